@@ -1,0 +1,3 @@
+import { Api } from "./client";
+
+void Api;

@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts"],
+    environment: "node",
+    restoreMocks: true,
+  },
+});
