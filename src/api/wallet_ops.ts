@@ -1,3 +1,141 @@
-import { Api } from "./client";
+// Wallet, payments, agency, lottery, rewards, membership and game operations under "/api/lotto/".
+import { nonEmpty, withEntries } from "./body";
+import { Api, JsonReal } from "./client";
 
-void Api;
+declare module "./client" {
+  interface Api {
+    wallet(): Promise<Reply>;
+    walletPay(amount: number, method: string): Promise<Reply>;
+    coin(): Promise<Reply>;
+    coinWithdraw(account: string, method: string, mvo: number): Promise<Reply>;
+    diamonds(): Promise<Reply>;
+    diamondExchange(amount: number): Promise<Reply>;
+    withdraw(account: string, amount: number, method: string): Promise<Reply>;
+    payments(): Promise<Reply>;
+    claimTrx(trx: string, kind?: string): Promise<Reply>;
+    merchant(): Promise<Reply>;
+    merchantFind(q: string): Promise<Reply>;
+    merchantSend(to: string, amount: number, note?: string): Promise<Reply>;
+    agency(action: string, params?: Record<string, BodyValue>): Promise<Reply>;
+    reward(): Promise<Reply>;
+    pay(method: string, qty: number): Promise<Reply>;
+    tickets(): Promise<Reply>;
+    history(): Promise<Reply>;
+    rules(): Promise<Reply>;
+    refer(): Promise<Reply>;
+    claimGameComm(): Promise<Reply>;
+    dailyReward(): Promise<Reply>;
+    dailyRewardClaim(): Promise<Reply>;
+    svip(): Promise<Reply>;
+    svipBuy(level: number, days: number, clientId?: string): Promise<Reply>;
+    games(): Promise<Reply>;
+    foodwheel(light: boolean): Promise<Reply>;
+    foodwheelBet(item: string, chip: number, clientId?: string): Promise<Reply>;
+    foodwheelBoard(): Promise<Reply>;
+    foodwheelRecords(): Promise<Reply>;
+  }
+}
+
+const p = Api.prototype;
+
+// Wallet, payments and coin sellers.
+p.wallet = function (this: Api) {
+  return this.get("/api/lotto/wallet");
+};
+p.walletPay = function (this: Api, amount, method) {
+  return this.post("/api/lotto/wallet", { amount, method });
+};
+p.coin = function (this: Api) {
+  return this.get("/api/lotto/coin");
+};
+p.coinWithdraw = function (this: Api, account, method, mvo) {
+  return this.post("/api/lotto/coin", { mvo, method, account });
+};
+p.diamonds = function (this: Api) {
+  return this.get("/api/lotto/diamonds");
+};
+p.diamondExchange = function (this: Api, amount) {
+  return this.post("/api/lotto/diamonds", { action: "exchange", amount });
+};
+p.withdraw = function (this: Api, account, amount, method) {
+  return this.post("/api/lotto/withdraw", { amount, method, account });
+};
+p.payments = function (this: Api) {
+  return this.get("/api/lotto/payments");
+};
+p.claimTrx = function (this: Api, trx, kind = "") {
+  return this.post("/api/lotto/claim-trx", { nagad_trx: trx, kind: nonEmpty(kind) });
+};
+p.merchant = function (this: Api) {
+  return this.get("/api/lotto/merchant");
+};
+p.merchantFind = function (this: Api, q) {
+  return this.post("/api/lotto/merchant", { action: "find", q });
+};
+p.merchantSend = function (this: Api, to, amount, note = "") {
+  // The service takes the amount as a real number (250 goes as 250.0).
+  return this.post("/api/lotto/merchant", {
+    action: "send",
+    to,
+    amount: new JsonReal(amount),
+    note: nonEmpty(note),
+  });
+};
+p.agency = function (this: Api, action, params) {
+  return this._resilient(() => this.post("/api/lotto/agency", withEntries({ action }, params)));
+};
+
+// Lottery, referral, daily reward and membership.
+p.reward = function (this: Api) {
+  return this.get("/api/lotto/reward");
+};
+p.pay = function (this: Api, method, qty) {
+  return this.post("/api/lotto/pay", { qty, method });
+};
+p.tickets = function (this: Api) {
+  return this.get("/api/lotto/tickets");
+};
+p.history = function (this: Api) {
+  return this.get("/api/lotto/history");
+};
+p.rules = function (this: Api) {
+  return this.get("/api/lotto/rules");
+};
+p.refer = function (this: Api) {
+  return this.get("/api/lotto/refer");
+};
+p.claimGameComm = function (this: Api) {
+  return this.post("/api/lotto/refer", { action: "claim-mgame" });
+};
+p.dailyReward = function (this: Api) {
+  return this.get("/api/lotto/daily-reward");
+};
+p.dailyRewardClaim = function (this: Api) {
+  return this.post("/api/lotto/daily-reward", { action: "claim" });
+};
+p.svip = function (this: Api) {
+  return this.get("/api/lotto/svip");
+};
+p.svipBuy = function (this: Api, level, days, clientId = "") {
+  return this.post("/api/lotto/svip", { action: "buy", level, days, clientId: nonEmpty(clientId) });
+};
+
+// Games: every call may be repeated once after a network-like failure.
+p.games = function (this: Api) {
+  return this._resilient(() => this.get("/api/lotto/games", { timeout: 10_000 }));
+};
+p.foodwheel = function (this: Api, light) {
+  const path = light ? "/api/lotto/foodwheel?light=1" : "/api/lotto/foodwheel";
+  return this._resilient(() => this.get(path, { timeout: light ? 7_000 : 10_000 }));
+};
+p.foodwheelBet = function (this: Api, item, chip, clientId = "") {
+  return this._resilient(() =>
+    this.post("/api/lotto/foodwheel", { item, chip, clientId: nonEmpty(clientId) }, { timeout: 10_000 }),
+  );
+};
+p.foodwheelBoard = function (this: Api) {
+  return this._resilient(() => this.get("/api/lotto/foodwheel?board=1", { timeout: 8_000 }));
+};
+p.foodwheelRecords = function (this: Api) {
+  return this._resilient(() => this.get("/api/lotto/foodwheel?records=1", { timeout: 10_000 }));
+};
