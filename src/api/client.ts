@@ -66,7 +66,7 @@ export type BodyValue = JsonValue | JsonReal | undefined;
 /** An ordered body; entries whose value is `undefined` are left out. */
 export type Body = Record<string, BodyValue>;
 
-/** Writes a body in the order of its entries (JSON.stringify would move integer-like keys first). */
+/** Writes a body in the order of its entries, leaving out undefined ones and writing `JsonReal`s with a point. */
 export function encodeBody(body: Body): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(body)) {
