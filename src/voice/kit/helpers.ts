@@ -5,6 +5,7 @@ import { SERVICE_ORIGIN } from "../../config";
 import type { HttpResponse } from "../../platform/http";
 import { TransportError } from "../../platform/http";
 import { clockSlot } from "../../platform/index";
+import { ChangeNotifier } from "../../ui/listenable";
 
 /** A service record: a JSON object read key by key. */
 export type VMap = Record<string, unknown>;
@@ -154,4 +155,30 @@ export function vPause(ms: number): Promise<void> {
 
 export function isOkStatus(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** The change notifier of a process-wide holder with static members. */
+export class VoiceSignal extends ChangeNotifier {
+  notify(): void {
+    this.changed();
+  }
+}
+
+/** The part of an address before its first "?", lower-cased. */
+export function vBaseLower(address: string): string {
+  const q = address.indexOf("?");
+  return (q >= 0 ? address.slice(0, q) : address).toLowerCase();
+}
+
+/** Runs `work` over the items in batches, each batch awaited before the next starts. */
+export async function vBatches<T>(
+  items: readonly T[],
+  size: number,
+  work: (item: T) => Promise<unknown>,
+  afterBatch?: () => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    await Promise.allSettled(items.slice(i, i + size).map((item) => work(item)));
+    if (afterBatch) await afterBatch();
+  }
 }
