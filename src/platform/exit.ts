@@ -1,5 +1,6 @@
 // Closing the app at the user's request (the "Exit app?" answer).
 import { App } from "@capacitor/app";
+import { appLifecycleSlot } from "./app_lifecycle";
 import { type Slot, slot } from "./index";
 
 export interface AppExit {
@@ -23,3 +24,9 @@ export class RecordedExit implements AppExit {
 export const exitSlot: Slot<AppExit> = slot<AppExit>((kind) =>
   kind === "native" ? nativeExit : new RecordedExit(),
 );
+
+/** Closes the app: listeners hear "detached" first, so a running room can end itself. */
+export async function exitApp(): Promise<void> {
+  appLifecycleSlot.get().detach();
+  await exitSlot.get().exit();
+}

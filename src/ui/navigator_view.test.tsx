@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLifecycleSlot, FakeLifecycle } from "../platform/app_lifecycle";
 import { exitSlot, RecordedExit } from "../platform/exit";
 import { appNavKey, NavigatorState, type PageAlive } from "./navigator";
 import { AppNavigator, useBackHandler, useClose, usePageAlive } from "./navigator_view";
@@ -140,13 +141,19 @@ describe("AppNavigator", () => {
 
   it("an unhandled back on the first route asks the platform to exit", () => {
     const exit = new RecordedExit();
+    const life = new FakeLifecycle();
+    const states: string[] = [];
+    life.listen((s) => states.push(s));
     exitSlot.install(exit);
+    appLifecycleSlot.install(life);
     mount();
     act(() => {
       window.__melvohBack?.();
     });
     expect(exit.calls).toBe(1);
+    expect(states).toEqual(["detached"]);
     exitSlot.reset();
+    appLifecycleSlot.reset();
   });
 
   it("draws overlay entries above the pages until removed, redrawing on markNeedsBuild", () => {

@@ -3,7 +3,7 @@
 // route's subtree its page context (`usePageAlive`, `useBackHandler`, `useRoute`).
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { backButtonSlot } from "../platform/back_button";
-import { exitSlot } from "../platform/exit";
+import { exitApp } from "../platform/exit";
 import {
   appNavKey,
   type BackHandler,
@@ -109,7 +109,7 @@ export function AppNavigator({
   useEffect(() => {
     if (!systemBack) return;
     return backButtonSlot.get().listen(() => {
-      if (!nav.handleBack()) void exitSlot.get().exit();
+      if (!nav.handleBack()) void exitApp();
     });
   }, [nav, systemBack]);
 

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { type AppLifecycleState, appLifecycleSlot, FakeLifecycle, webLifecycle } from "./app_lifecycle";
+import { exitApp, exitSlot, RecordedExit } from "./exit";
+
+function record(life: { listen(fn: (s: AppLifecycleState) => void): () => void }) {
+  const seen: AppLifecycleState[] = [];
+  const stop = life.listen((s) => seen.push(s));
+  return { seen, stop };
+}
+
+describe("life cycle", () => {
+  it("delivers only changes, so a doubled resume reaches listeners once", () => {
+    const life = new FakeLifecycle();
+    const { seen } = record(life);
+    life.emit("inactive");
+    life.emit("paused");
+    life.emit("resumed");
+    life.emit("resumed");
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+    expect(life.state).toBe("resumed");
+  });
+
+  it("nothing follows a detach, and a removed listener hears nothing", () => {
+    const life = new FakeLifecycle();
+    const a = record(life);
+    const b = record(life);
+    b.stop();
+    life.detach();
+    life.emit("resumed");
+    expect(a.seen).toEqual(["detached"]);
+    expect(b.seen).toEqual([]);
+  });
+
+  it("the web page going hidden pauses and coming back resumes", () => {
+    const life = webLifecycle(document, window);
+    const { seen } = record(life);
+    const setVisibility = (v: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { value: v, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+  });
+
+  it("exitApp raises detached before asking the platform to exit", async () => {
+    const life = new FakeLifecycle();
+    const order: string[] = [];
+    life.listen((s) => order.push(s));
+    const exit = new RecordedExit();
+    const realExit = exit.exit.bind(exit);
+    exit.exit = async () => {
+      order.push("exit");
+      await realExit();
+    };
+    appLifecycleSlot.install(life);
+    exitSlot.install(exit);
+    await exitApp();
+    expect(order).toEqual(["detached", "exit"]);
+    appLifecycleSlot.reset();
+    exitSlot.reset();
+  });
+});
