@@ -111,14 +111,9 @@ describe("FastNetImage", () => {
   });
 
   it("asks the cache for the pixel-ratio size and draws once decoded", async () => {
-    const precache = vi.fn(async () => true);
-    const fake: ImageCache = {
-      ...new LruImageCache(new FakeImageLoader()),
-      precache,
-      get: () => undefined,
-      has: () => false,
-    } as unknown as ImageCache;
-    imageCacheSlot.install(fake);
+    const { loader, cache } = installCache();
+    loader.images.set("https://x/a.png", { width: 10, height: 10 });
+    const precache = vi.spyOn(cache, "precache");
     Object.defineProperty(window, "devicePixelRatio", { value: 3, configurable: true });
     render(<FastNetImage url="https://x/a.png" width={96} placeholder={0xff000000} />);
     await act(async () => {});
