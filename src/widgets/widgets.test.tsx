@@ -2,13 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { clipboardSlot, FakeClipboard } from "../platform/clipboard";
-import {
-  FakeImageLoader,
-  type ImageCache,
-  imageCacheKey,
-  imageCacheSlot,
-  LruImageCache,
-} from "../platform/image_cache";
+import { FakeImageLoader, imageCacheKey, imageCacheSlot, LruImageCache } from "../platform/image_cache";
 import { notices } from "../ui/notice";
 import { decodeExtent, FastNetImage } from "./fast_net_image";
 import { GlowCta, MoodBg, PageTitleBlock } from "./mood";
