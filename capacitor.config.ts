@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     // Session cookies are ours to send: the transport sets `Cookie` itself.
     CapacitorCookies: { enabled: false },
     CapacitorHttp: { enabled: false },
+    // Edge-to-edge: the page draws under transparent bars and pads itself from the inset variables.
+    SystemBars: { insetsHandling: "css", initialViewportFitValueHint: "cover", style: "DARK" },
   },
 };
 
