@@ -9,16 +9,20 @@
 import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
 import { WA_LINK_BASE } from "../config";
-import { ChangeNotifier, ValueNotifier } from "../ui/listenable";
+import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 
-/** The text of one input field. */
-export class TextCtl extends ValueNotifier<string> {
+/** The text of one input field; a change rebuilds the page that owns it. */
+export class TextCtl {
+  private _text = "";
+  constructor(private readonly onChange: () => void = () => {}) {}
   get text(): string {
-    return this.value;
+    return this._text;
   }
   set text(next: string) {
-    this.value = next;
+    if (next === this._text) return;
+    this._text = next;
+    this.onChange();
   }
 }
 
@@ -50,9 +54,8 @@ function fireAndForget(task: () => unknown): void {
   }
 }
 
-/** A page state with text fields that are released with the page. */
+/** A page state with text fields, a busy flag and an error text. */
 abstract class FormState extends ChangeNotifier {
-  private readonly _unsubs: Array<() => void> = [];
   _busy = false;
   _error = "";
 
@@ -61,18 +64,11 @@ abstract class FormState extends ChangeNotifier {
   }
 
   protected ctl(): TextCtl {
-    const c = new TextCtl("");
-    this._unsubs.push(c.subscribe(() => this.changed()));
-    return c;
+    return new TextCtl(() => this.changed());
   }
 
   protected rebuild(): void {
     this.changed();
-  }
-
-  /** The page was removed: the fields stop notifying. */
-  dispose(): void {
-    for (const u of this._unsubs.splice(0)) u();
   }
 }
 
