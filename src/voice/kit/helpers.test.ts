@@ -2,16 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api";
 import { SERVICE_ORIGIN } from "../../config";
 import { TransportError } from "../../platform/http";
-import {
-  asInt,
-  setVToastHook,
-  VTimeoutException,
-  vAbsAsset,
-  vAvatarUrl,
-  vErr,
-  vToast,
-  vWithin,
-} from "./helpers";
+import { notices } from "../../ui/notice";
+import { asInt, VTimeoutException, vAbsAsset, vAvatarUrl, vErr, vToast, vWithin } from "./helpers";
 
 const O = SERVICE_ORIGIN;
 
@@ -88,15 +80,13 @@ describe("addresses", () => {
 });
 
 describe("vToast", () => {
-  afterEach(() => setVToastHook(null));
+  afterEach(() => notices.clear());
 
-  it("hands each notice to the installed hook and does nothing without one", () => {
-    vToast(null, "lost");
-    const shown: string[] = [];
-    setVToastHook((text) => shown.push(text));
+  it("queues each text as a floating notice, keeping the one shown", () => {
     vToast(null, "one");
     vToast({ mounted: true }, "two");
-    expect(shown).toEqual(["one", "two"]);
+    expect(notices.current.value?.text).toBe("one");
+    expect(notices.waiting).toBe(1);
   });
 });
 

@@ -6,6 +6,7 @@ import type { HttpResponse } from "../../platform/http";
 import { TransportError } from "../../platform/http";
 import { clockSlot } from "../../platform/index";
 import { ChangeNotifier } from "../../ui/listenable";
+import { showNotice } from "../../ui/notice";
 
 /** A service record: a JSON object read key by key. */
 export type VMap = Record<string, unknown>;
@@ -49,19 +50,9 @@ export function asInt(value: unknown, fallback = 0): number {
   return Number.isSafeInteger(n) ? n + 0 : fallback;
 }
 
-/** Shows a floating notice; installed by the toolkit's notice host. */
-export type NoticeHook = (text: string, context: PageContext | null) => void;
-
-let _noticeHook: NoticeHook | null = null;
-
-/** Installs (or, with null, removes) what `vToast` shows its notices with. */
-export function setVToastHook(hook: NoticeHook | null): void {
-  _noticeHook = hook;
-}
-
 /** Shows the text as a floating notice; notices already shown stay, so they queue. */
-export function vToast(context: PageContext | null, text: string): void {
-  _noticeHook?.(text, context);
+export function vToast(_context: PageContext | null, text: string): void {
+  showNotice(text);
 }
 
 /** The failure of a bounded wait; its text form names a time-out, which `vErr` reads as slow network. */

@@ -13,7 +13,6 @@ import { VoiceCatalog } from "./catalog";
 import { FrameArtCache } from "./frame_art";
 import { VoiceGamesCache } from "./games";
 import { GiftThumbCache } from "./gift_thumbs";
-import { setVToastHook } from "./helpers";
 import { VoiceHomeCache } from "./home";
 import { VoiceMe } from "./me";
 import { resetVLists } from "./records";
@@ -170,7 +169,6 @@ export function restartVoiceKit(device: Partial<Pick<VoiceWorld, "prefs" | "temp
   Api.I.sid = null;
   resetVLists();
   setLevelAssetRev("");
-  setVToastHook(null);
   VoiceCatalog._reset();
   VoiceMe._reset();
   FrameArtCache._reset();
