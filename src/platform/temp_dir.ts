@@ -103,32 +103,32 @@ export function webTempDir(factory: IDBFactory = globalThis.indexedDB): TempDir 
     }
     return db;
   };
-  const store = async (mode: IDBTransactionMode) => {
-    const tx = (await open()).transaction(IDB_STORE, mode, { durability: "strict" });
-    return { tx, files: tx.objectStore(IDB_STORE) };
-  };
+  // Requests are placed in the same task as the transaction is opened, so it cannot commit early.
+  const files = (db: IDBDatabase, mode: IDBTransactionMode) =>
+    db.transaction(IDB_STORE, mode, { durability: "strict" }).objectStore(IDB_STORE);
   return {
     async location() {
       return `indexeddb://${IDB_NAME}`;
     },
     async list() {
-      const { files } = await store("readonly");
-      const keys = await request(files.getAllKeys());
+      const keys = await request(files(await open(), "readonly").getAllKeys());
       return keys.filter((k): k is string => typeof k === "string");
     },
     async exists(name) {
-      const { files } = await store("readonly");
-      return (await request(files.count(checked(name)))) > 0;
+      const key = checked(name);
+      return (await request(files(await open(), "readonly").count(key))) > 0;
     },
     async read(name) {
-      const { files } = await store("readonly");
-      const v: unknown = await request(files.get(checked(name)));
+      const key = checked(name);
+      const v: unknown = await request(files(await open(), "readonly").get(key));
       if (!(v instanceof Uint8Array)) throw new Error(`no such file: ${name}`);
       return v;
     },
     async write(name, bytes) {
-      const { tx, files } = await store("readwrite");
-      files.put(bytes.slice(), checked(name));
+      const key = checked(name);
+      const store = files(await open(), "readwrite");
+      const tx = store.transaction;
+      store.put(bytes.slice(), key);
       // A strict-durability transaction completes only after the data reached storage.
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
@@ -137,8 +137,8 @@ export function webTempDir(factory: IDBFactory = globalThis.indexedDB): TempDir 
       });
     },
     async delete(name) {
-      const { files } = await store("readwrite");
-      await request(files.delete(checked(name)));
+      const key = checked(name);
+      await request(files(await open(), "readwrite").delete(key));
     },
   };
 }
