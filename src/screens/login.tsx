@@ -1,43 +1,115 @@
-// Sign-in: identifier and password, and a one-time code when the service asks for one.
+// Sign-in: one identifier and a password, and a one-time code when the service asks for one.
 import { useState } from "react";
-import { Api, ApiException } from "../api";
+import { Api } from "../api";
+import { Push } from "../push";
+import { MvColors, PageMood } from "../theme";
+import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { showNotice } from "../ui/notice";
+import { useListenable } from "../ui/use_listenable";
+import { VoiceCatalog } from "../voice/kit";
+import { BrandLogo, ErrBanner, GlowCta, MoodBg, PageTitleBlock } from "../widgets";
+import { LoginScreenState } from "./auth_models";
+import { AuthField, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
+import { ForgotPasswordScreen } from "./forgot_password";
+import styles from "./login.module.css";
+import { RegisterScreen } from "./register";
+import { AppShell } from "./shell";
+
+export const AUTH_CTA_COLORS = [MvColors.gold, 0xffd4a017] as const;
 
 export function LoginScreen() {
-  const [login, setLogin] = useState("");
-  const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
-
-  const go = async () => {
-    setBusy(true);
-    setError("");
-    try {
-      await Api.I.login(login.trim(), password, "");
-    } catch (e) {
-      setError(e instanceof ApiException ? e.error : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const [s] = useState(
+    () =>
+      new LoginScreenState({
+        api: Api.I,
+        alive,
+        warmApp: () => VoiceCatalog.warmApp(),
+        afterLogin: () => Push.I.afterLogin(),
+        openShell: () => void nav.replace(<AppShell />, { name: "shell" }),
+        openRegister: () => void nav.push(<RegisterScreen />, { name: "register" }),
+        openForgot: (initialLogin) =>
+          nav.push<string>(<ForgotPasswordScreen initialLogin={initialLogin} />, { name: "forgot" }),
+        notice: showNotice,
+      }),
+  );
+  useListenable(s);
 
   return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (!busy) void go();
-      }}
-    >
-      {error ? <div role="alert">{error}</div> : null}
-      <input aria-label="Mobile / ID / Email" value={login} onChange={(e) => setLogin(e.target.value)} />
-      <input
-        aria-label="Password"
-        type="password"
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
-      />
-      <button type="submit" disabled={busy}>
-        {busy ? "Signing in…" : "Continue"}
-      </button>
-    </form>
+    <MoodBg mood={PageMood.auth}>
+      <div className={styles.safe}>
+        <div className={styles.list} data-scroll="">
+          <BrandLogo size={46} />
+          <Gap h={28} />
+          <div className={styles.card} data-fields="">
+            <PageTitleBlock
+              kicker="Welcome back"
+              title="Sign in"
+              subtitle="Mobile · User ID · Email — same account on web & app"
+              accent={MvColors.gold}
+            />
+            <Gap h={22} />
+            <ErrBanner message={s._error} />
+            <AuthField
+              label="Mobile / ID / Email"
+              hint="01… or 100025 or email"
+              ctl={s._loginCtl}
+              enterKeyHint="next"
+              autoComplete="username"
+              name="login"
+            />
+            <Gap h={12} />
+            <PasswordField
+              label="Password"
+              ctl={s._passwordCtl}
+              shown={s._showPassword}
+              onToggle={() => s.toggleShowPassword()}
+              enterKeyHint={s._needOtp ? "next" : "go"}
+              onSubmit={() => s.onPasswordSubmitted()}
+              autoComplete="current-password"
+              name="password"
+            />
+            {s._needOtp ? (
+              <>
+                <Gap h={12} />
+                <AuthField
+                  label="OTP code"
+                  hint={s.otpHint}
+                  ctl={s._otpCtl}
+                  inputMode="numeric"
+                  maxLength={6}
+                  enterKeyHint="go"
+                  autoComplete="one-time-code"
+                  onSubmit={() => s.onOtpSubmitted()}
+                  name="otp"
+                />
+              </>
+            ) : null}
+            <div className={styles.forgotRow}>
+              <TextButton
+                className={styles.forgot}
+                disabled={s._busy}
+                onClick={() => void s.forgotPassword()}
+              >
+                Forgot password?
+              </TextButton>
+            </div>
+            <GlowCta
+              label={s._busy ? "Signing in…" : "Continue"}
+              icon={<Icon path={ICON.arrowForward} size={20} />}
+              onTap={s.onContinue}
+              colors={AUTH_CTA_COLORS}
+            />
+            <Gap h={14} />
+            <div className={styles.center}>
+              <TextButton className={styles.create} onClick={() => s.createAccount()}>
+                Create account
+              </TextButton>
+            </div>
+          </div>
+        </div>
+      </div>
+    </MoodBg>
   );
 }
