@@ -157,12 +157,11 @@ describe("sign-in", () => {
   });
 
   it("shows any other failure by its text form", async () => {
-    const { s, deps } = login();
-    deps.api = { login: () => Promise.reject(new RangeError("odd")) } as unknown as Api;
-    const t = new LoginScreenState(deps);
-    await t._go();
-    expect(t._error).toBe("RangeError: odd");
-    expect(s._error).toBe("");
+    const { deps } = login();
+    const s = new LoginScreenState({ ...deps, api: { login: () => Promise.reject(new RangeError("odd")) } });
+    await s._go();
+    expect(s._error).toBe("RangeError: odd");
+    expect(s._busy).toBe(false);
   });
 
   it("after a success starts the warm-up and the push registration, then opens the shell", async () => {
@@ -439,6 +438,7 @@ describe("password recovery: second step", () => {
     [" 123456 ", "abc", "x", TEXT_SHORT_PASSWORD],
     ["123456", "   ", "   ", TEXT_SHORT_PASSWORD],
     ["123456", "abcd", "abce", TEXT_MISMATCH],
+    ["123456", "    ", "   ", TEXT_MISMATCH],
     ["123456", "abcd", "abcd ", TEXT_MISMATCH],
   ])(
     "code %j, password %j, confirmation %j fails with %j and sends nothing",
