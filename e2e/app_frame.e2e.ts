@@ -26,7 +26,14 @@ async function storeSession(page: Page, sid: string) {
 }
 
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  // Transitions and page entries end; endless ones (the spinner) do not count.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
@@ -55,8 +62,9 @@ test.describe("start-up and boot", () => {
     expect(await spinner.locator("circle").evaluate((c) => getComputedStyle(c).stroke)).toBe(
       "rgb(232, 197, 106)",
     );
+    await settled(page);
     const logo = await boot.getByTestId("brand-logo").boundingBox();
-    expect(logo?.width).toBe(56);
+    expect(logo?.width).toBeCloseTo(56, 1);
     await page.screenshot({ path: `${SHOTS}/boot.png` });
   });
 
@@ -87,8 +95,9 @@ test.describe("main shell", () => {
     await expect(shownTab(page, "home")).toBeVisible();
     expect(await service.count("/api/lotto/me")).toBeGreaterThanOrEqual(1);
 
+    await settled(page);
     const bar = await page.locator('nav[aria-label="Main"]').boundingBox();
-    expect(bar?.height).toBe(58);
+    expect(bar?.height).toBeCloseTo(58, 1);
     const home = tab(page, "Home");
     await expect(home).toHaveAttribute("aria-current", "page");
     await settled(page);

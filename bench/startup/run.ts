@@ -103,16 +103,18 @@ interface Sample {
   jsGzip: number;
 }
 
-// Stamps the time the first enabled text field is on screen, one frame after it appears.
+// Stamps the time the first enabled text field is on screen: after the frame that draws it.
 const READY_PROBE = () => {
   const w = window as unknown as { __ready?: number };
   const check = () => {
     if (w.__ready !== undefined) return;
     const input = document.querySelector("input:not([disabled])") as HTMLInputElement | null;
     if (input && input.getClientRects().length > 0) {
-      requestAnimationFrame(() => {
-        w.__ready ??= performance.now();
-      });
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__ready ??= performance.now();
+        }, 0),
+      );
       obs.disconnect();
     }
   };

@@ -10,7 +10,7 @@ import { BrandLogo } from "../widgets/page_kit";
 import styles from "./boot.module.css";
 import { type BootDeps, BootState } from "./boot_state";
 import { LoginScreen } from "./login";
-import { AppShell } from "./shell";
+import { AppShell, preloadShell } from "./shell";
 
 export function bootDeps(): BootDeps {
   return {
@@ -42,11 +42,17 @@ export function BootScreen() {
 }
 
 export function Boot({ deps }: { deps?: BootDeps }) {
-  const [state] = useState(() => new BootState(deps ?? bootDeps()));
+  const [state] = useState(() => {
+    const d = deps ?? bootDeps();
+    if (d.hasSession()) preloadShell();
+    const s = new BootState(d);
+    // Started before the first build: without a session sign-in is the first thing drawn.
+    void s.start();
+    return s;
+  });
   useListenable(state);
   useEffect(() => {
     state.mounted = true;
-    void state.start();
     return () => state.dispose();
   }, [state]);
   if (state.page === "login") return <LoginScreen />;

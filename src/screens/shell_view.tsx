@@ -1,4 +1,4 @@
-// The main shell: the three tab pages side by side and kept alive, the bottom bar, the room
+// The main shell itself (loaded on demand by shell.tsx): the three tab pages side by side and kept alive, the bottom bar, the room
 // bubble while a room is parked, and the back chain ending in "Exit app?".
 import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
@@ -20,8 +20,6 @@ import { MessagesScreen } from "./messages";
 import { pushRoomPage, VoicePipOrb } from "./room_bubble";
 import styles from "./shell.module.css";
 import { type ShellDeps, ShellState } from "./shell_state";
-
-export { roomOpener, TabNav } from "../tab_nav";
 
 function ExitDialog({ close }: { close: (leave?: boolean) => void }) {
   return (
@@ -119,7 +117,7 @@ export function QuibNavBar({ index, onTap }: { index: number; onTap: (i: number)
   );
 }
 
-export function AppShell() {
+export function AppShellView() {
   const nav = useNavigator();
   const [state] = useState(() => new ShellState(shellDeps(nav)));
   useListenable(state);
