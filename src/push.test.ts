@@ -540,7 +540,7 @@ describe("payloads", () => {
 
   it("decodes __proto__ as an ordinary key", () => {
     const d = _decodePayload("__proto__=x&type=OFFER");
-    expect(d.__proto__).toBe("x");
+    expect(Object.getOwnPropertyDescriptor(d, "__proto__")?.value).toBe("x");
     expect(d.type).toBe("OFFER");
   });
 });

@@ -1,0 +1,92 @@
+// Push in the browser build: the messaging fake is driven through `window.__melvohPush`; a
+// foreground chat message becomes a local notification whose tap opens the chat, and a tap on a
+// room invitation joins the room before its page opens.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const PLAIN = "01700000001";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/push";
+
+interface Shown {
+  id: number;
+  title: string;
+  body: string;
+  details: { channelId: string; sound: boolean };
+  payload: string;
+}
+
+const shown = (page: Page) =>
+  page.evaluate(() => JSON.parse(JSON.stringify(window.__melvohPush?.shown ?? [])) as Shown[]);
+
+/** Starts signed in and waits until push has registered the device token. */
+async function startSignedIn(page: Page, service: import("./service.ts").ServiceControl) {
+  const { sid } = await service.session(PLAIN);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect.poll(() => service.count("/api/lotto/push", "register")).toBe(1);
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+}
+
+test("a foreground chat message shows a notification whose tap opens that chat", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  const register = await service.last("/api/lotto/push", "register");
+  expect(register?.json).toMatchObject({ action: "register", platform: "android" });
+
+  await page.evaluate(() =>
+    window.__melvohPush?.emitForeground?.({
+      type: "MESSAGE",
+      peerId: "100004",
+      peerName: "Nusrat Jahan",
+      title: "Nusrat Jahan",
+      body: "Are you coming tonight?",
+    }),
+  );
+  await expect.poll(async () => (await shown(page)).length).toBe(1);
+  const [note] = await shown(page);
+  expect(note).toMatchObject({
+    title: "Nusrat Jahan",
+    body: "Are you coming tonight?",
+    details: { channelId: "messages", sound: true },
+  });
+  expect(note!.payload).toContain("peerId=100004");
+
+  await page.evaluate((payload) => window.__melvohPush?.tapNotification?.(payload), note!.payload);
+  const chat = page.locator('[data-page="dm-chat"][data-peer-id="100004"]');
+  await expect(chat).toBeVisible();
+  await expect(chat.getByRole("heading", { name: "Nusrat Jahan" })).toBeVisible();
+  await expect
+    .poll(async () => (await service.last("/api/lotto/push", "active-chat"))?.json)
+    .toMatchObject({ peerId: "100004" });
+  await page.screenshot({ path: `${SHOTS}/chat.png` });
+
+  // While that chat is open its peer's messages show nothing; another peer's still do.
+  await page.evaluate(() => {
+    window.__melvohPush?.emitForeground?.({ type: "MESSAGE", peerId: "100004", body: "Hello?" });
+    window.__melvohPush?.emitForeground?.({ type: "MESSAGE", peerId: "100005", body: "Hi" });
+  });
+  await expect
+    .poll(async () => (await shown(page)).map((s) => s.body))
+    .toEqual(["Are you coming tonight?", "Hi"]);
+});
+
+test("a tap on a room invitation joins the room, then opens its page", async ({ page, service }) => {
+  await startSignedIn(page, service);
+  await service.delay(1500, { path: "/api/voice", action: "join" });
+
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect.poll(() => service.count("/api/voice", "join")).toBe(1);
+  const room = page.locator('[data-page="voice-room"][data-room-id="501"]');
+  // The join is still held by the service: the page waits for it.
+  await expect(room).toHaveCount(0);
+  await expect(room).toBeVisible();
+  await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  expect((await service.last("/api/voice", "join"))?.json).toMatchObject({ action: "join", roomId: "501" });
+  await page.screenshot({ path: `${SHOTS}/room.png` });
+});
