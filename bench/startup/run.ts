@@ -147,6 +147,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
     timeout: 60_000,
   });
   ready = true;
+  // The paint entry is queued after the frame; wait until it is recorded.
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    timeout: 10_000,
+  });
   const times = await page.evaluate(() => {
     const fcp = performance.getEntriesByName("first-contentful-paint")[0];
     return {
