@@ -137,7 +137,10 @@ test.describe("main shell", () => {
     await expect(shellPage(page)).toBeVisible();
   });
 
-  test("sign-out from Me signs out and leaves sign-in alone on the stack", async ({ page, service }) => {
+  test("sign-out from Me unregisters push, signs out and leaves sign-in alone on the stack", async ({
+    page,
+    service,
+  }) => {
     const { sid } = await service.session(PLAIN);
     await storeSession(page, sid);
     await page.goto("/");
@@ -146,6 +149,10 @@ test.describe("main shell", () => {
     await expect(signIn(page)).toBeVisible();
     await expect(shellPage(page)).toHaveCount(0);
     await expect.poll(() => service.count("/api/lotto/logout")).toBe(1);
+    const order = (await service.log())
+      .filter((e) => e.path === "/api/lotto/logout" || e.action === "unregister")
+      .map((e) => e.action || e.path);
+    expect(order).toEqual(["unregister", "/api/lotto/logout"]);
     expect(await page.evaluate((k) => localStorage.getItem(k), SID_KEY)).toBeNull();
     // The stack holds sign-in only: back does not bring the shell back.
     await back(page);
