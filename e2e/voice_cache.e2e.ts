@@ -1,0 +1,58 @@
+// The voice catalogue and the home lists: read after sign-in (the home lists once), and kept on the device so that
+// a reload starts with them even while the service cannot answer.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const top = (page: Page) => page.locator("[data-route]").last();
+/** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
+const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
+const rooms = (page: Page) => page.getByTestId("home-rooms").locator("li");
+
+const CATALOG = "/api/voice?action=catalog";
+const HOME = "/api/voice?action=home";
+const POPULAR = ["Adda Night", "Heart to Heart", "Lo-fi Study", "Morning Tea"];
+
+test("after sign-in the home lists are read once, and a reload starts with them and the catalogue from the device", async ({
+  page,
+  service,
+}) => {
+  // Mobile latency: the shell's home read is still under way when the sign-in's warm-up asks.
+  await service.delay(1_500, { path: "/api/voice", action: "home", times: "all" });
+  await page.goto("/");
+  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill("01700000001");
+  await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
+  await top(page).getByRole("button", { name: "Continue", exact: true }).click();
+  await expect(shell(page)).toBeVisible();
+  await expect(rooms(page)).toHaveText(POPULAR);
+
+  // Sign-in and the shell's first frame both warm up: they share the home read in flight, while a
+  // catalogue run is shared only while the device copy loads, so each warm-up reads the catalogue.
+  await expect.poll(async () => (await service.counts())[CATALOG] ?? 0).toBe(2);
+  await page.waitForTimeout(1_500);
+  const counts = await service.counts();
+  expect(counts[CATALOG]).toBe(2);
+  expect(counts[HOME]).toBe(1);
+
+  const stored = await page.evaluate(() => ({
+    catalog: localStorage.getItem("melvoh.pref.voice_catalog_v2"),
+    home: localStorage.getItem("melvoh.pref.voice_home_v1"),
+  }));
+  expect(JSON.parse(stored.catalog ?? "null")).toEqual(expect.any(Object));
+  expect(JSON.parse(stored.home ?? "{}")).toMatchObject({
+    uid: "100001",
+    data: { rooms: expect.any(Array) },
+  });
+
+  await service.clearSwitches();
+  // The service now refuses both reads: what the page shows after a reload came from the device.
+  await service.status(500, { path: "/api/voice", action: "home", times: "all" });
+  await service.status(500, { path: "/api/voice", action: "catalog", times: "all" });
+  await page.reload();
+  await expect(shell(page)).toBeVisible();
+  await expect(rooms(page)).toHaveText(POPULAR);
+  await expect.poll(async () => (await service.counts())[HOME] ?? 0).toBeGreaterThan(1);
+  const after = await page.evaluate(() => localStorage.getItem("melvoh.pref.voice_catalog_v2"));
+  expect(after).toBe(stored.catalog);
+});
