@@ -14,7 +14,8 @@ import { type Service, startService } from "../dev/service/server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
-const outDir = "dist-e2e";
+// One folder per run, so journeys started side by side never build over each other.
+const outDir = `dist-e2e/run-${process.pid}`;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
