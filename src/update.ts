@@ -4,7 +4,7 @@
  * check shows what an earlier one found.
  */
 import { Api, type Reply } from "./api";
-import { type AppInfo, appInfoSlot } from "./platform/app_info";
+import { type AppInfo, appInfoSlot, readBuildNumber } from "./platform/app_info";
 import { clockSlot, prefsSlot } from "./platform/index";
 import { type Launcher, launcherSlot } from "./platform/launcher";
 import type { Preferences } from "./platform/preferences";
@@ -53,11 +53,6 @@ function announcedCode(v: unknown): number {
   if (v === undefined || v === null) return 0;
   if (typeof v !== "number" || !Number.isFinite(v)) throw new Error("versionCode is not a number");
   return Math.trunc(v);
-}
-
-function installedCode(raw: unknown): number {
-  const n = typeof raw === "number" ? raw : Number.parseInt(String(raw ?? ""), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 function text(v: unknown): string {
@@ -113,7 +108,7 @@ export class AppUpdate {
   async check(): Promise<AppUpdateInfo | null> {
     try {
       const pkg = await this._appInfo().get();
-      const currentCode = installedCode(pkg.buildNumber);
+      const currentCode = readBuildNumber(pkg.buildNumber, 0);
       const reply = await this._appVersion();
       const versionCode = announcedCode(reply.versionCode);
       const name = text(reply.versionName);

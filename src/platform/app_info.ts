@@ -17,15 +17,19 @@ export interface AppInfo {
 export const WEB_VERSION_NAME = "1.0";
 export const WEB_BUILD_NUMBER = 1;
 
-function toBuild(raw: unknown, fallback: number): number {
-  const n = typeof raw === "number" ? raw : Number.parseInt(String(raw ?? ""), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+/** A build number read as a whole integer; "41abc" or "4.1" is no build number. */
+export function readBuildNumber(raw: unknown, fallback: number): number {
+  if (typeof raw === "number") return Number.isSafeInteger(raw) ? raw : fallback;
+  const t = typeof raw === "string" ? raw.trim() : "";
+  if (!/^[+-]?\d+$/.test(t)) return fallback;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : fallback;
 }
 
 export const nativeAppInfo: AppInfo = {
   async get() {
     const info = await App.getInfo();
-    return { versionName: info.version, buildNumber: toBuild(info.build, 0) };
+    return { versionName: info.version, buildNumber: readBuildNumber(info.build, 0) };
   },
 };
 
@@ -35,7 +39,7 @@ export function webAppInfo(env: Record<string, unknown> = import.meta.env ?? {})
     async get() {
       return {
         versionName: name || WEB_VERSION_NAME,
-        buildNumber: toBuild(env.VITE_APP_BUILD_NUMBER, WEB_BUILD_NUMBER),
+        buildNumber: readBuildNumber(env.VITE_APP_BUILD_NUMBER, WEB_BUILD_NUMBER),
       };
     },
   };

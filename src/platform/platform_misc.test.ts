@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { WEB_BUILD_NUMBER, WEB_VERSION_NAME, webAppInfo } from "./app_info";
+import { readBuildNumber, WEB_BUILD_NUMBER, WEB_VERSION_NAME, webAppInfo } from "./app_info";
 import { FakeBackButton, webBackButton } from "./back_button";
 import { FakeLauncher, isWebAddress, webLauncher } from "./launcher";
 import { readCssInsets } from "./system_bars";
@@ -46,6 +46,21 @@ describe("app info", () => {
     [{ VITE_APP_VERSION_NAME: "", VITE_APP_BUILD_NUMBER: "x" }, WEB_VERSION_NAME, WEB_BUILD_NUMBER],
   ])("web build settings %j give %s (%i)", async (env, name, build) => {
     expect(await webAppInfo(env).get()).toEqual({ versionName: name, buildNumber: build });
+  });
+
+  it.each([
+    ["41", 41],
+    [" 42 ", 42],
+    [57, 57],
+    // Only a whole integer counts; anything else is no build number.
+    ["41abc", 0],
+    ["4.1", 0],
+    [41.5, 0],
+    ["", 0],
+    [undefined, 0],
+    [Number.NaN, 0],
+  ])("build number %j reads as %i", (raw, want) => {
+    expect(readBuildNumber(raw, 0)).toBe(want);
   });
 });
 
