@@ -388,11 +388,15 @@ describe("Push.setActiveChat and beforeLogout", () => {
     expect([t.push.unread.value, t.push.sound.value, t.push.activeChat]).toEqual([0, true, null]);
   });
 
-  it("after set-up unregisters the device token and keeps the set-up", async () => {
+  it.each<[string, string | null, string]>([
+    ["the device token", sampleToken(), sampleToken()],
+    ["an empty token when there is none", null, ""],
+  ])("after set-up unregisters %s and keeps the set-up", async (_name, token, sent) => {
     const t = setup();
     await t.push.init();
+    t.messaging.tokens = [token];
     await t.push.beforeLogout();
-    expect(t.service.args("pushUnregister")).toEqual([sampleToken()]);
+    expect(t.service.args("pushUnregister")).toEqual([sent]);
     expect(t.push.ready).toBe(true);
   });
 

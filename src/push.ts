@@ -349,15 +349,16 @@ export class Push {
   }
 
   async beforeLogout(): Promise<void> {
-    let token: string | null = "";
+    let token = "";
+    let tokenRead = true;
     if (this._ready) {
       try {
-        token = await this._messaging().getToken();
+        token = (await this._messaging().getToken()) ?? "";
       } catch {
-        token = null;
+        tokenRead = false;
       }
     }
-    if (token !== null) {
+    if (tokenRead) {
       try {
         await this._api().pushUnregister(token);
       } catch {
