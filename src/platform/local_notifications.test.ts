@@ -1,17 +1,34 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const plugin = vi.hoisted(() => ({
-  scheduled: [] as unknown[],
-  channels: [] as unknown[],
-  tap: null as ((a: unknown) => void) | null,
-  removed: 0,
-}));
+// Like the native bridge, the plugin keeps taps made while nobody listens and replays them to the
+// first listener that is added, in a later task.
+const plugin = vi.hoisted(() => {
+  const listeners = new Set<(a: unknown) => void>();
+  const retained: unknown[] = [];
+  return {
+    scheduled: [] as unknown[],
+    channels: [] as unknown[],
+    listeners,
+    retained,
+    tap(a: unknown) {
+      if (listeners.size === 0) retained.push(a);
+      for (const l of [...listeners]) l(a);
+    },
+  };
+});
 
 vi.mock("@capacitor/local-notifications", () => ({
   LocalNotifications: {
     addListener: async (_event: string, fn: (a: unknown) => void) => {
-      plugin.tap = fn;
-      return { remove: async () => void plugin.removed++ };
+      const first = plugin.listeners.size === 0;
+      plugin.listeners.add(fn);
+      if (first) {
+        const replay = plugin.retained.splice(0);
+        setTimeout(() => {
+          for (const a of replay) fn(a);
+        }, 0);
+      }
+      return { remove: async () => void plugin.listeners.delete(fn) };
     },
     createChannel: async (c: unknown) => void plugin.channels.push(c),
     schedule: async (o: { notifications: unknown[] }) => {
@@ -39,11 +56,14 @@ const details = {
   badge: true,
 };
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const tapWith = (extra: unknown) => plugin.tap({ actionId: "tap", notification: { extra } });
+
 beforeEach(() => {
   plugin.scheduled.length = 0;
   plugin.channels.length = 0;
-  plugin.tap = null;
-  plugin.removed = 0;
+  plugin.listeners.clear();
+  plugin.retained.length = 0;
 });
 
 describe("NativeLocalNotifier", () => {
@@ -62,19 +82,36 @@ describe("NativeLocalNotifier", () => {
         autoCancel: true,
         foreground: true,
         silent: true,
+        isExactNotification: false,
         extra: { payload: "type=OFFER" },
       },
     ]);
-    plugin.tap?.({ actionId: "tap", notification: { extra: { payload: "type=OFFER" } } });
-    plugin.tap?.({ actionId: "tap", notification: { extra: null } });
+    await settle();
+    tapWith({ payload: "type=OFFER" });
+    tapWith(null);
     expect(taps).toEqual(["type=OFFER", ""]);
+  });
+
+  it("drops the tap that started the app and routes the taps made while it runs", async () => {
+    tapWith({ payload: "type=MESSAGE&peerId=4" });
+    const n = new NativeLocalNotifier();
+    const taps: string[] = [];
+    await n.initialize("mipmap/ic_launcher", (p) => taps.push(p));
+    await settle();
+    expect(taps).toEqual([]);
+    tapWith({ payload: "type=OFFER" });
+    expect(taps).toEqual(["type=OFFER"]);
+    expect(plugin.listeners.size).toBe(1);
   });
 
   it("replaces its tap listener when initialised again", async () => {
     const n = new NativeLocalNotifier();
-    await n.initialize("mipmap/ic_launcher", () => {});
-    await n.initialize("mipmap/ic_launcher", () => {});
-    expect(plugin.removed).toBe(1);
+    const taps: string[] = [];
+    await n.initialize("mipmap/ic_launcher", (p) => taps.push(`old ${p}`));
+    await n.initialize("mipmap/ic_launcher", (p) => taps.push(`new ${p}`));
+    await settle();
+    tapWith({ payload: "a=1" });
+    expect(taps).toEqual(["new a=1"]);
   });
 
   it("creates the channels with their importance levels, vibration on and lights off", async () => {

@@ -1,7 +1,7 @@
 // Local notifications on Android notification channels: what a foreground push shows, and the taps
 // on them. On the device the plugin; in the browser a record that e2e journeys read and tap through
 // `window.__melvohPush`.
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { type Importance, LocalNotifications as Plugin } from "@capacitor/local-notifications";
 import { type Slot, slot } from "./index";
 import { pushTestHook } from "./push_messaging";
@@ -62,9 +62,12 @@ function resourceName(res: string): string {
   return res.slice(res.lastIndexOf("/") + 1);
 }
 
+const TAP_EVENT = "localNotificationActionPerformed";
+
 export class NativeLocalNotifier implements LocalNotifier {
   private _icon = "";
   private _removeTap: (() => void) | null = null;
+  private _launchTapDropped = false;
 
   get androidAvailable(): boolean {
     return Capacitor.getPlatform() === "android";
@@ -73,12 +76,21 @@ export class NativeLocalNotifier implements LocalNotifier {
   async initialize(defaultIcon: string, onTap: (payload: string) => void): Promise<void> {
     this._icon = resourceName(defaultIcon);
     this._removeTap?.();
-    const handle = await Plugin.addListener("localNotificationActionPerformed", (a) => {
+    this._removeTap = null;
+    // The plugin keeps the tap that started the app and replays it to the first listener only. A
+    // listener that ignores it goes first, so only taps made while the app runs are routed.
+    let launchSink: PluginListenerHandle | null = null;
+    if (!this._launchTapDropped) {
+      this._launchTapDropped = true;
+      launchSink = await Plugin.addListener(TAP_EVENT, () => {});
+    }
+    const handle = await Plugin.addListener(TAP_EVENT, (a) => {
       const extra = a.notification.extra as { payload?: unknown } | null | undefined;
       const payload = typeof extra?.payload === "string" ? extra.payload : "";
       onTap(payload);
     });
     this._removeTap = () => void handle.remove().catch(() => {});
+    void launchSink?.remove().catch(() => {});
   }
 
   async createChannel(c: NotificationChannel): Promise<void> {
@@ -106,8 +118,10 @@ export class NativeLocalNotifier implements LocalNotifier {
           autoCancel: d.autoCancel,
           // The plugin posts foreground notifications with high priority.
           foreground: d.priority === "high",
-          // On Android 8+ the channel decides the sound; this switch reaches older systems only.
+          // Android 8+ takes the sound from the channel; the plugin reads this switch on iOS only.
           silent: !d.sound,
+          // Shown at once: an exact-alarm request would send the member to the system's alarm settings.
+          isExactNotification: false,
           extra: { payload },
         },
       ],
