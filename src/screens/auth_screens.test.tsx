@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http";
@@ -83,6 +83,9 @@ const fill = (label: string, value: string) => fireEvent.change(input(label), { 
 const enter = (label: string) => fireEvent.keyDown(input(label), { key: "Enter" });
 const settle = () => act(async () => {});
 const routeNames = (nav: NavigatorState) => nav.routes.map((r) => r.options.name);
+/** Registration and recovery load their code at the tap, so their page arrives a little later. */
+const routesBecome = (nav: NavigatorState, names: string[]) =>
+  waitFor(() => expect(routeNames(nav)).toEqual(names));
 
 describe("sign-in screen", () => {
   it("Enter in the password field signs in, shows the busy label, then opens the shell in its place", async () => {
@@ -157,8 +160,7 @@ describe("sign-in screen", () => {
     expect(top().getByLabelText("OTP code")).toBeTruthy();
 
     fireEvent.click(top().getByRole("button", { name: "Forgot password?" }));
-    await settle();
-    expect(routeNames(nav)).toEqual(["boot", "forgot"]);
+    await routesBecome(nav, ["boot", "forgot"]);
     expect(input("Mobile / ID / Email").value).toBe("01711");
     wire.answer({ json: { ok: true, otpHint: "SMS", supportWa: "" } });
     fireEvent.click(top().getByRole("button", { name: "Send verification code" }));
@@ -178,10 +180,10 @@ describe("sign-in screen", () => {
   });
 
   it("the support button hands the launcher the digits-only chat link", async () => {
-    mount();
+    const { nav } = mount();
     fill("Mobile / ID / Email", "01700000001");
     fireEvent.click(top().getByRole("button", { name: "Forgot password?" }));
-    await settle();
+    await routesBecome(nav, ["boot", "forgot"]);
     wire.answer({ json: { ok: true, supportWa: "+880 1711-000 999" } });
     fireEvent.click(top().getByRole("button", { name: "Send verification code" }));
     await settle();
@@ -193,12 +195,26 @@ describe("sign-in screen", () => {
   });
 });
 
+describe("opening registration and recovery", () => {
+  it.each([
+    ["Create account", "register"],
+    ["Forgot password?", "forgot"],
+  ])("taps on %j while its page loads open it once", async (name, route) => {
+    const { nav } = mount();
+    const tap = () => fireEvent.click(top().getByRole("button", { name }));
+    tap();
+    tap();
+    await routesBecome(nav, ["boot", route]);
+    await settle();
+    expect(routeNames(nav)).toEqual(["boot", route]);
+  });
+});
+
 describe("registration screen", () => {
   it("Enter sends nothing; Create account shows its busy label and leaves only the shell", async () => {
     const { nav } = mount();
     fireEvent.click(top().getByRole("button", { name: "Create account" }));
-    await settle();
-    expect(routeNames(nav)).toEqual(["boot", "register"]);
+    await routesBecome(nav, ["boot", "register"]);
     for (const label of ["Full name", "Mobile number", "Email (optional · for login)", "Password"]) {
       fill(label, "x");
       enter(label);

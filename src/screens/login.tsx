@@ -8,32 +8,54 @@ import { showNotice } from "../ui/notice";
 import { useListenable } from "../ui/use_listenable";
 import { VoiceCatalog } from "../voice/kit";
 import { BrandLogo, ErrBanner, GlowCta, MoodBg, PageTitleBlock } from "../widgets";
-import { LoginScreenState } from "./auth_models";
+import { failureText, LoginScreenState } from "./auth_models";
 import { AuthField, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
-import { ForgotPasswordScreen } from "./forgot_password";
 import styles from "./login.module.css";
-import { RegisterScreen } from "./register";
 import { AppShell } from "./shell";
 
 export const AUTH_CTA_COLORS = [MvColors.gold, 0xffd4a017] as const;
 
+// Registration and recovery load at the tap that opens them, so a cold start never parses them.
+const loadRegister = () => import("./register");
+const loadForgot = () => import("./forgot_password");
+
 export function LoginScreen() {
   const nav = useNavigator();
   const alive = usePageAlive();
-  const [s] = useState(
-    () =>
-      new LoginScreenState({
-        api: Api.I,
-        alive,
-        warmApp: () => VoiceCatalog.warmApp(),
-        afterLogin: () => Push.I.afterLogin(),
-        openShell: () => void nav.replace(<AppShell />, { name: "shell" }),
-        openRegister: () => void nav.push(<RegisterScreen />, { name: "register" }),
-        openForgot: (initialLogin) =>
-          nav.push<string>(<ForgotPasswordScreen initialLogin={initialLogin} />, { name: "forgot" }),
-        notice: showNotice,
-      }),
-  );
+  const [s] = useState(() => {
+    // One page at a time: taps while a page's code loads open nothing more.
+    let loading = false;
+    async function open<T>(load: () => Promise<T>): Promise<T | null> {
+      if (loading) return null;
+      loading = true;
+      try {
+        const m = await load();
+        return alive.current ? m : null;
+      } catch (err) {
+        if (alive.current) showNotice(failureText(err));
+        return null;
+      } finally {
+        loading = false;
+      }
+    }
+    return new LoginScreenState({
+      api: Api.I,
+      alive,
+      warmApp: () => VoiceCatalog.warmApp(),
+      afterLogin: () => Push.I.afterLogin(),
+      openShell: () => void nav.replace(<AppShell />, { name: "shell" }),
+      openRegister: () =>
+        void open(loadRegister).then((m) => {
+          if (m) void nav.push(<m.RegisterScreen />, { name: "register" });
+        }),
+      openForgot: async (initialLogin) => {
+        const m = await open(loadForgot);
+        if (!m) return null;
+        return nav.push<string>(<m.ForgotPasswordScreen initialLogin={initialLogin} />, { name: "forgot" });
+      },
+      notice: showNotice,
+    });
+  });
   useListenable(s);
 
   return (
