@@ -131,16 +131,22 @@ test("registration creates an account and reaches the shell with no way back to 
   await expect(field(page, "Full name")).toHaveCount(0);
 });
 
-test("registration shows the service's refusal above the fields and keeps them", async ({ page }) => {
+test("registration shows the service's refusal above the fields and keeps them", async ({
+  page,
+  service,
+}) => {
   await openSignIn(page);
   await button(page, "Create account").click();
   await settled(page);
   await field(page, "Full name").fill("Someone");
   await field(page, "Mobile number").fill(PLAIN);
+  await field(page, "Email (optional · for login)").fill(" nadia@bücher.example ");
   await field(page, "Password").fill("abcd");
   await button(page, "Create account").click();
   await expect(top(page).getByRole("alert")).toHaveText("This mobile number is already registered.");
   await expect(field(page, "Mobile number")).toHaveValue(PLAIN);
+  // The e-mail goes out as typed, only trimmed.
+  expect((await service.last("/api/lotto/register"))?.json).toMatchObject({ email: "nadia@bücher.example" });
 });
 
 test.describe("password recovery", () => {

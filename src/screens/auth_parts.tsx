@@ -10,8 +10,11 @@ export interface AuthFieldProps {
   label: string;
   ctl: TextCtl;
   hint?: string;
-  /** "password" hides the text with dots. */
-  type?: "text" | "password" | "email" | "tel";
+  /**
+   * "password" hides the text with dots. No "email": that input rewrites what was typed (a Unicode
+   * domain becomes punycode); an e-mail field is a text field with the e-mail keyboard.
+   */
+  type?: "text" | "password" | "tel";
   inputMode?: "text" | "numeric" | "tel" | "email";
   /** "next" moves the focus to the following field on Enter. */
   enterKeyHint?: "next" | "go" | "done";

@@ -43,7 +43,6 @@ export function RegisterScreen() {
           <AuthField
             label="Email (optional · for login)"
             ctl={s._emailCtl}
-            type="email"
             inputMode="email"
             autoComplete="email"
             name="email"
