@@ -25,6 +25,20 @@ export function cssLinearGradient(direction: string, colors: readonly Color[]): 
   return `linear-gradient(${direction}, ${colors.map(cssColor).join(", ")})`;
 }
 
+// CSS's "to bottom right" turns its colour lines parallel to the other diagonal, so on a tall page
+// the ground runs almost sideways. A corner-to-corner gradient runs along the diagonal itself with
+// its lines square to it; the angle comes from the box's size through container units, so the
+// element carrying it must sit inside a size container of the same box.
+const CORNER_ANGLES: Record<string, string> = {
+  "to bottom right": "calc(180deg - atan2(100cqw, 100cqh))",
+  "to bottom left": "calc(180deg + atan2(100cqw, 100cqh))",
+};
+
+/** A linear gradient from one corner (or edge) of its size container to the opposite one. */
+export function cssBoxGradient(direction: string, colors: readonly Color[]): string {
+  return cssLinearGradient(CORNER_ANGLES[direction] ?? direction, colors);
+}
+
 export const MvColors = {
   scaffold: 0xff080d18,
   gold: 0xffe8c56a,

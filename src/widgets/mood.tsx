@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import {
   type Color,
+  cssBoxGradient,
   cssColor,
   cssLinearGradient,
   MOOD_ORBS,
@@ -48,11 +49,13 @@ export function MoodBg({
   const spec = moodSpec(mood);
   const [o1, o2, o3] = MOOD_ORBS;
   return (
-    <div
-      className={styles.mood}
-      data-mood={mood}
-      style={{ background: cssLinearGradient(spec.bg.direction, spec.bg.colors) }}
-    >
+    <div className={styles.mood} data-mood={mood}>
+      <div className={styles.ground} aria-hidden="true">
+        <div
+          className={styles.groundFill}
+          style={{ background: cssBoxGradient(spec.bg.direction, spec.bg.colors) }}
+        />
+      </div>
       {orb(spec.orb1, o1.size, { top: o1.top, right: o1.right })}
       {orb(spec.orb2, o2.size, { left: o2.left, top: o2.top })}
       {orb(spec.orb3, o3.size, { right: o3.right, bottom: o3.bottom })}
