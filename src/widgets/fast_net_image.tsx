@@ -18,6 +18,7 @@ export interface FastNetImageProps {
   width: number;
   height?: number;
   placeholder: Color;
+  /** Every quality scales smoothly here (low too is bilinear); the browser picks the kernel. */
   filterQuality?: FilterQuality;
 }
 
@@ -48,14 +49,7 @@ function cachedSrc(url: string, dw: number, dh: number | undefined): string | nu
   return imageCacheSlot.get().get(imageCacheKey(url, dw, dh))?.src ?? null;
 }
 
-export function FastNetImage({
-  url,
-  fit = "cover",
-  width,
-  height,
-  placeholder,
-  filterQuality,
-}: FastNetImageProps) {
+export function FastNetImage({ url, fit = "cover", width, height, placeholder }: FastNetImageProps) {
   const ext = decodeExtent(width, height, pixelRatio());
   const dw = ext.width;
   const dh = ext.height;
@@ -106,7 +100,7 @@ export function FastNetImage({
           alt=""
           draggable={false}
           decoding="async"
-          style={{ objectFit: fit, imageRendering: filterQuality === "low" ? "pixelated" : undefined }}
+          style={{ objectFit: fit }}
         />
       ) : null}
     </div>

@@ -48,9 +48,7 @@ export function BrandLogo({ size }: { size: number }) {
     <div className={styles.brand}>
       <div className={styles.logo} style={square} data-testid="brand-logo">
         {failed ? (
-          <span className={styles.logoFallback} style={{ fontSize: m.fontSize }}>
-            M
-          </span>
+          <span className={styles.logoFallback}>M</span>
         ) : (
           <img className={styles.logoImage} src={BRAND_LOGO_SRC} alt="" onError={() => setFailed(true)} />
         )}
