@@ -129,6 +129,29 @@ describe("FrameArtCache.lock", () => {
     expect([...w.temp.files.keys()].sort()).toEqual(["keep_me.bin", "melvo_eq_frame_gold.bin"]);
   });
 
+  it("answers after the directory is listed, without waiting for the old files' deletion", async () => {
+    w.temp.files.set("melvo_eq_frame_old.bin", PNG);
+    w.service.handler = () => raw(PNG);
+    const listing = deferred<string[]>();
+    vi.spyOn(w.temp, "list").mockImplementation(() => listing.promise);
+    const deletes: string[] = [];
+    vi.spyOn(w.temp, "delete").mockImplementation((name) => {
+      deletes.push(name);
+      return new Promise(() => {});
+    });
+    let result: boolean | null = null;
+    void FrameArtCache._lockRaster("gold", "https://cdn.test/gold.png").then((r) => {
+      result = r;
+    });
+    await flush();
+    expect(FrameArtCache.lockedId).toBe("gold");
+    expect(result).toBeNull();
+    listing.resolve(["melvo_eq_frame_old.bin", "melvo_eq_frame_gold.bin", "other.bin"]);
+    await flush();
+    expect(result).toBe(true);
+    expect(deletes).toEqual(["melvo_eq_frame_old.bin"]);
+  });
+
   it("stops downloading once the frame's art is held", async () => {
     w.service.handler = () => raw(PNG);
     await FrameArtCache.lock("gold", "https://cdn.test/gold.png");

@@ -179,14 +179,18 @@ export class FrameArtCache {
         throw err;
       }
       FrameArtCache._set(id, bytes, image);
-      void FrameArtCache._deleteArtFiles(name, false);
+      // The listing is awaited, the deletions run on.
+      await FrameArtCache._deleteArtFiles(name, false);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Deletes every art file but `keep`; one after the other, a failed deletion skipped. */
+  /**
+   * Deletes every art file but `keep`: one after the other when `awaitEach`, else all started
+   * without waiting once the directory is listed; a failed deletion is skipped.
+   */
   private static async _deleteArtFiles(keep: string | null, awaitEach: boolean): Promise<void> {
     const temp = tempDirSlot.get();
     let names: string[];
