@@ -210,7 +210,7 @@ describe("every operation on the wire", () => {
       expect(entry.query).toEqual(shape.query);
     } else if ("keys" in shape) {
       expect(entry.query).toEqual([]);
-      expect(entry.contentType).toMatch(/^application\/json/);
+      expect(entry.contentType).toBe("application/json; charset=utf-8");
       expect(entry.jsonKeys).toEqual(shape.keys);
       if (shape.body) expect(entry.json).toMatchObject(shape.body);
     } else if ("fields" in shape) {

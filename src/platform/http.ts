@@ -93,6 +93,20 @@ export function classifyNativeError(err: unknown): TransportFailureKind {
   return "other";
 }
 
+/**
+ * Headers for a text body: a content type without a charset gets "; charset=utf-8", since the
+ * body is always sent as UTF-8.
+ */
+export function withUtf8Charset(headers: Record<string, string>): Record<string, string> {
+  const out = { ...headers };
+  for (const name of Object.keys(out)) {
+    if (name.toLowerCase() !== "content-type") continue;
+    const value = out[name] ?? "";
+    if (value && !/;\s*charset\s*=/i.test(value)) out[name] = `${value}; charset=utf-8`;
+  }
+  return out;
+}
+
 export function isAbort(err: unknown): boolean {
   return (err as { name?: unknown })?.name === "AbortError";
 }

@@ -6,6 +6,7 @@ import {
   type HttpTransport,
   isAbort,
   TransportError,
+  withUtf8Charset,
 } from "./http";
 
 export interface FetchTransportOptions {
@@ -24,10 +25,8 @@ function toBody(body: HttpRequest["body"]): BodyInit | undefined {
   for (const part of body) {
     if (part.kind === "field") form.append(part.name, part.value);
     else {
-      const blob =
-        part.data instanceof Blob
-          ? part.data
-          : new Blob([part.data as Uint8Array<ArrayBuffer>], { type: part.contentType });
+      // Re-wrapped so the part carries the content type asked for, not the picked file's own.
+      const blob = new Blob([part.data as Blob | Uint8Array<ArrayBuffer>], { type: part.contentType });
       form.append(part.name, blob, part.fileName);
     }
   }
@@ -51,7 +50,7 @@ export function fetchTransport(options: FetchTransportOptions = {}): HttpTranspo
     async request(original: HttpRequest): Promise<HttpResponse> {
       const req = options.rewrite ? options.rewrite(original) : original;
       const doFetch = options.fetch ?? globalThis.fetch;
-      const headers = { ...req.headers };
+      const headers = typeof req.body === "string" ? withUtf8Charset(req.headers) : { ...req.headers };
       if (Array.isArray(req.body)) {
         // FormData sets the multipart type with its boundary itself.
         for (const name of Object.keys(headers))

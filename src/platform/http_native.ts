@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type MultipartPart,
   TransportError,
+  withUtf8Charset,
 } from "./http";
 
 const encoder = new TextEncoder();
@@ -76,7 +77,7 @@ function bodyOf(data: unknown): Uint8Array {
 
 export const nativeTransport: HttpTransport = {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const headers = { ...req.headers };
+    const headers = typeof req.body === "string" ? withUtf8Charset(req.headers) : { ...req.headers };
     let data: string | undefined;
     let dataType: "file" | undefined;
     if (Array.isArray(req.body)) {
