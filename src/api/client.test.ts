@@ -426,7 +426,7 @@ describe("session", () => {
     ["nothing stored", null, null, null, false],
     ["secure storage", "s1", null, "s1", false],
     ["a value left in the plain preferences is moved across", null, "legacy", "legacy", true],
-    ["secure storage wins over the preferences", "s1", "legacy", "s1", false],
+    ["secure storage wins over the preferences, whose stale copy is dropped", "s1", "legacy", "s1", false],
   ])("load: %s", async (_name, secret, pref, expected, moved) => {
     const { api, secrets, prefs } = makeApi();
     if (secret) secrets.data.set("lotto_sid", secret);
@@ -434,10 +434,19 @@ describe("session", () => {
     await api.load();
     expect(api.sid).toBe(expected);
     expect(api.hasSession).toBe(expected !== null);
-    if (moved) {
-      expect(secrets.data.get("lotto_sid")).toBe(pref);
-      expect(prefs.data.has("lotto_sid")).toBe(false);
-    }
+    expect(secrets.data.get("lotto_sid") ?? null).toBe(moved ? pref : secret);
+    expect(prefs.data.has("lotto_sid")).toBe(false);
+  });
+
+  it("a sign-out stays signed out at the next start even when a plain copy was left behind", async () => {
+    const { api, secrets, prefs } = makeApi();
+    secrets.data.set("lotto_sid", "s1");
+    prefs.data.set("lotto_sid", "old");
+    await api.load();
+    await api.logout();
+    await api.load();
+    expect(api.sid).toBeNull();
+    expect(prefs.data.has("lotto_sid")).toBe(false);
   });
 
   it("a 401 keeps the session identifier", async () => {
@@ -577,5 +586,51 @@ describe("coin amount text", () => {
     [123456, "+1,234.56"],
   ])("mvoSigned(%s) is %s", (amount, text) => {
     expect(Api.mvoSigned(amount)).toBe(text);
+  });
+});
+
+describe("query text", () => {
+  it.each<[string, (a: Api) => Promise<unknown>, string]>([
+    ["a space in a kind goes as +", (a) => a.social("new fans"), "/api/lotto/social?kind=new+fans"],
+    [
+      "reserved characters of a search are escaped, the text trimmed",
+      (a) => a.voiceHome({ q: " tea & ক=1 " }),
+      "/api/voice?action=home&bucket=popular&q=tea+%26+%E0%A6%95%3D1",
+    ],
+    [
+      "an empty period is the bare name",
+      (a) => a.voiceLeaderboard("wealth", ""),
+      "/api/voice?action=leaderboard&kind=wealth&period",
+    ],
+    ["a room id of the state read", (a) => a.voiceState("r/1 2"), "/api/voice?action=state&roomId=r%2F1+2"],
+  ])("%s", async (_name, call, path) => {
+    const { api, t } = makeApi();
+    await call(api);
+    expect(t.sent[0]!.url).toBe(ORIGIN + path);
+  });
+});
+
+describe("time-outs over two attempts", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a room state read that never answers fails after two 8 s attempts and the 280 ms pause", async () => {
+    const t = new FakeTransport()
+      .answer(() => new Promise<HttpResponse>(() => {}))
+      .answer(() => new Promise<HttpResponse>(() => {}));
+    const { api } = makeApi(t);
+    let settled: ApiException | undefined;
+    void failure(api.voiceState("101")).then((e) => {
+      settled = e;
+    });
+    await vi.advanceTimersByTimeAsync(16_279);
+    expect(t.sent).toHaveLength(2);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ error: "Slow network — try again.", status: 0 });
   });
 });

@@ -251,17 +251,19 @@ export class Api {
     } catch {
       sid = null;
     }
-    if (!sid) {
-      try {
-        const legacy = await this._prefs().get(SID_KEY);
-        if (legacy) {
+    try {
+      const legacy = await this._prefs().get(SID_KEY);
+      if (legacy) {
+        // A plain copy never outlives the start that finds it: moved when it is the only one,
+        // else dropped, so a later sign-out cannot be undone by it.
+        if (!sid) {
           sid = legacy;
           await this._secrets().set(SID_KEY, legacy);
-          await this._prefs().remove(SID_KEY);
         }
-      } catch {
-        // Keep whatever was read; the move is tried again at the next start.
+        await this._prefs().remove(SID_KEY);
       }
+    } catch {
+      // Keep whatever was read; the move is tried again at the next start.
     }
     this.sid = sid || null;
   }
