@@ -19,6 +19,17 @@ interface Shown {
 const shown = (page: Page) =>
   page.evaluate(() => JSON.parse(JSON.stringify(window.__melvohPush?.shown ?? [])) as Shown[]);
 
+/** Waits for page transitions to end, so screenshots show the page in place. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 /** Starts signed in and waits until push has registered the device token. */
 async function startSignedIn(page: Page, service: import("./service.ts").ServiceControl) {
   const { sid } = await service.session(PLAIN);
@@ -62,6 +73,7 @@ test("a foreground chat message shows a notification whose tap opens that chat",
   await expect
     .poll(async () => (await service.last("/api/lotto/push", "active-chat"))?.json)
     .toMatchObject({ peerId: "100004" });
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/chat.png` });
 
   // While that chat is open its peer's messages show nothing; another peer's still do.
@@ -88,5 +100,33 @@ test("a tap on a room invitation joins the room, then opens its page", async ({ 
   await expect(room).toBeVisible();
   await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   expect((await service.last("/api/voice", "join"))?.json).toMatchObject({ action: "join", roomId: "501" });
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/room.png` });
+});
+
+test("an offer shows on its channel and its tap opens the inbox with offers only", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await page.evaluate(() =>
+    window.__melvohPush?.emitForeground?.(
+      { type: "offer" },
+      { title: "Weekend pack", body: "50% more coins" },
+    ),
+  );
+  await expect.poll(async () => (await shown(page)).length).toBe(1);
+  const [note] = await shown(page);
+  expect(note).toMatchObject({
+    title: "Weekend pack",
+    body: "50% more coins",
+    details: { channelId: "offers" },
+  });
+
+  await page.evaluate((payload) => window.__melvohPush?.tapNotification?.(payload), note!.payload);
+  const inbox = page.locator('[data-page="notifications"][data-offers-only="1"]');
+  await expect(inbox.getByRole("heading", { name: "Offers" })).toBeVisible();
+  await expect.poll(() => service.count("/api/lotto/push", "inbox")).toBe(1);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/offers.png` });
 });
