@@ -109,6 +109,14 @@ test.describe("main shell", () => {
     await tab(page, "Me").tap();
     await expect(shownTab(page, "me")).toBeVisible();
     await expect(page.getByText("App update")).toBeVisible();
+    // The Me tab shows the service's unread count beside its Notifications entry.
+    const unread = await fetch(`${service.url}/api/lotto/push`, {
+      method: "POST",
+      headers: { cookie: `PHPSESSID=${sid}`, "content-type": "application/json" },
+      body: JSON.stringify({ action: "unread" }),
+    }).then((r) => r.json() as Promise<{ unread: number }>);
+    expect(unread.unread).toBeGreaterThan(0);
+    await expect(shownTab(page, "me").getByTestId("unread")).toHaveText(String(unread.unread));
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/shell_me.png` });
 

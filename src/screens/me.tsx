@@ -1,12 +1,15 @@
-// The Me tab. Stand-in: the update banner and "App update" row, and sign-out, until the hub arrives.
+// The Me tab. Stand-in: the unread count, the update banner and "App update" row, and sign-out,
+// until the hub arrives.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Api } from "../api";
 import { Push } from "../push";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { useListenable } from "../ui/use_listenable";
 import { AppUpdate, type AppUpdateInfo } from "../update";
 import type { PageContext } from "../voice/kit";
 import { SoftPanel } from "../widgets";
 import { LoginScreen } from "./login";
+import { NotificationsScreen } from "./notifications";
 import styles from "./tab_pages.module.css";
 
 /** The "App update" row's value: no answer yet, an update, or up to date. */
@@ -29,6 +32,7 @@ export function MeScreen() {
   );
   const [info, setInfo] = useState<AppUpdateInfo | null>(AppUpdate.I.last);
   const [busy, setBusy] = useState(false);
+  const unread = useListenable(Push.I.unread);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -74,6 +78,16 @@ export function MeScreen() {
         </SoftPanel>
       ) : null}
       <div style={{ height: 12 }} />
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => void nav.push(<NotificationsScreen offersOnly={false} />, { name: "notifications" })}
+      >
+        <span>Notifications</span>
+        <span className={styles.rowValue} data-testid="unread">
+          {unread}
+        </span>
+      </button>
       <button type="button" className={styles.row} onClick={openUpdate}>
         <span>App update</span>
         <span className={row === "New" ? styles.rowValueNew : styles.rowValue}>{row}</span>

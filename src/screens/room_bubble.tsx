@@ -20,8 +20,8 @@ import {
   eqBarHeight,
   eqLevel,
   eqMode,
-  ORB,
   ORB_BOX_PAD,
+  ORB_COVER,
   OrbDrag,
 } from "./room_bubble_model";
 
@@ -145,7 +145,13 @@ export function VoicePipOrb({ pip = VoicePip.I }: { pip?: VoicePip }) {
           {pip.cover !== "" ? (
             <div className={styles.cover}>
               {/* A transparent placeholder lets the microphone show while loading or after a failure. */}
-              <FastNetImage url={pip.cover} width={ORB} height={ORB} fit="cover" placeholder={0x00000000} />
+              <FastNetImage
+                url={pip.cover}
+                width={ORB_COVER}
+                height={ORB_COVER}
+                fit="cover"
+                placeholder={0x00000000}
+              />
             </div>
           ) : null}
         </div>

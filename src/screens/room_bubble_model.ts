@@ -4,6 +4,10 @@ import type { SafeAreaInsets } from "../platform/system_bars";
 import type { Offset } from "../voice/voice_pip";
 
 export const ORB = 58;
+/** The teal ring around the cover. */
+export const ORB_RING = 3.2;
+/** The cover circle inside the ring. */
+export const ORB_COVER = ORB - 2 * ORB_RING;
 /** The box around the orb, so the close button and the pill sit outside the circle unclipped. */
 export const ORB_BOX = 86;
 export const ORB_BOX_PAD = (ORB_BOX - ORB) / 2;
