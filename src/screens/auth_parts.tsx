@@ -64,6 +64,11 @@ export function AuthField({
       data-focused={focused ? "" : undefined}
       data-disabled={disabled ? "" : undefined}
     >
+      <fieldset className={styles.outline} aria-hidden="true">
+        <legend className={styles.legend}>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
