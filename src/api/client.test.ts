@@ -290,6 +290,32 @@ describe("transport failures of get and post", () => {
   });
 });
 
+describe("a caller that stops waiting", () => {
+  it("abandons the request, so a late reply writes nothing, and is not tried again", async () => {
+    let late: (r: HttpResponse) => void = () => {};
+    let signal: AbortSignal | undefined;
+    const t = new FakeTransport().answer((req) => {
+      signal = req.signal;
+      return new Promise<HttpResponse>((res, rej) => {
+        late = res;
+        req.signal?.addEventListener("abort", () => rej(new TransportError("other", "aborted")));
+      });
+    });
+    const { api } = makeApi(t);
+    const caller = new AbortController();
+    const p = failure(api._resilient(() => api.get("/x", { signal: caller.signal }), caller.signal));
+    await Promise.resolve();
+    caller.abort();
+    const e = await p;
+    expect(e.status).toBe(0);
+    expect(signal?.aborted).toBe(true);
+    late(reply(200, '{"user":{"id":"1"}}'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.sent).toHaveLength(1);
+    expect(api.user).toBeNull();
+  });
+});
+
 describe("_resilient", () => {
   beforeEach(() => {
     vi.useFakeTimers();

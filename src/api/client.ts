@@ -116,6 +116,12 @@ export function fileNameOf(path: string): string {
   return seg && seg.length > 0 ? seg : "file";
 }
 
+export interface CallOptions {
+  /** Limit of one attempt in milliseconds; 12 s when absent. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
 export interface ApiDeps {
   origin?: string;
   transport?: () => HttpTransport;
@@ -287,20 +293,25 @@ export class Api {
     }
   }
 
-  async get(path: string, opts: { timeout?: number } = {}): Promise<Reply> {
-    return this._json({ method: "GET", url: this._u(path), headers: this._headers }, opts.timeout);
+  /** `signal` lets a caller that stops waiting abandon the request too. */
+  async get(path: string, opts: CallOptions = {}): Promise<Reply> {
+    return this._json({ method: "GET", url: this._u(path), headers: this._headers }, opts);
   }
 
-  async post(path: string, body: Body, opts: { timeout?: number } = {}): Promise<Reply> {
+  async post(path: string, body: Body, opts: CallOptions = {}): Promise<Reply> {
     return this._json(
       { method: "POST", url: this._u(path), headers: this._headers, body: encodeBody(body) },
-      opts.timeout,
+      opts,
     );
   }
 
-  private async _json(req: HttpRequest, timeout = DEFAULT_TIMEOUT_MS): Promise<Reply> {
+  private async _json(req: HttpRequest, opts: CallOptions): Promise<Reply> {
+    const timeout = opts.timeout ?? DEFAULT_TIMEOUT_MS;
     const clock = this._clock();
     const abort = new AbortController();
+    const outer = opts.signal;
+    if (outer?.aborted) abort.abort();
+    else outer?.addEventListener("abort", () => abort.abort(), { once: true });
     let timedOut = false;
     let timer: unknown;
     const limit = new Promise<never>((_, reject) => {
@@ -377,11 +388,12 @@ export class Api {
     return res;
   }
 
-  async _resilient(request: () => Promise<Reply>): Promise<Reply> {
+  /** A request abandoned through `signal` is not tried again. */
+  async _resilient(request: () => Promise<Reply>, signal?: AbortSignal): Promise<Reply> {
     try {
       return await request();
     } catch (first) {
-      if (!Api._networkLike(first)) throw first;
+      if (!Api._networkLike(first) || signal?.aborted) throw first;
     }
     await sleep(RETRY_PAUSE_MS, this._clock());
     try {

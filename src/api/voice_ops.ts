@@ -44,7 +44,12 @@ declare module "./client" {
     voiceFrameStore(): Promise<Reply>;
     voiceFrameClaim(frameId: string): Promise<Reply>;
     voiceFrameBuy(frameId: string): Promise<Reply>;
-    voiceHome(opts?: { bucket?: string; category?: string; q?: string }): Promise<Reply>;
+    voiceHome(opts?: {
+      bucket?: string;
+      category?: string;
+      q?: string;
+      signal?: AbortSignal;
+    }): Promise<Reply>;
     voiceCreate(name: string, opts?: { seatCount?: number }): Promise<Reply>;
   }
 }
@@ -202,7 +207,8 @@ p.voiceHome = function (this: Api, opts = {}) {
     ["q", trimmedNonEmpty(opts.q)],
     ["category", trimmedNonEmpty(opts.category)],
   ];
-  return this._resilient(() => voiceGet(this, pairs, 10_000));
+  const signal = opts.signal;
+  return this._resilient(() => this.get(VOICE + buildQuery(pairs), { timeout: 10_000, signal }), signal);
 };
 p.voiceCreate = function (this: Api, name, opts = {}) {
   const seatCount = opts.seatCount ?? 8;

@@ -96,6 +96,11 @@ describe("VoiceHomeCache.fetch", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await caught).toBeInstanceOf(VTimeoutException);
     expect(VoiceHomeCache.I.pending.size).toBe(0);
+    // The read that was still under way is abandoned, not left to answer into nothing.
+    const reads = w.service.hits("action=home");
+    expect(reads.at(-1)?.signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.service.hits("action=home")).toHaveLength(reads.length);
   });
 });
 

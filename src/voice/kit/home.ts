@@ -71,7 +71,12 @@ export class VoiceHomeCache extends ChangeNotifier {
     if (running) return running;
     const run = (async () => {
       try {
-        const reply = await vWithin(Api.I.voiceHome({ bucket: "popular", q, category }), HOME_READ_LIMIT_MS);
+        const abort = new AbortController();
+        const reply = await vWithin(
+          Api.I.voiceHome({ bucket: "popular", q, category, signal: abort.signal }),
+          HOME_READ_LIMIT_MS,
+          () => abort.abort(),
+        );
         this.byKey.set(key, reply);
         if (key === MAIN_KEY) {
           this.mainData = reply;
