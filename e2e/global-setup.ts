@@ -1,7 +1,7 @@
 // Playwright's global set-up: one service substitute and one preview server per worker slot (so
-// that a test's reset never touches another worker's state), all serving one build of the app
-// whose service origin is the first substitute. The built origin only tells the app which
-// addresses go through the gateway; each preview server's gateway forwards to its own substitute.
+// that a test's reset never touches another worker's state), each serving its own build of the app
+// whose service origin is that slot's substitute: the gateway forwards the JSON calls, and media
+// addresses built on the origin reach the same substitute directly.
 // The root config's gateway reads its target from the environment at each request, which one
 // process cannot hold per server, so the preview servers install the same gateway bound to a target.
 import { rm } from "node:fs/promises";
@@ -40,13 +40,14 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   };
   try {
     for (let i = 0; i < slots; i++) services.push(await startService());
-    const first = services[0]!;
-
-    process.env.VITE_SERVICE_ORIGIN = first.url;
-    await build({ root, configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 
     for (let i = 0; i < slots; i++) {
       const service = services[i]!;
+      // One bundle per slot: media addresses are built on the service origin, so a shared bundle
+      // would send every slot's image requests to the first slot's substitute.
+      const slotDir = `${outDir}/slot-${i}`;
+      process.env.VITE_SERVICE_ORIGIN = service.url;
+      await build({ root, configFile, logLevel: "warn", build: { outDir: slotDir, emptyOutDir: true } });
       const gateway: Plugin = {
         name: "melvoh-cookie-gateway-e2e",
         configurePreviewServer(server) {
@@ -58,7 +59,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
         configFile: false,
         plugins: [gateway],
         logLevel: "warn",
-        build: { outDir },
+        build: { outDir: slotDir },
         preview: { port: await freePort(), strictPort: true, host: "localhost" },
       });
       previews.push(server);
