@@ -11,6 +11,7 @@
  * JSON calls fail only with `ApiException`; uploads and `rawGet` let transport errors through.
  */
 import { DEFAULT_TIMEOUT_MS, SERVICE_ORIGIN, SUPPORT_WA_DEFAULT, WA_LINK_BASE } from "../config";
+import { binaryString } from "../platform/bytes";
 import { type Clock, sleep } from "../platform/clock";
 import {
   type HttpRequest,
@@ -149,19 +150,13 @@ function idText(v: unknown): string {
 
 const KNOWN_LATIN1 = new Set(["iso-8859-1", "latin1", "latin-1", "l1", "iso8859-1", "us-ascii", "ascii"]);
 
-function latin1(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return s;
-}
-
 /** Reads a body in the charset its type names (JSON without one as UTF-8, anything else as Latin-1). */
 export function bodyText(res: Pick<HttpResponse, "headers" | "body">): string {
   const type = (headerValues(res, "content-type")[0] ?? "").toLowerCase();
   const m = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
   const charset = m?.[1];
   if (charset) {
-    if (KNOWN_LATIN1.has(charset)) return latin1(res.body);
+    if (KNOWN_LATIN1.has(charset)) return binaryString(res.body);
     let decoder: TextDecoder | null = null;
     try {
       decoder = new TextDecoder(charset, { fatal: true });
@@ -169,11 +164,11 @@ export function bodyText(res: Pick<HttpResponse, "headers" | "body">): string {
       decoder = null;
     }
     if (decoder) return decoder.decode(res.body);
-    return latin1(res.body);
+    return binaryString(res.body);
   }
   if (/^application\/json\b/.test(type.trim()))
     return new TextDecoder("utf-8", { fatal: true }).decode(res.body);
-  return latin1(res.body);
+  return binaryString(res.body);
 }
 
 /** The first live "PHPSESSID" value in set-cookie texts; expired or empty cookies do not count. */

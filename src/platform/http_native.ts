@@ -1,6 +1,7 @@
 // Android transport over CapacitorHttp.request, called directly: the patched fetch would drop our
 // Cookie header, and Capacitor's own cookie store is off so the session is ours alone.
 import { CapacitorHttp } from "@capacitor/core";
+import { fromBase64, toBase64 } from "./bytes";
 import {
   classifyNativeError,
   type HttpRequest,
@@ -12,19 +13,6 @@ import {
 } from "./http";
 
 const encoder = new TextEncoder();
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 async function partBytes(part: Extract<MultipartPart, { kind: "file" }>): Promise<Uint8Array> {
   return part.data instanceof Uint8Array ? part.data : new Uint8Array(await part.data.arrayBuffer());

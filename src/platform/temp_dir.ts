@@ -1,6 +1,7 @@
 // The app's temporary directory: whole files addressed by their entry name. Only direct entries
 // exist here; a name with a separator or a dot-segment is refused, so no caller can reach outside.
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { fromBase64, toBase64 } from "./bytes";
 import { type Slot, slot } from "./index";
 
 export interface TempDir {
@@ -30,19 +31,6 @@ export function isEntryName(name: string): boolean {
 function checked(name: string): string {
   if (!isEntryName(name)) throw new Error(`not a temporary-directory entry: ${JSON.stringify(name)}`);
   return name;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 /** The device: the app's cache directory through the Filesystem plugin. */
