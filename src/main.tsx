@@ -5,7 +5,6 @@ import { createRoot } from "react-dom/client";
 import { Api } from "./api";
 import { imageCacheSlot } from "./platform/image_cache";
 import { systemBarsSlot } from "./platform/system_bars";
-import { Push } from "./push";
 import { Boot } from "./screens/boot";
 import { Mv, themeCssVars } from "./theme";
 import themeStyles from "./theme.module.css";
@@ -77,7 +76,8 @@ export async function main(): Promise<void> {
       () => VoiceMe.loadDisk(),
       () => VoiceHomeCache.I.loadDisk(),
     ],
-    pushInit: () => Push.I.init(),
+    // Push lives in its own chunk: set-up is not awaited, so it need not delay the first screen.
+    pushInit: () => import("./push").then((m) => m.Push.I.init()),
     show: () => {
       document.title = "Melvoh";
       createRoot(document.getElementById("root")!).render(<MelvoApp />);

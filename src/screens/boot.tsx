@@ -2,7 +2,6 @@
 // the chosen page in its own place (nothing is pushed).
 import { useEffect, useState } from "react";
 import { Api } from "../api";
-import { Push } from "../push";
 import { useListenable } from "../ui/use_listenable";
 import { VoiceCatalog, VoiceHomeCache } from "../voice/kit";
 import { MeshBg } from "../widgets/mood";
@@ -22,7 +21,7 @@ export function bootDeps(): BootDeps {
     homeLoadDisk: () => VoiceHomeCache.I.loadDisk(),
     homeFetch: () => VoiceHomeCache.I.fetch(),
     warmApp: () => VoiceCatalog.warmApp(),
-    afterLogin: () => Push.I.afterLogin(),
+    afterLogin: () => import("../push").then((m) => m.Push.I.afterLogin()),
   };
 }
 

@@ -1,7 +1,6 @@
 // Sign-in: one identifier and a password, and a one-time code when the service asks for one.
 import { useState } from "react";
 import { Api } from "../api";
-import { Push } from "../push";
 import { MvColors, PageMood } from "../theme";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
@@ -42,7 +41,7 @@ export function LoginScreen() {
       api: Api.I,
       alive,
       warmApp: () => VoiceCatalog.warmApp(),
-      afterLogin: () => Push.I.afterLogin(),
+      afterLogin: () => import("../push").then((m) => m.Push.I.afterLogin()),
       openShell: () => void nav.replace(<AppShell />, { name: "shell" }),
       openRegister: () =>
         void open(loadRegister).then((m) => {
