@@ -70,6 +70,29 @@ abstract class FormState extends ChangeNotifier {
   protected rebuild(): void {
     this.changed();
   }
+
+  /**
+   * Runs one service action: clears the error, sets busy, awaits the work, shows its failure, and
+   * clears busy only while the page is still shown.
+   */
+  protected async action(work: () => Promise<void>, onFailure?: (err: unknown) => void): Promise<void> {
+    this._busy = true;
+    this._error = "";
+    this.rebuild();
+    try {
+      await work();
+    } catch (err) {
+      if (this.alive.current) {
+        this._error = failureText(err);
+        onFailure?.(err);
+      }
+    } finally {
+      if (this.alive.current) {
+        this._busy = false;
+        this.rebuild();
+      }
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,30 +153,24 @@ export class LoginScreenState extends FormState {
 
   async _go(): Promise<void> {
     const { api, alive } = this.deps;
-    this._busy = true;
-    this._error = "";
-    this.rebuild();
-    try {
-      await api.login(
-        this._loginCtl.text.trim(),
-        this._passwordCtl.text,
-        this._needOtp ? this._otpCtl.text.trim() : "",
-      );
-      fireAndForget(this.deps.warmApp);
-      fireAndForget(this.deps.afterLogin);
-      if (alive.current) this.deps.openShell();
-    } catch (err) {
-      this._error = failureText(err);
-      if (err instanceof ApiException && err.needOtp) {
-        this._needOtp = true;
-        this._otpHint = err.otpHint;
-      }
-    } finally {
-      if (alive.current) {
-        this._busy = false;
-        this.rebuild();
-      }
-    }
+    await this.action(
+      async () => {
+        await api.login(
+          this._loginCtl.text.trim(),
+          this._passwordCtl.text,
+          this._needOtp ? this._otpCtl.text.trim() : "",
+        );
+        fireAndForget(this.deps.warmApp);
+        fireAndForget(this.deps.afterLogin);
+        if (alive.current) this.deps.openShell();
+      },
+      (err) => {
+        if (err instanceof ApiException && err.needOtp) {
+          this._needOtp = true;
+          this._otpHint = err.otpHint;
+        }
+      },
+    );
   }
 
   /** "Forgot password?": disabled while busy. */
@@ -205,10 +222,7 @@ export class RegisterScreenState extends FormState {
 
   async _go(): Promise<void> {
     const { api, alive } = this.deps;
-    this._busy = true;
-    this._error = "";
-    this.rebuild();
-    try {
+    await this.action(async () => {
       await api.register(
         this._nameCtl.text.trim(),
         this._phoneCtl.text.trim(),
@@ -217,14 +231,7 @@ export class RegisterScreenState extends FormState {
         this._refCtl.text.trim(),
       );
       if (alive.current) this.deps.openShell();
-    } catch (err) {
-      this._error = failureText(err);
-    } finally {
-      if (alive.current) {
-        this._busy = false;
-        this.rebuild();
-      }
-    }
+    });
   }
 }
 
@@ -314,25 +321,15 @@ export class ForgotPasswordScreenState extends FormState {
       this.rebuild();
       return;
     }
-    this._busy = true;
-    this._error = "";
     this._message = "";
-    this.rebuild();
-    try {
+    await this.action(async () => {
       const r: Reply = await api.forgotPassword(id);
       if (!alive.current) return;
       this._sent = true;
       this._otpHint = replyText(r.otpHint);
       this._message = replyText(r.message, TEXT_CODE_SENT);
       this._supportWa = replyText(r.supportWa);
-    } catch (err) {
-      if (alive.current) this._error = failureText(err);
-    } finally {
-      if (alive.current) {
-        this._busy = false;
-        this.rebuild();
-      }
-    }
+    });
   }
 
   /** The local checks, in their order; the first failing one's text, or null when all pass. */
@@ -351,10 +348,7 @@ export class ForgotPasswordScreenState extends FormState {
       this.rebuild();
       return;
     }
-    this._busy = true;
-    this._error = "";
-    this.rebuild();
-    try {
+    await this.action(async () => {
       const r: Reply = await api.resetPassword(
         this._loginCtl.text.trim(),
         this._otpCtl.text.trim(),
@@ -363,14 +357,7 @@ export class ForgotPasswordScreenState extends FormState {
       );
       if (!alive.current) return;
       this.deps.close(replyText(r.message, TEXT_PASSWORD_UPDATED));
-    } catch (err) {
-      if (alive.current) this._error = failureText(err);
-    } finally {
-      if (alive.current) {
-        this._busy = false;
-        this.rebuild();
-      }
-    }
+    });
   }
 
   async _openSupport(): Promise<void> {
