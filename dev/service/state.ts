@@ -44,6 +44,17 @@ export interface State {
   recoveries: Set<number>;
   nextMemberId: number;
   uploadSeq: number;
+  /** Per-resource state that a handler module keeps for itself (see `sliceOf`). */
+  slices: Map<string, unknown>;
+}
+
+/**
+ * A handler module's own part of the state, made from the seed on first use after each reset, so
+ * that a resource keeps its records next to its routes without widening `State`.
+ */
+export function sliceOf<T>(state: State, key: string, init: (state: State) => T): T {
+  if (!state.slices.has(key)) state.slices.set(key, init(state));
+  return state.slices.get(key) as T;
 }
 
 // Cheap scrypt settings: the substitute hashes on every reset and in every test.
@@ -91,6 +102,7 @@ export function createState(seed: Seed): State {
     recoveries: new Set(),
     nextMemberId: Math.max(100000, ...seed.members.map((m) => m.id)) + 1,
     uploadSeq: 0,
+    slices: new Map(),
   };
   for (const s of seed.members) {
     const { password, avatarColors, ...rest } = s;
