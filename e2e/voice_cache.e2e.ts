@@ -10,6 +10,7 @@ const rooms = (page: Page) => page.getByTestId("home-rooms").locator("li");
 
 const CATALOG = "/api/voice?action=catalog";
 const HOME = "/api/voice?action=home";
+const FRAME_ART = "/uploads/frames/gold.png";
 const POPULAR = ["Adda Night", "Heart to Heart", "Lo-fi Study", "Morning Tea"];
 
 test("after sign-in the home lists are read once, and a reload starts with them and the catalogue from the device", async ({
@@ -30,7 +31,9 @@ test("after sign-in the home lists are read once, and a reload starts with them 
   // Sign-in and the shell's first frame both warm up: they share the home read in flight, while a
   // catalogue run is shared only while the device copy loads, so each warm-up reads the catalogue.
   await expect.poll(async () => (await service.counts())[CATALOG] ?? 0).toBe(2);
-  await page.waitForTimeout(1_500);
+  // The equipped frame's art is asked for after a catalogue run's reads: by then no further read
+  // of either warm-up is due.
+  await expect.poll(async () => (await service.counts())[FRAME_ART] ?? 0).toBeGreaterThan(0);
   const counts = await service.counts();
   expect(counts[CATALOG]).toBe(2);
   expect(counts[HOME]).toBe(1);
