@@ -14,9 +14,15 @@ const top = (page: Page) => page.locator("[data-route]").last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
-/** Waits for page transitions to end, as a member's finger would. */
+/** Waits for page transitions to end, as a member's finger would; endless ones (a spinner) do not count. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 async function openSignIn(page: Page) {

@@ -21,7 +21,13 @@ test("after sign-in the home lists are read once, and a reload starts with them 
   await service.delay(1_500, { path: "/api/voice", action: "home", times: "all" });
   await page.goto("/");
   await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill("01700000001");
   await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
   await top(page).getByRole("button", { name: "Continue", exact: true }).click();
