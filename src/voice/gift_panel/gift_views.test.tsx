@@ -42,7 +42,9 @@ describe("the toast", () => {
   });
 
   it("draws the names, the count and the art", () => {
-    render(<GiftToast event={{ from: { name: "Rafi" }, toName: "Mitu", label: "Rose", emoji: "🌹", qty: 7 }} />);
+    render(
+      <GiftToast event={{ from: { name: "Rafi" }, toName: "Mitu", label: "Rose", emoji: "🌹", qty: 7 }} />,
+    );
     const toast = screen.getByTestId("gift-toast");
     expect(toast.textContent).toContain("Rafi");
     expect(toast.textContent).toContain("→ Mitu · Rose");
@@ -163,11 +165,17 @@ describe("the gift sheet", () => {
   it("sends with the chosen quantity and recipient and closes with the event", async () => {
     mountNav();
     let result: Record<string, unknown> | null = null;
-    void showGiftPanel({ current: true }, [], [{ id: 1, name: "Me" }, { id: 7, name: "Mitu" }], "501").then(
-      (r) => {
-        result = r;
-      },
-    );
+    void showGiftPanel(
+      { current: true },
+      [],
+      [
+        { id: 1, name: "Me" },
+        { id: 7, name: "Mitu" },
+      ],
+      "501",
+    ).then((r) => {
+      result = r;
+    });
     await screen.findByTestId("gift-sheet");
     fireEvent.click(screen.getByRole("button", { name: "Mitu" }));
     fireEvent.click(screen.getByRole("button", { name: "×7" }));
