@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
@@ -21,6 +22,7 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...gameRoutes,
   ...mediaRoutes,
+  ...homeRoutes,
 ];
 
 export interface ServiceOptions {
