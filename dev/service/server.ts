@@ -10,6 +10,7 @@ import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
+import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -20,6 +21,7 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...voiceRoomRoutes,
   ...gameRoutes,
   ...mediaRoutes,
   ...homeRoutes,
