@@ -7,6 +7,7 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
@@ -19,6 +20,7 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...roomRoutes,
   ...gameRoutes,
   ...mediaRoutes,
 ];
@@ -75,6 +77,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const route = `${req.method} ${url.pathname}`;
     try {
+      if (req.method === "POST" && url.pathname.startsWith("/__control/room/"))
+        return sendJson(res, 200, { ok: true, ...roomControl(state, url.pathname.slice(16), body) });
       switch (route) {
         case "POST /__control/reset":
           state = createState(seed);
