@@ -49,8 +49,8 @@ describe("room session", () => {
     expect(seats).toHaveLength(8);
     expect(seats.map((x) => (x.user as Json | null)?.id ?? null)).toEqual([
       100004,
-      100005,
-      100002,
+      100003,
+      null,
       null,
       null,
       100006,

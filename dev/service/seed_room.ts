@@ -65,7 +65,7 @@ export function seedRooms(state: State): RoomSlice {
     rec.chat.push({ id: slice.nextChatId++, userId, body });
   };
 
-  // Adda Night: a busy room whose owner and three regulars are seated; the plain account moderates it.
+  // Adda Night: a busy room whose owner and two regulars are seated; the plain account moderates it.
   const adda = slice.rooms.get(501);
   if (adda) {
     const seat = (n: number, userId: number | null, locked = false) => {
@@ -73,15 +73,14 @@ export function seedRooms(state: State): RoomSlice {
       if (s) Object.assign(s, { userId, locked });
     };
     seat(0, 100004);
-    seat(1, 100005);
-    seat(2, 100002);
+    seat(1, 100003);
     seat(3, null, true);
     seat(5, 100006);
     adda.mic.add(100004);
-    adda.mic.add(100005);
+    adda.mic.add(100003);
     adda.moderators.add(100001);
     adda.topGifters = [100005, 100002, 100006];
-    adda.gifts24h.set(100004, 125_000).set(100005, 1_500).set(100002, 320);
+    adda.gifts24h.set(100004, 125_000).set(100003, 1_500).set(100006, 320);
     adda.description = "Late-night talk about everything. Be kind.";
     say(adda, 100004, "Welcome everyone! 🎉");
     say(adda, 100005, "Good evening, Adda Night");

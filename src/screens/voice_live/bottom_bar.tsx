@@ -21,9 +21,7 @@ export function PulseIcon({
   active: boolean;
   label: string;
 }) {
-  const style = {
-    width: size,
-    height: size,
+  const disc = {
     background: `linear-gradient(135deg, ${colors.join(", ")})`,
     "--glow": colors[0],
   } as CSSProperties;
@@ -32,10 +30,12 @@ export function PulseIcon({
       type="button"
       aria-label={label}
       className={`${styles.pulse} ${active ? styles.pulseActive : ""}`}
-      style={style}
+      style={{ width: size, height: size }}
       onClick={onTap ?? undefined}
     >
-      {children}
+      {/* The disc breathes on its own layer, so the button's box stays still for taps. */}
+      <span className={styles.disc} style={disc} />
+      <span className={styles.child}>{children}</span>
     </button>
   );
 }

@@ -1,7 +1,15 @@
 // The live voice room page. Its state lives in one `VoiceRoomLiveScreenState` per route, made on
 // the route's first draw and disposed when the route leaves the navigator (not when React
 // unmounts the view, which may happen and come back).
-import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
 import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
@@ -72,7 +80,11 @@ function pageElement(req: RoomPageRequest): ReactNode {
 }
 
 /** The navigator side of the page state: sheets, dialogs and pages over the room's route. */
-export function roomHost(nav: NavigatorState, route: Route | null, state: () => VoiceRoomLiveScreenState): RoomPageHost {
+export function roomHost(
+  nav: NavigatorState,
+  route: Route | null,
+  state: () => VoiceRoomLiveScreenState,
+): RoomPageHost {
   return {
     get shown() {
       return route ? route.alive.current : true;

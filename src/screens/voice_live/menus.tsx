@@ -86,7 +86,9 @@ export function RoomInfoSheet({ state }: { state: VoiceRoomLiveScreenState }) {
       <div className={styles.infoBody}>
         <h2 className={styles.infoName}>{state.roomName}</h2>
         <div className={styles.infoId}>{idLine.toUpperCase()}</div>
-        {fixed.announcement !== "" ? <div className={styles.infoAnnouncement}>📢 {fixed.announcement}</div> : null}
+        {fixed.announcement !== "" ? (
+          <div className={styles.infoAnnouncement}>📢 {fixed.announcement}</div>
+        ) : null}
         {fixed.description !== "" ? <div className={styles.infoDescription}>{fixed.description}</div> : null}
         <RulesCard />
       </div>

@@ -8,7 +8,12 @@ export interface GiftHistoryScreenProps {
 
 export function GiftHistoryScreen({ roomId, title }: GiftHistoryScreenProps) {
   return (
-    <div className={styles.page} style={{ background: "#0A0618" }} data-page="gift-history" data-room-id={roomId}>
+    <div
+      className={styles.page}
+      style={{ background: "#0A0618" }}
+      data-page="gift-history"
+      data-room-id={roomId}
+    >
       <h1 className={styles.title}>Gifts of {title}</h1>
     </div>
   );

@@ -16,7 +16,8 @@ export interface VoiceProfileScreenProps {
 }
 
 export function VoiceProfileScreen({ user }: VoiceProfileScreenProps) {
-  const name = typeof user?.name === "string" && user.name !== "" ? user.name : user ? "Profile" : "My profile";
+  const name =
+    typeof user?.name === "string" && user.name !== "" ? user.name : user ? "Profile" : "My profile";
   return <StandInPage page="voice-profile" title={name} />;
 }
 
