@@ -8,6 +8,7 @@ import { gameRoutes } from "./handlers/games.ts";
 import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
@@ -22,6 +23,7 @@ export const ROUTES: Route[] = [
   ...pushRoutes,
   ...voiceRoutes,
   ...voiceRoomRoutes,
+  ...roomRoutes,
   ...gameRoutes,
   ...mediaRoutes,
   ...homeRoutes,
@@ -81,6 +83,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const route = `${req.method} ${url.pathname}`;
     try {
+      if (req.method === "POST" && url.pathname.startsWith("/__control/room/"))
+        return sendJson(res, 200, { ok: true, ...roomControl(state, url.pathname.slice(16), body) });
       switch (route) {
         case "POST /__control/reset":
           state = createState(seed);
