@@ -13,6 +13,8 @@
  * "8801711000999".
  */
 
+import { seedGifts } from "./seed_gifts.ts";
+
 export interface SeedMember {
   id: number;
   name: string;
@@ -188,6 +190,7 @@ export function defaultSeed(): Seed {
       gift("rocket", "Rocket", "🚀", 4999, "full", 6000, "special"),
       gift("castle", "Castle", "🏰", 9999, "full", 7000, "special", true),
       gift("lucky-star", "Lucky Star", "⭐", 50, "fly", 0, "lucky", true),
+      ...seedGifts(),
     ],
     frames: [
       { id: "basic", name: "Ice Crystal", img: "", minLevel: 1 },

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
@@ -20,6 +21,8 @@ export const ROUTES: Route[] = [
   ...pushRoutes,
   ...voiceRoutes,
   ...gameRoutes,
+  // Before the stored files: it serves gift movies under /uploads/.
+  ...giftRoutes,
   ...mediaRoutes,
 ];
 
