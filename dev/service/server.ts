@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
@@ -24,6 +25,7 @@ export const ROUTES: Route[] = [
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...mediaRoutes,
+  ...homeRoutes,
 ];
 
 export interface ServiceOptions {
@@ -38,6 +40,8 @@ export interface Service {
   readonly state: State;
   readonly controls: Controls;
 }
+
+export const UNKNOWN_OPERATION = "Unknown operation";
 
 const HTML_ERROR =
   "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
@@ -199,10 +203,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
 
     let result: Result;
     if (!route) {
-      // Operations without a handler yet still answer, so request shapes can be checked.
+      // As the service does: an operation nobody handles is refused, never answered with an empty
+      // success a page could take for done.
       if (!url.pathname.startsWith("/api/"))
         return sendText(res, 404, "text/plain; charset=utf-8", "Not found");
-      result = { json: { ok: true } };
+      result = { status: 404, json: { ok: false, error: UNKNOWN_OPERATION } };
     } else if (badJson || badMultipart) {
       result = {
         status: 400,
