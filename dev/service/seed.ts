@@ -13,9 +13,8 @@
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
-import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
-
 import { seedGifts } from "./seed_gifts.ts";
+import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
   id: number;
