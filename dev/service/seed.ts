@@ -13,6 +13,7 @@
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
+import { seedGifts } from "./seed_gifts.ts";
 import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
@@ -208,6 +209,7 @@ export function defaultSeed(): Seed {
       gift("rocket", "Rocket", "🚀", 4999, "full", 6000, "special"),
       gift("castle", "Castle", "🏰", 9999, "full", 7000, "special", true),
       gift("lucky-star", "Lucky Star", "⭐", 50, "fly", 0, "lucky", true),
+      ...seedGifts(),
     ],
     frames: [
       { id: "basic", name: "Ice Crystal", img: "", minLevel: 1 },

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftRoutes } from "./handlers/gifts.ts";
 import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
@@ -25,6 +26,8 @@ export const ROUTES: Route[] = [
   ...voiceRoomRoutes,
   ...roomRoutes,
   ...gameRoutes,
+  // Before the stored files: it serves gift movies under /uploads/.
+  ...giftRoutes,
   ...mediaRoutes,
   ...homeRoutes,
 ];
