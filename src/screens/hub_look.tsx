@@ -7,8 +7,12 @@ import { isMap, type VMap, vAbsAsset, vText } from "../voice/kit/helpers";
 import { mediaUrl } from "../widgets/media_url";
 import styles from "./hub_look.module.css";
 
+let segmenter: Intl.Segmenter | null = null;
+
 function initialOf(name: string): string {
-  const first = [...new Intl.Segmenter().segment(name.trim())][0]?.segment ?? "";
+  // One segmenter for every tile: building one is costly on a slow phone.
+  segmenter ??= new Intl.Segmenter();
+  const first = segmenter.segment(name.trim())[Symbol.iterator]().next().value?.segment ?? "";
   return first === "" ? "?" : first.toUpperCase();
 }
 
