@@ -47,9 +47,9 @@ test("Me shows the member, the display ID and three counters, and copies the ID"
   await openMe(page, service, PLAIN);
   await expect(me(page).getByTestId("me-name")).toHaveText("Rafi Ahmed");
   await expect(me(page).getByRole("button", { name: "Copy ID" })).toHaveText("ID 100001");
-  for (const label of ["Followers", "Following", "Visitors"]) {
-    await expect(me(page).getByRole("button", { name: new RegExp(label) })).toBeVisible();
-  }
+  await expect(me(page).getByTestId("stat-followers")).toHaveText("1.3KFollowers");
+  await expect(me(page).getByTestId("stat-following")).toHaveText("87Following");
+  await expect(me(page).getByTestId("stat-visitors")).toHaveText("12Visitors");
   await expect(row(page, "Wallet")).toContainText("৳1,250");
   await expect(row(page, "Family")).toContainText("4 refs");
   await expect(row(page, "Refer & invite")).toContainText("RAFI100");

@@ -7,6 +7,7 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
@@ -23,6 +24,7 @@ export const ROUTES: Route[] = [
   ...gameRoutes,
   ...mediaRoutes,
   ...homeRoutes,
+  ...profileRoutes,
 ];
 
 export interface ServiceOptions {
