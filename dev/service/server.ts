@@ -8,6 +8,7 @@ import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
 import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
@@ -30,6 +31,7 @@ export const ROUTES: Route[] = [
   ...giftRoutes,
   ...mediaRoutes,
   ...homeRoutes,
+  ...profileRoutes,
 ];
 
 export interface ServiceOptions {
