@@ -8,6 +8,7 @@ import { gameRoutes } from "./handlers/games.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
@@ -21,6 +22,7 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...gameRoutes,
   ...mediaRoutes,
+  ...socialRoutes,
 ];
 
 export interface ServiceOptions {
