@@ -274,7 +274,7 @@ export function defaultSeed(): Seed {
       inbox(9003, 100001, "OFFER", "Double coins", "Deposits today earn 2× coins.", false, "offers", {}),
       inbox(9004, 100001, "SYSTEM", "Welcome to Melvoh", "Your account is ready.", true, "", {}),
       inbox(
-        9005,
+        8990,
         100001,
         "ROOM_INVITE",
         "Tea time",
