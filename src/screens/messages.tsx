@@ -112,14 +112,7 @@ export const chatRowRenders = { count: 0 };
 export function MessagesScreen() {
   const nav = useNavigator();
   const [state] = useState(() => new MessagesScreenState(messagesDeps(nav)));
-  useListenable(state);
-  useEffect(() => {
-    state.mounted = true;
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  const [open] = useState(() => ({
+  const [open] = useState<MessagesOpeners>(() => ({
     inbox: async () => {
       const { NotificationsScreen } = await import("./notifications");
       void nav.push(<NotificationsScreen offersOnly={false} />, { name: "notifications" });
@@ -132,9 +125,27 @@ export function MessagesScreen() {
       const { SocialScreen } = await import("./social");
       void nav.push(<SocialScreen initialQuery="" initialTab={0} />, { name: "social" });
     },
-    thread: (thread: VMap) => void state._openThread(thread),
+    support: _openSupport,
   }));
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return <MessagesView state={state} open={open} />;
+}
 
+export interface MessagesOpeners {
+  inbox: () => void;
+  family: () => void;
+  social: () => void;
+  support: () => void;
+}
+
+/** The tab as drawn from its state; the openers stay the same objects for the tab's life. */
+export function MessagesView({ state, open }: { state: MessagesScreenState; open: MessagesOpeners }) {
+  useListenable(state);
+  const [openThread] = useState(() => (thread: VMap) => void state._openThread(thread));
   const folder = (key: FolderKey) => ({ preview: state.previews[key], time: state.times[key] });
   return (
     <div className={socialStyles.page} data-page="messages">
@@ -142,7 +153,7 @@ export function MessagesScreen() {
         <span className={styles.headerSide} />
         <h1 className={styles.headerTitle}>Message</h1>
         <span className={styles.headerSide}>
-          <IconButton icon={ICONS.personAdd} label="Find friends" onClick={() => void open.social()} />
+          <IconButton icon={ICONS.personAdd} label="Find friends" onClick={open.social} />
         </span>
       </header>
       <PullRefresh onRefresh={() => state._load()}>
@@ -177,7 +188,7 @@ export function MessagesScreen() {
               folder("family").time,
               "Family",
             )}
-            {_folderRow("#eab308", FOLDER_ICONS.support, _openSupport, "", "", "Customer Service")}
+            {_folderRow("#eab308", FOLDER_ICONS.support, open.support, "", "", "Customer Service")}
             {state.threads.length === 0 ? (
               <p className={styles.empty}>No chats yet. Mutual follow to start messaging.</p>
             ) : (
@@ -186,7 +197,7 @@ export function MessagesScreen() {
                   // biome-ignore lint/suspicious/noArrayIndexKey: threads have no id of their own; the peer's may repeat.
                   key={`${vText((t.peer as VMap | undefined)?.id)}#${i}`}
                   thread={t}
-                  onOpen={open.thread}
+                  onOpen={openThread}
                 />
               ))
             )}

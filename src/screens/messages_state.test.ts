@@ -104,10 +104,13 @@ describe("thread rows", () => {
   it("keeps old elements and the old list when nothing changed", () => {
     const old = [{ a: 1 }, { b: 2 }];
     expect(keepUnchanged(old, [{ a: 1 }, { b: 2 }])).toBe(old);
-    const next = keepUnchanged(old, [{ a: 1 }, { b: 3 }]);
+    const changed = { b: 3 };
+    const next = keepUnchanged(old, [{ a: 1 }, changed, "x"]);
     expect(next).not.toBe(old);
     expect(next[0]).toBe(old[0]);
     expect(next[1]).toEqual({ b: 3 });
+    expect(next[1]).not.toBe(changed);
+    expect(keepUnchanged(old, "nope")).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { type Api, ApiException } from "../api";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { ChangeNotifier } from "../ui/listenable";
-import { asInt, type VMap, vErr, vText } from "../voice/kit";
+import { asInt, isMap, type VMap, vErr, vText } from "../voice/kit";
 import { isSignedOut, isTrue, mapOf, mapsOf, parseServiceTime } from "./social_common";
 
 export const RELOAD_MS = 12_000;
@@ -110,18 +110,37 @@ export function threadRow(thread: VMap, now: Date = new Date()): ThreadRow {
   };
 }
 
-function sameJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+/** Deep equality of decoded JSON values (key order ignored). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.hasOwn(b, k)) return false;
+    if (!sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
 }
 
-/** The new list, keeping each old element (and the old list) wherever nothing changed. */
-export function keepUnchanged(old: readonly VMap[], next: VMap[]): readonly VMap[] {
+/**
+ * The map elements of a reply list, reusing each old element (and the old list) wherever nothing
+ * changed, so a reload that brings the same threads draws no row again; new ones are copied.
+ */
+export function keepUnchanged(old: readonly VMap[], reply: unknown): readonly VMap[] {
+  const next = Array.isArray(reply) ? reply.filter(isMap) : [];
   let changed = old.length !== next.length;
   const out = next.map((n, i) => {
     const o = old[i];
     if (o !== undefined && sameJson(o, n)) return o;
     changed = true;
-    return n;
+    return { ...n };
   });
   return changed ? out : old;
 }
@@ -173,7 +192,7 @@ export class MessagesScreenState extends ChangeNotifier {
         this.deps.api.pushInbox({ limit: FOLDER_INBOX_LIMIT }),
       ]);
       if (!this.mounted) return;
-      const threads = keepUnchanged(this.threads, mapsOf(t.threads));
+      const threads = keepUnchanged(this.threads, t.threads);
       const items = mapsOf(n.notifications !== undefined ? n.notifications : n.items);
       const { previews, times } = folderSummary(items, this.deps.now?.() ?? new Date());
       const changed =
