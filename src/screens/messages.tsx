@@ -12,7 +12,7 @@ import { type VMap, vText } from "../voice/kit";
 import { ErrBanner } from "../widgets";
 import styles from "./messages.module.css";
 import { type FolderKey, MessagesScreenState, threadRow, unreadBadge } from "./messages_state";
-import { openSignIn } from "./social_common";
+import { replaceWithSignIn } from "./sign_in_gate";
 import { ICONS, IconButton, PullRefresh, RoundAvatar, Spinner, Svg, socialStyles } from "./social_ui";
 
 // Material icon paths: bell, campaign, groups, support agent.
@@ -31,7 +31,7 @@ export function messagesDeps(nav: NavigatorState) {
     api: Api.I,
     refreshUnread: () => Push.I.refreshUnread(),
     clock: clockSlot.get(),
-    signIn: () => void openSignIn(nav),
+    signIn: replaceWithSignIn,
     openChat: async (peer: VMap) => {
       const { DmChatScreen } = await import("./dm_chat");
       await nav.push(<DmChatScreen peer={{ ...peer, id: vText(peer.id) }} />, { name: "dm-chat" });

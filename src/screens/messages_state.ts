@@ -5,7 +5,8 @@ import { type Api, ApiException } from "../api";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { ChangeNotifier } from "../ui/listenable";
 import { asInt, isMap, type VMap, vErr, vText } from "../voice/kit";
-import { isSignedOut, isTrue, mapOf, mapsOf, parseServiceTime } from "./social_common";
+import { needsSignIn } from "./sign_in_gate";
+import { isTrue, mapOf, mapsOf, parseServiceTime } from "./social_common";
 
 export const RELOAD_MS = 12_000;
 export const FOLDER_INBOX_LIMIT = 30;
@@ -212,7 +213,7 @@ export class MessagesScreenState extends ChangeNotifier {
       await this.deps.refreshUnread();
     } catch (err) {
       if (!this.mounted) return;
-      if (isSignedOut(err)) {
+      if (needsSignIn(err)) {
         this.deps.signIn();
         return;
       }

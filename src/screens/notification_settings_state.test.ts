@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, type Reply } from "../api";
+import { ApiException, type BodyEntries, type Reply } from "../api";
 import { NotificationSettingsScreenState, PREF_KEYS, prefsFrom } from "./notification_settings_state";
 
 const ALL_ON = { followRoom: true, message: true, roomInvite: true, offer: true, sound: true };
@@ -8,7 +8,9 @@ function make(prefsReply: Reply = { prefs: { ...ALL_ON } }) {
   const deps = {
     api: {
       pushPrefs: vi.fn(async () => prefsReply),
-      pushSavePrefs: vi.fn(async (p: Record<string, unknown>): Promise<Reply> => ({ prefs: { ...p } })),
+      pushSavePrefs: vi.fn(
+        async (p: BodyEntries): Promise<Reply> => ({ prefs: { ...(p as Record<string, unknown>) } }),
+      ),
     },
     sound: { value: true },
     notice: vi.fn(),

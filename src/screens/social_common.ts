@@ -1,7 +1,5 @@
 // Small pieces shared by the social pages (Message tab, inbox, chat, follow hub, boards): the
-// strict reader of service times, lenient list reading, and the sign-in redirect after a 401.
-import { ApiException } from "../api";
-import type { NavigatorState } from "../ui/navigator";
+// strict reader of service times and lenient list reading.
 import { isMap, type VMap, vText } from "../voice/kit";
 
 // Year-month-day, then optionally a time (hour:minute, seconds and a fraction optional) and a zone.
@@ -69,16 +67,4 @@ export function initialOf(name: string): string {
 export function textOr(map: VMap | null | undefined, key: string, fallback: string): string {
   const t = vText(map?.[key]);
   return t === "" ? fallback : t;
-}
-
-export function isSignedOut(err: unknown): boolean {
-  return err instanceof ApiException && err.status === 401;
-}
-
-/** Replaces every page with the sign-in page (its code loads on demand). */
-export async function openSignIn(nav: NavigatorState | null): Promise<void> {
-  if (!nav) return;
-  const { LoginScreen } = await import("./login");
-  const { createElement } = await import("react");
-  void nav.pushAndRemoveAll(createElement(LoginScreen), { name: "login" });
 }
