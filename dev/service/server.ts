@@ -12,6 +12,7 @@ import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
@@ -30,6 +31,7 @@ export const ROUTES: Route[] = [
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...mediaRoutes,
+  ...socialRoutes,
   ...homeRoutes,
   ...profileRoutes,
 ];

@@ -1,18 +1,19 @@
-// The follow hub and member search. Stand-in: shows its title and the tab it was opened on; the
-// lists come with social and messaging.
-import { StandInPage } from "./stand_in";
+// The follow hub. Stand-in: the page frame with its tab, until the hub's lists arrive.
+import { PageBar, socialStyles } from "./social_ui";
 
 export interface SocialScreenProps {
   initialQuery: string;
   initialTab: number;
 }
 
-export function SocialScreen({ initialQuery, initialTab }: SocialScreenProps) {
+export function SocialScreen({ initialTab }: SocialScreenProps) {
   return (
-    <StandInPage
-      title="Friends"
-      page="social"
-      detail={`tab ${initialTab}${initialQuery ? ` · ${initialQuery}` : ""}`}
-    />
+    <div
+      className={socialStyles.page}
+      data-page="social"
+      data-tab={Math.min(4, Math.max(0, Math.trunc(initialTab)))}
+    >
+      <PageBar title="Follow" />
+    </div>
   );
 }
