@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
+import { agencyRoutes } from "./handlers/agency.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
@@ -21,6 +22,7 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...gameRoutes,
   ...mediaRoutes,
+  ...agencyRoutes,
 ];
 
 export interface ServiceOptions {

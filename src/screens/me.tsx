@@ -18,6 +18,12 @@ export function updateRowText(info: AppUpdateInfo | null): "Check" | "New" | "OK
   return info.available ? "New" : "OK";
 }
 
+/** The agency centre loads as its own chunk. */
+async function openAgencyCenter(nav: ReturnType<typeof useNavigator>): Promise<void> {
+  const { AgencyCenterScreen } = await import("./agency_center");
+  await nav.push(<AgencyCenterScreen />, { name: "agency-center" });
+}
+
 export function MeScreen() {
   const nav = useNavigator();
   const alive = usePageAlive();
@@ -87,6 +93,9 @@ export function MeScreen() {
         <span className={styles.rowValue} data-testid="unread">
           {unread}
         </span>
+      </button>
+      <button type="button" className={styles.row} onClick={() => void openAgencyCenter(nav)}>
+        <span>Agency Center</span>
       </button>
       <button type="button" className={styles.row} onClick={openUpdate}>
         <span>App update</span>
