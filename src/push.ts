@@ -12,6 +12,7 @@
 import { createElement } from "react";
 import type { Reply } from "./api";
 import { Api } from "./api";
+import { boundedJson } from "./api/json_text";
 import {
   type LocalNotifier,
   localNotifierSlot,
@@ -112,7 +113,7 @@ export function _channelFor(type: string): string {
 export function textOf(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === undefined || v === null) return "";
-  if (typeof v === "object") return JSON.stringify(v) ?? "";
+  if (typeof v === "object") return boundedJson(v) ?? "";
   return String(v);
 }
 

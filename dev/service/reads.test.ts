@@ -160,3 +160,50 @@ describe("push", () => {
     expect(service.state.members.find((m) => m.id === 100001)?.pushTokens).toEqual([]);
   });
 });
+
+describe("files the seed names", () => {
+  // Every "/uploads/" address anywhere in a reply, however deep.
+  const addresses = (v: unknown, out: Set<string>): Set<string> => {
+    if (typeof v === "string" && v.startsWith("/uploads/")) out.add(v);
+    else if (Array.isArray(v)) for (const x of v) addresses(x, out);
+    else if (v && typeof v === "object") for (const x of Object.values(v)) addresses(x, out);
+    return out;
+  };
+
+  it("serves every image address of the seeded replies, flags and badges included", async () => {
+    const replies = await Promise.all(
+      [
+        "/api/voice?action=catalog",
+        "/api/voice?action=style",
+        "/api/voice?action=home",
+        "/api/lotto/games",
+        "/api/lotto/me",
+      ].map((p) => call(service, "GET", p, { sid })),
+    );
+    const seen = new Set<string>();
+    for (const r of replies) addresses(r.json, seen);
+    for (const m of service.state.members) seen.add(`/uploads/flags/${m.countryIso}.svg`);
+    seen.add("/uploads/badges/merchant.svg");
+    seen.add("/uploads/badges/012.png");
+    seen.add("/uploads/badges/tier_gold.png");
+    expect(seen.size).toBeGreaterThan(10);
+    const failed: string[] = [];
+    for (const a of seen) {
+      const file = await fetchBytes(a);
+      if (file.status !== 200 || !/^image\//.test(file.type ?? "")) failed.push(`${a} ${file.status}`);
+    }
+    expect(failed).toEqual([]);
+  });
+
+  it.each([
+    ["/uploads/flags/BD.svg", 200, /<svg/],
+    ["/uploads/flags/bd.svg", 404, null],
+    ["/uploads/flags/BDX.svg", 404, null],
+    ["/uploads/badges/merchant.svg", 200, /<svg/],
+    ["/uploads/nowhere.png", 404, null],
+  ])("answers %s with %i", async (path, status, body) => {
+    const file = await fetchBytes(path);
+    expect(file.status).toBe(status);
+    if (body) expect(file.body.toString("utf8")).toMatch(body);
+  });
+});

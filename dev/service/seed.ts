@@ -9,9 +9,11 @@
  *   "482913".
  * - 01700000003 / melvoh123 (user id 100003): a newcomer outside any agency (games are gated).
  * - Further members 100004 to 100006 own rooms and fill the lists.
+ * - 01700000007 / melvoh123 (user id 100007): a newcomer without a room of her own.
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
+import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
   id: number;
@@ -168,6 +170,10 @@ export function defaultSeed(): Seed {
         frame: "basic",
         avatarColors: [0x22d3ee, 0x3b82f6],
       }),
+      member(100007, "Joya Sultana", 2, "beginner", 0, {
+        gender: "female",
+        avatarColors: [0xfb923c, 0xbe185d],
+      }),
     ],
     rooms: [
       room(501, "Adda Night", "chat", 100004, 58, true, ["popular", "featured"], [0x9b5cff, 0x1a0b36]),
@@ -177,6 +183,7 @@ export function defaultSeed(): Seed {
       room(505, "Open Mic", "talent", 100001, 9, false, ["trending"], [0xff7a59, 0x3b0a2a]),
       room(506, "Morning Tea", "chat", 100003, 3, false, ["popular"], [0x22d3ee, 0x032c3a]),
       room(507, "Baul Songs", "music", 100004, 27, false, ["featured", "trending"], [0xfacc15, 0x78350f]),
+      ...homeRooms(),
     ],
     gifts: [
       gift("rose", "Rose", "🌹", 1, "fly", 0, "classic"),
@@ -248,6 +255,7 @@ export function defaultSeed(): Seed {
         colors: ["#22D3EE", "#3D7EFF"],
         link: "",
       },
+      ...HOME_BANNERS,
     ],
     inbox: [
       inbox(9001, 100001, "MESSAGE", "Sumaiya Rahman", "Join my room tonight?", false, "chat/100004", {

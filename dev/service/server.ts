@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { agencyRoutes } from "./handlers/agency.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { sessionRoutes } from "./handlers/session.ts";
@@ -23,6 +24,7 @@ export const ROUTES: Route[] = [
   ...gameRoutes,
   ...mediaRoutes,
   ...agencyRoutes,
+  ...homeRoutes,
 ];
 
 export interface ServiceOptions {
@@ -37,6 +39,8 @@ export interface Service {
   readonly state: State;
   readonly controls: Controls;
 }
+
+export const UNKNOWN_OPERATION = "Unknown operation";
 
 const HTML_ERROR =
   "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
@@ -198,10 +202,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
 
     let result: Result;
     if (!route) {
-      // Operations without a handler yet still answer, so request shapes can be checked.
+      // As the service does: an operation nobody handles is refused, never answered with an empty
+      // success a page could take for done.
       if (!url.pathname.startsWith("/api/"))
         return sendText(res, 404, "text/plain; charset=utf-8", "Not found");
-      result = { json: { ok: true } };
+      result = { status: 404, json: { ok: false, error: UNKNOWN_OPERATION } };
     } else if (badJson || badMultipart) {
       result = {
         status: 400,
