@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
+import { agencyRoutes } from "./handlers/agency.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
 import { homeRoutes } from "./handlers/home.ts";
@@ -32,6 +33,7 @@ export const ROUTES: Route[] = [
   ...giftRoutes,
   ...mediaRoutes,
   ...socialRoutes,
+  ...agencyRoutes,
   ...homeRoutes,
   ...profileRoutes,
 ];
