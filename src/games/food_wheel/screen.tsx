@@ -1,7 +1,7 @@
 // The food wheel page: one shared betting round of eight foods. Full page from the game list, or laid
 // over the live room (`embedded`, with `onClose`). Every control reacts in every phase; the bet
 // queue decides and answers with its own notice.
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { Api } from "../../api/client";
 import { hapticsSlot } from "../../platform/haptics";
 import { clockSlot, prefsSlot } from "../../platform/index";
@@ -20,7 +20,7 @@ import {
   todayTone,
 } from "./derive";
 import styles from "./food_wheel.module.css";
-import { intOr } from "./model";
+import { type FoodWheelItem, intOr } from "./model";
 import { FoodWheelPainter } from "./painter";
 import { _boardList, _coinIcon, _resultOverlay, _sheet, RecordList } from "./sheets";
 import { _FoodWheelScreenState, type FoodWheelDeps } from "./state";
@@ -78,7 +78,6 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
   const s = st._state;
   const balance = intOr(s?.balance, 0);
   const today = intOr(s?.today, 0);
-  const history = intList(s?.history, -1);
   const hot = hotIndex(s?.totals);
   const stakes = st._paintDisplayMine();
   const locked = isLocked(clock);
@@ -145,102 +144,21 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
                   {hub.unit ? <span className={styles.hubDim}>s</span> : null}
                   {hub.coming ? <span className={styles.hubComing}>{TEXT_COMING}</span> : null}
                 </div>
-                {st._items.map((it) => {
-                  const a = (it.pos * Math.PI) / 4 - Math.PI / 2;
-                  // R is half the square: the centre sits 0.78 R out, the target is 0.44 R wide.
-                  const left = 50 + 39 * Math.cos(a) - 11;
-                  const top = 50 + 39 * Math.sin(a) - 11;
-                  return (
-                    <button
-                      key={it.i}
-                      type="button"
-                      className={styles.plate}
-                      style={{ left: `${left}%`, top: `${top}%` }}
-                      aria-label={it.name || `Food ${it.i}`}
-                      data-stake={stakes[it.i] ?? 0}
-                      onClick={() => st._bet(it.i)}
-                    />
-                  );
-                })}
+                <Plates st={st} items={st._items} stakes={stakes.join(",")} />
               </div>
             </div>
 
-            <section className={styles.betPanel}>
-              <div className={styles.groupRow}>
-                <GroupBtn emoji="🥗" label="Salad" onTap={() => st._betGroup("salad")} />
-                <span className={styles.grow} />
-                <span className={styles.rate}>🪙 7 = 💎 2</span>
-                <span className={styles.grow} />
-                <GroupBtn emoji="🍕" label="Pizza" onTap={() => st._betGroup("pizza")} />
-              </div>
-              <div className={styles.strip}>Choose the amount of wager › choose food to bet</div>
-              <div className={styles.chips} data-testid="fw-chips">
-                {st._chips.map((v, k) => (
-                  <button
-                    // biome-ignore lint/suspicious/noArrayIndexKey: chips are a fixed list in the service's order.
-                    key={k}
-                    type="button"
-                    aria-pressed={k === st._chipIdx}
-                    className={k === st._chipIdx ? styles.chipOn : styles.chip}
-                    onClick={() => st._setChip(k)}
-                  >
-                    {_coinIcon(26)}
-                    <span>{Api.mvoLabel(v)}</span>
-                  </button>
-                ))}
-              </div>
-            </section>
+            <BetPanel st={st} chips={st._chips} chipIdx={st._chipIdx} />
 
-            <section className={styles.statsPanel}>
-              <div className={styles.pillRow}>
-                <span className={styles.coinBadge}>{_coinIcon(28)}</span>
-                <StatPill
-                  label="Coins left"
-                  value={`${Api.mvoLabel(balance)} ›`}
-                  tone={styles.dark}
-                  onTap={() => void st._openRecords()}
-                  testId="fw-balance"
-                />
-                <StatPill
-                  label="Today's profits"
-                  value={Api.mvoSigned(today)}
-                  tone={TONE_CLASS[todayTone(today)]}
-                  onTap={() => void st._openBoard("profit")}
-                  testId="fw-today"
-                />
-              </div>
-              <div className={styles.resultStrip}>
-                <span className={styles.resultTag}>Result</span>
-                <div className={styles.discs} data-testid="fw-history">
-                  {history.map((h, k) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the strip is positional, newest first.
-                    <span key={k} className={k === 0 ? styles.discNew : styles.disc}>
-                      {iconOf(st._items, h)}
-                      {k === 0 ? <span className={styles.newBadge}>New</span> : null}
-                    </span>
-                  ))}
-                </div>
-              </div>
-              <div className={styles.recordLinkRow}>
-                <button type="button" className={styles.recordLink} onClick={() => void st._openRecords()}>
-                  My Record ›
-                </button>
-              </div>
-              <div className={styles.rankRow}>
-                <RankCard
-                  title="Today's Profit Ranking"
-                  emoji="🏆"
-                  value={rankValue(st._topProfit)}
-                  onTap={() => void st._openBoard("profit")}
-                />
-                <RankCard
-                  title="Greedy King"
-                  emoji="👑"
-                  value={rankValue(st._topKing)}
-                  onTap={() => void st._openBoard("king")}
-                />
-              </div>
-            </section>
+            <StatsPanel
+              st={st}
+              balance={balance}
+              today={today}
+              history={s?.history}
+              items={st._items}
+              topProfit={st._topProfit}
+              topKing={st._topKing}
+            />
           </div>
         )}
       </main>
@@ -276,6 +194,157 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
     </div>
   );
 }
+
+/** The plates' tap targets: invisible squares over the canvas, in the wheel's order. */
+const Plates = memo(function Plates(props: {
+  st: _FoodWheelScreenState;
+  items: readonly FoodWheelItem[];
+  /** The shown stakes, joined, so a tick with the same stakes draws nothing. */
+  stakes: string;
+}) {
+  const stakes = props.stakes.split(",");
+  return (
+    <>
+      {props.items.map((it) => {
+        const a = (it.pos * Math.PI) / 4 - Math.PI / 2;
+        // R is half the square: the centre sits 0.78 R out, the target is 0.44 R wide.
+        const left = 50 + 39 * Math.cos(a) - 11;
+        const top = 50 + 39 * Math.sin(a) - 11;
+        return (
+          <button
+            key={it.i}
+            type="button"
+            className={styles.plate}
+            style={{ left: `${left}%`, top: `${top}%` }}
+            aria-label={it.name || `Food ${it.i}`}
+            data-stake={stakes[it.i] ?? "0"}
+            onClick={() => props.st._bet(it.i)}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+interface BetPanelProps {
+  st: _FoodWheelScreenState;
+  chips: readonly number[];
+  chipIdx: number;
+}
+
+const sameList = (a: readonly unknown[], b: readonly unknown[]) =>
+  a === b || (a.length === b.length && a.every((v, k) => Object.is(v, b[k])));
+
+// The panels change only with their own values, not with the clock: the page redraws every tick.
+const BetPanel = memo(
+  function BetPanel({ st, chips, chipIdx }: BetPanelProps) {
+    return (
+      <section className={styles.betPanel}>
+        <div className={styles.groupRow}>
+          <GroupBtn emoji="🥗" label="Salad" onTap={() => st._betGroup("salad")} />
+          <span className={styles.grow} />
+          <span className={styles.rate}>🪙 7 = 💎 2</span>
+          <span className={styles.grow} />
+          <GroupBtn emoji="🍕" label="Pizza" onTap={() => st._betGroup("pizza")} />
+        </div>
+        <div className={styles.strip}>Choose the amount of wager › choose food to bet</div>
+        <div className={styles.chips} data-testid="fw-chips">
+          {chips.map((v, k) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: chips are a fixed list in the service's order.
+              key={k}
+              type="button"
+              aria-pressed={k === chipIdx}
+              className={k === chipIdx ? styles.chipOn : styles.chip}
+              onClick={() => st._setChip(k)}
+            >
+              {_coinIcon(26)}
+              <span>{Api.mvoLabel(v)}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+    );
+  },
+  (a, b) => a.st === b.st && a.chipIdx === b.chipIdx && sameList(a.chips, b.chips),
+);
+
+interface StatsPanelProps {
+  st: _FoodWheelScreenState;
+  balance: number;
+  today: number;
+  history: unknown;
+  items: readonly FoodWheelItem[];
+  topProfit: number;
+  topKing: number;
+}
+
+const StatsPanel = memo(
+  function StatsPanel({ st, balance, today, history: raw, items, topProfit, topKing }: StatsPanelProps) {
+    const history = intList(raw, -1);
+    return (
+      <section className={styles.statsPanel}>
+        <div className={styles.pillRow}>
+          <span className={styles.coinBadge}>{_coinIcon(28)}</span>
+          <StatPill
+            label="Coins left"
+            value={`${Api.mvoLabel(balance)} ›`}
+            tone={styles.dark}
+            onTap={() => void st._openRecords()}
+            testId="fw-balance"
+          />
+          <StatPill
+            label="Today's profits"
+            value={Api.mvoSigned(today)}
+            tone={TONE_CLASS[todayTone(today)]}
+            onTap={() => void st._openBoard("profit")}
+            testId="fw-today"
+          />
+        </div>
+        <div className={styles.resultStrip}>
+          <span className={styles.resultTag}>Result</span>
+          <div className={styles.discs} data-testid="fw-history">
+            {history.map((h, k) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the strip is positional, newest first.
+              <span key={k} className={k === 0 ? styles.discNew : styles.disc}>
+                {iconOf(items, h)}
+                {k === 0 ? <span className={styles.newBadge}>New</span> : null}
+              </span>
+            ))}
+          </div>
+        </div>
+        <div className={styles.recordLinkRow}>
+          <button type="button" className={styles.recordLink} onClick={() => void st._openRecords()}>
+            My Record ›
+          </button>
+        </div>
+        <div className={styles.rankRow}>
+          <RankCard
+            title="Today's Profit Ranking"
+            emoji="🏆"
+            value={rankValue(topProfit)}
+            onTap={() => void st._openBoard("profit")}
+          />
+          <RankCard
+            title="Greedy King"
+            emoji="👑"
+            value={rankValue(topKing)}
+            onTap={() => void st._openBoard("king")}
+          />
+        </div>
+      </section>
+    );
+  },
+  (a, b) =>
+    a.st === b.st &&
+    a.balance === b.balance &&
+    a.today === b.today &&
+    a.items === b.items &&
+    a.topProfit === b.topProfit &&
+    a.topKing === b.topKing &&
+    (a.history === b.history ||
+      (Array.isArray(a.history) && Array.isArray(b.history) && sameList(a.history, b.history))),
+);
 
 function GroupBtn({ emoji, label, onTap }: { emoji: string; label: string; onTap: () => void }) {
   return (
