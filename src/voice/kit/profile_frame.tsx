@@ -615,7 +615,6 @@ export function ProfileFrame({
 
   return (
     <div className={styles.frame} style={{ width: size, height: size }} data-frame={frame.id}>
-      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} c={c} />}
       <div
         className={styles.avatar}
         style={{ left: -k / 2, top: -k / 2, width: size + k, height: size + k }}
@@ -632,6 +631,9 @@ export function ProfileFrame({
           {child ?? children}
         </div>
       </div>
+      {/* Painted over the avatar's edge: the ring lies inside the avatar's circle, so painted behind
+          it the avatar would hide the ring and its ornaments. */}
+      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} c={c} />}
       {hasArt ? (
         <div
           className={styles.art}
