@@ -13,6 +13,8 @@
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
+import { seedGifts } from "./seed_gifts.ts";
+import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
   id: number;
@@ -71,6 +73,8 @@ export interface SeedInboxItem {
   createdAt: string;
   link: string;
   meta: Record<string, string>;
+  /** A picture: a service path, a path without its slash, or "{origin}" + path for an absolute one. */
+  image?: string;
 }
 
 export interface Seed {
@@ -186,6 +190,7 @@ export function defaultSeed(): Seed {
       room(505, "Open Mic", "talent", 100001, 9, false, ["trending"], [0xff7a59, 0x3b0a2a]),
       room(506, "Morning Tea", "chat", 100003, 3, false, ["popular"], [0x22d3ee, 0x032c3a]),
       room(507, "Baul Songs", "music", 100004, 27, false, ["featured", "trending"], [0xfacc15, 0x78350f]),
+      ...homeRooms(),
       {
         ...room(508, "English Corner", "chat", 100006, 6, false, ["new"], [0x22d3ee, 0x032c3a]),
         language: "en",
@@ -206,6 +211,7 @@ export function defaultSeed(): Seed {
       gift("rocket", "Rocket", "🚀", 4999, "full", 6000, "special"),
       gift("castle", "Castle", "🏰", 9999, "full", 7000, "special", true),
       gift("lucky-star", "Lucky Star", "⭐", 50, "fly", 0, "lucky", true),
+      ...seedGifts(),
     ],
     frames: [
       { id: "basic", name: "Ice Crystal", img: "", minLevel: 1 },
@@ -266,6 +272,7 @@ export function defaultSeed(): Seed {
         colors: ["#22D3EE", "#3D7EFF"],
         link: "",
       },
+      ...HOME_BANNERS,
     ],
     inbox: [
       inbox(9001, 100001, "MESSAGE", "Sumaiya Rahman", "Join my room tonight?", false, "chat/100004", {
@@ -289,6 +296,52 @@ export function defaultSeed(): Seed {
       ),
       inbox(9003, 100001, "OFFER", "Double coins", "Deposits today earn 2× coins.", false, "offers", {}),
       inbox(9004, 100001, "SYSTEM", "Welcome to Melvoh", "Your account is ready.", true, "", {}),
+      inbox(
+        8990,
+        100001,
+        "ROOM_INVITE",
+        "Tea time",
+        "Tanvir invites you to Morning Tea",
+        false,
+        "invite/506",
+        {
+          fromId: "100003",
+          roomName: "Morning Tea",
+        },
+      ),
+      {
+        ...inbox(
+          9006,
+          100001,
+          "FOLLOW_ROOM",
+          "Mitu opened a room",
+          "Ludo Friends is live",
+          false,
+          "invite/503",
+          { roomName: "Ludo Friends" },
+        ),
+        image: "/uploads/rooms/503.png",
+        createdAt: "2025-01-11 09:05:00",
+      },
+      inbox(9007, 100001, "FOLLOW_JOIN", "Mitu joined a room", "", false, "invite/503", {}),
+      {
+        ...inbox(
+          9008,
+          100001,
+          "MESSAGE",
+          "Arif Chowdhury",
+          "Sent you a gift combo",
+          false,
+          "chat/100005",
+          {},
+        ),
+        image: "{origin}/uploads/avatars/100005.png",
+      },
+      inbox(9009, 100001, "BONUS", "Daily bonus", "You earned 50 coins today.", false, "", {}),
+      {
+        ...inbox(9010, 100001, "FAMILY_GIFT", "Family gift", "Your family received a Castle.", true, "", {}),
+        image: "uploads/avatars/100004.png",
+      },
     ],
     catalogRev: "seed-1",
     recoveryCode: "246810",

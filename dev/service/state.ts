@@ -2,6 +2,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import { gradientPng, ringSvg } from "./images.ts";
 import type { Seed, SeedInboxItem, SeedMember, SeedRoom } from "./seed.ts";
+import { hubKeys } from "./seed_home.ts";
 
 export interface Member extends Omit<SeedMember, "password" | "avatarColors"> {
   passwordHash: Buffer;
@@ -225,6 +226,7 @@ export function userView(m: Member): Record<string, unknown> {
     agencyRequiredForGames: m.agencyRequiredForGames,
     inAgency: m.inAgency,
     canPlayGames: !m.agencyRequiredForGames || m.inAgency,
+    ...hubKeys(m.id),
   };
 }
 
