@@ -21,7 +21,6 @@ import {
 import { type PushMessage, type PushMessaging, pushMessagingSlot } from "./platform/push_messaging";
 import { DmChatScreen, type DmPeer } from "./screens/dm_chat";
 import { NotificationsScreen } from "./screens/notifications";
-import { VoiceRoomLiveScreen } from "./screens/voice_live";
 import { ValueNotifier } from "./ui/listenable";
 import { appNavKey, type NavigatorState } from "./ui/navigator";
 
@@ -456,6 +455,8 @@ export class Push {
     } catch {
       // The room page joins on its own.
     }
+    // The room page is a chunk of its own, loaded only when a room opens.
+    const { VoiceRoomLiveScreen } = await import("./screens/voice_live");
     if (this._nav() !== nav) return;
     await nav.push(createElement(VoiceRoomLiveScreen, { roomId, title: roomName }), {
       fullscreenDialog: true,
