@@ -102,6 +102,16 @@ export class ServiceControl {
     await this.call("POST", "room/remove", { roomId, login });
   }
 
+  /** A media grant for a room; without one the room's states say `configured` false. */
+  async grantMedia(roomId: string, grant: { url?: string; token?: string } = {}): Promise<void> {
+    await this.call("POST", "room/grant", { roomId, ...grant });
+  }
+
+  /** A moderator mutes a member (by mobile, id or e-mail) in a room. */
+  async mute(roomId: string, login: string, muted = true): Promise<void> {
+    await this.call("POST", "room/mute", { roomId, login, muted });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {

@@ -172,3 +172,29 @@ export function roomLevel(room: VMap, ownerSeatUser: VMap | null): number {
   }
   return 1;
 }
+
+/**
+ * Whether two service values hold the same content: equal primitives, or lists and maps whose
+ * entries are the same by this rule. Lets the room's parts skip redrawing when a poll brings what
+ * they already show.
+ */
+export function sameContent(a: unknown, b: unknown, depth = 3): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth <= 0 || typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], bb[i], depth - 1)) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const bm = b as Record<string, unknown>;
+  for (const k of ka) {
+    if (!Object.hasOwn(bm, k) || !sameContent((a as Record<string, unknown>)[k], bm[k], depth - 1))
+      return false;
+  }
+  return true;
+}

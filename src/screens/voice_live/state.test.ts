@@ -4,6 +4,7 @@ import { SERVICE_ORIGIN } from "../../config";
 import { clipboardSlot, FakeClipboard } from "../../platform/clipboard";
 import { TransportError } from "../../platform/http";
 import { FakeLauncher, launcherSlot } from "../../platform/launcher";
+import { type FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
 import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
 import { VoiceCatalog, VoiceMe } from "../../voice/kit";
 import { flush } from "../../voice/kit/testing";
@@ -206,7 +207,9 @@ describe("the poll", () => {
 
   it("keeps the keep-alive in step after each good poll", async () => {
     await booted();
-    expect(VoiceKeepAlive.calls.at(-1)).toMatchObject({ active: true, mic: false, title: "Adda Night" });
+    expect((voiceCallSlot.get() as FakeVoiceCall).calls.filter((c) => c.call === "start")).toEqual([
+      { call: "start", title: "Adda Night", mic: false },
+    ]);
   });
 });
 
@@ -395,7 +398,9 @@ describe("the More sheet", () => {
   it("Loudspeaker forces the routing even when it is already on; Leave exits without asking", async () => {
     const s = await booted();
     w.host.moreAnswer = "speakerOn";
-    await s._more();
+    const loud = s._more();
+    await advance(5_000);
+    await loud;
     expect(VoiceLoudSpeaker.generation).toBe(1);
     w.host.moreAnswer = "leave";
     await s._more();
@@ -483,7 +488,7 @@ describe("the Keep-or-Exit menu", () => {
     const s = await booted();
     w.host.keepExitAnswer = "exit";
     expect(s.onBack()).toBe(true);
-    await flush();
+    await advance(100);
     expect(w.host.keepExits).toBe(1);
     expect(w.service.count("leave")).toBe(1);
     expect(w.host.closes).toBe(1);
@@ -506,7 +511,7 @@ describe("dispose", () => {
   it("without Exit or Keep shuts the session down and stops every timer", async () => {
     const s = await booted();
     s.dispose();
-    await flush();
+    await advance(100);
     expect(w.service.count("leave")).toBe(1);
     expect(VoicePip.I.active).toBe(false);
     const states = w.service.count("state");
