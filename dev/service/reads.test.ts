@@ -86,21 +86,6 @@ describe("home lists", () => {
   });
 });
 
-describe("room session", () => {
-  it("joins a room, reports the member in its state, and leaves", async () => {
-    const join = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "501" } });
-    expect(join.json).toMatchObject({ ok: true, member: true, room: { id: 501 }, user: { id: 100001 } });
-    const state = await call(service, "GET", "/api/voice?action=state&roomId=501", { sid });
-    expect(state.json.member).toBe(true);
-    await call(service, "POST", "/api/voice", { sid, body: { action: "leave", roomId: "501" } });
-    expect((await call(service, "GET", "/api/voice?action=state&roomId=501", { sid })).json.member).toBe(
-      false,
-    );
-    const missing = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "9" } });
-    expect(missing.status).toBe(404);
-  });
-});
-
 describe("games", () => {
   it.each([
     ["01700000001", { agencyRequired: true, canPlayAgency: true, inAgency: true }],

@@ -9,8 +9,10 @@ import { giftRoutes } from "./handlers/gifts.ts";
 import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
+import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -21,6 +23,8 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...voiceRoomRoutes,
+  ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
@@ -82,6 +86,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const route = `${req.method} ${url.pathname}`;
     try {
+      if (req.method === "POST" && url.pathname.startsWith("/__control/room/"))
+        return sendJson(res, 200, { ok: true, ...roomControl(state, url.pathname.slice(16), body) });
       switch (route) {
         case "POST /__control/reset":
           state = createState(seed);

@@ -1,4 +1,4 @@
-// The Me tab. Stand-in: the unread count, the update banner and "App update" row, and sign-out,
+// The Me tab. Stand-in: the unread count, the games, the update banner and "App update" row, and sign-out,
 // until the hub arrives.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Api } from "../api";
@@ -87,6 +87,13 @@ export function MeScreen() {
         <span className={styles.rowValue} data-testid="unread">
           {unread}
         </span>
+      </button>
+      <button
+        type="button"
+        className={styles.row}
+        onClick={() => void import("./games").then((m) => nav.push(<m.GamesScreen />, { name: "games" }))}
+      >
+        <span>Games</span>
       </button>
       <button type="button" className={styles.row} onClick={openUpdate}>
         <span>App update</span>
