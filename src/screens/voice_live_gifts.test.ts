@@ -23,6 +23,8 @@ class Host implements RoomGiftsHost {
   firstLoad = false;
   meId = "100001";
   stateMap: Record<string, unknown> | null = { gifts: [], seats: [] };
+  entryQueue: Record<string, unknown>[] = [];
+  readonly seenEntryIds = new Set<string>();
   redraws = 0;
   refreshes = 0;
   frames: Array<() => void> = [];
@@ -97,11 +99,11 @@ describe("intake", () => {
     ];
     poll(five, { entries });
     expect(gifts.giftToasts).toHaveLength(0);
-    expect(gifts.entryQueue.map((e) => e.id)).toEqual(["100001"]);
+    expect(host.entryQueue.map((e) => e.id)).toEqual(["100001"]);
     host.firstLoad = false;
     poll(five, { entries });
     expect(gifts.giftToasts).toHaveLength(0);
-    expect(gifts.entryQueue).toHaveLength(1);
+    expect(host.entryQueue).toHaveLength(1);
   });
 
   it("plays a new gift once even when two polls list it", () => {
@@ -147,7 +149,7 @@ describe("intake", () => {
         { id: "9", joinedAt: "1" },
       ],
     });
-    expect(gifts.entryQueue.map((e) => e.id)).toEqual(["9"]);
+    expect(host.entryQueue.map((e) => e.id)).toEqual(["9"]);
     VoiceMe.hideEntryFx = true;
     poll([], { entries: [{ id: "10", joinedAt: "1" }] });
     VoiceMe.hideEntryFx = false;
@@ -157,7 +159,7 @@ describe("intake", () => {
         { id: "8", joinedAt: "1", svipEntryMuted: true },
       ],
     });
-    expect(gifts.entryQueue.map((e) => e.id)).toEqual(["9"]);
+    expect(host.entryQueue.map((e) => e.id)).toEqual(["9"]);
   });
 });
 

@@ -58,6 +58,10 @@ export interface RoomGiftsHost {
   readonly meId: string;
   /** The stored room state; the seat counters write a new copy. */
   stateMap: VMap | null;
+  /** Entry banners waiting to be shown; the page shows the first and drops it when it is done. */
+  entryQueue: VMap[];
+  /** Keys of entries already taken: `id` and `joinedAt` joined by "@". */
+  readonly seenEntryIds: Set<string>;
   /** A state change: the page redraws. */
   changed(): void;
   /** A silent refresh of the room state, not awaited. */
@@ -99,8 +103,6 @@ export function resendClientId(now: number, giftId: string, targetId: string): s
 export class RoomGifts {
   readonly seenGiftIds = new Set<string>();
   readonly pendingComboKeys = new Set<string>();
-  readonly seenEntryIds = new Set<string>();
-  entryQueue: VMap[] = [];
   giftToasts: GiftEvent[] = [];
   readonly toastTimers = new Map<string, TimerHandle>();
   fullFxEvent: GiftEvent | null = null;
@@ -148,18 +150,12 @@ export class RoomGifts {
   _ingestEntries(next: VMap): void {
     for (const item of maps(next.entries)) {
       const key = `${vText(item.id)}@${vText(item.joinedAt)}`;
-      if (this.seenEntryIds.has(key)) continue;
-      this.seenEntryIds.add(key);
+      if (this.host.seenEntryIds.has(key)) continue;
+      this.host.seenEntryIds.add(key);
       if (this.host.firstLoad && vText(item.id) !== this.host.meId) continue;
       if (item.svipEntryMuted === true || VoiceMe.hideEntryFx) continue;
-      this.entryQueue = [...this.entryQueue, item];
+      this.host.entryQueue = [...this.host.entryQueue, item];
     }
-  }
-
-  /** The banner shown has ended. */
-  entryDone(): void {
-    this.entryQueue = this.entryQueue.slice(1);
-    this.host.changed();
   }
 
   _syncCatalogFromState(next: VMap): void {

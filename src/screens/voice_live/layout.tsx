@@ -4,6 +4,7 @@ import { memo, type ReactNode, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
+import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -124,6 +125,12 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
 
 export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   const giftKey = useRef<HTMLDivElement>(null);
+  const board = useRef<HTMLDivElement>(null);
+  state.gifts.boxes = domGiftBoxes(
+    () => board.current,
+    () => giftKey.current,
+  );
+  const gifts = state.gifts;
   const room = state.room;
   const theme = vThemeOf(vText(room.theme ?? "violet"));
   let body: ReactNode;
@@ -149,7 +156,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   }
   return (
     <div className={styles.page} data-page="voice-room" data-room-id={state.roomId}>
-      <div className={styles.board}>
+      <div ref={board} className={styles.board}>
         <ThemeBackdrop
           theme={theme}
           cover={roomAssetUrl(room.cover ?? "")}
@@ -157,6 +164,8 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         />
         <EqBand color={theme.accent} />
         {body}
+        <RoomGiftLayers gifts={gifts} />
+        <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
       </div>
       {state.stateMap !== null ? (
         <div className={styles.bottom}>
@@ -165,17 +174,19 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
             focusNode={state.chatFocus}
             micOn={state.micOn}
             onSeat={state.onSeat}
-            comboSeconds={0}
-            resendBusy={false}
+            comboSeconds={gifts.giftComboActive ? gifts.comboSeconds : 0}
+            resendBusy={gifts.resendBusy}
             giftKey={giftKey}
             onSend={() => void state._sendChat()}
             onMic={() => void state._setMic(!state.micOn)}
             onInbox={() => state.openInbox()}
             onGift={() => void state._openGifts()}
             onMore={() => void state._more()}
+            onCombo={() => void state._resendLastGift()}
           />
         </div>
       ) : null}
+      <RoomGiftFx gifts={gifts} />
     </div>
   );
 }
