@@ -61,8 +61,8 @@ test("a gift for one member: the sheet closes, the toast names both, the balance
   await expect(s.getByTestId("gift-card")).toContainText("To Sumaiya Rahman · beat");
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/sheet.png` });
-  // The send is held, so the sheet reopened shows the local debit: 20 × 7 coins.
-  await service.delay(4_000, { action: "gift" });
+  // The send is held past the combo window, so the sheet reopened shows the local debit: 20 × 7.
+  await service.delay(9_000, { action: "gift" });
   await s.getByRole("button", { name: "Send" }).click();
   await expect(sheet(page)).toHaveCount(0);
   const toast = room(page).getByTestId("gift-toast").first();
