@@ -125,4 +125,17 @@ export class ServiceControl {
     });
     return { sid, user };
   }
+
+  /**
+   * The food wheel's controls: `sec` moves its clock on to the next time it reads that second,
+   * `result` picks the next drawn food, `early` announces results from the lock on.
+   */
+  async foodWheel(spec: {
+    sec?: number;
+    result?: number;
+    early?: boolean;
+    meta?: Record<string, unknown>;
+  }): Promise<{ round: number; sec: number; now: number }> {
+    return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
+  }
 }

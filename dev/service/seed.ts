@@ -73,6 +73,8 @@ export interface SeedInboxItem {
   createdAt: string;
   link: string;
   meta: Record<string, string>;
+  /** A picture: a service path, a path without its slash, or "{origin}" + path for an absolute one. */
+  image?: string;
 }
 
 export interface Seed {
@@ -294,6 +296,52 @@ export function defaultSeed(): Seed {
       ),
       inbox(9003, 100001, "OFFER", "Double coins", "Deposits today earn 2× coins.", false, "offers", {}),
       inbox(9004, 100001, "SYSTEM", "Welcome to Melvoh", "Your account is ready.", true, "", {}),
+      inbox(
+        8990,
+        100001,
+        "ROOM_INVITE",
+        "Tea time",
+        "Tanvir invites you to Morning Tea",
+        false,
+        "invite/506",
+        {
+          fromId: "100003",
+          roomName: "Morning Tea",
+        },
+      ),
+      {
+        ...inbox(
+          9006,
+          100001,
+          "FOLLOW_ROOM",
+          "Mitu opened a room",
+          "Ludo Friends is live",
+          false,
+          "invite/503",
+          { roomName: "Ludo Friends" },
+        ),
+        image: "/uploads/rooms/503.png",
+        createdAt: "2025-01-11 09:05:00",
+      },
+      inbox(9007, 100001, "FOLLOW_JOIN", "Mitu joined a room", "", false, "invite/503", {}),
+      {
+        ...inbox(
+          9008,
+          100001,
+          "MESSAGE",
+          "Arif Chowdhury",
+          "Sent you a gift combo",
+          false,
+          "chat/100005",
+          {},
+        ),
+        image: "{origin}/uploads/avatars/100005.png",
+      },
+      inbox(9009, 100001, "BONUS", "Daily bonus", "You earned 50 coins today.", false, "", {}),
+      {
+        ...inbox(9010, 100001, "FAMILY_GIFT", "Family gift", "Your family received a Castle.", true, "", {}),
+        image: "uploads/avatars/100004.png",
+      },
     ],
     catalogRev: "seed-1",
     recoveryCode: "246810",

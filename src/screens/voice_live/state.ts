@@ -564,7 +564,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   }
 
   openInbox(): void {
-    this._push({ name: "social", props: { search: "", tab: 4 } });
+    this._push({ name: "social", props: { initialQuery: "", initialTab: 4 } });
   }
 
   async _more(): Promise<void> {
