@@ -112,6 +112,22 @@ export class ServiceControl {
     await this.call("POST", "room/mute", { roomId, login, muted });
   }
 
+  /** Another member sends a gift in a room, to one member or (without `toUserId`) to everyone. */
+  async sendGift(
+    roomId: string,
+    memberId: number,
+    giftId: string,
+    qty = 1,
+    toUserId?: string,
+  ): Promise<void> {
+    await this.call("POST", "room/gift", { roomId, memberId, giftId, qty, toUserId });
+  }
+
+  /** Another member comes into a room, with his entry banner. */
+  async enterRoom(roomId: string, memberId: number): Promise<void> {
+    await this.call("POST", "room/enter", { roomId, memberId });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {
