@@ -3,6 +3,7 @@
 // drawings with the same arguments, so the tabs switch over by changing this file alone.
 import type { CSSProperties, ReactNode } from "react";
 import { useState } from "react";
+import { cssColor } from "../theme";
 import { isMap, type VMap, vAbsAsset, vText } from "../voice/kit/helpers";
 import { mediaUrl } from "../widgets/media_url";
 import styles from "./hub_look.module.css";
@@ -49,9 +50,21 @@ export function ProfileFrame({
   );
 }
 
-export function LevelFrameBadge({ level, size }: { level: number; tierKey: string; size: number }) {
+export function LevelFrameBadge({
+  level,
+  size,
+  colorA = 0xff3b82f6,
+  colorB = 0xff60a5fa,
+}: {
+  level: number;
+  tierKey: string;
+  size: number;
+  colorA?: number;
+  colorB?: number;
+}) {
+  const background = `linear-gradient(135deg, ${cssColor(colorA)}, ${cssColor(colorB)})`;
   return (
-    <span className={styles.levelBadge} style={{ height: size, minWidth: size }}>
+    <span className={styles.levelBadge} style={{ height: size, minWidth: size, background }}>
       Lv.{level}
     </span>
   );
@@ -85,5 +98,24 @@ export function VoiceRoomGridCard({ room, onTap, hot }: { room: VMap; onTap: () 
       </span>
       {owner ? <span className={styles.tileOwner}>{vText(owner.name)}</span> : null}
     </button>
+  );
+}
+
+/** The member's country: a chip with the ISO code or the country's first letters. */
+export function CountryFlagView({
+  size = 28,
+  country,
+  countryIso,
+}: {
+  size?: number;
+  country: string;
+  countryIso: string;
+  flag: string;
+}) {
+  const label = (countryIso || country.slice(0, 2)).toUpperCase();
+  return (
+    <span className={styles.flag} style={{ height: size * 0.75, minWidth: size }} title={country}>
+      {label}
+    </span>
   );
 }
