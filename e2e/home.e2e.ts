@@ -95,8 +95,10 @@ test("a tile opens its room page, and back reloads Home", async ({ page, service
   await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
   const room = page.locator('[data-page="voice-room"]');
   await expect(room).toHaveAttribute("data-room-id", "502");
-  await expect(room.getByText("Lo-fi Study")).toBeVisible();
+  await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
+  // Back asks whether to keep the room running; leaving it for good returns to Home.
   await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
   await expect(room).toHaveCount(0);
   await expect.poll(() => service.count("/api/voice", "home")).toBeGreaterThan(reads);
   await expect(tileNames(page).first()).toBeVisible();
@@ -123,7 +125,7 @@ test("an account without a room creates one from the house button and lands in i
   await page.screenshot({ path: `${SHOTS}/create_sheet.png` });
   await page.getByRole("button", { name: "Create Room" }).last().tap();
   const room = page.locator('[data-page="voice-room"]');
-  await expect(room.getByText("Joya's Corner")).toBeVisible();
+  await expect(room.getByRole("heading", { name: "Joya's Corner" })).toBeVisible();
   const sent = await service.last("/api/voice", "create");
   expect(sent?.json).toMatchObject({
     action: "create",
@@ -133,6 +135,7 @@ test("an account without a room creates one from the house button and lands in i
   });
 
   await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
   await home(page).getByRole("button", { name: "Mine", exact: true }).tap();
   await expect(tileNames(page)).toHaveText(["Joya's Corner"]);
 });

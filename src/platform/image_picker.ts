@@ -1,6 +1,6 @@
-// Picking one picture from the camera or the photo library, held to a size and a quality: the
-// camera plugin on the device, a file input in the browser (scaled on a canvas), a fake in tests.
-// A cancelled pick gives null; a refused permission or a broken picker fails.
+// Picking one photo from the photo library or the camera, held to a maximum size and re-encoded at
+// a quality: the camera plugin on the device, a file input in the browser (scaled on a canvas), a
+// fake in tests. A cancelled pick gives null; a refused permission or a broken picker fails.
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { FileRef } from "../api";
 import { type Slot, slot } from "./index";
@@ -8,119 +8,123 @@ import { type Slot, slot } from "./index";
 export type ImageSource = "camera" | "gallery";
 
 export interface PickOptions {
+  /** Pixels; the height follows the picture's proportions unless `maxHeight` holds it too. */
   maxWidth: number;
-  maxHeight: number;
-  /** 0..100. */
+  maxHeight?: number;
+  /** 0 to 100. */
   quality: number;
+  /** The photo library when absent. */
+  source?: ImageSource;
 }
 
 export interface ImagePicker {
-  pick(source: ImageSource, opts: PickOptions): Promise<FileRef | null>;
+  /** The picked photo, or null when the member picked nothing. */
+  pick(options: PickOptions): Promise<FileRef | null>;
 }
 
-/** The picked file's name: the last segment of its path, "image.jpg" when it has none. */
+/** True for the plugin's answer to a cancelled pick. */
+export function isCancel(err: unknown): boolean {
+  const text = (err instanceof Error ? err.message : String(err)).toLowerCase();
+  return text.includes("cancel");
+}
+
+/** The picked file's name: the last segment of its path, "image.<format>" when it has none. */
 export function pickedName(path: string | undefined, format = "jpeg"): string {
   const seg = (path ?? "").split(/[?#]/)[0]?.split(/[\\/]/).pop() ?? "";
   return seg !== "" ? seg : `image.${format === "jpeg" ? "jpg" : format}`;
 }
 
-function cancelled(err: unknown): boolean {
-  const text = (err instanceof Error ? err.message : String(err)).toLowerCase();
-  return text.includes("cancel");
-}
-
 export const nativeImagePicker: ImagePicker = {
-  async pick(source, opts) {
+  async pick({ maxWidth, maxHeight, quality, source }) {
     let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
     try {
       photo = await Camera.getPhoto({
         source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        width: opts.maxWidth,
-        height: opts.maxHeight,
-        quality: opts.quality,
+        width: maxWidth,
+        ...(maxHeight !== undefined ? { height: maxHeight } : {}),
+        quality,
         correctOrientation: true,
       });
     } catch (err) {
-      if (cancelled(err)) return null;
+      if (isCancel(err)) return null;
       throw err;
     }
-    const address = photo.webPath ?? photo.path;
-    if (!address) return null;
-    const blob = await (await fetch(address)).blob();
-    return { path: pickedName(photo.path ?? photo.webPath, photo.format), data: blob };
+    const address = photo.webPath ?? "";
+    if (address === "") return null;
+    const data = await (await fetch(address)).blob();
+    return { path: pickedName(photo.path ?? photo.webPath, photo.format || "jpeg"), data };
   },
 };
 
-/** The size a picture is drawn at to fit the limits, never enlarged. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {
+/** The size of a picture held within `maxWidth` (and `maxHeight` when given), never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight = Number.POSITIVE_INFINITY,
+): { width: number; height: number } {
+  if (width <= 0 || height <= 0) return { width, height };
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  if (scale >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function scaled(file: File, opts: PickOptions): Promise<Blob> {
-  try {
-    const bitmap = await createImageBitmap(file);
-    const size = fitWithin(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
-    if (size.width === bitmap.width && size.height === bitmap.height && file.type === "image/jpeg")
-      return file;
-    const canvas = document.createElement("canvas");
-    canvas.width = size.width;
-    canvas.height = size.height;
-    canvas.getContext("2d")?.drawImage(bitmap, 0, 0, size.width, size.height);
-    bitmap.close();
-    const out = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, "image/jpeg", opts.quality / 100),
-    );
-    return out ?? file;
-  } catch {
-    // A picture the browser cannot decode goes as it is; the service decides.
-    return file;
-  }
-}
-
 export function webImagePicker(doc: Document = document): ImagePicker {
+  const choose = (source: ImageSource | undefined) =>
+    new Promise<File | null>((resolve) => {
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.accept = "image/*";
+      if (source === "camera") input.setAttribute("capture", "environment");
+      input.style.display = "none";
+      const done = (file: File | null) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener("change", () => done(input.files?.[0] ?? null));
+      input.addEventListener("cancel", () => done(null));
+      doc.body.append(input);
+      input.click();
+    });
   return {
-    pick(source, opts) {
-      return new Promise<FileRef | null>((resolve) => {
-        const input = doc.createElement("input");
-        input.type = "file";
-        input.accept = "image/*";
-        if (source === "camera") input.setAttribute("capture", "environment");
-        input.style.display = "none";
-        input.dataset.picker = source;
-        const done = (ref: FileRef | null) => {
-          input.remove();
-          resolve(ref);
-        };
-        input.addEventListener("change", () => {
-          const file = input.files?.[0];
-          if (!file) return done(null);
-          void scaled(file, opts).then((blob) =>
-            done({
-              path: blob === file ? file.name : file.name.replace(/\.[^.]*$/, "") + ".jpg",
-              data: blob,
-            }),
-          );
-        });
-        input.addEventListener("cancel", () => done(null));
-        doc.body.appendChild(input);
-        input.click();
-      });
+    async pick({ maxWidth, maxHeight, quality, source }) {
+      const file = await choose(source);
+      if (!file) return null;
+      const bitmap = await createImageBitmap(file);
+      const size = scaledSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
+      const canvas = doc.createElement("canvas");
+      canvas.width = size.width;
+      canvas.height = size.height;
+      canvas.getContext("2d")?.drawImage(bitmap, 0, 0, size.width, size.height);
+      bitmap.close();
+      const data = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (b) => (b ? resolve(b) : reject(new Error("Could not read the picture."))),
+          "image/jpeg",
+          quality / 100,
+        ),
+      );
+      const base = file.name.replace(/\.[^.]*$/, "");
+      return { path: `${base === "" ? `pick_${Date.now()}` : base}.jpg`, data };
     },
   };
 }
 
-/** Answers each pick with the next queued result (a file, null for a cancel, or an error). */
+/**
+ * Test double: records the options; answers the next of `results` when any is queued (a file,
+ * null for a cancel, an error to fail with), else `next`.
+ */
 export class FakeImagePicker implements ImagePicker {
-  readonly calls: Array<{ source: ImageSource; opts: PickOptions }> = [];
+  next: FileRef | null = { path: "/cache/pick.jpg", data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
   readonly results: Array<FileRef | null | Error> = [];
-
-  async pick(source: ImageSource, opts: PickOptions): Promise<FileRef | null> {
-    this.calls.push({ source, opts });
-    const next = this.results.shift() ?? null;
-    if (next instanceof Error) throw next;
-    return next;
+  readonly asked: PickOptions[] = [];
+  async pick(options: PickOptions): Promise<FileRef | null> {
+    this.asked.push(options);
+    if (this.results.length === 0) return this.next;
+    const r = this.results.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
   }
 }
 

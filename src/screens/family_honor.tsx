@@ -1,6 +1,10 @@
-// The family honour board. Stand-in until the page is built: its title and a way back.
-import { StandInPage } from "./stand_in";
+// The family honour board. Stand-in: the page frame, until the board arrives.
+import { PageBar, socialStyles } from "./social_ui";
 
 export function FamilyHonorScreen() {
-  return <StandInPage title="Family" page="family-honor" />;
+  return (
+    <div className={socialStyles.page} data-page="family-honor">
+      <PageBar title="FAMILY HONOR" centered />
+    </div>
+  );
 }

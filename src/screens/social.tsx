@@ -1,6 +1,19 @@
-// The follow hub, opened on a tab with a search text. Stand-in until the page is built: its title and a way back.
-import { StandInPage } from "./stand_in";
+// The follow hub. Stand-in: the page frame with its tab, until the hub's lists arrive.
+import { PageBar, socialStyles } from "./social_ui";
 
-export function SocialScreen({ query, tab }: { query: string; tab: number }) {
-  return <StandInPage title="Friends" page="social" detail={`tab ${tab}${query ? ` · ${query}` : ""}`} />;
+export interface SocialScreenProps {
+  initialQuery: string;
+  initialTab: number;
+}
+
+export function SocialScreen({ initialTab }: SocialScreenProps) {
+  return (
+    <div
+      className={socialStyles.page}
+      data-page="social"
+      data-tab={Math.min(4, Math.max(0, Math.trunc(initialTab)))}
+    >
+      <PageBar title="Follow" />
+    </div>
+  );
 }

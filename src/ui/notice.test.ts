@@ -51,4 +51,16 @@ describe("NoticeQueue", () => {
     expect(q.current.value?.text).toBe("same");
     expect(q.current.value).not.toBe(first);
   });
+
+  it("a notice asked for with its own time stays that long", () => {
+    const q = new NoticeQueue();
+    q.show("long", 4000);
+    q.show("short");
+    vi.advanceTimersByTime(3999);
+    expect(q.current.value?.text).toBe("long");
+    vi.advanceTimersByTime(1);
+    expect(q.current.value?.text).toBe("short");
+    vi.advanceTimersByTime(NOTICE_MS);
+    expect(q.current.value).toBeNull();
+  });
 });

@@ -58,7 +58,7 @@ const PAGES: Record<
   Exclude<MenuAction, "games" | "support" | "update" | "logout">,
   () => Promise<unknown>
 > = {
-  wallet: () => go(() => import("../wallet").then((m) => m.WalletScreen), { tab: 0 }, "wallet"),
+  wallet: () => go(() => import("../wallet").then((m) => m.WalletScreen), { initialTab: 0 }, "wallet"),
   merchant: () => go(() => import("../merchant").then((m) => m.MerchantScreen), {}, "merchant"),
   agency: () => go(() => import("../agency_center").then((m) => m.AgencyCenterScreen), {}, "agency-center"),
   reward: () => go(() => import("../reward").then((m) => m.RewardScreen), {}, "reward"),
@@ -166,7 +166,11 @@ export function MeScreen() {
     if (state.mounted) await state._load();
   };
   const openSocial = (tab: number) =>
-    void go(() => import("../social").then((m) => m.SocialScreen), { query: "", tab }, "social");
+    void go(
+      () => import("../social").then((m) => m.SocialScreen),
+      { initialQuery: "", initialTab: tab },
+      "social",
+    );
   const openVisitors = () =>
     void go(() => import("../visitors/visitors_screen").then((m) => m.VisitorsScreen), {}, "visitors");
 

@@ -161,7 +161,7 @@ describe("uploads", () => {
     s.start();
     await flush();
     await s._pickAndUpload(false);
-    expect(w.picker.calls).toEqual([{ source: "gallery", opts: PICK_LIMITS }]);
+    expect(w.picker.asked).toEqual([{ ...PICK_LIMITS, source: "gallery" }]);
     expect(s.member?.avatar).toBe("/uploads/avatars/7-1.jpg");
     expect(w.notices).toEqual(["Saved"]);
     expect(s.busy).toBe(false);
@@ -194,7 +194,7 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["a dismissed source sheet", null, [] as Array<null | Error>],
+    ["a dismissed source sheet", null, [FILE] as Array<typeof FILE | null | Error>],
     ["a cancelled pick", "camera" as const, [null]],
     ["a refused permission", "camera" as const, [new Error("User denied access to camera")]],
   ])("ends quietly after %s", async (_n, source, results) => {
@@ -220,7 +220,7 @@ describe("uploads", () => {
     await flush();
     expect(s.busy).toBe(true);
     await s._pickAndUpload(false);
-    expect(w.picker.calls).toHaveLength(1);
+    expect(w.picker.asked).toHaveLength(1);
     release({ ok: true });
     await first;
   });

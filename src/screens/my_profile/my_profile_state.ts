@@ -167,7 +167,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     if (source === null || !this._mounted) return;
     let file: FileRef | null;
     try {
-      file = await this.deps.picker().pick(source, PICK_LIMITS);
+      file = await this.deps.picker().pick({ ...PICK_LIMITS, source });
     } catch {
       // A refused permission or a broken picker ends the action quietly.
       return;
