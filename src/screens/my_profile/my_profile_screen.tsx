@@ -9,12 +9,14 @@ import { showDialog, showSheet } from "../../ui/navigator";
 import { useClose } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
 import { useListenable } from "../../ui/use_listenable";
+import { VAvatar } from "../../voice/kit/avatar";
 import { VoiceCatalog } from "../../voice/kit/catalog";
 import { type VMap, vAbsAsset, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { VoiceMe } from "../../voice/kit/me";
+import { ProfileFrame } from "../../voice/kit/profile_frame";
 import { vFrameOf } from "../../voice/kit/records";
+import { CountryFlagView, LevelFrameBadge } from "../../widgets/level_frame_badges";
 import { copyText, ErrBanner } from "../../widgets/page_kit";
-import { CountryFlagView, LevelFrameBadge, ProfileFrame, VAvatar } from "../hub_look";
 import { pushLazy } from "../open_page";
 import { replaceWithSignIn } from "../sign_in_gate";
 import {
@@ -65,7 +67,11 @@ function go<P extends object>(load: () => Promise<ComponentType<P>>, props: P, n
   return pushLazy(load, props, { name });
 }
 const openSocial = (tab: number) =>
-  void go(() => import("../social").then((m) => m.SocialScreen), { query: "", tab }, "social");
+  void go(
+    () => import("../social").then((m) => m.SocialScreen),
+    { initialQuery: "", initialTab: tab },
+    "social",
+  );
 const openLevel = () =>
   void go(() => import("../level/level_screen").then((m) => m.LevelScreen), {}, "level");
 const openFamily = () =>
@@ -246,9 +252,13 @@ export function MyProfileDetailScreen() {
               <LevelFrameBadge
                 level={level}
                 tierKey={tierKey}
-                size={34}
+                tierIcon={textOr(u.tierIcon, "")}
+                tier=""
                 colorA={_tierColor(tierKey, u.tierColor)}
                 colorB={_tierColor(tierKey, u.tierColor2)}
+                size={34}
+                progress={0}
+                plain
               />
             </button>
             <Tag text={textOr(u.tier, "Member")} color={0xff34d399} />
@@ -257,7 +267,7 @@ export function MyProfileDetailScreen() {
                 size={28}
                 country={vText(u.country)}
                 countryIso={vText(u.countryIso)}
-                flag={vText(u.countryFlag)}
+                countryFlag={vText(u.countryFlag)}
               />
             ) : null}
           </div>

@@ -68,10 +68,7 @@ export function VisitorsScreen(_props: { from?: string }) {
                   className={styles.row}
                   onClick={() =>
                     void pushLazy(
-                      () =>
-                        import("../../voice/profile_screens/voice_profile_screen").then(
-                          (m) => m.VoiceProfileScreen,
-                        ),
+                      () => import("../../voice/profile_screens").then((m) => m.VoiceProfileScreen),
                       { user: { ...v } },
                       { name: "voice-profile" },
                     )
