@@ -6,7 +6,7 @@ import { expect, test } from "./fixtures.ts";
 const top = (page: Page) => page.locator("[data-route]").last();
 /** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
-const rooms = (page: Page) => page.getByTestId("room-tile").locator('[data-part="name"]');
+const rooms = (page: Page) => page.locator("[data-room-card]").locator("[data-room-name]");
 
 const CATALOG = "/api/voice?action=catalog";
 const HOME = "/api/voice?action=home";

@@ -8,7 +8,6 @@ import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
-import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
@@ -35,7 +34,6 @@ export const ROUTES: Route[] = [
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
-  ...homeRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
 ];
