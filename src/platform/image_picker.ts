@@ -45,7 +45,11 @@ export const nativeImagePicker: ImagePicker = {
 };
 
 /** The width and height of a picture no wider than `maxWidth`, proportions kept. */
-export function scaledSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
   if (width <= maxWidth || width <= 0) return { width, height };
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
@@ -78,7 +82,11 @@ export function webImagePicker(doc: Document = document): ImagePicker {
       canvas.getContext("2d")?.drawImage(bitmap, 0, 0, size.width, size.height);
       bitmap.close();
       const data = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("Could not read the picture."))), "image/jpeg", quality / 100),
+        canvas.toBlob(
+          (b) => (b ? resolve(b) : reject(new Error("Could not read the picture."))),
+          "image/jpeg",
+          quality / 100,
+        ),
       );
       return { path: `pick_${Date.now()}.jpg`, data };
     },

@@ -35,7 +35,13 @@ export function voiceNoteStem(now: number = Date.now()): string {
 // directory); `stop` answers the path written, or "" after deleting a take too short to stop.
 interface VoiceNotePlugin {
   requestPermission(): Promise<{ granted: boolean }>;
-  start(options: { dir: string; name: string; bitRate: number; sampleRate: number; channels: number }): Promise<void>;
+  start(options: {
+    dir: string;
+    name: string;
+    bitRate: number;
+    sampleRate: number;
+    channels: number;
+  }): Promise<void>;
   stop(): Promise<{ path: string }>;
   cancel(): Promise<void>;
   read(options: { path: string }): Promise<{ data: string }>;
