@@ -92,11 +92,34 @@ export class ServiceControl {
     return counts[action ? `${path}?action=${action}` : path] ?? 0;
   }
 
+  /** Another member says a line in a room. */
+  async say(roomId: string, memberId: number, body: string): Promise<void> {
+    await this.call("POST", "room/say", { roomId, memberId, body });
+  }
+
+  /** A moderator removes a member (by mobile, id or e-mail) from a room. */
+  async removeMember(roomId: string, login: string): Promise<void> {
+    await this.call("POST", "room/remove", { roomId, login });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {
       login,
     });
     return { sid, user };
+  }
+
+  /**
+   * The food wheel's controls: `sec` moves its clock on to the next time it reads that second,
+   * `result` picks the next drawn food, `early` announces results from the lock on.
+   */
+  async foodWheel(spec: {
+    sec?: number;
+    result?: number;
+    early?: boolean;
+    meta?: Record<string, unknown>;
+  }): Promise<{ round: number; sec: number; now: number }> {
+    return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
   }
 }

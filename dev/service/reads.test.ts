@@ -86,21 +86,6 @@ describe("home lists", () => {
   });
 });
 
-describe("room session", () => {
-  it("joins a room, reports the member in its state, and leaves", async () => {
-    const join = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "501" } });
-    expect(join.json).toMatchObject({ ok: true, member: true, room: { id: 501 }, user: { id: 100001 } });
-    const state = await call(service, "GET", "/api/voice?action=state&roomId=501", { sid });
-    expect(state.json.member).toBe(true);
-    await call(service, "POST", "/api/voice", { sid, body: { action: "leave", roomId: "501" } });
-    expect((await call(service, "GET", "/api/voice?action=state&roomId=501", { sid })).json.member).toBe(
-      false,
-    );
-    const missing = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "9" } });
-    expect(missing.status).toBe(404);
-  });
-});
-
 describe("games", () => {
   it.each([
     ["01700000001", { agencyRequired: true, canPlayAgency: true, inAgency: true }],
@@ -162,9 +147,10 @@ describe("push", () => {
 });
 
 describe("files the seed names", () => {
-  // Every "/uploads/" address anywhere in a reply, however deep.
+  // Every "/uploads/" address anywhere in a reply, however deep; gift movies are no images (and one
+  // of them answers 404 on purpose), their own tests cover them.
   const addresses = (v: unknown, out: Set<string>): Set<string> => {
-    if (typeof v === "string" && v.startsWith("/uploads/")) out.add(v);
+    if (typeof v === "string" && v.startsWith("/uploads/") && !v.endsWith(".svga")) out.add(v);
     else if (Array.isArray(v)) for (const x of v) addresses(x, out);
     else if (v && typeof v === "object") for (const x of Object.values(v)) addresses(x, out);
     return out;

@@ -89,3 +89,14 @@ const HUB_KEYS: Record<number, Record<string, unknown>> = {
 export function hubKeys(id: number): Record<string, unknown> {
   return { tickets: 0, refs: 0, permissions: { merchant: false }, ...HUB_KEYS[id] };
 }
+
+/** Counters of the own voice profile, by member id. */
+const PROFILE_STATS: Record<number, { followers: number; following: number; visitors: number }> = {
+  100001: { followers: 1_250, following: 87, visitors: 12 },
+  100002: { followers: 24_600, following: 310, visitors: 940 },
+  100004: { followers: 2_460_000, following: 12, visitors: 15_400 },
+};
+
+export function profileStats(id: number): { followers: number; following: number; visitors: number } {
+  return PROFILE_STATS[id] ?? { followers: 0, following: 0, visitors: 0 };
+}

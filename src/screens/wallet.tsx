@@ -1,10 +1,6 @@
-// The wallet page. Stand-in: the page's title and the opened tab until the wallet arrives.
-import styles from "./tab_pages.module.css";
+// The coin and diamond wallet, opened on a tab. Stand-in until the page is built: its title and a way back.
+import { StandInPage } from "./stand_in";
 
-export function WalletScreen({ initialTab = 0 }: { initialTab?: number }) {
-  return (
-    <div className={styles.page} style={{ background: "#080D18" }} data-page="wallet" data-tab={initialTab}>
-      <h1 className={styles.title}>Wallet</h1>
-    </div>
-  );
+export function WalletScreen(_props: { initialTab?: number }) {
+  return <StandInPage title="Wallet" page="wallet" />;
 }

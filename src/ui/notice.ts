@@ -8,8 +8,8 @@ export const NOTICE_MS = 2500;
 export interface Notice {
   readonly id: number;
   readonly text: string;
-  /** How long it stays, in milliseconds. */
-  readonly ms: number;
+  /** How long it stays; the standard time when absent. */
+  readonly ms?: number;
 }
 
 export class NoticeQueue {
@@ -47,13 +47,13 @@ export class NoticeQueue {
   private _next(): void {
     const n = this._waiting.shift() ?? null;
     this.current.value = n;
-    if (n) this._timer = this.clock.setTimeout(() => this.dismiss(), n.ms);
+    if (n) this._timer = this.clock.setTimeout(() => this.dismiss(), n.ms ?? NOTICE_MS);
   }
 }
 
 export const notices = new NoticeQueue();
 
-/** Shows `text` as a floating notice above every page (and every open sheet). */
-export function showNotice(text: string, ms: number = NOTICE_MS): void {
+/** Shows `text` as a floating notice above every page. */
+export function showNotice(text: string, ms?: number): void {
   notices.show(text, ms);
 }

@@ -5,9 +5,9 @@ import { cssColor } from "../../theme";
 import { appNavKey, type PageAlive } from "../../ui/navigator";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
+import { VAvatar } from "../kit/avatar";
 import { VoiceCatalog } from "../kit/catalog";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
-import { GiftAvatar } from "./avatar";
 import { BackpackSheet } from "./backpack";
 import { GiftArt } from "./gift_art";
 import type { GiftEvent } from "./gift_event";
@@ -154,7 +154,7 @@ export function GiftPanel({
                 onClick={() => state.pickRecipient(r.id)}
               >
                 <span className={on ? styles.ringOn : styles.ring}>
-                  <GiftAvatar url={vAvatarUrl(r)} name={vText(r.name)} size={36} />
+                  <VAvatar url={vAvatarUrl(r)} name={vText(r.name)} size={36} />
                 </span>
                 {state.isMe(r) ? <span className={styles.me}>Me</span> : null}
               </button>
