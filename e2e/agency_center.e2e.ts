@@ -9,8 +9,11 @@ const OWNER = "01700000004";
 const SHOTS = "test-results/agency_center";
 
 test.describe("agency centre", () => {
-  test("a newcomer applies to found an agency, first empty, then filled", async ({ page, service }) => {
-    const centre = await openCentre(page, service, NEWCOMER);
+  test("a newcomer opens the centre from the games gate and applies to found an agency", async ({
+    page,
+    service,
+  }) => {
+    const centre = await openCentre(page, service, NEWCOMER, true);
     await expect(centre.locator('[data-body="guest"]')).toBeVisible();
     await expect(centre.getByRole("button", { name: "Browse / Invites (1)" })).toBeVisible();
     await settled(page);

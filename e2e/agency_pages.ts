@@ -5,8 +5,11 @@ import type { ServiceControl } from "./service.ts";
 
 const SID_KEY = "melvoh.secret.lotto_sid";
 
-/** Signs in as `login`, opens the Me tab and its agency entry; resolves with the centre page. */
-export async function openCentre(page: Page, service: ServiceControl, login: string) {
+/**
+ * Signs in as `login` and opens the centre from the Me tab: its own entry, or the games gate
+ * ("Games", then "Agency Center" in the gate's dialog) for a member outside an agency.
+ */
+export async function openCentre(page: Page, service: ServiceControl, login: string, viaGames = false) {
   const { sid } = await service.session(login);
   await page.addInitScript(
     ([key, value]) => {
@@ -19,7 +22,12 @@ export async function openCentre(page: Page, service: ServiceControl, login: str
   );
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
-  await page.getByRole("button", { name: "Agency Center" }).tap();
+  if (viaGames) {
+    await page.getByRole("button", { name: /Games/ }).tap();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Agency Center" }).tap();
+  } else {
+    await page.getByRole("button", { name: /Agency Center/ }).tap();
+  }
   const centre = page.locator('[data-page="agency-center"]');
   await expect(centre.getByRole("heading", { name: "Agency Center" })).toBeVisible();
   return centre;
