@@ -308,3 +308,45 @@ test.describe("look at 360×800", () => {
     await fitsAndScrolls(page, "register");
   });
 });
+
+test("the sign-in links keep their computed style after registration and recovery have loaded", async ({
+  page,
+}) => {
+  const PROPS = ["font-weight", "font-size", "color", "line-height", "padding", "min-height", "box-shadow"];
+  const styleOf = (name: string) =>
+    button(page, name).evaluate(
+      (el, props) => Object.fromEntries(props.map((p) => [p, getComputedStyle(el).getPropertyValue(p)])),
+      PROPS,
+    );
+  const cardStyle = () =>
+    top(page)
+      .locator("[data-fields]")
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.padding, s.borderRadius, s.boxShadow, s.backgroundImage].join(" | ");
+      });
+  await openSignIn(page);
+  const before = {
+    forgot: await styleOf("Forgot password?"),
+    create: await styleOf("Create account"),
+    card: await cardStyle(),
+  };
+  // The sign-in page's own rules are the ones that hold.
+  expect(before.forgot).toMatchObject({ "font-weight": "700", "font-size": "13px" });
+  expect(before.create).toMatchObject({ "font-weight": "800" });
+
+  await button(page, "Create account").click();
+  await expect(button(page, "Back")).toBeVisible();
+  await button(page, "Back").click();
+  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
+  await button(page, "Forgot password?").click();
+  await expect(button(page, "Back")).toBeVisible();
+  await button(page, "Back").click();
+  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
+
+  expect({
+    forgot: await styleOf("Forgot password?"),
+    create: await styleOf("Create account"),
+    card: await cardStyle(),
+  }).toEqual(before);
+});

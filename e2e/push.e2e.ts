@@ -126,7 +126,14 @@ test("an offer shows on its channel and its tap opens the inbox with offers only
   await page.evaluate((payload) => window.__melvohPush?.tapNotification?.(payload), note!.payload);
   const inbox = page.locator('[data-page="notifications"][data-offers-only="1"]');
   await expect(inbox.getByRole("heading", { name: "Offers" })).toBeVisible();
-  await expect.poll(() => service.count("/api/lotto/push", "inbox")).toBe(1);
+  // The Message tab reads the inbox too (30 items for its folders); the page reads 50.
+  await expect
+    .poll(async () =>
+      (await service.log("/api/lotto/push")).filter(
+        (e) => e.action === "inbox" && (e.json as { limit?: number } | null)?.limit === 50,
+      ),
+    )
+    .toHaveLength(1);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/offers.png` });
 });

@@ -92,6 +92,16 @@ export class ServiceControl {
     return counts[action ? `${path}?action=${action}` : path] ?? 0;
   }
 
+  /** Another member says a line in a room. */
+  async say(roomId: string, memberId: number, body: string): Promise<void> {
+    await this.call("POST", "room/say", { roomId, memberId, body });
+  }
+
+  /** A moderator removes a member (by mobile, id or e-mail) from a room. */
+  async removeMember(roomId: string, login: string): Promise<void> {
+    await this.call("POST", "room/remove", { roomId, login });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {

@@ -6,11 +6,12 @@ import { expect, test } from "./fixtures.ts";
 const top = (page: Page) => page.locator("[data-route]").last();
 /** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
-const rooms = (page: Page) => page.getByTestId("home-rooms").locator("li");
+const rooms = (page: Page) => page.getByTestId("room-tile").locator('[data-part="name"]');
 
 const CATALOG = "/api/voice?action=catalog";
 const HOME = "/api/voice?action=home";
-const POPULAR = ["Adda Night", "Heart to Heart", "Lo-fi Study", "Morning Tea"];
+// The member's own room first, then the trending list, then the featured rooms not yet listed.
+const POPULAR = ["Open Mic", "Lo-fi Study", "Baul Songs", "Ludo Friends", "Adda Night", "Heart to Heart"];
 
 test("after sign-in the home lists are read once, and a reload starts with them and the catalogue from the device", async ({
   page,

@@ -141,11 +141,20 @@ describe("request log", () => {
     });
   });
 
-  it("answers unknown operations under /api/ with ok and marks them unhandled", async () => {
-    const r = await call(service, "POST", "/api/lotto/wallet", { body: { amount: 500, method: "bkash" } });
-    expect(r).toMatchObject({ status: 200, json: { ok: true } });
-    expect((await control.last("/api/lotto/wallet"))?.handled).toBe(false);
-    expect((await call(service, "GET", "/elsewhere")).status).toBe(404);
+  it.each([
+    ["an unknown path", "POST", "/api/lotto/nowhere", { amount: 500 }],
+    ["an unknown operation of a known path", "GET", "/api/voice?action=nowhere", undefined],
+    ["a known path under another method", "GET", "/api/lotto/login", undefined],
+  ] as const)("refuses %s with 404 and logs it unhandled", async (_name, method, path, body) => {
+    const r = await call(service, method, path, body === undefined ? {} : { body });
+    expect(r).toMatchObject({ status: 404, json: { ok: false, error: "Unknown operation" } });
+    const last = (await control.log()).pop();
+    expect(last).toMatchObject({ method, path: path.split("?")[0], handled: false });
+  });
+
+  it("answers addresses outside /api/ that nobody serves with a plain 404", async () => {
+    const r = await call(service, "GET", "/elsewhere");
+    expect(r).toMatchObject({ status: 404, json: { _text: "Not found" } });
   });
 
   it("counts requests per path and operation", async () => {

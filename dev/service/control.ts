@@ -49,7 +49,7 @@ export interface LogEntry {
   } | null;
   /** The PHPSESSID of the Cookie header, null when it sent none. */
   sid: string | null;
-  /** Whether a handler knew the request (false for the catch-all answer). */
+  /** Whether a handler knew the request (false for an unknown operation, refused with 404). */
   handled: boolean;
   /** Kinds of the switches that acted on it. */
   switched: SwitchKind[];

@@ -84,3 +84,16 @@ export function contentTypeOf(data: Buffer, fileName: string): string {
   if (head.includes("<svg") || fileName.toLowerCase().endsWith(".svg")) return "image/svg+xml";
   return "application/octet-stream";
 }
+
+/** A country flag as SVG text: two bands in colours taken from the two letters. */
+export function flagSvg(code: string): string {
+  const hue = (ch: number) => ((ch - 65) * 37) % 360;
+  const a = hue(code.charCodeAt(0));
+  const b = hue(code.charCodeAt(1));
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20" viewBox="0 0 30 20">',
+    `<rect width="30" height="10" fill="hsl(${a} 70% 45%)"/>`,
+    `<rect y="10" width="30" height="10" fill="hsl(${b} 70% 55%)"/>`,
+    "</svg>",
+  ].join("");
+}

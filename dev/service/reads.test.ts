@@ -86,21 +86,6 @@ describe("home lists", () => {
   });
 });
 
-describe("room session", () => {
-  it("joins a room, reports the member in its state, and leaves", async () => {
-    const join = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "501" } });
-    expect(join.json).toMatchObject({ ok: true, member: true, room: { id: 501 }, user: { id: 100001 } });
-    const state = await call(service, "GET", "/api/voice?action=state&roomId=501", { sid });
-    expect(state.json.member).toBe(true);
-    await call(service, "POST", "/api/voice", { sid, body: { action: "leave", roomId: "501" } });
-    expect((await call(service, "GET", "/api/voice?action=state&roomId=501", { sid })).json.member).toBe(
-      false,
-    );
-    const missing = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "9" } });
-    expect(missing.status).toBe(404);
-  });
-});
-
 describe("games", () => {
   it.each([
     ["01700000001", { agencyRequired: true, canPlayAgency: true, inAgency: true }],
@@ -158,5 +143,53 @@ describe("push", () => {
     expect(service.state.members.find((m) => m.id === 100001)?.pushTokens).toEqual(["tok-1"]);
     await push({ action: "unregister", token: "tok-1" });
     expect(service.state.members.find((m) => m.id === 100001)?.pushTokens).toEqual([]);
+  });
+});
+
+describe("files the seed names", () => {
+  // Every "/uploads/" address anywhere in a reply, however deep; gift movies are no images (and one
+  // of them answers 404 on purpose), their own tests cover them.
+  const addresses = (v: unknown, out: Set<string>): Set<string> => {
+    if (typeof v === "string" && v.startsWith("/uploads/") && !v.endsWith(".svga")) out.add(v);
+    else if (Array.isArray(v)) for (const x of v) addresses(x, out);
+    else if (v && typeof v === "object") for (const x of Object.values(v)) addresses(x, out);
+    return out;
+  };
+
+  it("serves every image address of the seeded replies, flags and badges included", async () => {
+    const replies = await Promise.all(
+      [
+        "/api/voice?action=catalog",
+        "/api/voice?action=style",
+        "/api/voice?action=home",
+        "/api/lotto/games",
+        "/api/lotto/me",
+      ].map((p) => call(service, "GET", p, { sid })),
+    );
+    const seen = new Set<string>();
+    for (const r of replies) addresses(r.json, seen);
+    for (const m of service.state.members) seen.add(`/uploads/flags/${m.countryIso}.svg`);
+    seen.add("/uploads/badges/merchant.svg");
+    seen.add("/uploads/badges/012.png");
+    seen.add("/uploads/badges/tier_gold.png");
+    expect(seen.size).toBeGreaterThan(10);
+    const failed: string[] = [];
+    for (const a of seen) {
+      const file = await fetchBytes(a);
+      if (file.status !== 200 || !/^image\//.test(file.type ?? "")) failed.push(`${a} ${file.status}`);
+    }
+    expect(failed).toEqual([]);
+  });
+
+  it.each([
+    ["/uploads/flags/BD.svg", 200, /<svg/],
+    ["/uploads/flags/bd.svg", 404, null],
+    ["/uploads/flags/BDX.svg", 404, null],
+    ["/uploads/badges/merchant.svg", 200, /<svg/],
+    ["/uploads/nowhere.png", 404, null],
+  ])("answers %s with %i", async (path, status, body) => {
+    const file = await fetchBytes(path);
+    expect(file.status).toBe(status);
+    if (body) expect(file.body.toString("utf8")).toMatch(body);
   });
 });

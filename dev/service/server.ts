@@ -4,12 +4,19 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
+import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftRoutes } from "./handlers/gifts.ts";
+import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
+import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -20,8 +27,16 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...voiceRoomRoutes,
+  ...roomRoutes,
   ...gameRoutes,
+  // Before the stored files: it serves gift movies under /uploads/.
+  ...giftRoutes,
   ...mediaRoutes,
+  ...socialRoutes,
+  ...agencyRoutes,
+  ...homeRoutes,
+  ...profileRoutes,
   ...foodWheelRoutes,
 ];
 
@@ -40,6 +55,8 @@ export interface Service {
   readonly state: State;
   readonly controls: Controls;
 }
+
+export const UNKNOWN_OPERATION = "Unknown operation";
 
 const HTML_ERROR =
   "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
@@ -80,6 +97,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const route = `${req.method} ${url.pathname}`;
     try {
+      if (req.method === "POST" && url.pathname.startsWith("/__control/room/"))
+        return sendJson(res, 200, { ok: true, ...roomControl(state, url.pathname.slice(16), body) });
       switch (route) {
         case "POST /__control/reset":
           state = createState(seed);
@@ -204,10 +223,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
 
     let result: Result;
     if (!route) {
-      // Operations without a handler yet still answer, so request shapes can be checked.
+      // As the service does: an operation nobody handles is refused, never answered with an empty
+      // success a page could take for done.
       if (!url.pathname.startsWith("/api/"))
         return sendText(res, 404, "text/plain; charset=utf-8", "Not found");
-      result = { json: { ok: true } };
+      result = { status: 404, json: { ok: false, error: UNKNOWN_OPERATION } };
     } else if (badJson || badMultipart) {
       result = {
         status: 400,

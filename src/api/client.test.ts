@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api, ApiException, encodeBody, JsonReal, sessionCookieOf } from "../api";
+import {
+  Api,
+  ApiException,
+  type BodyEntries,
+  type BodyValue,
+  encodeBody,
+  fileNameOf,
+  JsonReal,
+  sessionCookieOf,
+} from "../api";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http";
 import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
@@ -82,11 +91,36 @@ describe("_decode", () => {
     ["a 500 with an error", 500, '{"error":"Database busy"}', "Database busy"],
     ["a 502 without ok and error", 502, "{}", "Error 502"],
     ["ok false on a 422", 422, '{"ok":false,"error":"Name taken"}', "Name taken"],
-  ])("fails for %s", (_name, status, body, text) => {
+    [
+      "bad UTF-8 under a JSON type",
+      200,
+      new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+      "Bad server response (200).",
+    ],
+    [
+      "bad UTF-8 under a named charset",
+      200,
+      new Uint8Array([0x7b, 0x7d, 0xff]),
+      "Bad server response (200).",
+      "text/plain; charset=utf-8",
+    ],
+    [
+      "an object nested thousands deep",
+      200,
+      `{"ok":false,"error":${"[".repeat(5000)}1${"]".repeat(5000)}}`,
+      "Bad server response (200).",
+    ],
+    [
+      "a list nested thousands deep",
+      200,
+      `${"[".repeat(5000)}${"]".repeat(5000)}`,
+      "Bad server response (200).",
+    ],
+  ])("fails for %s", (_name, status, body, text, type?: string) => {
     const { api } = makeApi();
     let err: unknown;
     try {
-      api._decode(reply(status, body));
+      api._decode(reply(status, body, type ? [["content-type", type]] : []));
     } catch (e) {
       err = e;
     }
@@ -222,6 +256,17 @@ describe("_eatCookies", () => {
       "v1",
     ],
     ["no cookie", [], null],
+    // Native clients and gateways join headers with ", ": the next cookie's attributes are its own.
+    ["a bare session cookie before a joined deletion", ["PHPSESSID=new, remember=; Max-Age=0"], "new"],
+    [
+      "a bare session cookie before a joined expired one",
+      ["PHPSESSID=new, b=1; expires=Thu, 01 Jan 1970 00:00:01 GMT"],
+      "new",
+    ],
+    ["a joined deletion of the session after another cookie", ["a=1, PHPSESSID=gone; Max-Age=0"], null],
+    ["Max-Age 1 is live", ["PHPSESSID=one; Max-Age=1"], "one"],
+    ["an Expires just past is a deletion", ["PHPSESSID=past; Expires=Sun, 20 Dec 2026 23:59:59 GMT"], null],
+    ["an Expires just ahead is live", ["PHPSESSID=ahead; Expires=Mon, 21 Dec 2026 00:00:01 GMT"], "ahead"],
   ])("%s", (_name, values, expected) => {
     expect(sessionCookieOf(values, NOW)).toBe(expected);
   });
@@ -291,6 +336,59 @@ describe("transport failures of get and post", () => {
 });
 
 describe("a caller that stops waiting", () => {
+  it.each<[string, (api: Api, signal: AbortSignal) => Promise<unknown>]>([
+    ["a JSON call", (api, signal) => api.get("/x", { signal })],
+    ["a raw fetch", (api, signal) => api.rawGet("/x", signal)],
+  ])("%s ends at the abort even when the transport ignores the signal", async (_name, call) => {
+    let late: (r: HttpResponse) => void = () => {};
+    const t = new FakeTransport().answer(
+      () =>
+        new Promise<HttpResponse>((res) => {
+          late = res;
+        }),
+    );
+    const { api } = makeApi(t);
+    const caller = new AbortController();
+    const p = call(api, caller.signal).then(
+      () => "answered",
+      (e: unknown) => e,
+    );
+    await Promise.resolve();
+    caller.abort();
+    const outcome = await p;
+    expect(outcome).not.toBe("answered");
+    late(reply(200, '{"ok":true,"user":{"id":"1"}}', [["set-cookie", "PHPSESSID=late"]]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(api.sid).toBeNull();
+    expect(api.user).toBeNull();
+  });
+
+  it("removes its abort listener when the call ends", async () => {
+    const { api } = makeApi();
+    const caller = new AbortController();
+    const listeners = new Set<unknown>();
+    const add = caller.signal.addEventListener.bind(caller.signal);
+    const remove = caller.signal.removeEventListener.bind(caller.signal);
+    caller.signal.addEventListener = ((type: string, l: EventListener, o?: AddEventListenerOptions) => {
+      listeners.add(l);
+      add(type, l, o);
+    }) as typeof caller.signal.addEventListener;
+    caller.signal.removeEventListener = ((type: string, l: EventListener) => {
+      listeners.delete(l);
+      remove(type, l);
+    }) as typeof caller.signal.removeEventListener;
+    for (let i = 0; i < 3; i++) await api.get("/x", { signal: caller.signal });
+    await api.rawGet("/y", caller.signal);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("hands its time-out to the transport", async () => {
+    const { api, t } = makeApi();
+    await api.get("/x", { timeout: 8_000 });
+    await api.post("/y", {});
+    expect(t.sent.map((r) => r.timeout)).toEqual([8_000, 12_000]);
+  });
+
   it("abandons the request, so a late reply writes nothing, and is not tried again", async () => {
     let late: (r: HttpResponse) => void = () => {};
     let signal: AbortSignal | undefined;
@@ -569,6 +667,56 @@ describe("body encoding", () => {
     expect(
       encodeBody({ b: 1, a: "x", t: true, skip: undefined, amount: new JsonReal(250), r: new JsonReal(2.5) }),
     ).toBe('{"b":1,"a":"x","t":true,"amount":250.0,"r":2.5}');
+  });
+
+  it.each<[string, BodyEntries]>([
+    [
+      "a Map",
+      new Map<string, BodyValue>([
+        ["b", 1],
+        ["1", "one"],
+        ["a", 2],
+      ]),
+    ],
+    [
+      "a list of pairs",
+      [
+        ["b", 1],
+        ["1", "one"],
+        ["a", 2],
+      ],
+    ],
+  ])("keeps integer-like keys where the caller put them in %s", async (_name, entries) => {
+    expect(encodeBody(entries)).toBe('{"b":1,"1":"one","a":2}');
+    const { api, t } = makeApi();
+    await api.voiceUpdateRoom("7", entries);
+    expect(t.sent[0]!.body).toBe('{"action":"update","roomId":"7","b":1,"1":"one","a":2}');
+  });
+});
+
+describe("addresses", () => {
+  it.each([
+    ["a rooted path", "/api/x?a=1", `${ORIGIN}/api/x?a=1`],
+    ["a path without its leading slash", "api/x", `${ORIGIN}/api/x`],
+    ["a path that names a host after two slashes", "//evil.test/x", `${ORIGIN}/evil.test/x`],
+    ["a path that names a host after a backslash", "\\\\evil.test/x", `${ORIGIN}/evil.test/x`],
+    ["a path that would read as the origin's host tail", ".evil.test/x", `${ORIGIN}/.evil.test/x`],
+  ])("resolves %s against the origin", async (_name, path, url) => {
+    const { api, t } = makeApi();
+    expect(api._u(path)).toBe(url);
+    await api.get(path);
+    expect(new URL(t.sent[0]!.url).host).toBe("svc.test");
+  });
+
+  it.each([
+    ["/data/user/0/cache/IMG_1.jpg", "IMG_1.jpg"],
+    ["C:\\Users\\me\\photo.png", "photo.png"],
+    ["IMG#2.jpg", "IMG#2.jpg"],
+    ["/pick/what?.jpg", "what?.jpg"],
+    ["/mixed\\dir/last.m4a", "last.m4a"],
+    ["/ends/with/", "file"],
+  ])("names the uploaded file of %s %s", (path, name) => {
+    expect(fileNameOf(path)).toBe(name);
   });
 });
 

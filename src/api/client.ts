@@ -25,6 +25,7 @@ import { clockSlot, httpSlot, prefsSlot, secretsSlot } from "../platform/index";
 import type { Preferences } from "../platform/preferences";
 import type { SecretStore } from "../platform/secure_storage";
 import { ValueNotifier } from "../ui/listenable";
+import { boundedJson, withinDepth } from "./json_text";
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 /** A reply: a JSON object read leniently, key by key. */
@@ -66,11 +67,22 @@ export class JsonReal {
 export type BodyValue = JsonValue | JsonReal | undefined;
 /** An ordered body; entries whose value is `undefined` are left out. */
 export type Body = Record<string, BodyValue>;
+/**
+ * Entries a caller hands over. A plain object puts integer-like keys ("1") first whatever order
+ * they were written in, so a caller whose order matters passes a Map or a list of pairs.
+ */
+export type BodyEntries = Body | ReadonlyMap<string, BodyValue> | ReadonlyArray<readonly [string, BodyValue]>;
+
+export function entriesOf(body: BodyEntries): Array<[string, BodyValue]> {
+  if (body instanceof Map) return [...body.entries()];
+  if (Array.isArray(body)) return body.map(([k, v]) => [k, v]);
+  return Object.entries(body as Body);
+}
 
 /** Writes a body in the order of its entries, leaving out undefined ones and writing `JsonReal`s with a point. */
-export function encodeBody(body: Body): string {
+export function encodeBody(body: BodyEntries): string {
   const parts: string[] = [];
-  for (const [k, v] of Object.entries(body)) {
+  for (const [k, v] of entriesOf(body)) {
     if (v === undefined) continue;
     let text: string;
     if (v instanceof JsonReal) {
@@ -111,9 +123,9 @@ export interface FileRef {
   data: Blob | Uint8Array;
 }
 
+/** The last segment after "/" or "\\"; a file path has no query, so "#" and "?" are part of the name. */
 export function fileNameOf(path: string): string {
-  const clean = path.split(/[?#]/)[0] ?? path;
-  const seg = clean.split(/[\\/]/).pop();
+  const seg = path.split(/[\\/]/).pop();
   return seg && seg.length > 0 ? seg : "file";
 }
 
@@ -140,7 +152,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** Any JSON value as text: texts as they are, other values as JSON. */
 function jsonText(v: unknown): string {
   if (typeof v === "string") return v;
-  return JSON.stringify(v) ?? String(v);
+  return boundedJson(v) ?? "";
 }
 
 function idText(v: unknown): string {
@@ -171,27 +183,37 @@ export function bodyText(res: Pick<HttpResponse, "headers" | "body">): string {
   return binaryString(res.body);
 }
 
+/**
+ * The cookies of one set-cookie text. Native clients and gateways join several headers with ", ";
+ * a comma followed by "name=" starts the next cookie (an Expires date's comma is followed by a
+ * day, with no "=" before the next ";").
+ */
+export function splitSetCookie(value: string): string[] {
+  return value.split(/,(?=\s*[^\s=;,]+=)/);
+}
+
 /** The first live "PHPSESSID" value in set-cookie texts; expired or empty cookies do not count. */
 export function sessionCookieOf(values: string[], now: number): string | null {
-  const pattern = new RegExp(`(?:^|[;,\\s])${SESSION_COOKIE}=([^;,\\s]+)`, "g");
+  const pattern = new RegExp(`(?:^|[;\\s])${SESSION_COOKIE}=([^;,\\s]+)`, "g");
   for (const value of values) {
     if (!value) continue;
-    for (const m of value.matchAll(pattern)) {
-      const rest = value.slice((m.index ?? 0) + m[0].length);
-      if (!cookieExpired(rest, now)) return m[1] ?? null;
+    for (const cookie of splitSetCookie(value)) {
+      for (const m of cookie.matchAll(pattern)) {
+        // Only this cookie's own attributes count, never those of the cookie after it.
+        const rest = cookie.slice((m.index ?? 0) + m[0].length);
+        if (!cookieExpired(rest, now)) return m[1] ?? null;
+      }
     }
   }
   return null;
 }
 
-/** Reads the attributes after a cookie's value, up to the next cookie of a comma-joined header. */
+/** Reads the attributes after a cookie's value. */
 function cookieExpired(rest: string, now: number): boolean {
   const segments = rest.split(";");
   segments.shift(); // what follows the value itself, before the first ";"
   for (const raw of segments) {
-    // A following cookie starts after a comma with "name="; an Expires date has a comma but no "=".
-    const next = /,\s*[^\s=;,]+=/.exec(raw);
-    const seg = (next ? raw.slice(0, next.index) : raw).trim();
+    const seg = raw.trim();
     const maxAge = /^max-age\s*=\s*(-?\d+)/i.exec(seg);
     if (maxAge && Number(maxAge[1]) <= 0) return true;
     const expires = /^expires\s*=\s*(.+)$/i.exec(seg);
@@ -199,7 +221,6 @@ function cookieExpired(rest: string, now: number): boolean {
       const at = Date.parse(expires[1] ?? "");
       if (Number.isFinite(at) && at <= now) return true;
     }
-    if (next) break;
   }
   return false;
 }
@@ -269,8 +290,12 @@ export class Api {
     this.sid = sid || null;
   }
 
+  /**
+   * The path resolved against the origin (`new URL`): whatever slashes it starts with, or none,
+   * it stays on the service host.
+   */
   _u(path: string): string {
-    return this.origin + path;
+    return new URL(`/${path.replace(/^[\\/]+/, "")}`, this.origin).href;
   }
 
   get _headers(): Record<string, string> {
@@ -293,7 +318,7 @@ export class Api {
     return this._json({ method: "GET", url: this._u(path), headers: this._headers }, opts);
   }
 
-  async post(path: string, body: Body, opts: CallOptions = {}): Promise<Reply> {
+  async post(path: string, body: BodyEntries, opts: CallOptions = {}): Promise<Reply> {
     return this._json(
       { method: "POST", url: this._u(path), headers: this._headers, body: encodeBody(body) },
       opts,
@@ -305,8 +330,6 @@ export class Api {
     const clock = this._clock();
     const abort = new AbortController();
     const outer = opts.signal;
-    if (outer?.aborted) abort.abort();
-    else outer?.addEventListener("abort", () => abort.abort(), { once: true });
     let timedOut = false;
     let timer: unknown;
     const limit = new Promise<never>((_, reject) => {
@@ -317,14 +340,30 @@ export class Api {
         reject(new ApiException(TEXT_SLOW, 0));
       }, timeout);
     });
+    // The caller's abort is raced like the time-out: a transport that ignores the signal still
+    // cannot hand over a late reply that would write a session or a member.
+    let onAbort = () => {};
+    const stopped = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        abort.abort();
+        reject(new TransportError("other", "request aborted"));
+      };
+    });
+    if (outer?.aborted) onAbort();
+    else outer?.addEventListener("abort", onAbort, { once: true });
     let res: HttpResponse;
     try {
-      res = await Promise.race([this._transport().request({ ...req, signal: abort.signal }), limit]);
+      res = await Promise.race([
+        this._transport().request({ ...req, timeout, signal: abort.signal }),
+        limit,
+        stopped,
+      ]);
     } catch (err) {
       if (timedOut) throw new ApiException(TEXT_SLOW, 0, false, "", err);
       throw Api._transportFailure(err);
     } finally {
       clock.clearTimeout(timer);
+      outer?.removeEventListener("abort", onAbort);
     }
     return this._decode(res);
   }
@@ -378,7 +417,23 @@ export class Api {
     const own = this._isOwn(url);
     const headers: Record<string, string> = { Accept: "*/*" };
     if (own && this.hasSession) headers.Cookie = `${SESSION_COOKIE}=${this.sid}`;
-    const res = await this._transport().request({ method: "GET", url, headers, signal });
+    const request = this._transport().request({ method: "GET", url, headers, signal });
+    let res: HttpResponse;
+    if (!signal) res = await request;
+    else {
+      // Raced as in `_json`, so an abandoned fetch never sets the session.
+      let onAbort = () => {};
+      const stopped = new Promise<never>((_, reject) => {
+        onAbort = () => reject(new TransportError("other", "request aborted"));
+      });
+      if (signal.aborted) onAbort();
+      else signal.addEventListener("abort", onAbort, { once: true });
+      try {
+        res = await Promise.race([request, stopped]);
+      } finally {
+        signal.removeEventListener("abort", onAbort);
+      }
+    }
     if (own) this._eatCookies(res);
     return res;
   }
@@ -440,6 +495,8 @@ export class Api {
       const brace = text.indexOf("{");
       if (brace > 0) text = text.slice(brace);
       parsed = JSON.parse(text);
+      // A value nested without bound cannot be read safely anywhere downstream.
+      if (!withinDepth(parsed)) throw new RangeError("reply nests too deep");
     } catch {
       throw new ApiException(`Bad server response (${status}).`, status);
     }

@@ -239,7 +239,8 @@ describe("every operation on the wire", () => {
   });
 
   it("sends the real number of a coin-seller send with a decimal point", async () => {
-    await api.merchantSend("9", 250);
+    // Only the wire is checked here: the reply, whatever the substitute answers, is not.
+    await api.merchantSend("9", 250).catch(() => undefined);
     const entry = await only("/api/lotto/merchant");
     expect(entry.body).toContain('"amount":250.0');
     expect(entry.body).not.toContain("note");

@@ -26,7 +26,7 @@ declare module "./client" {
     pushActiveChat(peerId: string): Promise<Reply>;
     pushUnread(): Promise<Reply>;
     pushPrefs(): Promise<Reply>;
-    pushSavePrefs(prefs: Record<string, BodyValue>): Promise<Reply>;
+    pushSavePrefs(prefs: BodyEntries): Promise<Reply>;
     pushInbox(opts?: { limit?: number }): Promise<Reply>;
     pushRead(opts?: { all?: boolean; id?: string | null }): Promise<Reply>;
     pushClear(): Promise<Reply>;

@@ -24,7 +24,7 @@ declare module "./client" {
     voiceKick(roomId: string, userId: string): Promise<Reply>;
     voiceMute(mute: boolean, roomId: string, userId: string): Promise<Reply>;
     voiceSetModerator(on: boolean, roomId: string, userId: string): Promise<Reply>;
-    voiceUpdateRoom(roomId: string, fields: Record<string, BodyValue>): Promise<Reply>;
+    voiceUpdateRoom(roomId: string, fields: BodyEntries): Promise<Reply>;
     voiceUploadBg(file: FileRef, roomId: string): Promise<Reply>;
     voiceUploadCover(file: FileRef, roomId: string): Promise<Reply>;
     voiceGift(

@@ -16,7 +16,7 @@ declare module "./client" {
     merchant(): Promise<Reply>;
     merchantFind(q: string): Promise<Reply>;
     merchantSend(to: string, amount: number, note?: string): Promise<Reply>;
-    agency(action: string, params?: Record<string, BodyValue>): Promise<Reply>;
+    agency(action: string, params?: BodyEntries): Promise<Reply>;
     reward(): Promise<Reply>;
     pay(method: string, qty: number): Promise<Reply>;
     tickets(): Promise<Reply>;

@@ -16,6 +16,8 @@ export interface HttpRequest {
   body?: string | MultipartPart[];
   /** Aborts the request; the transport then fails with kind "other" (or the caller's own error). */
   signal?: AbortSignal;
+  /** The caller's limit in milliseconds, for transports that set their own connect and read limits. */
+  timeout?: number;
 }
 
 export interface HttpResponse {
@@ -82,7 +84,10 @@ export function classifyFetchError(err: unknown): TransportFailureKind {
 export function classifyNativeError(err: unknown): TransportFailureKind {
   const text = `${(err as { code?: unknown })?.code ?? ""} ${err instanceof Error ? err.message : String(err)}`;
   if (/SocketTimeout|timed? ?out/i.test(text)) return "timeout";
-  if (/SSL|Certificate|handshake|CertPath/i.test(text)) return "tls";
+  // Only a failed handshake or an untrusted certificate is a secure-connection failure; an
+  // SSLException on an open connection (a reset, a closed stream) is a connection lost.
+  if (/SSLHandshake|SSLPeerUnverified|Certificate|CertPath|handshake|Trust anchor/i.test(text)) return "tls";
+  if (/SSL/i.test(text)) return "other";
   if (
     /UnknownHost|ConnectException|NoRouteToHost|Connection refused|Connection reset|Network is unreachable|SocketException/i.test(
       text,

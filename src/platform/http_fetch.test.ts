@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import type { HttpRequest } from "./http";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type HttpRequest, type HttpTransport, TransportError } from "./http";
 import { fetchTransport, gatewayTransport } from "./http_fetch";
 
 interface Sent {
@@ -103,5 +105,35 @@ describe("gateway transport", () => {
     expect(sent[1]!.url).toBe("https://cdn.test/i.png");
     expect(headerOf(sent[1]!.init, "x-cookie")).toBeUndefined();
     expect(headerOf(sent[1]!.init, "cookie")).toBeUndefined();
+  });
+});
+
+describe("a caller's abort", () => {
+  // A server that takes every request and never answers.
+  let server: Server;
+  let url = "";
+  beforeAll(async () => {
+    server = createServer(() => {});
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  );
+
+  it.each<[string, () => HttpTransport]>([
+    ["fetch transport", () => fetchTransport()],
+    ["gateway transport", () => gatewayTransport("https://svc.test", url)],
+  ])("ends a request the server never answers: %s", async (_name, make) => {
+    const abort = new AbortController();
+    const p = make().request({ method: "GET", url: `${url}/api/x`, headers: {}, signal: abort.signal });
+    setTimeout(() => abort.abort(), 20);
+    const err = await p.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect((err as TransportError).kind).toBe("other");
   });
 });

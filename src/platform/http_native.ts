@@ -1,6 +1,7 @@
 // Android transport over CapacitorHttp.request, called directly: the patched fetch would drop our
 // Cookie header, and Capacitor's own cookie store is off so the session is ours alone.
 import { CapacitorHttp } from "@capacitor/core";
+import { boundedJson } from "../api/json_text";
 import { fromBase64, toBase64 } from "./bytes";
 import {
   classifyNativeError,
@@ -50,17 +51,30 @@ export async function multipartBody(parts: MultipartPart[], boundary: string): P
   return out;
 }
 
-function bodyOf(data: unknown): Uint8Array {
+function isJsonType(headers: Array<[string, string]>): boolean {
+  const type = headers.find(([n]) => n === "content-type")?.[1] ?? "";
+  return /^\s*application\/json\b/i.test(type);
+}
+
+/**
+ * The reply body as the bridge hands it over: replies of status 400 and above, and JSON-typed
+ * replies, come as text or as a value the bridge already parsed; every other reply as base64.
+ */
+export function bodyOf(status: number, headers: Array<[string, string]>, data: unknown): Uint8Array {
   if (data === null || data === undefined) return new Uint8Array();
+  const asText = status >= 400 || isJsonType(headers);
   if (typeof data === "string") {
+    if (asText) return encoder.encode(data);
     try {
       return fromBase64(data);
     } catch {
+      // Not base64 after all: an unreadable body, left for the decode step to refuse.
       return encoder.encode(data);
     }
   }
-  // The bridge parses JSON replies itself; write them back to text for the one decode step.
-  return encoder.encode(JSON.stringify(data));
+  // A parsed value goes back to text for the one decode step; one nested too deep to write
+  // becomes an empty body, which reads as an unreadable reply.
+  return encoder.encode(boundedJson(data) ?? "");
 }
 
 export const nativeTransport: HttpTransport = {
@@ -87,19 +101,21 @@ export const nativeTransport: HttpTransport = {
       dataType,
       responseType: "arraybuffer",
       shouldEncodeUrlParams: false,
+      // The bridge cannot be cancelled, so the caller's limit is also its own.
+      ...(req.timeout !== undefined ? { connectTimeout: req.timeout, readTimeout: req.timeout } : {}),
     });
+    let onAbort = () => {};
     const aborted = new Promise<never>((_, reject) => {
-      req.signal?.addEventListener("abort", () => reject(new TransportError("other", "request aborted")), {
-        once: true,
-      });
+      onAbort = () => reject(new TransportError("other", "request aborted"));
     });
+    req.signal?.addEventListener("abort", onAbort, { once: true });
     try {
       const res = await Promise.race([call, aborted]);
       const pairs: Array<[string, string]> = Object.entries(res.headers ?? {}).map(([n, v]) => [
         n.toLowerCase(),
         String(v),
       ]);
-      return { status: res.status, headers: pairs, body: bodyOf(res.data) };
+      return { status: res.status, headers: pairs, body: bodyOf(res.status, pairs, res.data) };
     } catch (err) {
       if (err instanceof TransportError) throw err;
       throw new TransportError(
@@ -107,6 +123,8 @@ export const nativeTransport: HttpTransport = {
         err instanceof Error ? err.message : String(err),
         err,
       );
+    } finally {
+      req.signal?.removeEventListener("abort", onAbort);
     }
   },
 };

@@ -6,8 +6,10 @@
  * page is still shown (`alive`); a page removed mid-call never navigates and never rebuilds.
  * Passwords go to the service exactly as typed; every other field is trimmed.
  */
+
 import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
+import { boundedJson } from "../api/json_text";
 import { WA_LINK_BASE } from "../config";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
@@ -35,7 +37,7 @@ export function failureText(err: unknown): string {
 export function replyText(v: unknown, fallback = ""): string {
   if (v === undefined || v === null) return fallback;
   if (typeof v === "string") return v;
-  if (typeof v === "object") return JSON.stringify(v);
+  if (typeof v === "object") return boundedJson(v) ?? fallback;
   return String(v);
 }
 

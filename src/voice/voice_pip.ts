@@ -55,6 +55,35 @@ export class VoicePip extends ChangeNotifier {
     this.changed();
   }
 
+  /** A room page opened: its room becomes the session's, shown with its page. */
+  openMeta(cover: string, online: number, roomId: string, name: string): void {
+    this.cover = cover;
+    this.online = online;
+    this.roomId = roomId;
+    this.name = name;
+    this.active = true;
+    this.parked = false;
+    this.changed();
+  }
+
+  /** A poll's room details; an empty name never replaces a known one. Notifies only on a change. */
+  updateMeta(cover: string, online: number, name: string): void {
+    let changed = false;
+    if (name !== "" && name !== this.name) {
+      this.name = name;
+      changed = true;
+    }
+    if (cover !== this.cover) {
+      this.cover = cover;
+      changed = true;
+    }
+    if (online !== this.online) {
+      this.online = online;
+      changed = true;
+    }
+    if (changed) this.changed();
+  }
+
   setBubblePos(pos: Offset): void {
     this.bubblePos = { x: pos.x, y: pos.y };
     this.changed();

@@ -3,7 +3,7 @@ import { ApiException } from "../../api";
 import { SERVICE_ORIGIN } from "../../config";
 import { TransportError } from "../../platform/http";
 import { notices } from "../../ui/notice";
-import { asInt, VTimeoutException, vAbsAsset, vAvatarUrl, vErr, vToast, vWithin } from "./helpers";
+import { asInt, VTimeoutException, vAbsAsset, vAvatarUrl, vErr, vText, vToast, vWithin } from "./helpers";
 
 const O = SERVICE_ORIGIN;
 
@@ -28,6 +28,28 @@ describe("asInt", () => {
     [Number.NaN, 9, 9, "not a number"],
   ])("asInt(%j, %j) is %d: %s", (value, fallback, want, _why) => {
     expect(fallback === undefined ? asInt(value) : asInt(value, fallback)).toBe(want);
+  });
+});
+
+describe("vText", () => {
+  const deep = (n: number, leaf: unknown = 1) => {
+    let v: unknown = leaf;
+    for (let i = 0; i < n; i++) v = i % 2 ? { k: v } : [v];
+    return v;
+  };
+  it.each<[string, unknown, string]>([
+    ["a text", "abc", "abc"],
+    ["nothing", null, ""],
+    ["a number", 12.5, "12.5"],
+    ["a small map", { a: [1, "x"] }, '{"a":[1,"x"]}'],
+    ["a value nested thousands deep", deep(20_000), ""],
+  ])("reads %s", (_name, value, text) => {
+    expect(vText(value)).toBe(text);
+  });
+
+  it("reads a deep value as unreadable for the lenient readers too", () => {
+    expect(asInt(deep(20_000))).toBe(0);
+    expect(vAvatarUrl({ avatar: deep(20_000) })).toBe("");
   });
 });
 

@@ -1,6 +1,8 @@
 // Small shared helpers of the voice kit: lenient reading of service values, the floating notice,
 // failure-to-text, absolute addresses, and bounded waits.
+
 import { Api, ApiException, TEXT_NO_CONNECTION, TEXT_SLOW } from "../../api";
+import { boundedJson } from "../../api/json_text";
 import { SERVICE_ORIGIN } from "../../config";
 import type { HttpResponse } from "../../platform/http";
 import { TransportError } from "../../platform/http";
@@ -28,11 +30,8 @@ export function vText(v: unknown): string {
   if (v === undefined || v === null) return "";
   if (typeof v === "string") return v;
   if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
+  // A value nested without bound is unreadable, like any other value that cannot be written.
+  return boundedJson(v) ?? "";
 }
 
 const WHOLE = /^[+-]?\d+$/;

@@ -1,0 +1,219 @@
+// The live room session on "/api/voice": join, leave, the room state with seats, roles, members,
+// chat and the media grant, and the room chat. Test controls under /__control/room/.
+import { text } from "../http.ts";
+import { type Ctx, ok, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
+import { CHAT_KEEP, type RoomRec, type RoomSlice, seedRooms } from "../seed_room.ts";
+import {
+  type Member,
+  memberById,
+  memberByLogin,
+  publicUser,
+  type Room,
+  type State,
+  sliceOf,
+} from "../state.ts";
+import { roomCard } from "./voice.ts";
+
+export const CHAT_MAX = 300;
+
+export function roomSlice(state: State): RoomSlice {
+  return sliceOf(state, "room", seedRooms);
+}
+
+function roomById(state: State, id: string): Room | undefined {
+  return state.rooms.find((x) => String(x.id) === id.trim());
+}
+
+function roomOf(ctx: Ctx): Room {
+  const id = text(ctx.body.roomId) || text(ctx.query.get("roomId"));
+  const r = roomById(ctx.state, id);
+  if (!r) throw new Refusal(404, "Room not found.");
+  return r;
+}
+
+export function recOf(state: State, r: Room): RoomRec {
+  const rec = roomSlice(state).rooms.get(r.id);
+  if (!rec) throw new Refusal(404, "Room not found.");
+  return rec;
+}
+
+export function roleOf(r: Room, rec: RoomRec, memberId: number): string {
+  if (r.ownerId === memberId) return "OWNER";
+  return rec.moderators.has(memberId) ? "MODERATOR" : "GUEST";
+}
+
+function frameArt(state: State, frame: string): string {
+  const f = state.seed.frames.find((x) => x.id === frame);
+  return typeof f?.img === "string" ? f.img : "";
+}
+
+/** A member as the room shows him: public keys, frame, microphone, mute and the day's gifts. */
+export function roomUser(state: State, r: Room, rec: RoomRec, m: Member): Record<string, unknown> {
+  const gifts = rec.gifts24h.get(m.id) ?? 0;
+  const role = roleOf(r, rec, m.id);
+  return {
+    ...publicUser(m),
+    displayFrame: m.frame,
+    frameImg: frameArt(state, m.frame),
+    badge: role === "GUEST" ? "" : role,
+    micOn: rec.mic.has(m.id),
+    muted: rec.muted.has(m.id),
+    gifts24h: gifts,
+    gifts24hLabel: String(gifts),
+  };
+}
+
+export function seatOf(rec: RoomRec, memberId: number): number {
+  return rec.seats.findIndex((s) => s.userId === memberId);
+}
+
+function standUp(rec: RoomRec, memberId: number): void {
+  for (const s of rec.seats) if (s.userId === memberId) s.userId = null;
+  rec.mic.delete(memberId);
+}
+
+function present(r: Room, rec: RoomRec, memberId: number): boolean {
+  return !rec.removed.has(memberId) && (r.present.has(memberId) || seatOf(rec, memberId) >= 0);
+}
+
+export function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown> {
+  const state = ctx.state;
+  const rec = recOf(state, r);
+  const user = (id: number | null) => {
+    const u = id === null ? undefined : memberById(state, id);
+    return u ? roomUser(state, r, rec, u) : null;
+  };
+  const here = new Set<number>([...r.present]);
+  for (const s of rec.seats) if (s.userId !== null) here.add(s.userId);
+  const reply: Record<string, unknown> = {
+    member: present(r, rec, m.id),
+    onSeat: seatOf(rec, m.id) >= 0,
+    canPublish: false,
+    muted: rec.muted.has(m.id),
+    room: {
+      ...roomCard(ctx, r),
+      online: r.online + here.size,
+      seatCount: rec.seats.length,
+      announcement: r.announcement,
+      description: rec.description,
+      theme: rec.theme,
+      private: false,
+      categoryLabel: r.category.charAt(0).toUpperCase() + r.category.slice(1),
+      topGifters: rec.topGifters.flatMap((id) => {
+        const u = memberById(state, id);
+        return u ? [publicUser(u)] : [];
+      }),
+    },
+    seats: rec.seats.map((s, seatNo) => ({ seatNo, user: user(s.userId), locked: s.locked })),
+    chat: rec.chat.map((c) => ({ id: String(c.id), user: user(c.userId) ?? {}, body: c.body })),
+    members: [...here].flatMap((id) => {
+      const u = memberById(state, id);
+      return u ? [{ ...roomUser(state, r, rec, u), role: roleOf(r, rec, id) }] : [];
+    }),
+    me: roomUser(state, r, rec, m),
+    gifts: [],
+    entries: [],
+    giftCatalog: state.seed.gifts.map((g) => ({ ...g })),
+    livekit: rec.grant
+      ? { configured: true, url: rec.grant.url, token: rec.grant.token }
+      : { configured: false, url: "", token: "" },
+  };
+  // A removed member is told only that he is out: no role rides along.
+  if (!rec.removed.has(m.id)) reply.role = roleOf(r, rec, m.id);
+  return reply;
+}
+
+function join(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  const rec = recOf(ctx.state, r);
+  rec.removed.delete(m.id);
+  r.present.add(m.id);
+  return okMember(ctx, roomState(ctx, r, m));
+}
+
+function state(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  return ok(roomState(ctx, roomOf(ctx), m));
+}
+
+function leave(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  r.present.delete(m.id);
+  standUp(recOf(ctx.state, r), m.id);
+  return ok();
+}
+
+export function addChat(state: State, rec: RoomRec, userId: number, body: string): void {
+  const slice = roomSlice(state);
+  rec.chat.push({ id: slice.nextChatId++, userId, body });
+  if (rec.chat.length > CHAT_KEEP) rec.chat.splice(0, rec.chat.length - CHAT_KEEP);
+}
+
+function chat(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  const rec = recOf(ctx.state, r);
+  const body = text(ctx.body.body).trim();
+  if (body === "") throw new Refusal(400, "Message is empty.");
+  if (body.length > CHAT_MAX) throw new Refusal(400, `Messages are at most ${CHAT_MAX} characters.`);
+  if (!present(r, rec, m.id)) throw new Refusal(403, "Join the room first.");
+  addChat(ctx.state, rec, m.id, body);
+  return ok();
+}
+
+export const roomRoutes: Route[] = [
+  { method: "GET", path: "/api/voice", action: "state", handle: state },
+  { method: "POST", path: "/api/voice", action: "join", handle: join },
+  { method: "POST", path: "/api/voice", action: "leave", handle: leave },
+  { method: "POST", path: "/api/voice", action: "chat", handle: chat },
+];
+
+// Test controls: what other members and moderators do to the room.
+
+function controlRoom(state: State, body: Record<string, unknown>): { r: Room; rec: RoomRec } {
+  const r = roomById(state, text(body.roomId));
+  if (!r) throw new Error("No room with that roomId.");
+  return { r, rec: recOf(state, r) };
+}
+
+function controlMember(state: State, body: Record<string, unknown>): Member {
+  const m = memberById(state, body.memberId) ?? memberByLogin(state, text(body.login));
+  if (!m) throw new Error("No seeded member with that memberId or login.");
+  return m;
+}
+
+type RoomControl = (state: State, body: Record<string, unknown>) => Record<string, unknown>;
+
+const ROOM_CONTROLS: Record<string, RoomControl> = {
+  /** Another member says a line in the room. */
+  say(state, body) {
+    const { rec } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    const line = text(body.body).trim();
+    if (line === "") throw new Error("say needs a body.");
+    addChat(state, rec, m.id, line);
+    return {};
+  },
+  /** A moderator removes a member: off his seat and out of the room. */
+  remove(state, body) {
+    const { r, rec } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    r.present.delete(m.id);
+    standUp(rec, m.id);
+    rec.removed.add(m.id);
+    return {};
+  },
+};
+
+/** Runs the room control named by the path's last segment; unknown names throw. */
+export function roomControl(
+  state: State,
+  name: string,
+  body: Record<string, unknown>,
+): Record<string, unknown> {
+  const run = Object.hasOwn(ROOM_CONTROLS, name) ? ROOM_CONTROLS[name] : undefined;
+  if (!run) throw new Error(`No room control ${name}.`);
+  return run(state, body);
+}

@@ -1,0 +1,29 @@
+// JSON text of reply values without unbounded recursion: a value nested deeper than a reply ever
+// is counts as unreadable instead of overflowing the stack (JSON.parse nests freely, stringify
+// and toString do not).
+
+/** Deeper than any reply the service sends; deeper values are unreadable. */
+export const MAX_JSON_DEPTH = 200;
+
+/** True when the value nests no deeper than `limit` arrays and objects; walked without recursion. */
+export function withinDepth(value: unknown, limit = MAX_JSON_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== "object" || v === null) continue;
+    if (depth >= limit) return false;
+    const children = Array.isArray(v) ? v : Object.values(v);
+    for (const child of children) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** The value as JSON text, or null when it nests too deep (or cannot be written). */
+export function boundedJson(value: unknown): string | null {
+  if (!withinDepth(value)) return null;
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}

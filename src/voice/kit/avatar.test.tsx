@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SERVICE_ORIGIN } from "../../config";
+import { levelBadgeUrl } from "../../widgets/level_frame";
+import {
+  badgeLevel,
+  firstGrapheme,
+  LevelBadge,
+  RoleBadge,
+  roleBadgeOf,
+  SvipBadge,
+  shineStops,
+  svipBadgeText,
+  VAvatar,
+  VipBadge,
+  vAvatarAddress,
+  vInitial,
+  vipBadgeText,
+} from "./avatar";
+
+afterEach(cleanup);
+
+describe("avatar address and initial", () => {
+  it.each([
+    ["", "", "empty stays empty"],
+    ["https://cdn.test/a.png", "https://cdn.test/a.png", "absolute kept"],
+    ["/uploads/a.png", `${SERVICE_ORIGIN}/uploads/a.png`, "rooted path on the origin"],
+    ["uploads/a.png", `${SERVICE_ORIGIN}/uploads/a.png`, "bare path gets a slash"],
+    [" /a.png", `${SERVICE_ORIGIN}/ /a.png`, "the text is not trimmed"],
+  ])("%j → %j (%s)", (url, want) => {
+    expect(vAvatarAddress(url)).toBe(want);
+  });
+
+  it.each([
+    ["élan", "É", "lower-case accented letter in upper case"],
+    ["", "?", "empty name"],
+    ["👨‍👩‍👧 family", "👨‍👩‍👧", "emoji of several code points stays whole"],
+    ["🇧🇩 Dhaka", "🇧🇩", "flag pair stays whole"],
+    ["rafi", "R", "plain letter"],
+  ])("initial of %j is %j (%s)", (name, want) => {
+    expect(vInitial(name)).toBe(want);
+  });
+
+  it("firstGrapheme of an empty text is empty", () => {
+    expect(firstGrapheme("")).toBe("");
+  });
+
+  it("VAvatar shows the initial only without an address", () => {
+    const { container, rerender } = render(<VAvatar url="" name="nadia" size={40} />);
+    expect(screen.getByText("N")).toBeTruthy();
+    expect(container.querySelector("img")).toBeNull();
+    rerender(<VAvatar url="/uploads/a.png" name="nadia" size={40} />);
+    expect(screen.queryByText("N")).toBeNull();
+    const img = container.querySelector("img")!;
+    expect(img.getAttribute("src")).toBe(`${SERVICE_ORIGIN}/uploads/a.png`);
+    // A failed picture leaves the gradient circle, never an initial.
+    fireEvent.error(img);
+    expect(container.querySelector("img")).toBeNull();
+    expect(screen.queryByText("N")).toBeNull();
+  });
+});
+
+describe("level badge", () => {
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [12, 12],
+    [300, 300],
+    [450, 300],
+    [7.9, 7],
+  ])("level %d shows %d", (level, want) => {
+    expect(badgeLevel(level)).toBe(want);
+  });
+
+  it("a failed emblem becomes the drawn pill with the clamped level", () => {
+    const { container } = render(<LevelBadge level={450} scale={1} />);
+    const img = container.querySelector("img")!;
+    expect(img.getAttribute("src")).toBe(levelBadgeUrl(300));
+    fireEvent.error(img);
+    expect(screen.getByText("Lv.300")).toBeTruthy();
+  });
+
+  it("is 22 × scale square", () => {
+    const { container } = render(<LevelBadge level={3} scale={0.8} />);
+    const box = container.firstElementChild as HTMLElement;
+    expect(box.style.width).toBe("17.6px");
+    expect(box.style.height).toBe("17.6px");
+  });
+});
+
+describe("VIP and SVIP pills", () => {
+  it.each([
+    [0, null, null],
+    [-1, null, null],
+    [1, "VIP 1", "SVIP 1"],
+    [9, "VIP 9", "SVIP 9"],
+  ])("level %d: %j / %j", (lv, vip, svip) => {
+    expect(vipBadgeText(lv)).toBe(vip);
+    expect(svipBadgeText(lv)).toBe(svip);
+  });
+
+  it("take no space below level 1", () => {
+    const { container } = render(
+      <>
+        <VipBadge vip={0} scale={1} />
+        <SvipBadge level={0} scale={1} />
+      </>,
+    );
+    expect(container.childElementCount).toBe(0);
+  });
+
+  it.each([
+    // t, start, end of the bright band as shares of the width
+    [0, 0, 0.3],
+    [0.5, 0.75, 1.05],
+    [2 / 3, 1, 1.3],
+    [1, 1.5, 1.8],
+  ])("shine at t = %d runs from %d to %d", (t, start, end) => {
+    const s = shineStops(t);
+    expect(s.start).toBeCloseTo(start, 9);
+    expect(s.end).toBeCloseTo(end, 9);
+    expect(s.mid).toBeCloseTo((start + end) / 2, 9);
+  });
+
+  it("SVIP without onTap lets the tap reach its parent; with one it reports it", () => {
+    const parent = vi.fn();
+    const onTap = vi.fn();
+    const { rerender } = render(
+      <div onClick={parent}>
+        <SvipBadge level={3} scale={1} />
+      </div>,
+    );
+    fireEvent.click(screen.getByText("SVIP 3"));
+    expect(parent).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("svip-badge").getAttribute("role")).toBeNull();
+    rerender(
+      <div onClick={parent}>
+        <SvipBadge level={3} scale={1} onTap={onTap} />
+      </div>,
+    );
+    fireEvent.click(screen.getByText("SVIP 3"));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("role badge", () => {
+  it.each([
+    ["owner", "Owner"],
+    ["ADMIN", "Admin"],
+    ["mod", "Mod"],
+    ["Moderator", "Mod"],
+    ["member", null],
+    ["", null],
+  ])("%j reads %j", (role, label) => {
+    expect(roleBadgeOf(role)?.label ?? null).toBe(label);
+  });
+
+  it("an unknown role takes no space", () => {
+    const guest: string = "GUEST";
+    const { container } = render(<RoleBadge role={guest} />);
+    expect(container.childElementCount).toBe(0);
+  });
+});

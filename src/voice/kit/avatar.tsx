@@ -1,0 +1,225 @@
+// A member's face and rank: the round avatar with its initial, the level emblem, the VIP and SVIP
+// pills with their moving shine, and the room role pill.
+import { type CSSProperties, useEffect, useRef } from "react";
+import { SERVICE_ORIGIN } from "../../config";
+import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
+import { useAnimationController } from "../../ui/ticker_mode";
+import { levelBadgeUrl } from "../../widgets/level_frame";
+import styles from "./avatar.module.css";
+import { VNetImage } from "./net_image";
+import { type Argb, svipGradient, tierOf } from "./records";
+
+/** An avatar address made absolute; "" stays "", the text is not trimmed. */
+export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
+  if (url === "") return "";
+  if (url.startsWith("http")) return url;
+  return url.startsWith("/") ? origin + url : `${origin}/${url}`;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The first grapheme of a text (an emoji of several code points stays whole), or "". */
+export function firstGrapheme(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return "";
+}
+
+/** The avatar's initial: the name's first grapheme in upper case, or "?". */
+export function vInitial(name: string): string {
+  const g = firstGrapheme(name);
+  return g === "" ? "?" : g.toUpperCase();
+}
+
+export function VAvatar({ url, name, size }: { url: string; name: string; size: number }) {
+  const address = vAvatarAddress(url);
+  return (
+    <div className={styles.avatar} style={{ width: size, height: size }} data-avatar="">
+      {address === "" ? (
+        <span className={styles.initial} style={{ fontSize: size * 0.38 }}>
+          {vInitial(name)}
+        </span>
+      ) : (
+        <VNetImage url={address} fit="cover" />
+      )}
+    </div>
+  );
+}
+
+/** The level a badge shows: whole, within 1 to 300. */
+export function badgeLevel(level: number): number {
+  const lv = Number.isFinite(level) ? Math.trunc(level) : 1;
+  return Math.min(Math.max(lv, 1), 300);
+}
+
+export function LevelBadge({ level, scale = 1 }: { level: number; scale?: number }) {
+  const lv = badgeLevel(level);
+  const side = 22 * scale;
+  const colors = tierOf(lv).colors;
+  const fallback = (
+    <div
+      className={styles.levelFallback}
+      style={{ background: cssLinearGradient("to right", colors), fontSize: 7 * scale }}
+    >
+      {`Lv.${lv}`}
+    </div>
+  );
+  return (
+    <span className={styles.level} style={{ width: side, height: side }} data-level={lv}>
+      <VNetImage url={levelBadgeUrl(lv)} fit="contain" fallback={fallback} />
+    </span>
+  );
+}
+
+/** The shine band across a pill at phase t, as shares of the pill's width (0 left edge, 1 right). */
+export function shineStops(t: number): { start: number; mid: number; end: number } {
+  // The band runs from 3t − 1 to 3t − 0.4 in the box's own units, −1 to +1.
+  const start = (3 * t - 1 + 1) / 2;
+  const end = (3 * t - 0.4 + 1) / 2;
+  return { start, mid: (start + end) / 2, end };
+}
+
+export function shineGradient(t: number, alpha: number): string {
+  const s = shineStops(t);
+  const pc = (v: number) => `${Number((v * 100).toFixed(3))}%`;
+  const bright = cssColor(withOpacity(0xffffffff, alpha / 255));
+  return `linear-gradient(to right, transparent ${pc(s.start)}, ${bright} ${pc(s.mid)}, transparent ${pc(s.end)})`;
+}
+
+export const VIP_SHINE_MS = 2400;
+export const SVIP_SHINE_MS = 2600;
+
+/** A pill with the moving shine; its controller exists only while a pill is shown. */
+function ShinyPill({
+  period,
+  alpha,
+  className,
+  style,
+  text,
+  onTap,
+  testId,
+}: {
+  period: number;
+  alpha: number;
+  className: string;
+  style: CSSProperties;
+  text: string;
+  onTap?: (() => void) | null;
+  testId: string;
+}) {
+  const c = useAnimationController({ duration: period });
+  const shine = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const paint = () => {
+      if (shine.current) shine.current.style.background = shineGradient(c.value, alpha);
+    };
+    paint();
+    const off = c.subscribe(paint);
+    c.repeat();
+    return () => {
+      off();
+      c.stop();
+    };
+  }, [c, alpha]);
+  const tappable = typeof onTap === "function";
+  return (
+    <span
+      className={`${className}${tappable ? ` ${styles.tappable}` : ""}`}
+      style={style}
+      data-testid={testId}
+      onClick={tappable ? () => onTap() : undefined}
+      onKeyDown={tappable ? (e) => e.key === "Enter" && onTap() : undefined}
+      role={tappable ? "button" : undefined}
+      tabIndex={tappable ? 0 : undefined}
+    >
+      {text}
+      <span ref={shine} className={styles.shine} />
+    </span>
+  );
+}
+
+/** The VIP pill's text, or null when no pill is drawn. */
+export function vipBadgeText(vip: number): string | null {
+  return vip >= 1 ? `VIP ${Math.trunc(vip)}` : null;
+}
+
+export function VipBadge({ vip, scale = 1 }: { vip: number; scale?: number }) {
+  const text = vipBadgeText(vip);
+  if (text === null) return null;
+  return (
+    <ShinyPill
+      period={VIP_SHINE_MS}
+      alpha={0xaa}
+      className={styles.pill}
+      testId="vip-badge"
+      text={text}
+      style={{
+        padding: `${1.5 * scale}px ${6 * scale}px`,
+        borderRadius: 6 * scale,
+        background: cssLinearGradient("to right", [0xffffd86b, 0xffff2d9b]),
+        boxShadow: `0 0 ${6 * scale}px ${cssColor(withOpacity(0xffff2d9b, 0.4))}`,
+        color: cssColor(0xff3b0a2a),
+        fontSize: 9 * scale,
+      }}
+    />
+  );
+}
+
+export function svipBadgeText(level: number): string | null {
+  return level >= 1 ? `SVIP ${Math.trunc(level)}` : null;
+}
+
+export function SvipBadge({
+  level,
+  scale = 1,
+  onTap,
+}: {
+  level: number;
+  scale?: number;
+  onTap?: (() => void) | null;
+}) {
+  const text = svipBadgeText(level);
+  if (text === null) return null;
+  const colors: readonly Argb[] = svipGradient(level);
+  return (
+    <ShinyPill
+      period={SVIP_SHINE_MS}
+      alpha={0xcc}
+      className={styles.pill}
+      testId="svip-badge"
+      text={text}
+      onTap={onTap}
+      style={{
+        padding: `${2 * scale}px ${7 * scale}px`,
+        borderRadius: 7 * scale,
+        background: cssLinearGradient("to right", colors),
+        border: `0.8px solid ${cssColor(0x3dffffff)}`,
+        boxShadow: `0 0 ${8 * scale}px ${cssColor(withOpacity(colors[0]!, 0.45))}`,
+        color: cssColor(0xff0f172a),
+        fontSize: 9.5 * scale,
+        lineHeight: 1.1,
+      }}
+    />
+  );
+}
+
+const ROLES: Record<string, { label: string; colors: readonly [Argb, Argb] }> = {
+  OWNER: { label: "Owner", colors: [0xfff59e0b, 0xfffde68a] },
+  ADMIN: { label: "Admin", colors: [0xffdc2626, 0xfffb7185] },
+  MODERATOR: { label: "Mod", colors: [0xff2563eb, 0xff22d3ee] },
+  MOD: { label: "Mod", colors: [0xff2563eb, 0xff22d3ee] },
+};
+
+/** The label and colours of a room role, or null for roles without a pill. */
+export function roleBadgeOf(role: string): { label: string; colors: readonly [Argb, Argb] } | null {
+  return ROLES[role.toUpperCase()] ?? null;
+}
+
+export function RoleBadge({ role }: { role: string }) {
+  const spec = roleBadgeOf(role);
+  if (spec === null) return null;
+  return (
+    <span className={styles.role} style={{ background: cssLinearGradient("to right", spec.colors) }}>
+      {spec.label}
+    </span>
+  );
+}
