@@ -12,7 +12,7 @@ import {
   siteNavAllowed,
   siteOrigins,
 } from "./site_game";
-import { GAME_PROBE_SCRIPT, probeFound } from "./site_game_script";
+import { GAME_PROBE_SCRIPT, jsLiteral, probeFound, sitePageScript } from "./site_game_script";
 
 const ORIGIN = "https://melvoh.test";
 
@@ -354,5 +354,23 @@ describe("the game host over the fake", () => {
     expect(host.view?.visible).toBe(false);
     s.setOnTop(true);
     expect(host.view?.visible).toBe(true);
+  });
+});
+
+describe("values in the page script", () => {
+  it.each([
+    ["a single quote", "we'ird"],
+    ["a double quote and a backslash", 'a"b\\c'],
+    ["a line break", "a\nb"],
+    ["line and paragraph separators", "a\u2028b\u2029c"],
+    ["a closing script tag", "</script><script>alert(1)</script>"],
+  ])("%s enters as a literal that reads back unchanged", (_name, value) => {
+    const literal = jsLiteral(value);
+    expect(literal).not.toMatch(/[\n\u2028\u2029]/);
+    expect(new Function(`return ${literal};`)()).toBe(value);
+    const script = sitePageScript({ hash: "greedy", sid: value, csrf: value, ownOrigins: [ORIGIN] });
+    // The whole script still parses.
+    expect(() => new Function(script)).not.toThrow();
+    expect(script).toContain(`SID = ${literal}, CSRF = ${literal}`);
   });
 });

@@ -34,6 +34,7 @@ export function gameStyle(hash: GameHash): string {
     `${SITE_FRAME_SELECTOR}{display:none!important}`,
     ".lp-body,.lottery-page{padding-top:0!important}",
     `.lp-pane:not([data-pane="${hash}"]):not(.is-on){display:none!important}`,
+    ".lp-pane{margin:0!important;padding:0!important;border:0!important}",
     "[data-greedy],[data-slots],[data-megawheel],.gr-page,.mw-page,.sl-page{width:100%!important;max-width:none!important;min-height:100vh!important;border-radius:0!important;box-shadow:none!important;margin:0!important}",
     ".dash-main,.dash-content,.dash-game,.container{width:100%!important;max-width:none!important;margin:0!important;padding:0!important;background:transparent!important}",
   ].join("");
@@ -76,16 +77,21 @@ export function sitePageScript({ hash, sid, csrf, ownOrigins }: PageScriptInput)
       window.fetch = function (input, init) {
         var url = typeof input === "string" ? input : input && input.url ? input.url : String(input);
         if (!own(url)) return plain(input, init);
-        var opts = {};
-        if (init) for (var k in init) opts[k] = init[k];
-        var h = new Headers(opts.headers || (input && typeof input === "object" && input.headers) || undefined);
-        h.set("X-Melvo-App", "1");
-        if (SID) h.set("X-Melvo-Sid", SID);
-        if (CSRF && !h.has("X-CSRF-TOKEN")) h.set("X-CSRF-TOKEN", CSRF);
-        if (!h.has("Accept")) h.set("Accept", "application/json");
-        opts.headers = h;
-        opts.credentials = "same-origin";
-        return plain(input, opts);
+        try {
+          var opts = {};
+          if (init) for (var k in init) opts[k] = init[k];
+          var h = new Headers(opts.headers || (input && typeof input === "object" && input.headers) || undefined);
+          h.set("X-Melvo-App", "1");
+          if (SID) h.set("X-Melvo-Sid", SID);
+          if (CSRF && !h.has("X-CSRF-TOKEN")) h.set("X-CSRF-TOKEN", CSRF);
+          if (!h.has("Accept")) h.set("Accept", "application/json");
+          opts.headers = h;
+          opts.credentials = "same-origin";
+          return plain(input, opts);
+        } catch (e) {
+          // As fetch itself does: a value no header can carry fails the request, never the caller.
+          return Promise.reject(e);
+        }
       };
     }
     var meta = document.querySelector('meta[name="csrf-token"]');
