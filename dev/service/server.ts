@@ -13,6 +13,7 @@ import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
@@ -36,6 +37,7 @@ export const ROUTES: Route[] = [
   ...agencyRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
+  ...siteGameRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
@@ -69,9 +71,15 @@ function sendJson(res: ServerResponse, status: number, json: unknown, headers: R
   res.end(data);
 }
 
-function sendText(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  headers: Result["headers"] = {},
+): void {
   const data = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  res.writeHead(status, { "content-type": type, "content-length": data.length });
+  res.writeHead(status, { ...headers, "content-type": type, "content-length": data.length });
   res.end(data);
 }
 
@@ -244,6 +252,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         session,
         member,
         origin: `http://${req.headers.host ?? "127.0.0.1"}`,
+        headers: req.headers,
       };
       try {
         result = await route.handle(ctx);
@@ -252,7 +261,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
       }
     }
-    if (result.file) return sendText(res, result.status ?? 200, result.file.type, result.file.data);
+    if (result.file)
+      return sendText(res, result.status ?? 200, result.file.type, result.file.data, result.headers);
     const out = result.json ?? { ok: true };
     const patch = take("patch");
     if (patch?.set) applyPatch(out, patch.set);
