@@ -30,6 +30,24 @@ import {
 } from "./sections";
 
 const BIO_MAX = 200;
+/** The body below the header mounts in steps, one per frame, so no single task builds it all. */
+const STAGES = 6;
+
+function useStages(total: number, active: boolean): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (!active || stage >= total) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setStage((n) => n + 1), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [active, stage, total]);
+  return active ? stage : 0;
+}
 
 function IntroDialog({ bio, close }: { bio: string; close: (text?: string) => void }) {
   const [text, setText] = useState(bio);
@@ -110,6 +128,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     };
   }, [state]);
 
+  const stage = useStages(STAGES, !state.loading);
   const theme = vThemeOf(state.bg);
   const isMe = state.isMe;
   const u = state.u;
@@ -241,12 +260,14 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
           </div>
         </Glass>
         <SectionLabel text="Achievements" />
-        <Achievements achievements={state.achievements} />
+        {stage >= 1 ? <Achievements achievements={state.achievements} /> : null}
         <SectionLabel text="Frame collection" />
-        <FrameCollection level={state.level} vip={state.vip} frameId={state.frame} />
+        <FrameCollection level={state.level} vip={state.vip} frameId={state.frame} count={(stage - 1) * 4} />
         <SectionLabel text="Badge collection" />
-        <BadgeCollection level={state.level} vip={state.vip} achievements={state.achievements} />
-        {isMe ? (
+        {stage >= 5 ? (
+          <BadgeCollection level={state.level} vip={state.vip} achievements={state.achievements} />
+        ) : null}
+        {isMe && stage >= STAGES ? (
           <>
             <SectionLabel text="Customize" />
             <Glass padding="2px 12px">

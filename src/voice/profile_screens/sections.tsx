@@ -183,28 +183,41 @@ export function Achievements({ achievements }: { achievements: readonly Achievem
   );
 }
 
-export function FrameCollection({ level, vip, frameId }: { level: number; vip: number; frameId: string }) {
+export function FrameCollection({
+  level,
+  vip,
+  frameId,
+  count = Number.POSITIVE_INFINITY,
+}: {
+  level: number;
+  vip: number;
+  frameId: string;
+  /** How many tiles to draw yet (the page adds them a few at a time). */
+  count?: number;
+}) {
   return (
     <div className={styles.strip} data-testid="frame-collection">
-      {frameCollection(level, vip, frameId).map((item) => (
-        <div
-          key={item.frame.id}
-          className={styles.frameTile}
-          style={{
-            background: cssColor(withOpacity(0xffffffff, item.unlocked ? 0.07 : 0.03)),
-            border: `1px solid ${item.current ? "#ff2d9b" : "rgba(255, 255, 255, 0.1)"}`,
-          }}
-        >
-          <div style={{ opacity: item.unlocked ? 1 : 0.4, display: "contents" }}>
-            <ProfileFrame frameId={item.frame.id} size={48} animate={item.unlocked}>
-              <div className={styles.frameDisc} />
-            </ProfileFrame>
-            <span className={styles.frameLabel} style={{ opacity: item.unlocked ? 1 : 0.4 }}>
-              {item.label}
-            </span>
+      {frameCollection(level, vip, frameId)
+        .slice(0, Math.max(0, count))
+        .map((item) => (
+          <div
+            key={item.frame.id}
+            className={styles.frameTile}
+            style={{
+              background: cssColor(withOpacity(0xffffffff, item.unlocked ? 0.07 : 0.03)),
+              border: `1px solid ${item.current ? "#ff2d9b" : "rgba(255, 255, 255, 0.1)"}`,
+            }}
+          >
+            <div style={{ opacity: item.unlocked ? 1 : 0.4, display: "contents" }}>
+              <ProfileFrame frameId={item.frame.id} size={48} animate={item.unlocked}>
+                <div className={styles.frameDisc} />
+              </ProfileFrame>
+              <span className={styles.frameLabel} style={{ opacity: item.unlocked ? 1 : 0.4 }}>
+                {item.label}
+              </span>
+            </div>
           </div>
-        </div>
-      ))}
+        ))}
     </div>
   );
 }
