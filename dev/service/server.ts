@@ -17,6 +17,7 @@ import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
+import { voiceStyleRoutes } from "./handlers/voice_style.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -28,6 +29,7 @@ export const ROUTES: Route[] = [
   ...pushRoutes,
   ...voiceRoutes,
   ...voiceRoomRoutes,
+  ...voiceStyleRoutes,
   ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
