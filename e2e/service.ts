@@ -112,11 +112,40 @@ export class ServiceControl {
     await this.call("POST", "room/mute", { roomId, login, muted });
   }
 
+  /** Another member sends a gift in a room, to one member or (without `toUserId`) to everyone. */
+  async sendGift(
+    roomId: string,
+    memberId: number,
+    giftId: string,
+    qty = 1,
+    toUserId?: string,
+  ): Promise<void> {
+    await this.call("POST", "room/gift", { roomId, memberId, giftId, qty, toUserId });
+  }
+
+  /** Another member comes into a room, with his entry banner. */
+  async enterRoom(roomId: string, memberId: number): Promise<void> {
+    await this.call("POST", "room/enter", { roomId, memberId });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {
       login,
     });
     return { sid, user };
+  }
+
+  /**
+   * The food wheel's controls: `sec` moves its clock on to the next time it reads that second,
+   * `result` picks the next drawn food, `early` announces results from the lock on.
+   */
+  async foodWheel(spec: {
+    sec?: number;
+    result?: number;
+    early?: boolean;
+    meta?: Record<string, unknown>;
+  }): Promise<{ round: number; sec: number; now: number }> {
+    return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
   }
 }

@@ -66,7 +66,7 @@ const parts: number[][] = [];
 
 declare global {
   interface Window {
-    __bench?: { polls(n: number): number[] };
+    __roomPollBench?: { polls(n: number): number[] };
   }
 }
 
@@ -82,7 +82,7 @@ function Page() {
 const root = createRoot(document.getElementById("root")!);
 flushSync(() => root.render(<Page />));
 
-window.__bench = {
+window.__roomPollBench = {
   polls(n) {
     const texts = Array.from({ length: n }, (_, i) => reply(i + 1));
     const times: number[] = [];

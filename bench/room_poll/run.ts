@@ -56,8 +56,8 @@ async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: "load" });
-    await page.waitForFunction(() => window.__bench !== undefined);
-    const times = await page.evaluate(({ n }) => window.__bench!.polls(n), { n: POLLS + WARM });
+    await page.waitForFunction(() => window.__roomPollBench !== undefined);
+    const times = await page.evaluate(({ n }) => window.__roomPollBench!.polls(n), { n: POLLS + WARM });
     const parts = await page.evaluate(() => (window as unknown as { __parts: number[][] }).__parts);
     const avg = (k: number) => parts.slice(WARM).reduce((s, p) => s + (p[k] ?? 0), 0) / POLLS;
     console.log(

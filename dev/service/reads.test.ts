@@ -147,9 +147,10 @@ describe("push", () => {
 });
 
 describe("files the seed names", () => {
-  // Every "/uploads/" address anywhere in a reply, however deep.
+  // Every "/uploads/" address anywhere in a reply, however deep; gift movies are no images (and one
+  // of them answers 404 on purpose), their own tests cover them.
   const addresses = (v: unknown, out: Set<string>): Set<string> => {
-    if (typeof v === "string" && v.startsWith("/uploads/")) out.add(v);
+    if (typeof v === "string" && v.startsWith("/uploads/") && !v.endsWith(".svga")) out.add(v);
     else if (Array.isArray(v)) for (const x of v) addresses(x, out);
     else if (v && typeof v === "object") for (const x of Object.values(v)) addresses(x, out);
     return out;

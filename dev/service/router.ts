@@ -78,3 +78,9 @@ export function findRoute(routes: Route[], method: string, path: string, action:
   );
   return candidates.find((r) => r.action === action) ?? candidates.find((r) => r.action === undefined);
 }
+
+/** A test control of a resource module, answered under /__control/ ("POST /__control/name"). */
+export interface ControlRoute {
+  route: string;
+  handle(state: State, body: Record<string, unknown>): Record<string, unknown>;
+}

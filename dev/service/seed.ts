@@ -9,9 +9,12 @@
  *   "482913".
  * - 01700000003 / melvoh123 (user id 100003): a newcomer outside any agency (games are gated).
  * - Further members 100004 to 100006 own rooms and fill the lists.
+ * - 01700000007 / melvoh123 (user id 100007): owns no room (the room list offers "Create").
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
+import { seedGifts } from "./seed_gifts.ts";
+import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
   id: number;
@@ -56,6 +59,8 @@ export interface SeedRoom {
   seatCount: number;
   announcement: string;
   coverColors: [number, number];
+  /** A room that never set a cover: its card falls back to the owner's avatar. */
+  noCover?: boolean;
 }
 
 export interface SeedInboxItem {
@@ -68,6 +73,8 @@ export interface SeedInboxItem {
   createdAt: string;
   link: string;
   meta: Record<string, string>;
+  /** A picture: a service path, a path without its slash, or "{origin}" + path for an absolute one. */
+  image?: string;
 }
 
 export interface Seed {
@@ -164,9 +171,17 @@ export function defaultSeed(): Seed {
         avatarColors: [0xef4444, 0xfb923c],
       }),
       member(100006, "Mitu Akter", 21, "elite", 75_000, {
+        // A guest account: the service gave it an address of its own guest domain.
+        email: "u100006@guest.melvoh.app",
         gender: "female",
         frame: "basic",
         avatarColors: [0x22d3ee, 0x3b82f6],
+      }),
+      member(100007, "Lamia Khan", 8, "beginner", 50_000, {
+        gender: "female",
+        inAgency: true,
+        frame: "silver",
+        avatarColors: [0xf472b6, 0x9b5cff],
       }),
     ],
     rooms: [
@@ -177,6 +192,16 @@ export function defaultSeed(): Seed {
       room(505, "Open Mic", "talent", 100001, 9, false, ["trending"], [0xff7a59, 0x3b0a2a]),
       room(506, "Morning Tea", "chat", 100003, 3, false, ["popular"], [0x22d3ee, 0x032c3a]),
       room(507, "Baul Songs", "music", 100004, 27, false, ["featured", "trending"], [0xfacc15, 0x78350f]),
+      ...homeRooms(),
+      {
+        ...room(508, "English Corner", "chat", 100006, 6, false, ["new"], [0x22d3ee, 0x032c3a]),
+        language: "en",
+        noCover: true,
+      },
+      {
+        ...room(509, "Gaan Baithak", "music", 100005, 17, false, ["new"], [0xff7a59, 0x3b0a2a]),
+        language: "hi",
+      },
     ],
     gifts: [
       gift("rose", "Rose", "🌹", 1, "fly", 0, "classic"),
@@ -188,6 +213,7 @@ export function defaultSeed(): Seed {
       gift("rocket", "Rocket", "🚀", 4999, "full", 6000, "special"),
       gift("castle", "Castle", "🏰", 9999, "full", 7000, "special", true),
       gift("lucky-star", "Lucky Star", "⭐", 50, "fly", 0, "lucky", true),
+      ...seedGifts(),
     ],
     frames: [
       { id: "basic", name: "Ice Crystal", img: "", minLevel: 1 },
@@ -248,6 +274,7 @@ export function defaultSeed(): Seed {
         colors: ["#22D3EE", "#3D7EFF"],
         link: "",
       },
+      ...HOME_BANNERS,
     ],
     inbox: [
       inbox(9001, 100001, "MESSAGE", "Sumaiya Rahman", "Join my room tonight?", false, "chat/100004", {
@@ -271,6 +298,52 @@ export function defaultSeed(): Seed {
       ),
       inbox(9003, 100001, "OFFER", "Double coins", "Deposits today earn 2× coins.", false, "offers", {}),
       inbox(9004, 100001, "SYSTEM", "Welcome to Melvoh", "Your account is ready.", true, "", {}),
+      inbox(
+        8990,
+        100001,
+        "ROOM_INVITE",
+        "Tea time",
+        "Tanvir invites you to Morning Tea",
+        false,
+        "invite/506",
+        {
+          fromId: "100003",
+          roomName: "Morning Tea",
+        },
+      ),
+      {
+        ...inbox(
+          9006,
+          100001,
+          "FOLLOW_ROOM",
+          "Mitu opened a room",
+          "Ludo Friends is live",
+          false,
+          "invite/503",
+          { roomName: "Ludo Friends" },
+        ),
+        image: "/uploads/rooms/503.png",
+        createdAt: "2025-01-11 09:05:00",
+      },
+      inbox(9007, 100001, "FOLLOW_JOIN", "Mitu joined a room", "", false, "invite/503", {}),
+      {
+        ...inbox(
+          9008,
+          100001,
+          "MESSAGE",
+          "Arif Chowdhury",
+          "Sent you a gift combo",
+          false,
+          "chat/100005",
+          {},
+        ),
+        image: "{origin}/uploads/avatars/100005.png",
+      },
+      inbox(9009, 100001, "BONUS", "Daily bonus", "You earned 50 coins today.", false, "", {}),
+      {
+        ...inbox(9010, 100001, "FAMILY_GIFT", "Family gift", "Your family received a Castle.", true, "", {}),
+        image: "uploads/avatars/100004.png",
+      },
     ],
     catalogRev: "seed-1",
     recoveryCode: "246810",

@@ -4,15 +4,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
+import { agencyRoutes } from "./handlers/agency.ts";
+import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
+import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
-import { type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
+import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
 import { defaultSeed, type Seed } from "./seed.ts";
 import { createState, memberByLogin, newSession, type State, userView } from "./state.ts";
 
@@ -20,10 +26,20 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...voiceRoomRoutes,
   ...roomRoutes,
   ...gameRoutes,
+  // Before the stored files: it serves gift movies under /uploads/.
+  ...giftRoutes,
   ...mediaRoutes,
+  ...socialRoutes,
+  ...agencyRoutes,
+  ...profileRoutes,
+  ...foodWheelRoutes,
 ];
+
+/** Controls that resource modules add for their own records. */
+export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls];
 
 export interface ServiceOptions {
   port?: number;
@@ -107,8 +123,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
           const s = newSession(state, m.id);
           return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m) });
         }
-        default:
+        default: {
+          const extra = CONTROL_ROUTES.find((c) => c.route === route);
+          if (extra) return sendJson(res, 200, { ok: true, ...extra.handle(state, body) });
           return sendJson(res, 404, { ok: false, error: `No control ${route}.` });
+        }
       }
     } catch (err) {
       sendJson(res, 400, { ok: false, error: err instanceof Error ? err.message : String(err) });

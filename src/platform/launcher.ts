@@ -1,5 +1,8 @@
 // Opening an address outside the app (payment pages, the support chat). Only web addresses are
-// opened: the addresses come from service replies, and another scheme could run script.
+// opened: the addresses come from service replies, and another scheme could run script. On the
+// device the address goes to the external application that handles it (the browser, the chat
+// app), never to a tab inside the client's own task.
+import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { type Slot, slot } from "./index";
 
@@ -17,7 +20,25 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export const nativeLauncher: Launcher = {
+/** The native launcher over a plugin's `openUrl`; the answer is the plugin's `completed`. */
+export function appLauncher(plugin: Pick<typeof AppLauncher, "openUrl"> = AppLauncher): Launcher {
+  return {
+    async open(url) {
+      if (!isWebAddress(url)) return false;
+      try {
+        const r = await plugin.openUrl({ url: url.trim() });
+        return r.completed === true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export const nativeLauncher: Launcher = appLauncher();
+
+/** An in-app browser tab: kept for pages that must come back to the client. */
+export const browserLauncher: Launcher = {
   async open(url) {
     if (!isWebAddress(url)) return false;
     try {

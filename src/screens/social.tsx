@@ -1,16 +1,19 @@
-// The follow hub and member search. Stand-in: shows its title and the tab it was opened on; the
-// lists come with social and messaging.
-import styles from "./tab_pages.module.css";
+// The follow hub. Stand-in: the page frame with its tab, until the hub's lists arrive.
+import { PageBar, socialStyles } from "./social_ui";
 
 export interface SocialScreenProps {
-  search: string;
-  tab: number;
+  initialQuery: string;
+  initialTab: number;
 }
 
-export function SocialScreen({ tab }: SocialScreenProps) {
+export function SocialScreen({ initialTab }: SocialScreenProps) {
   return (
-    <div className={styles.page} style={{ background: "#0A0618" }} data-page="social" data-tab={tab}>
-      <h1 className={styles.title}>Friends</h1>
+    <div
+      className={socialStyles.page}
+      data-page="social"
+      data-tab={Math.min(4, Math.max(0, Math.trunc(initialTab)))}
+    >
+      <PageBar title="Follow" />
     </div>
   );
 }

@@ -14,10 +14,14 @@ function unreadOf(ctx: Ctx, m: Member): number {
   return inboxOf(ctx, m).filter((i) => !i.read).length;
 }
 
-function itemView(i: ReturnType<typeof inboxOf>[number]): Record<string, unknown> {
-  const { memberId: _owner, responded: _r, ...rest } = i;
-  return { ...rest, meta: { ...i.meta } };
+function itemView(ctx: Ctx, i: ReturnType<typeof inboxOf>[number]): Record<string, unknown> {
+  const { memberId: _owner, responded: _r, image, ...rest } = i;
+  const out: Record<string, unknown> = { ...rest, meta: { ...i.meta } };
+  if (image !== undefined) out.image = image.replace("{origin}", ctx.origin);
+  return out;
 }
+
+const ROOM_IN_LINK = /(?:room|invite)\/([^/?#]+)/;
 
 function register(ctx: Ctx): Result {
   const m = requireMember(ctx);
@@ -64,7 +68,7 @@ function inbox(ctx: Ctx): Result {
     .slice()
     .sort((a, b) => b.id - a.id)
     .slice(0, limit)
-    .map(itemView);
+    .map((i) => itemView(ctx, i));
   return ok({ items, unread: unreadOf(ctx, m) });
 }
 
@@ -89,7 +93,8 @@ function inviteRespond(ctx: Ctx): Result {
   item.read = true;
   item.responded = true;
   const accept = ctx.body.accept === true;
-  const roomId = text(ctx.body.roomId) || (item.meta.roomId ?? "");
+  const roomId =
+    text(ctx.body.roomId) || (item.meta.roomId ?? "") || (ROOM_IN_LINK.exec(item.link)?.[1] ?? "");
   return okMember(
     ctx,
     accept ? { roomId, message: "Invitation accepted." } : { message: "Invitation declined." },

@@ -12,6 +12,7 @@ import {
   type State,
   sliceOf,
 } from "../state.ts";
+import { recordEntry, recordGift, roomEntries, roomGiftEvents } from "./gifts.ts";
 import { roomCard } from "./voice.ts";
 
 export const CHAT_MAX = 300;
@@ -111,8 +112,8 @@ export function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown>
       return u ? [{ ...roomUser(state, r, rec, u), role: roleOf(r, rec, id) }] : [];
     }),
     me: roomUser(state, r, rec, m),
-    gifts: [],
-    entries: [],
+    gifts: roomGiftEvents(state, r.id),
+    entries: roomEntries(state, r.id),
     giftCatalog: state.seed.gifts.map((g) => ({ ...g })),
     livekit: rec.grant
       ? { configured: true, url: rec.grant.url, token: rec.grant.token }
@@ -129,6 +130,7 @@ function join(ctx: Ctx): Result {
   const rec = recOf(ctx.state, r);
   rec.removed.delete(m.id);
   r.present.add(m.id);
+  recordEntry(ctx.state, r.id, m);
   return okMember(ctx, roomState(ctx, r, m));
 }
 
@@ -250,6 +252,21 @@ const ROOM_CONTROLS: Record<string, RoomControl> = {
     const line = text(body.body).trim();
     if (line === "") throw new Error("say needs a body.");
     addChat(state, rec, m.id, line);
+    return {};
+  },
+  /** Another member sends a gift: to one member (`toUserId`), or to everyone when absent. */
+  gift(state, body) {
+    const { r } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    const qty = typeof body.qty === "number" ? body.qty : 1;
+    return { event: recordGift(state, String(r.id), m.id, text(body.giftId), qty, text(body.toUserId)) };
+  },
+  /** Another member comes into the room, with his entry banner. */
+  enter(state, body) {
+    const { r } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    r.present.add(m.id);
+    recordEntry(state, r.id, m);
     return {};
   },
   /** A moderator removes a member: off his seat and out of the room. */

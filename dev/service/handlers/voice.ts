@@ -3,7 +3,7 @@ import { text } from "../http.ts";
 import { type Ctx, ok, okMember, type Result, type Route, requireMember } from "../router.ts";
 import { type Member, memberById, publicUser, type Room } from "../state.ts";
 
-const BUCKETS = ["popular", "trending", "featured"];
+const BUCKETS = ["popular", "trending", "new", "featured"];
 
 function catalogKeys(ctx: Ctx): Record<string, unknown> {
   const s = ctx.state.seed;

@@ -4,6 +4,7 @@ import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
+import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -57,6 +58,7 @@ function pageActions(state: VoiceRoomLiveScreenState) {
     inbox: () => state.openInbox(),
     gift: () => void state._openGifts(),
     more: () => void state._more(),
+    combo: () => void state._resendLastGift(),
   };
 }
 
@@ -166,6 +168,12 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
 export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   const giftKey = useRef<HTMLDivElement>(null);
   const act = useMemo(() => pageActions(state), [state]);
+  const board = useRef<HTMLDivElement>(null);
+  state.gifts.boxes = domGiftBoxes(
+    () => board.current,
+    () => giftKey.current,
+  );
+  const gifts = state.gifts;
   const room = state.room;
   const theme = vThemeOf(vText(room.theme ?? "violet"));
   let body: ReactNode;
@@ -191,7 +199,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   }
   return (
     <div className={styles.page} data-page="voice-room" data-room-id={state.roomId}>
-      <div className={styles.board}>
+      <div ref={board} className={styles.board}>
         <Backdrop
           theme={theme}
           cover={roomAssetUrl(room.cover ?? "")}
@@ -199,6 +207,8 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         />
         <EqBand color={theme.accent} />
         {body}
+        <RoomGiftLayers gifts={gifts} />
+        <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
       </div>
       {state.stateMap !== null ? (
         <div className={styles.bottom}>
@@ -207,17 +217,19 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
             focusNode={state.chatFocus}
             micOn={state.micOn}
             onSeat={state.onSeat}
-            comboSeconds={0}
-            resendBusy={false}
+            comboSeconds={gifts.giftComboActive ? gifts.comboSeconds : 0}
+            resendBusy={gifts.resendBusy}
             giftKey={giftKey}
             onSend={act.send}
             onMic={act.mic}
             onInbox={act.inbox}
             onGift={act.gift}
             onMore={act.more}
+            onCombo={act.combo}
           />
         </div>
       ) : null}
+      <RoomGiftFx gifts={gifts} />
     </div>
   );
 }

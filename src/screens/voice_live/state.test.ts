@@ -474,7 +474,7 @@ describe("pages opened by the room", () => {
   it("do neither when they close after the room shut down", async () => {
     const s = await booted();
     s.openInbox();
-    expect(w.host.pushed[0]).toEqual({ name: "social", props: { search: "", tab: 4 } });
+    expect(w.host.pushed[0]).toEqual({ name: "social", props: { initialQuery: "", initialTab: 4 } });
     await s._shutdown();
     const states = w.service.count("state");
     w.host.closePage();

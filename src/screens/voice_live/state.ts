@@ -30,6 +30,7 @@ import {
 } from "../../voice/kit";
 import { canSpeak, failureText, lkConfigured, ROOM_OPTIONS, usableGrant } from "../../voice/voice_audio";
 import { VoicePip } from "../../voice/voice_pip";
+import { RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
 import {
   listOf,
   type MoreEntry,
@@ -183,6 +184,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   lkBusy = false;
   lkRecovering = false;
 
+  /** Gift intake, playback, the sheet and the combo. */
+  readonly gifts: RoomGifts;
+
   /** Role of the last reply that did not say `member` false: the removal rule counts from it. */
   private _lastRole = "GUEST";
   private _started = false;
@@ -199,6 +203,55 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this.roomId = args.roomId;
     this.title = args.title;
     this.roomArg = args.room && Object.keys(args.room).length > 0 ? args.room : null;
+    this.gifts = new RoomGifts(this._giftHost());
+  }
+
+  private _giftHost(): RoomGiftsHost {
+    const page = this;
+    return {
+      get roomId() {
+        return page.roomId;
+      },
+      get mounted() {
+        return page.mounted;
+      },
+      get firstLoad() {
+        return page.firstLoad;
+      },
+      get meId() {
+        return page.meId;
+      },
+      get stateMap() {
+        return page.stateMap;
+      },
+      set stateMap(v) {
+        page.stateMap = v;
+      },
+      get entryQueue() {
+        return page.entryQueue;
+      },
+      set entryQueue(v) {
+        page.entryQueue = v;
+      },
+      get seenEntryIds() {
+        return page.seenEntryIds;
+      },
+      changed: () => page.redraw(),
+      refreshSilently: () => void page._refresh({ silent: true }),
+      openSheet: async (gifts, recipients, to) => {
+        const { showGiftPanel } = await import("../../voice/gift_panel/gift_sheet");
+        const alive = {
+          get current() {
+            return page.mounted;
+          },
+        };
+        return showGiftPanel(alive, gifts, recipients, page.roomId, to);
+      },
+      afterFrame: (fn) => {
+        if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+        else page.clock.setTimeout(fn, 16);
+      },
+    };
   }
 
   /** Redraws the view. */
@@ -446,16 +499,29 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
 
   // ---- gifts, entries and the game rail (filled by their own modules) ----
 
-  /** Gifts of a new state; played by the gift layers. */
-  protected _ingestGifts(_state: VMap): void {}
-  /** Entries of a new state; queued for the entry banner by the gift and entry intake. */
-  protected _ingestEntries(_state: VMap): void {}
-  /** The room's own gifts merged into the catalogue by the gift and entry intake. */
-  protected _syncCatalogFromState(_state: VMap): void {}
+  /** Gifts of a new state, played unless they echo the member's own sends. */
+  protected _ingestGifts(state: VMap): void {
+    this.gifts._ingestGifts(state);
+  }
+  /** Entries of a new state, queued for the entry banner. */
+  protected _ingestEntries(state: VMap): void {
+    this.gifts._ingestEntries(state);
+  }
+  /** The room's own gifts merged into the catalogue. */
+  protected _syncCatalogFromState(state: VMap): void {
+    this.gifts._syncCatalogFromState(state);
+  }
   /** The game rail's games. */
   protected async _loadRoomGames(): Promise<void> {}
-  /** The gift sheet. */
-  async _openGifts(): Promise<void> {}
+  /** The gift sheet, for one member when given. */
+  async _openGifts({ toUserId = null }: { toUserId?: string | null } = {}): Promise<void> {
+    await this.gifts._openGifts({ toUserId });
+  }
+
+  /** The combo button: the last gift once more. */
+  async _resendLastGift(): Promise<void> {
+    await this.gifts._resendLastGift();
+  }
 
   /** A member's sheet: here the member's voice profile. */
   _userSheet(user: VMap): void {
@@ -956,6 +1022,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     livePages.delete(this);
     this._offLifecycle?.();
     this._offLifecycle = null;
+    this.gifts.dispose();
     for (const t of this._timers) this.clock.clearTimeout(t);
     this._timers.clear();
     if (this.minimized) {
@@ -1022,7 +1089,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   }
 
   openInbox(): void {
-    this._push({ name: "social", props: { search: "", tab: 4 } });
+    this._push({ name: "social", props: { initialQuery: "", initialTab: 4 } });
   }
 
   async _more(): Promise<void> {

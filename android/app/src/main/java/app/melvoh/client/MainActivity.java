@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(VoiceCallPlugin.class);
+        registerPlugin(VoiceNotePlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

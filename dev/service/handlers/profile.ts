@@ -1,0 +1,47 @@
+// The voice profile read: a member's public record with the counters the Me hub shows.
+import { text } from "../http.ts";
+import { type Ctx, ok, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
+import { profileStats, profileVisitors } from "../seed_home.ts";
+import { memberById, publicUser } from "../state.ts";
+
+function profile(ctx: Ctx): Result {
+  const me = requireMember(ctx);
+  const asked = text(ctx.query.get("userId")).trim();
+  const m = asked === "" ? me : memberById(ctx.state, Number(asked));
+  if (!m) throw new Refusal(404, "Member not found.");
+  return ok({
+    user: { ...publicUser(m), bio: m.bio },
+    profile: { ...publicUser(m), bio: m.bio, gender: m.gender, country: m.country, countryIso: m.countryIso },
+    stats: profileStats(m.id),
+    self: m.id === me.id,
+  });
+}
+
+function visitors(ctx: Ctx): Result {
+  const me = requireMember(ctx);
+  const limit = Number(text(ctx.query.get("limit")) || "60");
+  const { count, visitors: rows } = profileVisitors(me.id);
+  return ok({ count, visitors: rows.slice(0, Number.isInteger(limit) && limit > 0 ? limit : 60) });
+}
+
+const BIO_MAX = 200;
+
+/** The member's style change: only the keys sent are changed. */
+function setStyle(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const b = ctx.body;
+  if (typeof b.bio === "string") {
+    if ([...b.bio].length > BIO_MAX) throw new Refusal(422, `Keep your intro under ${BIO_MAX} characters.`);
+    m.bio = b.bio.trim();
+  }
+  if (typeof b.frame === "string" && b.frame.trim() !== "") m.frame = b.frame.trim();
+  if (typeof b.entry === "string" && b.entry.trim() !== "") m.entry = b.entry.trim();
+  if (typeof b.bg === "string" && b.bg.trim() !== "") m.bg = b.bg.trim();
+  return okMember(ctx, { style: { frame: m.frame, entry: m.entry, bio: m.bio, bg: m.bg, vip: m.vip } });
+}
+
+export const profileRoutes: Route[] = [
+  { method: "POST", path: "/api/voice", action: "style", handle: setStyle },
+  { method: "GET", path: "/api/voice", action: "profile", handle: profile },
+  { method: "GET", path: "/api/voice", action: "visitors", handle: visitors },
+];

@@ -1,0 +1,137 @@
+// The Home tab's part of the seed: rooms in every pill category (one category holding more rooms
+// than the grid draws), the banners whose links lead to the referral page and the couple centre,
+// and the Me hub's keys of each seeded member.
+import type { SeedRoom } from "./seed.ts";
+
+function homeRoom(
+  id: number,
+  name: string,
+  category: string,
+  ownerId: number,
+  online: number,
+  buckets: string[],
+  coverColors: [number, number],
+): SeedRoom {
+  return {
+    id,
+    roomNo: String(880000 + id),
+    name,
+    category,
+    ownerId,
+    online,
+    featured: false,
+    level: Math.max(1, Math.round(online / 10)),
+    language: "bn",
+    buckets,
+    seatCount: 8,
+    announcement: `Welcome to ${name}!`,
+    coverColors,
+  };
+}
+
+const PARTY_ROOMS = 26;
+const PARTY_OWNERS = [100002, 100004, 100005, 100006];
+
+/** Rooms of the pill categories; the party list alone holds more rooms than the grid shows. */
+export function homeRooms(): SeedRoom[] {
+  const rooms: SeedRoom[] = [
+    homeRoom(511, "Gamer Lounge", "gaming", 100005, 17, ["popular"], [0x22c55e, 0x052e16]),
+    homeRoom(512, "Guitar Corner", "music", 100006, 8, ["popular"], [0xf59e0b, 0x451a03]),
+    homeRoom(513, "Tea & Talk", "chat", 100002, 6, ["popular"], [0x38bdf8, 0x0c4a6e]),
+    homeRoom(514, "New Friends", "dating", 100004, 14, ["popular"], [0xf472b6, 0x500724]),
+  ];
+  for (let i = 0; i < PARTY_ROOMS; i++) {
+    rooms.push(
+      homeRoom(
+        600 + i,
+        `Party Night ${i + 1}`,
+        "party",
+        PARTY_OWNERS[i % PARTY_OWNERS.length]!,
+        40 - i,
+        ["popular"],
+        [0x9b5cff + i * 0x0400, 0x1a0b36],
+      ),
+    );
+  }
+  return rooms;
+}
+
+export const HOME_BANNERS: Array<Record<string, unknown>> = [
+  {
+    title: "Refer & earn",
+    subtitle: "Invite friends, earn coins",
+    img: "/uploads/banners/refer.png",
+    colors: ["#26A69A", "#66BB6A"],
+    link: "melvoh:refer",
+  },
+  {
+    title: "Find your CP",
+    subtitle: "Weekly couple board",
+    img: "",
+    colors: ["#F472B6", "#FB7185"],
+    link: "https://melvoh.test/cp-center",
+  },
+  { title: "", subtitle: "", img: "/uploads/banners/festival.png", colors: [], link: "" },
+];
+
+/** The Me hub's keys of a member record, by member id. */
+const HUB_KEYS: Record<number, Record<string, unknown>> = {
+  100001: {
+    walletLabel: "৳1,250",
+    tickets: 3,
+    agencyRole: "HOST",
+    refs: 4,
+    tierColor: "#3B82F6",
+    tierColor2: "#A855F7",
+  },
+  100002: {
+    walletLabel: "৳48,000",
+    permissions: { merchant: true },
+    agentBalanceLabel: "৳5,000",
+    tickets: 12,
+  },
+  100004: { walletLabel: "৳9,900", agencyRole: "OWNER", tickets: 1 },
+};
+
+export function hubKeys(id: number): Record<string, unknown> {
+  return { tickets: 0, refs: 0, permissions: { merchant: false }, ...HUB_KEYS[id] };
+}
+
+/** Counters of the own voice profile, by member id. */
+const PROFILE_STATS: Record<number, { followers: number; following: number; visitors: number }> = {
+  100001: { followers: 1_250, following: 87, visitors: 12 },
+  100002: { followers: 24_600, following: 310, visitors: 940 },
+  100004: { followers: 2_460_000, following: 12, visitors: 15_400 },
+};
+
+export function profileStats(id: number): { followers: number; following: number; visitors: number } {
+  return PROFILE_STATS[id] ?? { followers: 0, following: 0, visitors: 0 };
+}
+
+/** Who opened a member's profile, newest first, as the visitors read gives them. */
+export function profileVisitors(id: number): { count: number; visitors: unknown[] } {
+  if (id !== 100001) return { count: 0, visitors: [] };
+  return {
+    count: 12,
+    visitors: [
+      {
+        id: 100004,
+        memberId: "100004",
+        name: "Sumaiya Rahman",
+        level: 55,
+        avatar: "/uploads/avatars/100004.png",
+        visitedAt: "2025-03-05T21:30:00Z",
+      },
+      {
+        id: 100002,
+        memberId: "100002",
+        name: "Nadia Islam",
+        level: 34,
+        avatar: "/uploads/avatars/100002.png",
+        visitedAt: "2025-03-05 09:07:00",
+      },
+      "not a visitor",
+      { id: 100006, memberId: "100006", level: 21, avatar: "", visitedAt: "2025-03-04 18:45:00" },
+    ],
+  };
+}

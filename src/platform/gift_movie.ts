@@ -1,0 +1,103 @@
+// Gift movies: SVGA 2.x files played in a canvas by the `svga` player, behind a small interface so
+// tests drive a fake. The player is loaded on first use, so it never weighs on the first screen.
+import { type Slot, slot } from "./index";
+
+export interface SvgaPlayer {
+  /** Decodes the movie; rejects when the bytes are no playable SVGA 2.x movie. */
+  load(bytes: Uint8Array): Promise<void>;
+  /** Starts the loaded movie; `loop` repeats it without end. */
+  play(loop: boolean): void;
+  /** Stops and releases the player; later calls do nothing. */
+  destroy(): void;
+}
+
+export interface SvgaPlayers {
+  /** A player drawing into the canvas (none in tests). */
+  create(canvas: HTMLCanvasElement | null): SvgaPlayer;
+}
+
+/** A 1.x movie is a zip archive; the player reads only 2.x (zlib-wrapped protobuf). */
+export function isSvgaV1(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b;
+}
+
+class WebSvgaPlayer implements SvgaPlayer {
+  private _player: { start(): void; destroy(): void; setConfig(o: { loop: number }): void } | null = null;
+  private _destroyed = false;
+
+  constructor(private readonly canvas: HTMLCanvasElement | null) {}
+
+  async load(bytes: Uint8Array): Promise<void> {
+    if (bytes.length === 0) throw new Error("empty movie");
+    if (isSvgaV1(bytes)) throw new Error("SVGA 1.x movies are not supported");
+    if (!this.canvas) throw new Error("no canvas");
+    const { Parser, Player } = await import("svga");
+    // The parser reads an address: the bytes already fetched through the service client go in as a
+    // blob address, so no second request (and no session cookie) leaves for the movie.
+    const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: "application/octet-stream" }));
+    const parser = new Parser({ isDisableWebWorker: true });
+    try {
+      const video = await parser.load(url);
+      if (this._destroyed) return;
+      const player = new Player({ container: this.canvas, loop: 0 });
+      await player.mount(video);
+      if (this._destroyed) {
+        player.destroy();
+        return;
+      }
+      this._player = player;
+    } finally {
+      URL.revokeObjectURL(url);
+      parser.destroy();
+    }
+  }
+
+  play(loop: boolean): void {
+    if (!this._player) return;
+    this._player.setConfig({ loop: loop ? 0 : 1 });
+    this._player.start();
+  }
+
+  destroy(): void {
+    this._destroyed = true;
+    this._player?.destroy();
+    this._player = null;
+  }
+}
+
+export const webSvgaPlayers: SvgaPlayers = {
+  create: (canvas) => new WebSvgaPlayer(canvas),
+};
+
+/** Test double: loads what `accepts` takes (every non-empty 2.x movie by default). */
+export class FakeSvgaPlayer implements SvgaPlayer {
+  loaded: Uint8Array | null = null;
+  playing: boolean | null = null;
+  destroyed = false;
+  constructor(private readonly accepts: (bytes: Uint8Array) => boolean) {}
+  async load(bytes: Uint8Array): Promise<void> {
+    if (!this.accepts(bytes)) throw new Error("not a movie");
+    this.loaded = bytes;
+  }
+  play(loop: boolean): void {
+    this.playing = loop;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class FakeSvgaPlayers implements SvgaPlayers {
+  readonly made: FakeSvgaPlayer[] = [];
+  accepts: (bytes: Uint8Array) => boolean = (b) => b.length > 0 && !isSvgaV1(b);
+  create(): SvgaPlayer {
+    const p = new FakeSvgaPlayer((b) => this.accepts(b));
+    this.made.push(p);
+    return p;
+  }
+}
+
+// The device plays movies in its WebView with the same player.
+export const svgaPlayersSlot: Slot<SvgaPlayers> = slot<SvgaPlayers>((kind) =>
+  kind === "test" ? new FakeSvgaPlayers() : webSvgaPlayers,
+);

@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../api";
+import { systemClock } from "../../platform/clock";
+import type { RoomOpener } from "../../tab_nav";
+import { Listenable, ValueNotifier } from "../../ui/listenable";
+import type { VMap } from "../../voice/kit/helpers";
+import { type Deferred, deferred, flush } from "../../voice/kit/testing";
+import { type HomeCache, type HomeDeps, type HomePip, HomeScreenState } from "./home_state";
+
+class FakeCache extends Listenable implements HomeCache {
+  data: VMap | null = null;
+  stored = new Map<string, VMap>();
+  calls: Array<{ category: string; q: string; answer: Deferred<VMap> }> = [];
+  peek(category = "", q = ""): VMap | null {
+    return this.stored.get(`${category.trim()}|${q.trim()}`) ?? null;
+  }
+  fetch({ category = "", q = "" }: { category?: string; q?: string }): Promise<VMap> {
+    const answer = deferred<VMap>();
+    this.calls.push({ category, q, answer });
+    return answer.promise;
+  }
+  last() {
+    return this.calls[this.calls.length - 1]!;
+  }
+  ping() {
+    this.notifyListeners();
+  }
+}
+
+class FakePip implements HomePip {
+  roomId = "";
+  name = "";
+  active = false;
+  parked = false;
+  exits = 0;
+  exitRun: Promise<void> = Promise.resolve();
+  exitFully() {
+    this.exits++;
+    return this.exitRun;
+  }
+}
+
+let cache: FakeCache;
+let pip: FakePip;
+let tab: ValueNotifier<number>;
+let pages: Array<{ id: string; title: string; room: VMap; closed: Deferred<unknown> }>;
+let opener: ReturnType<typeof vi.fn<RoomOpener>>;
+let signIns: number;
+let names: Array<string | null>;
+let created: string[];
+let createReply: () => Promise<Record<string, unknown>>;
+
+function make(): HomeScreenState {
+  const deps: HomeDeps = {
+    cache,
+    tabIndex: tab,
+    pip,
+    roomOpener: () => opener,
+    openRoomPage: (id, title, room) => {
+      const closed = deferred<unknown>();
+      pages.push({ id, title, room, closed });
+      return closed.promise;
+    },
+    askRoomName: async () => names.shift() ?? null,
+    create: (name) => {
+      created.push(name);
+      return createReply();
+    },
+    signIn: () => signIns++,
+    clock: systemClock,
+  };
+  return new HomeScreenState(deps);
+}
+
+beforeEach(() => {
+  cache = new FakeCache();
+  pip = new FakePip();
+  tab = new ValueNotifier(0);
+  pages = [];
+  opener = vi.fn<RoomOpener>();
+  signIns = 0;
+  names = [];
+  created = [];
+  createReply = async () => ({ ok: true, id: 77, room: { id: 77, name: "Tea Time" } });
+});
+afterEach(() => vi.useRealTimers());
+
+const home = (n: number): VMap => ({ popular: [{ id: n, name: `Room ${n}` }] });
+
+describe("loading", () => {
+  it("draws the device copy at once and refreshes without a spinner", async () => {
+    cache.data = home(1);
+    const s = make();
+    expect(s.loading).toBe(false);
+    s.start();
+    expect(s.loading).toBe(false);
+    cache.last().answer.resolve(home(2));
+    await flush();
+    expect(s.data).toEqual(home(2));
+  });
+
+  it("shows a spinner without a list, and the first failure's text", async () => {
+    const s = make();
+    s.start();
+    expect(s.loading).toBe(true);
+    cache.last().answer.reject(new ApiException("Server busy", 500));
+    await flush();
+    expect(s.loading).toBe(false);
+    expect(s.error).toBe("Server busy");
+  });
+
+  it("keeps the list and shows no error when a refresh fails", async () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    cache.last().answer.reject(new Error("boom"));
+    await flush();
+    expect(s.error).toBe("");
+    expect(s.data).toEqual(home(1));
+  });
+
+  it("gives way to sign-in on a 401 and changes nothing else", async () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    cache.last().answer.reject(new ApiException("Please sign in.", 401));
+    await flush();
+    expect(signIns).toBe(1);
+    expect(s.error).toBe("");
+  });
+
+  it("lets only the latest load write: a slower earlier pill is dropped", async () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    cache.last().answer.resolve(home(1));
+    await flush();
+    s.selectCategory("music");
+    const music = cache.last();
+    s.selectCategory("chat");
+    const chat = cache.last();
+    chat.answer.resolve(home(3));
+    await flush();
+    music.answer.resolve(home(2));
+    await flush();
+    expect(s.category).toBe("chat");
+    expect(s.data).toEqual(home(3));
+  });
+
+  it("a pill shows its cached list at once and asks with the search text kept", async () => {
+    cache.data = home(1);
+    cache.stored.set("music|lo", home(5));
+    const s = make();
+    s.start();
+    s.setTab("mine");
+    s.setSearch("lo");
+    s.selectCategory("music");
+    expect(s.data).toEqual(home(5));
+    expect(s.tab).toBe("popular");
+    expect(cache.last()).toMatchObject({ category: "music", q: "lo" });
+  });
+
+  it("adopts a new main list from the cache only on the Popular pill without a search", () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    cache.data = home(9);
+    cache.ping();
+    expect(s.data).toEqual(home(9));
+    s.setSearch("x");
+    cache.data = home(10);
+    cache.ping();
+    expect(s.data).toEqual(home(9));
+  });
+
+  it("reloads on return to the Home tab, and stops listening once gone", () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    tab.value = 2;
+    tab.value = 0;
+    expect(cache.calls).toHaveLength(2);
+    s.dispose();
+    tab.value = 2;
+    tab.value = 0;
+    expect(cache.calls).toHaveLength(2);
+  });
+});
+
+describe("opening a room", () => {
+  it("pushes the room page with a copy of the map and reloads when it closes", async () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    const room = { id: 8, name: "Jazz", online: 3 };
+    const open = s._open(room);
+    await flush();
+    expect(pages[0]).toMatchObject({ id: "8", title: "Jazz", room });
+    expect(pages[0]!.room).not.toBe(room);
+    expect(cache.calls).toHaveLength(1);
+    pages[0]!.closed.resolve(undefined);
+    await flush();
+    expect(cache.calls).toHaveLength(2);
+    void open;
+  });
+
+  it("reopens the parked room through the opener, without ending it or reloading", async () => {
+    cache.data = home(1);
+    pip.roomId = "8";
+    pip.name = "Parked name";
+    pip.active = true;
+    pip.parked = true;
+    const s = make();
+    s.start();
+    await s._open({ id: 8 });
+    expect(opener).toHaveBeenCalledWith(s, "8", "Parked name");
+    expect(pip.exits).toBe(0);
+    expect(pages).toHaveLength(0);
+    expect(cache.calls).toHaveLength(1);
+  });
+
+  it("ends another active room first, waiting at most 4 s for one that never ends", async () => {
+    vi.useFakeTimers();
+    cache.data = home(1);
+    pip.roomId = "3";
+    pip.active = true;
+    pip.exitRun = new Promise<void>(() => {});
+    const s = make();
+    s.start();
+    void s._open({ id: 8, name: "Jazz" });
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(pip.exits).toBe(1);
+    expect(pages).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pages.map((p) => p.id)).toEqual(["8"]);
+  });
+
+  it("goes on when ending the other room fails", async () => {
+    cache.data = home(1);
+    pip.roomId = "3";
+    pip.active = true;
+    pip.exitRun = Promise.reject(new Error("gone"));
+    const s = make();
+    s.start();
+    void s._open({ id: 8, name: "Jazz" });
+    await flush();
+    expect(pages.map((p) => p.id)).toEqual(["8"]);
+  });
+
+  it("ignores a room without id", async () => {
+    const s = make();
+    s.start();
+    await s._open({ name: "x" });
+    expect(pages).toHaveLength(0);
+  });
+});
+
+describe("creating the member's room", () => {
+  it.each([
+    ["a one-letter name", "a"],
+    ["only spaces", "    "],
+    ["a closed sheet", null],
+  ])("sends nothing for %s", async (_n, typed) => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    names = [typed];
+    await s._create();
+    expect(created).toEqual([]);
+    expect(pages).toHaveLength(0);
+  });
+
+  it("trims the name, opens the new room with the reply's name and reloads after", async () => {
+    cache.data = home(1);
+    const s = make();
+    s.start();
+    names = ["  ab  "];
+    const run = s._create();
+    await flush();
+    expect(created).toEqual(["ab"]);
+    expect(pages[0]).toMatchObject({ id: "77", title: "Tea Time", room: { id: 77, name: "Tea Time" } });
+    pages[0]!.closed.resolve(undefined);
+    await flush();
+    expect(cache.calls).toHaveLength(2);
+    void run;
+  });
+
+  it("builds the room from the typed name when the reply has no room", async () => {
+    createReply = async () => ({ ok: true, id: "90" });
+    const s = make();
+    s.start();
+    names = ["Night Owls"];
+    void s._create();
+    await flush();
+    expect(pages[0]).toMatchObject({ id: "90", title: "Night Owls", room: { id: "90", name: "Night Owls" } });
+  });
+
+  it("ends silently on a reply without id, and shows a refusal in the error line", async () => {
+    createReply = async () => ({ ok: true });
+    const s = make();
+    s.start();
+    names = ["Night Owls"];
+    await s._create();
+    expect(pages).toHaveLength(0);
+    expect(s.error).toBe("");
+    createReply = async () => {
+      throw new ApiException("You already have a room.", 409);
+    };
+    names = ["Night Owls"];
+    await s._create();
+    expect(s.error).toBe("You already have a room.");
+  });
+
+  it("opens the existing room instead of asking, and the house button creates at once without one", async () => {
+    cache.data = { myRoom: { id: 4, name: "Mine" }, popular: [] };
+    const s = make();
+    s.start();
+    void s._create();
+    await flush();
+    expect(pages[0]).toMatchObject({ id: "4", title: "Mine" });
+    expect(created).toEqual([]);
+
+    cache.data = home(1);
+    const t = make();
+    t.start();
+    names = ["New one"];
+    t.house();
+    await flush();
+    expect(t.tab).toBe("mine");
+    expect(created).toEqual(["New one"]);
+  });
+});

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Api } from "../../api";
+import { FakeSvgaPlayers, svgaPlayersSlot } from "../../platform/gift_movie";
+import { NavigatorState } from "../../ui/navigator";
+import { AppNavigator } from "../../ui/navigator_view";
+import { NoticeQueue } from "../../ui/notice";
+import { OverlayState } from "../../ui/overlay";
+import { VoiceCatalog } from "../kit/catalog";
+import { json, raw, restartVoiceKit, type VoiceWorld } from "../kit/testing";
+import { GiftArt } from "./gift_art";
+import { GiftFullScreenFx } from "./gift_burst";
+import { showGiftPanel } from "./gift_sheet";
+import { GiftToast, giftToastTexts } from "./gift_toast";
+
+let world: VoiceWorld;
+let players: FakeSvgaPlayers;
+
+beforeEach(() => {
+  world = restartVoiceKit();
+  players = new FakeSvgaPlayers();
+  svgaPlayersSlot.install(players);
+  world.service.handler = (url) =>
+    url.pathname.endsWith(".svga") ? raw(new Uint8Array([0x78, 1, 2])) : json({ ok: true });
+});
+
+afterEach(cleanup);
+
+describe("the toast", () => {
+  it.each<[Record<string, unknown>, Partial<ReturnType<typeof giftToastTexts>>]>([
+    [{ comboCount: 0, qty: 5 }, { count: 1 }],
+    [{ qty: 5 }, { count: 5 }],
+    [{ comboCount: 20000 }, { count: 9999 }],
+    [{}, { count: 1, sender: "Someone", line: "→ Everyone · Gift", receiverAvatarName: "Room" }],
+    [
+      { from: { name: "Rafi" }, toName: "Mitu", label: "Rose" },
+      { sender: "Rafi", line: "→ Mitu · Rose", receiverAvatarName: "Mitu" },
+    ],
+  ])("%j reads %j", (event, texts) => {
+    expect(giftToastTexts(event)).toMatchObject(texts);
+  });
+
+  it("draws the names, the count and the art", () => {
+    render(
+      <GiftToast event={{ from: { name: "Rafi" }, toName: "Mitu", label: "Rose", emoji: "🌹", qty: 7 }} />,
+    );
+    const toast = screen.getByTestId("gift-toast");
+    expect(toast.textContent).toContain("Rafi");
+    expect(toast.textContent).toContain("→ Mitu · Rose");
+    expect(toast.textContent).toContain("x7");
+    expect(toast.textContent).toContain("🌹");
+  });
+});
+
+describe("gift art", () => {
+  it.each([
+    [{ emoji: "🌹" }, "emoji"],
+    [{ emoji: "🎁" }, "empty"],
+    [{ emoji: "🎁", img: "/g/a.png" }, "img"],
+    [{ img: " /g/a.svga?v=1 " }, "svga"],
+    [{ svga: "/g/m.svga", emoji: "🌹" }, "svga"],
+  ])("%j draws as %s", (gift, kind) => {
+    render(<GiftArt gift={gift} size={40} />);
+    const box = screen.getByTestId("gift-art");
+    expect(box.querySelector("img") !== null).toBe(kind === "img");
+    expect(box.querySelector("[data-testid=gift-svga]") !== null).toBe(kind === "svga");
+    expect(box.textContent).toBe(kind === "emoji" ? "🌹" : "");
+  });
+
+  it("shows 🎁 when the movie fails and plays a good one", async () => {
+    world.service.handler = (url) => (url.pathname === "/bad.svga" ? raw("", 404) : raw(new Uint8Array([1])));
+    render(
+      <>
+        <GiftArt gift={{ svga: "/bad.svga" }} size={40} />
+        <GiftArt gift={{ svga: "/good.svga" }} size={40} />
+      </>,
+    );
+    const [bad, good] = screen.getAllByTestId("gift-svga");
+    await waitFor(() => expect(bad!.dataset.status).toBe("failed"));
+    await waitFor(() => expect(good!.dataset.status).toBe("ready"));
+    expect(bad!.textContent).toBe("🎁");
+    expect(players.made.some((p) => p.playing === true)).toBe(true);
+  });
+});
+
+describe("the full-screen effect", () => {
+  it("plays a movie for an event with a movie path, else the burst", () => {
+    render(
+      <>
+        <GiftFullScreenFx event={{ id: "a", svga: "/m.svga", durationMs: 5000 }} />
+        <GiftFullScreenFx event={{ id: "b", emoji: "👑", anim: "zoom" }} />
+      </>,
+    );
+    const [movie, burst] = screen.getAllByTestId("gift-fx");
+    expect(movie!.querySelector("[data-testid=gift-svga]")).not.toBeNull();
+    expect(movie!.querySelector("[data-testid=gift-burst]")).toBeNull();
+    expect(burst!.querySelector("[data-testid=gift-burst]")?.textContent).toContain("👑");
+  });
+});
+
+describe("the gift sheet", () => {
+  function mountNav() {
+    const nav = new NavigatorState(<p>room</p>);
+    render(<AppNavigator navigator={nav} overlay={new OverlayState()} notices={new NoticeQueue()} />);
+    return nav;
+  }
+
+  beforeEach(() => {
+    VoiceCatalog.gifts = [
+      { id: "rose", label: "Rose", emoji: "🌹", coins: 1, cat: "love" },
+      { id: "heart", label: "Heart", emoji: "💖", coins: 5, cat: "love" },
+      { id: "crown", label: "Crown", emoji: "👑", coins: 999, cat: "premium" },
+    ];
+    Api.I.user = { id: 1, name: "Me", mvo: 100_000, mvoLabel: "1,000" };
+  });
+
+  it("opens on the best category with the cheapest gift selected, and closes with nothing", async () => {
+    mountNav();
+    let result: unknown = "pending";
+    void showGiftPanel({ current: true }, [], [{ id: 1, name: "Me" }], "501").then((r) => {
+      result = r;
+    });
+    const sheet = await screen.findByTestId("gift-sheet");
+    await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("Rose"));
+    expect(screen.getByRole("button", { name: "💖 Love" }).getAttribute("aria-pressed")).toBe("true");
+    expect(sheet.textContent).toContain("Me");
+    expect(screen.getByTestId("gift-balance").textContent).toBe("1,000");
+    fireEvent.click(screen.getByTitle("Close"));
+    await waitFor(() => expect(result).toBeNull());
+  });
+
+  it("shows No gifts here yet and keeps Send off without priced gifts", async () => {
+    VoiceCatalog.gifts = [{ id: "free", coins: 0 }];
+    mountNav();
+    void showGiftPanel({ current: true }, [], [], "501");
+    await screen.findByText("No gifts here yet");
+    expect(screen.getByText("Send to everyone")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("returns nothing when the page went away before the sheet opened", async () => {
+    const nav = mountNav();
+    expect(await showGiftPanel({ current: false }, [], [], "501")).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it("comes back from the backpack's Frames with the sheet open and its selection kept", async () => {
+    const nav = mountNav();
+    void showGiftPanel({ current: true }, [], [], "501");
+    await screen.findByTestId("gift-sheet");
+    fireEvent.click(screen.getByRole("button", { name: "👑 Premium" }));
+    await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("Crown"));
+    fireEvent.click(screen.getByRole("button", { name: "Backpack" }));
+    fireEvent.click(await screen.findByRole("button", { name: "⭕ Frames" }));
+    await waitFor(() => expect(nav.top?.options.name).toBe("frames"));
+    expect(screen.queryByTestId("backpack")).toBeNull();
+    act(() => {
+      nav.pop();
+    });
+    expect(nav.top?.kind).toBe("sheet");
+    expect(screen.getByTestId("gift-card").textContent).toContain("Crown");
+  });
+
+  it("sends with the chosen quantity and recipient and closes with the event", async () => {
+    mountNav();
+    let result: Record<string, unknown> | null = null;
+    void showGiftPanel(
+      { current: true },
+      [],
+      [
+        { id: 1, name: "Me" },
+        { id: 7, name: "Mitu" },
+      ],
+      "501",
+    ).then((r) => {
+      result = r;
+    });
+    await screen.findByTestId("gift-sheet");
+    fireEvent.click(screen.getByRole("button", { name: "Mitu" }));
+    fireEvent.click(screen.getByRole("button", { name: "×7" }));
+    await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("To Mitu"));
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(result).toMatchObject({ to: "7", toName: "Mitu", qty: 7, giftId: "rose" }));
+    expect(Api.I.user?.mvo).toBe(100_000 - 7);
+  });
+});

@@ -1,0 +1,341 @@
+// The gift sheet's state: the gift lists, the best category, the selection, the balance checks,
+// the optimistic debit, the event handed to the room, and the sends after the sheet has closed.
+import { Api } from "../../api";
+import { hapticsSlot } from "../../platform/haptics";
+import { ChangeNotifier } from "../../ui/listenable";
+import { appNavKey, type NavKey } from "../../ui/navigator";
+import { showNotice } from "../../ui/notice";
+import { VoiceCatalog } from "../kit/catalog";
+import { GiftThumbCache } from "../kit/gift_thumbs";
+import { asInt, isMap, type VMap, vErr, vText, vWithin } from "../kit/helpers";
+import { VoiceMe } from "../kit/me";
+import { buildPanelGiftEvent, type GiftEvent } from "./gift_event";
+
+export interface GiftCategory {
+  key: string;
+  label: string;
+  emoji: string;
+}
+
+export const GIFT_CATEGORIES: readonly GiftCategory[] = Object.freeze([
+  { key: "popular", label: "Basic", emoji: "🔥" },
+  { key: "love", label: "Love", emoji: "💖" },
+  { key: "flowers", label: "Flowers", emoji: "💐" },
+  { key: "premium", label: "Premium", emoji: "👑" },
+  { key: "luxury", label: "Luxury", emoji: "🛥️" },
+  { key: "fantasy", label: "Fantasy", emoji: "🐉" },
+  { key: "galaxy", label: "Galaxy", emoji: "🌌" },
+  { key: "special", label: "Special", emoji: "✨" },
+  { key: "seasonal", label: "Seasonal", emoji: "🎈" },
+]);
+
+export const GIFT_QUANTITIES = [1, 7, 17, 77, 777] as const;
+
+/** How long the sheet waits for the service when the device had no gifts. */
+export const CATALOG_WAIT_MS = 800;
+
+/** The colour of a price tier. */
+export function giftTierColor(coins: number): number {
+  if (coins >= 5000) return 0xffff4d8d;
+  if (coins >= 500) return 0xffffb347;
+  if (coins >= 50) return 0xff5eead4;
+  return 0xff94a3b8;
+}
+
+/** A price as digits with comma groups of three. */
+export function giftPriceText(coins: number): string {
+  const digits = String(Math.trunc(coins));
+  const neg = digits.startsWith("-");
+  const d = neg ? digits.slice(1) : digits;
+  return (neg ? "-" : "") + d.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+function firstPresent(map: VMap, keys: readonly string[]): unknown {
+  for (const k of keys) if (map[k] !== undefined && map[k] !== null) return map[k];
+  return undefined;
+}
+
+/** The balance text of the header and the bottom bar, from the member record. */
+export function walletCoinsText(user: VMap | null): string {
+  if (!user) return "0";
+  const label = vText(user.mvoLabel).trim();
+  if (label !== "" && label !== "null") return label;
+  let value = firstPresent(user, ["wallet", "coins", "balance", "mvo"]);
+  if (isMap(value)) {
+    const inner = vText(value.mvoLabel).trim();
+    if (inner !== "") return inner;
+    value = firstPresent(value, ["coins", "balance", "mvo"]);
+  }
+  return Api.mvoLabel(asInt(value));
+}
+
+/** A stable non-negative hash of a text (32-bit FNV-1a). */
+export function textHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** "g", the time in ms, the target's hash and the gift's hash in lower-case hexadecimal. */
+export function giftClientId(now: number, targetId: string, giftId: string): string {
+  return `g${now}${textHash(targetId).toString(16)}${textHash(giftId).toString(16)}`;
+}
+
+/** The category of a gift: its `cat` as text, "special" when absent. */
+export function giftCategoryOf(gift: VMap): string {
+  return gift.cat === undefined || gift.cat === null ? "special" : vText(gift.cat);
+}
+
+/** Copies of the priced gifts: the catalogue's, else the room's list. */
+export function allGifts(catalog: readonly VMap[], roomGifts: readonly unknown[]): VMap[] {
+  const source = catalog.length > 0 ? catalog : roomGifts;
+  return source
+    .filter(isMap)
+    .map((g) => ({ ...g }))
+    .filter((g) => asInt(g.coins) >= 1);
+}
+
+/** The gifts of a category, all gifts when none matches; cheapest first. */
+export function shownGifts(all: readonly VMap[], cat: string): VMap[] {
+  const inCat = all.filter((g) => giftCategoryOf(g) === cat);
+  return [...(inCat.length > 0 ? inCat : all)].sort((a, b) => asInt(a.coins) - asInt(b.coins));
+}
+
+/** The first category in table order that some gift belongs to; "popular" when none. */
+export function bestCategory(all: readonly VMap[]): string {
+  const cats = new Set(all.map(giftCategoryOf));
+  return GIFT_CATEGORIES.find((c) => cats.has(c.key))?.key ?? "popular";
+}
+
+/** Opening: the device copy, then at most 800 ms of the service when the device had nothing. */
+export async function prepareGiftCatalog(roomGifts: readonly unknown[]): Promise<void> {
+  if (VoiceCatalog.gifts.length === 0) await VoiceCatalog.loadDisk().catch(() => {});
+  if (VoiceCatalog.gifts.length === 0) {
+    try {
+      await vWithin(VoiceCatalog.refresh(), CATALOG_WAIT_MS);
+    } catch {
+      // The fetch runs on; the sheet opens with what it has.
+    }
+  }
+  const warm = VoiceCatalog.gifts.length > 0 ? VoiceCatalog.gifts : roomGifts.filter(isMap);
+  void GiftThumbCache.warmAll(warm.map((g) => ({ ...g })));
+  void VoiceCatalog.refresh();
+}
+
+export interface GiftPanelInput {
+  roomGifts: readonly unknown[];
+  recipients: readonly VMap[];
+  roomId: string;
+  toUserId?: string | null;
+}
+
+export interface GiftPanelDeps {
+  api: Api;
+  now: () => number;
+  navKey: NavKey;
+}
+
+export class GiftPanelState extends ChangeNotifier {
+  cat: string;
+  to: string;
+  selected: VMap | null = null;
+  qty = 1;
+  sending = false;
+  /** Whether the sheet is still shown. */
+  mounted = true;
+  /** The selected tile's centre on the screen; filled by the view. */
+  tileCentre: () => { x: number; y: number } | null = () => null;
+  /** Closes the sheet with the event; set by the view. */
+  close: (event?: GiftEvent) => void = () => {};
+  /** The sends of the last accepted send, for tests. */
+  sends: Promise<void> | null = null;
+  private readonly deps: GiftPanelDeps;
+
+  constructor(
+    readonly input: GiftPanelInput,
+    deps: Partial<GiftPanelDeps> = {},
+  ) {
+    super();
+    this.deps = { api: Api.I, now: () => Date.now(), navKey: appNavKey, ...deps };
+    this.to = vText(input.toUserId ?? "");
+    this.cat = this._bestCat();
+  }
+
+  get allGifts(): VMap[] {
+    return allGifts(VoiceCatalog.gifts, this.input.roomGifts);
+  }
+
+  get shownGifts(): VMap[] {
+    return shownGifts(this.allGifts, this.cat);
+  }
+
+  _bestCat(): string {
+    return bestCategory(this.allGifts);
+  }
+
+  get user(): VMap | null {
+    return this.deps.api.user;
+  }
+
+  get balanceText(): string {
+    return walletCoinsText(this.user);
+  }
+
+  isMe(recipient: VMap): boolean {
+    const u = this.user;
+    return u !== null && vText(recipient.id) === vText(u.id);
+  }
+
+  /** The name the card and the event give the selected recipient. */
+  get recipientName(): string {
+    if (this.to === "") return "Everyone in room";
+    const r = this.input.recipients.find((m) => vText(m.id) === this.to);
+    return r && r.name !== undefined && r.name !== null && vText(r.name) !== "" ? vText(r.name) : "Member";
+  }
+
+  get canSend(): boolean {
+    return this.selected !== null && !this.sending;
+  }
+
+  /** Starts the sheet's own catalogue refresh. */
+  start(): Promise<void> {
+    return VoiceCatalog.refresh().then(() => {
+      if (!this.mounted) return;
+      if (this.shownGifts.length === 0) this.cat = this._bestCat();
+      const id = this.selected ? vText(this.selected.id) : "";
+      if (this.selected && id !== "") {
+        const fresh = this.allGifts.find((g) => vText(g.id) === id);
+        if (fresh) this.selected = fresh;
+      }
+      this.changed();
+    });
+  }
+
+  /** After a frame: the cheapest shown gift is selected when nothing is. */
+  afterFrame(): void {
+    if (!this.mounted || this.selected !== null) return;
+    const first = this.shownGifts[0];
+    if (!first) return;
+    this.selected = first;
+    this.changed();
+  }
+
+  pickRecipient(id: unknown): void {
+    this.to = vText(id);
+    this.changed();
+  }
+
+  pickAll(): void {
+    this.to = "";
+    this.changed();
+  }
+
+  pickCategory(key: string): void {
+    this.cat = key;
+    this.selected = null;
+    this.changed();
+  }
+
+  tapGift(gift: VMap): void {
+    void hapticsSlot.get().selectionClick();
+    this.selected = gift;
+    this.changed();
+  }
+
+  doubleTapGift(gift: VMap): GiftEvent | null {
+    this.selected = gift;
+    this.changed();
+    return this._send();
+  }
+
+  pickQuantity(q: number): void {
+    this.qty = q;
+    this.changed();
+  }
+
+  /** The targets of a send: the one recipient, else every recipient id once, in order. */
+  targets(): string[] {
+    if (this.to !== "") return [this.to];
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const r of this.input.recipients) {
+      const id = vText(r.id);
+      if (id === "" || seen.has(id)) continue;
+      seen.add(id);
+      out.push(id);
+    }
+    return out;
+  }
+
+  /** Accepts a send: checks, debits, closes with the event and starts the sends. */
+  _send(): GiftEvent | null {
+    const gift = this.selected;
+    if (!gift || this.sending) return null;
+    const giftId = vText(gift.id).trim();
+    if (giftId === "") {
+      showNotice("Pick a gift first.");
+      return null;
+    }
+    const targets = this.targets();
+    const cost = asInt(gift.coins) * this.qty * Math.max(targets.length, 1);
+    const api = this.deps.api;
+    const user = api.user;
+    if (cost > 0 && user) {
+      const balance = asInt(user.mvo);
+      if (balance < cost) {
+        showNotice("Not enough MVO");
+        return null;
+      }
+      api.user = { ...user, mvo: balance - cost, mvoLabel: Api.mvoLabel(balance - cost) };
+    }
+    this.sending = true;
+    this.changed();
+    void hapticsSlot.get().mediumImpact();
+    const event = buildPanelGiftEvent({
+      gift,
+      targets,
+      qty: this.qty,
+      recipientName: this.recipientName,
+      user,
+      origin: this.tileCentre(),
+      now: this.deps.now(),
+    });
+    if (this.mounted) this.close(event);
+    this.sends = sendGifts(this.input.roomId, giftId, this.qty, targets, this.deps);
+    return event;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** One request per target at once; one notice for any failure, after all have settled. */
+export async function sendGifts(
+  roomId: string,
+  giftId: string,
+  qty: number,
+  targets: readonly string[],
+  deps: GiftPanelDeps,
+): Promise<void> {
+  const list = targets.length > 0 ? targets : [""];
+  const now = deps.now();
+  const results = await Promise.allSettled(
+    list.map((to) => deps.api.voiceGift(roomId, giftId, qty, to, giftClientId(now, to, giftId))),
+  );
+  const failed = results.find((r) => r.status === "rejected");
+  if (failed) {
+    if (deps.navKey.current) showNotice(vErr((failed as PromiseRejectedResult).reason));
+    VoiceMe.load().catch(() => {});
+    return;
+  }
+  const last = results[results.length - 1] as PromiseFulfilledResult<VMap>;
+  const user = deps.api.user;
+  if (user && last.value.balance !== undefined && last.value.balance !== null) {
+    const balance = asInt(last.value.balance);
+    deps.api.user = { ...user, mvo: balance, mvoLabel: Api.mvoLabel(balance) };
+  }
+}
