@@ -34,10 +34,24 @@ async function openLobby(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** The attribute of every card, polled until it matches. */
+/**
+ * The attribute of every card, polled until it matches. The rooms seeded for Home's category pills
+ * (511 to 514, and the party rooms from 600) share the popular bucket and are left out.
+ */
 function expectCards(page: Page, name: string, want: string[]) {
   return expect
-    .poll(() => cards(page).evaluateAll((els, n) => els.map((e) => e.getAttribute(n)), name))
+    .poll(() =>
+      cards(page).evaluateAll(
+        (els, n) =>
+          els
+            .filter((e) => {
+              const id = Number(e.getAttribute("data-room-card"));
+              return !((id >= 511 && id <= 514) || id >= 600);
+            })
+            .map((e) => e.getAttribute(n)),
+        name,
+      ),
+    )
     .toEqual(want);
 }
 
@@ -71,8 +85,10 @@ test("own room first, Hot, search, and a room opened and left reloads the list",
   await cards(page).filter({ hasText: "Lo-fi Study" }).locator("button").click();
   const room = page.locator("[data-page='voice-room']");
   await expect(room).toHaveAttribute("data-room-id", "502");
-  await expect(room.getByText("Lo-fi Study")).toBeVisible();
+  await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
+  // Back asks whether to keep the room running; Exit leaves it.
   await page.keyboard.press("Escape");
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
   await expect(room).toHaveCount(0);
   await expect.poll(() => service.count("/api/voice", "home")).toBe(before + 1);
   await expectCards(page, "data-room-card", ["505", "502"]);
@@ -102,10 +118,11 @@ test("a member without a room creates one and comes back to My Room", async ({ p
   await sheet.getByRole("button", { name: /Create & join/ }).click();
 
   const room = page.locator("[data-page='voice-room']");
-  await expect(room.getByText("Tea Time")).toBeVisible();
+  await expect(room.getByRole("heading", { name: "Tea Time" })).toBeVisible();
   const created = await service.last("/api/voice", "create");
   expect(created?.json).toMatchObject({ action: "create", name: "Tea Time", seatCount: 12 });
   await page.keyboard.press("Escape");
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
   await expect(room).toHaveCount(0);
   await expect(lobby(page).getByTestId("rooms-fab")).toHaveText(/My Room/);
   await expect(cards(page).first()).toContainText("Tea Time");
