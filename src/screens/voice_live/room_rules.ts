@@ -2,6 +2,7 @@
 // invitation, the More grid's entries and the values the layout reads from the room map.
 import { SERVICE_ORIGIN } from "../../config";
 import { asInt, isMap, type VMap, vText } from "../../voice/kit";
+import { roomCoverUrl } from "../../voice/voice_pip";
 
 export const SEED_SEATS_DEFAULT = 8;
 export const SEED_SEATS_MIN = 2;
@@ -42,13 +43,8 @@ export function seedState(card: VMap, me: VMap | null, catalogGifts: readonly VM
   };
 }
 
-/** A room picture's address: "" stays "", "http…" is kept, anything else goes on the service origin. */
-export function roomAssetUrl(value: unknown, origin = SERVICE_ORIGIN): string {
-  const t = vText(value);
-  if (t === "") return "";
-  if (t.startsWith("http")) return t;
-  return t.startsWith("/") ? origin + t : `${origin}/${t}`;
-}
+/** A room picture's address (the cover rule). */
+export const roomAssetUrl = roomCoverUrl;
 
 /** The room's invitation address; the number is one path segment whatever it holds. */
 export function roomLink(roomNo: unknown, origin = SERVICE_ORIGIN): string {

@@ -244,7 +244,8 @@ describe("the removal rule", () => {
     expect(w.host.closes).toBe(0);
     await pollWith(s, replies.slice(1));
     expect(s.shuttingDown).toBe(true);
-    expect(w.service.count("leave")).toBe(1);
+    // The page's leave and the session's.
+    expect(w.service.count("leave")).toBe(2);
     expect(w.notices).toEqual([TEXT_REMOVED]);
     expect(w.host.closes).toBe(1);
     await advance(POLL_MS * 2);
@@ -405,7 +406,7 @@ describe("the More sheet", () => {
     w.host.moreAnswer = "leave";
     await s._more();
     expect(w.host.keepExits).toBe(0);
-    expect(w.service.count("leave")).toBe(1);
+    expect(w.service.count("leave")).toBe(2);
     expect(w.host.closes).toBe(1);
   });
 
@@ -490,7 +491,7 @@ describe("the Keep-or-Exit menu", () => {
     expect(s.onBack()).toBe(true);
     await advance(100);
     expect(w.host.keepExits).toBe(1);
-    expect(w.service.count("leave")).toBe(1);
+    expect(w.service.count("leave")).toBe(2);
     expect(w.host.closes).toBe(1);
     // Under way or done: no second menu.
     expect(s.onBack()).toBe(true);
@@ -512,7 +513,7 @@ describe("dispose", () => {
     const s = await booted();
     s.dispose();
     await advance(100);
-    expect(w.service.count("leave")).toBe(1);
+    expect(w.service.count("leave")).toBe(2);
     expect(VoicePip.I.active).toBe(false);
     const states = w.service.count("state");
     await advance(POLL_MS * 3);

@@ -2,6 +2,7 @@
 // removal rule, the boot (adopting a parked session of the same room, or joining), the chat send
 // and the menus' actions. The view only draws from it; every control calls back into it.
 import { Api } from "../../api";
+import { type AppLifecycleState, appLifecycleSlot } from "../../platform/app_lifecycle";
 import { appSettingsSlot } from "../../platform/app_settings";
 import { clipboardSlot } from "../../platform/clipboard";
 import { clockSlot } from "../../platform/index";
@@ -119,6 +120,17 @@ export class FocusNode extends ValueNotifier<number> {
 type Timer = unknown;
 
 export const EXIT_MIC_CAP_MS = 600;
+export const KEEP_LISTENER_CAP_MS = 500;
+/** How long a new room page waits for another room's session to end. */
+export const OTHER_SESSION_CAP_MS = 4_000;
+
+/** Room pages whose state has started and not been disposed. */
+const livePages = new Set<VoiceRoomLiveScreenState>();
+
+/** Test helper: forgets every started page, as a process restart would. */
+export function _forgetLivePages(): void {
+  livePages.clear();
+}
 export const EXIT_LISTENER_CAP_MS = 800;
 export const DISCONNECT_CAP_MS = 2_500;
 
@@ -178,7 +190,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   /** Role of the last reply that did not say `member` false: the removal rule counts from it. */
   private _lastRole = "GUEST";
   private _started = false;
-  private _disposed = false;
+  protected _disposed = false;
+  private _offLifecycle: (() => void) | null = null;
   /** One-shot timers (the media checks) still pending, cancelled at dispose. */
   private readonly _timers = new Set<Timer>();
 
@@ -308,6 +321,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   initState(): void {
     if (this._started) return;
     this._started = true;
+    livePages.add(this);
+    this._offLifecycle = appLifecycleSlot.get().listen((st) => this.didChangeAppLifecycleState(st));
     if (this.roomArg) {
       this.stateMap = this._seedState(this.roomArg);
       this.loading = false;
@@ -327,11 +342,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this.error = null;
     this.redraw();
     try {
+      await this._endOtherSessions();
       const pip = VoicePip.I;
-      if (pip.active && pip.roomId !== "" && pip.roomId === this.roomId) {
-        await this._adopt();
-        return;
-      }
+      if (pip.active && pip.roomId !== "" && pip.roomId === this.roomId && (await this._adopt())) return;
       const card = this.roomArg;
       const coverRaw =
         card && card.cover !== undefined && card.cover !== null ? card.cover : (this.room.cover ?? "");
@@ -357,16 +370,59 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   }
 
   /** Takes over the session that the bubble holds for this room, without a join. */
-  protected async _adopt(): Promise<void> {
+  protected async _adopt(): Promise<boolean> {
     const pip = VoicePip.I;
-    pip.openMeta(pip.cover, pip.online, this.roomId, this.title);
+    const handed = pip.takeSession();
+    if (!handed) return false;
+    if (handed.pollTimer !== null) this.clock.clearInterval(handed.pollTimer);
+    this.lkRoom = handed.lkRoom;
+    this.lkToken = handed.lkToken;
+    this.lkConnected = handed.lkConnected;
+    this.micOn = handed.micOn;
+    if (handed.stateMap) this.stateMap = handed.stateMap;
     this.speakerOn = true;
-    this.loading = false;
     this._lastRole = this.role;
+    const room = this.lkRoom;
+    if (room) {
+      await handed.lkListener?.dispose().catch(() => {});
+      // The adopted connection's listener has no drop handler: each poll's check reconciles it.
+      this.lkListener = room.listen({
+        activeSpeakersChanged: (speakers) => {
+          if (!this.mounted) return;
+          this.speakingIds = new Set(speakers.map((sp) => sp.identity));
+          this.redraw();
+        },
+        trackSubscribed: (kind) => {
+          if (kind !== "audio") return;
+          this.speakerOn = true;
+          void VoiceLoudSpeaker.forceWithRetries().catch(() => {});
+        },
+      });
+      void VoiceLoudSpeaker.forceWithRetries().catch(() => {});
+    }
+    pip.openMeta(pip.cover, pip.online, this.roomId, this.title);
+    this.loading = false;
     void VoiceMe.load().catch(() => {});
     void this._refresh({ silent: true });
     this._startPoll();
     this.redraw();
+    return true;
+  }
+
+  /** One room session at a time: another room's parked session, or another open room page, ends first. */
+  protected async _endOtherSessions(): Promise<void> {
+    const others = [...livePages].filter(
+      (p) => p !== this && !p.shuttingDown && !p.minimized && !p._disposed,
+    );
+    for (const p of others) await capped(p._endForAnotherRoom(), OTHER_SESSION_CAP_MS);
+    const pip = VoicePip.I;
+    if (pip.hasSession && pip.roomId !== this.roomId) await capped(pip.exitFully(), OTHER_SESSION_CAP_MS);
+  }
+
+  /** Ended because the member opened a room page over this one. */
+  async _endForAnotherRoom(): Promise<void> {
+    await this._shutdown({ force: true });
+    if (this.mounted) this.host.close();
   }
 
   protected _startPoll(): void {
@@ -895,15 +951,77 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     if (this.mounted) this.host.close();
   }
 
-  /** Keep. */
+  /** Keep: the session goes to the bubble with its live connection, its poll takes over, the page closes. */
   async _minimize(): Promise<void> {
-    await this._leave();
+    if (this.leaving || this.minimized) return;
+    this.minimized = true;
+    const room = this.room;
+    const pip = VoicePip.I;
+    let cover = roomAssetUrl(room.cover ?? "");
+    if (cover === "") cover = pip.cover;
+    const listener = this.lkListener;
+    this.lkListener = null;
+    if (listener) await capped(listener.dispose(), KEEP_LISTENER_CAP_MS);
+    const timer = this.pollTimer;
+    this.pollTimer = null;
+    const name = vText(room.name ?? this.title);
+    pip.park(
+      cover,
+      this.lkConnected,
+      this.lkToken,
+      this.lkRoom,
+      this.micOn,
+      asInt(room.online),
+      this.stateMap,
+      name,
+    );
+    this.lkRoom = null;
+    if (timer !== null) this.clock.clearInterval(timer);
+    const mic = this.onSeat || (this.isOwner && this.micOn);
+    void VoiceKeepAlive.sync(true, mic, name).catch(() => {});
+    pip.startParkedPoll();
+    if (this.mounted) this.host.close();
+  }
+
+  /** The app's life cycle: keep the call alive in the background, restore it on return, end it on detach. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === "detached") {
+      if (!this.shuttingDown && !this.minimized) void this._shutdown({ force: true }).catch(() => {});
+      return;
+    }
+    // A parked session is the shell's to look after.
+    if (this.shuttingDown || this.leaving || this.minimized) return;
+    if (state === "paused" || state === "inactive") {
+      this._syncKeepAlive({ force: true });
+      this.speakerOn = true;
+      void this._prepAndroidAudio().catch(() => {});
+      return;
+    }
+    if (state === "resumed") void this._onResumed().catch(() => {});
+  }
+
+  private async _onResumed(): Promise<void> {
+    this._syncKeepAlive({ force: true });
+    this.speakerOn = true;
+    void VoiceLoudSpeaker.forceWithRetries().catch(() => {});
+    await this._refresh({ silent: true });
+    if (!this.mounted || this.shuttingDown || this.minimized || this.leaving) return;
+    await this._prepAndroidAudio();
+    await this._kickRemoteAudio();
+    if (this.stateMap) await this._ensureLiveKit(this.stateMap);
+    if (this.micOn && (this.onSeat || this.isOwner)) await this._lkMic(true);
+    this.speakerOn = true;
+    void VoiceLoudSpeaker.forceWithRetries().catch(() => {});
+    this._syncKeepAlive({ force: true });
   }
 
   /** Releases the page's resources when its route has left the navigator. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    livePages.delete(this);
+    this._offLifecycle?.();
+    this._offLifecycle = null;
     this.gifts.dispose();
     for (const t of this._timers) this.clock.clearTimeout(t);
     this._timers.clear();
