@@ -75,7 +75,7 @@ test("a gift for one member: the sheet closes, the toast names both, the balance
   await expect.poll(async () => (await giftRequests(service)).length).toBe(1);
   const [sent] = await giftRequests(service);
   expect(sent?.json).toMatchObject({ giftId: "kiss", qty: 7, toUserId: "100004", roomId: "501" });
-  expect(String((sent?.json as Record<string, unknown>).clientId)).toMatch(/^g\d{13}[0-9a-f]+$/);
+  expect(String((sent?.json as Record<string, unknown> | undefined)?.clientId)).toMatch(/^g\d{13}[0-9a-f]+$/);
 });
 
 test("All sends one request per member of the room and names Everyone", async ({ page, service }) => {

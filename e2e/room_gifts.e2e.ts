@@ -70,7 +70,9 @@ test("a member's gift flies, the combo counts down, and a tap sends it again at 
     .toBe(2);
   const sends = (await service.log("/api/voice")).filter((e) => e.action === "gift");
   expect(sends[1]?.json).toMatchObject({ giftId: "kiss", qty: 1, toUserId: "100006" });
-  expect(String((sends[1]?.json as Record<string, unknown>).clientId)).toMatch(/^c\d{13}[0-9a-f]+$/);
+  expect(String((sends[1]?.json as Record<string, unknown> | undefined)?.clientId)).toMatch(
+    /^c\d{13}[0-9a-f]+$/,
+  );
   await expect(room(page).getByTestId("gift-toast").filter({ hasText: "Mitu Akter" })).toContainText("x2");
   await page.screenshot({ path: `${SHOTS}/combo.png` });
   await expect(combo).toHaveCount(0, { timeout: 8_000 });

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
 import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
+import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -116,8 +117,13 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
       ) : null}
       <div className={styles.chatArea}>
         <div className={styles.chat}>
-          <ChatPane lines={state.chat} onUser={(u) => state._userSheet(u)} />
+          <ChatPane lines={state.chat} onUser={(u) => void state._userSheet(u)} />
         </div>
+        <RoomGameRailSpot
+          games={state.roomGames}
+          onOpen={(g) => state._openRoomGame(g)}
+          onAll={() => state.openAllGames()}
+        />
       </div>
     </div>
   );
@@ -187,6 +193,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         </div>
       ) : null}
       <RoomGiftFx gifts={gifts} />
+      <RoomFoodWheelLayer open={state.foodWheelOpen} onClose={() => state.closeFoodWheel()} />
     </div>
   );
 }
