@@ -9,6 +9,7 @@ import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
@@ -34,6 +35,7 @@ export const ROUTES: Route[] = [
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
+  ...moderationRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
