@@ -29,6 +29,4 @@ export function EntryAnimationPreviewScreen() {
   return <StandInPage page="entry-preview" title="Entry effects" />;
 }
 
-export function UserLevelsScreen() {
-  return <StandInPage page="user-levels" title="Levels" />;
-}
+export { LevelDetailsScreen, UserLevelsScreen } from "./levels";
