@@ -47,6 +47,11 @@ export class ServiceControl {
     return this.switch({ kind: "drop", ...match });
   }
 
+  /** The request is handled, then its reply is cut off after the headers (a lost reply). */
+  lose(match: Match = {}): Promise<number> {
+    return this.switch({ kind: "lose", ...match });
+  }
+
   /** Answers the status with `{ ok: false, error }`, or with `body` when given. */
   status(status: number, match: Match & { error?: string; body?: unknown } = {}): Promise<number> {
     return this.switch({ kind: "status", status, ...match });

@@ -19,6 +19,7 @@ import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { voiceStyleRoutes } from "./handlers/voice_style.ts";
+import { walletRoutes } from "./handlers/wallet.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -39,6 +40,7 @@ export const ROUTES: Route[] = [
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
+  ...walletRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
   ...siteGameRoutes,
@@ -270,6 +272,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     const out = result.json ?? { ok: true };
     const patch = take("patch");
     if (patch?.set) applyPatch(out, patch.set);
+    // The request was handled, but its reply is cut off after the headers (a lost reply): a
+    // browser resends a request whose connection closed before any answer, never this one.
+    if (take("lose")) {
+      const data = Buffer.from(JSON.stringify(out), "utf8");
+      res.writeHead(result.status ?? 200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": data.length,
+      });
+      res.write(data.subarray(0, Math.floor(data.length / 2)), () => req.socket.destroy());
+      return;
+    }
     sendJson(res, result.status ?? 200, out, result.headers);
   }
 
