@@ -12,6 +12,7 @@ import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { socialRoutes } from "./handlers/social.ts";
@@ -38,10 +39,11 @@ export const ROUTES: Route[] = [
   ...homeRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
+  ...rewardRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
-export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls];
+export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls, ...rewardControls];
 
 export interface ServiceOptions {
   port?: number;
