@@ -12,6 +12,7 @@ import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
@@ -44,10 +45,11 @@ export const ROUTES: Route[] = [
   ...profileRoutes,
   ...foodWheelRoutes,
   ...siteGameRoutes,
+  ...rewardRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
-export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls];
+export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls, ...rewardControls];
 
 export interface ServiceOptions {
   port?: number;
