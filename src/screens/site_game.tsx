@@ -347,7 +347,12 @@ export function SiteGameScreen({ title, id: givenId, gameId }: SiteGameScreenPro
   }, [s]);
 
   return (
-    <div className={styles.page} data-page="site-game" style={{ background: s._bg }}>
+    <div
+      className={styles.page}
+      data-page="site-game"
+      data-tone={s._hash === "greedy" ? "light" : "dark"}
+      style={{ background: s._bg }}
+    >
       {s._error !== null ? (
         <>
           <header className={styles.bar}>
