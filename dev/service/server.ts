@@ -17,6 +17,7 @@ import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
+import { svipRoutes } from "./handlers/svip.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { voiceStyleRoutes } from "./handlers/voice_style.ts";
@@ -33,6 +34,7 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...voiceRoomRoutes,
   ...voiceStyleRoutes,
+  ...svipRoutes,
   ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
