@@ -14,6 +14,7 @@ import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
+import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
@@ -34,6 +35,7 @@ export const ROUTES: Route[] = [
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...moderationRoutes,
+  ...roomAdminRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
