@@ -199,7 +199,10 @@ describe("the settings' save", () => {
     [
       "made private with a password",
       {},
-      (s) => (s.togglePriv(true), s.setPassword(" pw1 ")),
+      (s) => {
+        s.togglePriv(true);
+        s.setPassword(" pw1 ");
+      },
       { isPrivate: true, entryMode: "password", password: "pw1" },
     ],
     [
@@ -211,7 +214,11 @@ describe("the settings' save", () => {
     [
       "a password hidden by the switch",
       {},
-      (s) => (s.togglePriv(true), s.setPassword("x9"), s.togglePriv(false)),
+      (s) => {
+        s.togglePriv(true);
+        s.setPassword("x9");
+        s.togglePriv(false);
+      },
       { isPrivate: false, entryMode: "open", password: "x9" },
     ],
   ])("%s", async (_name, room, change, want) => {
