@@ -7,6 +7,7 @@ import type { VMap } from "../../voice/kit";
 import { deferred, flush, json, opOf, restartVoiceKit, type VoiceWorld } from "../../voice/kit/testing";
 import type { MoreEntry } from "./room_rules";
 import {
+  _forgetLivePages,
   type KeepExitChoice,
   type RoomPageHost,
   type RoomPageRequest,
@@ -158,6 +159,7 @@ export interface RoomWorld {
 /** A fresh voice kit, a room service, a host and a record of the floating notices. */
 export function roomWorld(): RoomWorld {
   const world = restartVoiceKit();
+  _forgetLivePages();
   const service = new RoomService(world);
   const host = new FakeHost();
   const shown: string[] = [];
@@ -171,9 +173,9 @@ export function roomWorld(): RoomWorld {
 export function makeRoom(
   w: RoomWorld,
   args: Partial<VoiceRoomArgs> = {},
-  Make: new (a: VoiceRoomArgs, h: RoomPageHost) => VoiceRoomLiveScreenState = VoiceRoomLiveScreenState,
+  host: RoomPageHost = w.host,
 ): VoiceRoomLiveScreenState {
-  return new Make({ roomId: "501", title: "Adda Night", room: null, ...args }, w.host);
+  return new VoiceRoomLiveScreenState({ roomId: "501", title: "Adda Night", room: null, ...args }, host);
 }
 
 /** Advances fake time and lets the promise reactions run between steps. */

@@ -273,7 +273,7 @@ export function GiftPanel({
           className={styles.recharge}
           onClick={async () => {
             const { WalletScreen } = await import("../../screens/wallet");
-            void nav.push(<WalletScreen initialTab={0} />, { name: "wallet" });
+            void nav.push(<WalletScreen />, { name: "wallet" });
           }}
         >
           Recharge &gt;
