@@ -14,6 +14,7 @@ import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
+import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
@@ -40,6 +41,7 @@ export const ROUTES: Route[] = [
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...moderationRoutes,
+  ...roomAdminRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,

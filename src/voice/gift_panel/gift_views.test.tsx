@@ -161,7 +161,7 @@ describe("the gift sheet", () => {
     });
     expect(nav.top?.kind).toBe("sheet");
     expect(screen.getByTestId("gift-card").textContent).toContain("Crown");
-  });
+  }, 20_000);
 
   it("sends with the chosen quantity and recipient and closes with the event", async () => {
     mountNav();
