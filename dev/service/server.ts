@@ -7,6 +7,7 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
@@ -47,6 +48,7 @@ export const ROUTES: Route[] = [
   ...agencyRoutes,
   ...walletRoutes,
   ...profileRoutes,
+  ...giftBoardRoutes,
   ...foodWheelRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
