@@ -9,8 +9,8 @@ const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/home";
 
 const home = (page: Page) => page.locator('[data-page="home"]');
-const tiles = (page: Page) => home(page).getByTestId("room-tile");
-const tileNames = (page: Page) => tiles(page).locator('[data-part="name"]');
+const tiles = (page: Page) => home(page).locator("[data-room-card]");
+const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
 const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 async function storeSession(page: Page, sid: string) {

@@ -98,8 +98,10 @@ test("the card opens the own profile, and the hub reloads when it closes", async
   const reads = await service.count("/api/lotto/me");
   await me(page).getByTestId("me-name").tap();
   await expect(page.locator('[data-page="my-profile"]')).toBeVisible();
-  await page.evaluate(() => window.__melvohBack?.());
+  // The profile page reads the member itself; the hub reads it again once the page closes.
   await expect.poll(() => service.count("/api/lotto/me")).toBe(reads + 1);
+  await page.evaluate(() => window.__melvohBack?.());
+  await expect.poll(() => service.count("/api/lotto/me")).toBe(reads + 2);
 });
 
 test("Log out reaches sign-in after the service saw the unregistration and the sign-out", async ({

@@ -102,6 +102,32 @@ export class ServiceControl {
     await this.call("POST", "room/remove", { roomId, login });
   }
 
+  /** A media grant for a room; without one the room's states say `configured` false. */
+  async grantMedia(roomId: string, grant: { url?: string; token?: string } = {}): Promise<void> {
+    await this.call("POST", "room/grant", { roomId, ...grant });
+  }
+
+  /** A moderator mutes a member (by mobile, id or e-mail) in a room. */
+  async mute(roomId: string, login: string, muted = true): Promise<void> {
+    await this.call("POST", "room/mute", { roomId, login, muted });
+  }
+
+  /** Another member sends a gift in a room, to one member or (without `toUserId`) to everyone. */
+  async sendGift(
+    roomId: string,
+    memberId: number,
+    giftId: string,
+    qty = 1,
+    toUserId?: string,
+  ): Promise<void> {
+    await this.call("POST", "room/gift", { roomId, memberId, giftId, qty, toUserId });
+  }
+
+  /** Another member comes into a room, with his entry banner. */
+  async enterRoom(roomId: string, memberId: number): Promise<void> {
+    await this.call("POST", "room/enter", { roomId, memberId });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {

@@ -63,7 +63,7 @@ const PROBE = () => {
         w.__shell ??= performance.now();
       });
     }
-    if (w.__tiles === undefined && document.querySelectorAll('[data-testid="room-tile"]').length >= 24) {
+    if (w.__tiles === undefined && document.querySelectorAll("[data-room-card]").length >= 24) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__tiles ??= performance.now();

@@ -171,6 +171,8 @@ export function defaultSeed(): Seed {
         avatarColors: [0xef4444, 0xfb923c],
       }),
       member(100006, "Mitu Akter", 21, "elite", 75_000, {
+        // A guest account: the service gave it an address of its own guest domain.
+        email: "u100006@guest.melvoh.app",
         gender: "female",
         frame: "basic",
         avatarColors: [0x22d3ee, 0x3b82f6],

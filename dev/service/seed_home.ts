@@ -76,7 +76,14 @@ export const HOME_BANNERS: Array<Record<string, unknown>> = [
 
 /** The Me hub's keys of a member record, by member id. */
 const HUB_KEYS: Record<number, Record<string, unknown>> = {
-  100001: { walletLabel: "৳1,250", tickets: 3, agencyRole: "HOST", refs: 4 },
+  100001: {
+    walletLabel: "৳1,250",
+    tickets: 3,
+    agencyRole: "HOST",
+    refs: 4,
+    tierColor: "#3B82F6",
+    tierColor2: "#A855F7",
+  },
   100002: {
     walletLabel: "৳48,000",
     permissions: { merchant: true },
@@ -99,4 +106,32 @@ const PROFILE_STATS: Record<number, { followers: number; following: number; visi
 
 export function profileStats(id: number): { followers: number; following: number; visitors: number } {
   return PROFILE_STATS[id] ?? { followers: 0, following: 0, visitors: 0 };
+}
+
+/** Who opened a member's profile, newest first, as the visitors read gives them. */
+export function profileVisitors(id: number): { count: number; visitors: unknown[] } {
+  if (id !== 100001) return { count: 0, visitors: [] };
+  return {
+    count: 12,
+    visitors: [
+      {
+        id: 100004,
+        memberId: "100004",
+        name: "Sumaiya Rahman",
+        level: 55,
+        avatar: "/uploads/avatars/100004.png",
+        visitedAt: "2025-03-05T21:30:00Z",
+      },
+      {
+        id: 100002,
+        memberId: "100002",
+        name: "Nadia Islam",
+        level: 34,
+        avatar: "/uploads/avatars/100002.png",
+        visitedAt: "2025-03-05 09:07:00",
+      },
+      "not a visitor",
+      { id: 100006, memberId: "100006", level: 21, avatar: "", visitedAt: "2025-03-04 18:45:00" },
+    ],
+  };
 }

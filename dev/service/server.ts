@@ -8,16 +8,18 @@ import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
-import { homeRoutes } from "./handlers/home.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
+import { voiceStyleRoutes } from "./handlers/voice_style.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
@@ -29,17 +31,19 @@ export const ROUTES: Route[] = [
   ...pushRoutes,
   ...voiceRoutes,
   ...voiceRoomRoutes,
+  ...voiceStyleRoutes,
   ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
+  ...moderationRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
-  ...homeRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
   ...rewardRoutes,
+  ...siteGameRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
@@ -73,9 +77,15 @@ function sendJson(res: ServerResponse, status: number, json: unknown, headers: R
   res.end(data);
 }
 
-function sendText(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  headers: Result["headers"] = {},
+): void {
   const data = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  res.writeHead(status, { "content-type": type, "content-length": data.length });
+  res.writeHead(status, { ...headers, "content-type": type, "content-length": data.length });
   res.end(data);
 }
 
@@ -248,6 +258,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         session,
         member,
         origin: `http://${req.headers.host ?? "127.0.0.1"}`,
+        headers: req.headers,
       };
       try {
         result = await route.handle(ctx);
@@ -256,7 +267,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
       }
     }
-    if (result.file) return sendText(res, result.status ?? 200, result.file.type, result.file.data);
+    if (result.file)
+      return sendText(res, result.status ?? 200, result.file.type, result.file.data, result.headers);
     const out = result.json ?? { ok: true };
     const patch = take("patch");
     if (patch?.set) applyPatch(out, patch.set);

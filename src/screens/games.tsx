@@ -37,7 +37,7 @@ export async function _open(reply: Record<string, unknown> | null, id: string, t
     case "site":
       void pushLazy(
         () => import("./site_game").then((m) => m.SiteGameScreen),
-        { title: t.title, gameId: t.id },
+        { title: t.title, id: t.id },
         { ...full, name: "site-game" },
       );
       return;

@@ -99,7 +99,9 @@ export function VoiceRoomGridCard({ room, onTap, hot }: { room: RoomCard; onTap:
       </button>
       <div className={styles.caption}>
         <span className={styles.flag}>{roomFlag(room)}</span>
-        <span className={styles.label}>{label}</span>
+        <span className={styles.label} data-room-name="">
+          {label}
+        </span>
       </div>
     </div>
   );

@@ -12,7 +12,7 @@ import { VoiceHomeCache } from "../../voice/kit/home";
 import { VoicePip } from "../../voice/voice_pip";
 import { mediaUrl } from "../../widgets/media_url";
 import { ErrBanner } from "../../widgets/page_kit";
-import { VoiceRoomGridCard } from "../hub_look";
+import { VoiceRoomGridCard } from "../../widgets/voice_room_card";
 import { pushLazy, pushRoomPage } from "../open_page";
 import { replaceWithSignIn } from "../sign_in_gate";
 import {

@@ -8,12 +8,14 @@ import { Push } from "../../push";
 import { showDialog } from "../../ui/navigator";
 import { useListenable } from "../../ui/use_listenable";
 import { AppUpdate } from "../../update";
+import { VAvatar } from "../../voice/kit/avatar";
 import { FrameArtCache } from "../../voice/kit/frame_art";
 import { type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { VoiceMe } from "../../voice/kit/me";
+import { ProfileFrame } from "../../voice/kit/profile_frame";
+import { LevelFrameBadge } from "../../widgets/level_frame_badges";
 import { copyText, ErrBanner } from "../../widgets/page_kit";
 import { DailyRewardSheet } from "../daily_reward";
-import { LevelFrameBadge, ProfileFrame, VAvatar } from "../hub_look";
 import { pushLazy } from "../open_page";
 import { replaceWithSignIn } from "../sign_in_gate";
 import {
@@ -119,7 +121,19 @@ function TrailingView({ t, u }: { t: Trailing; u: VMap }): ReactNode {
   if (!t) return null;
   if (t.kind === "pill") return <span className={styles.earnPill}>{t.text}</span>;
   if (t.kind === "level")
-    return <LevelFrameBadge level={levelOf(u)} tierKey={vText(u.tierKey) || "bronze"} size={28} />;
+    return (
+      <LevelFrameBadge
+        level={levelOf(u)}
+        tierKey={u.tierKey === undefined || u.tierKey === null ? "bronze" : vText(u.tierKey)}
+        tierIcon={u.tierIcon === undefined || u.tierIcon === null ? "" : vText(u.tierIcon)}
+        tier=""
+        colorA={0xff3b82f6}
+        colorB={0xff60a5fa}
+        size={28}
+        progress={0}
+        plain
+      />
+    );
   return <span className={t.accent ? styles.trailNew : styles.trail}>{t.text}</span>;
 }
 
