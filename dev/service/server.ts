@@ -52,6 +52,8 @@ export const ROUTES: Route[] = [
   ...foodWheelRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
+  ...rewardRoutes,
+  ...siteGameRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
