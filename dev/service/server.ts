@@ -8,6 +8,7 @@ import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
@@ -43,6 +44,7 @@ export const ROUTES: Route[] = [
   ...profileRoutes,
   ...foodWheelRoutes,
   ...rewardRoutes,
+  ...lotteryRoutes,
   ...siteGameRoutes,
 ];
 
