@@ -9,6 +9,7 @@ import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
@@ -50,6 +51,8 @@ export const ROUTES: Route[] = [
   ...profileRoutes,
   ...giftBoardRoutes,
   ...foodWheelRoutes,
+  ...rewardRoutes,
+  ...lotteryRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
 ];
