@@ -51,7 +51,7 @@ test("another member's profile follows and unfollows", async ({ page, service },
   await openAdda(page, service);
   // The seat opens the member sheet, whose "View profile" opens the voice profile.
   await room(page).locator('[data-testid="seat"][data-user-id="100004"]').click();
-  await page.getByRole("dialog").getByRole("button", { name: "View profile" }).click();
+  await page.getByTestId("room-action-sheet").getByRole("button", { name: "View profile" }).click();
   const profile = page.locator('[data-page="voice-profile"]');
   await expect(profile.getByText("Sumaiya Rahman")).toBeVisible();
   await expect(profile.getByText("Profile", { exact: true })).toBeVisible();

@@ -7,13 +7,16 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
+import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
@@ -40,12 +43,16 @@ export const ROUTES: Route[] = [
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...moderationRoutes,
+  ...roomAdminRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
   ...walletRoutes,
   ...profileRoutes,
+  ...giftBoardRoutes,
   ...foodWheelRoutes,
+  ...rewardRoutes,
+  ...lotteryRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
 ];
