@@ -105,7 +105,8 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await sheet(page).locator('[data-gift-id="galaxy-dragon"]').click();
   await sheet(page).getByRole("button", { name: "Send" }).click();
   const fx = page.getByTestId("gift-fx");
-  await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible();
+  // The movie plays for 8 s; on a busy machine its first decode may take a few of them.
+  await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 7_000 });
   await page.waitForFunction(() => {
     const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
     return el !== null && Number(el.style.opacity) === 1;

@@ -47,6 +47,11 @@ export class ServiceControl {
     return this.switch({ kind: "drop", ...match });
   }
 
+  /** The request is handled, then its reply is cut off after the headers (a lost reply). */
+  lose(match: Match = {}): Promise<number> {
+    return this.switch({ kind: "lose", ...match });
+  }
+
   /** Answers the status with `{ ok: false, error }`, or with `body` when given. */
   status(status: number, match: Match & { error?: string; body?: unknown } = {}): Promise<number> {
     return this.switch({ kind: "status", status, ...match });
@@ -147,5 +152,10 @@ export class ServiceControl {
     meta?: Record<string, unknown>;
   }): Promise<{ round: number; sec: number; now: number }> {
     return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
+  }
+
+  /** The rewards' controls: `nextDay` moves the daily reward's day on by one. */
+  async rewards(spec: { nextDay?: boolean }): Promise<{ today: string; dailyClaims: number }> {
+    return this.call<{ today: string; dailyClaims: number }>("POST", "rewards", spec);
   }
 }

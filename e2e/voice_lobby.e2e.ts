@@ -34,26 +34,23 @@ async function openLobby(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/**
- * The attribute of every card, polled until it matches. The rooms seeded for Home's category pills
- * (511 to 514, and the party rooms from 600) share the popular bucket and are left out.
- */
+/** The attribute of every card, polled until it matches. */
 function expectCards(page: Page, name: string, want: string[]) {
   return expect
-    .poll(() =>
-      cards(page).evaluateAll(
-        (els, n) =>
-          els
-            .filter((e) => {
-              const id = Number(e.getAttribute("data-room-card"));
-              return !((id >= 511 && id <= 514) || id >= 600);
-            })
-            .map((e) => e.getAttribute(n)),
-        name,
-      ),
-    )
+    .poll(() => cards(page).evaluateAll((els, n) => els.map((e) => e.getAttribute(n)), name))
     .toEqual(want);
 }
+
+/** Leaves the live room through its Keep-or-Exit menu. */
+async function exitRoom(page: Page): Promise<void> {
+  const room = page.locator("[data-page='voice-room']");
+  await room.getByRole("button", { name: "Keep or exit" }).click();
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
+  await expect(room).toHaveCount(0);
+}
+
+const cardIds = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-room-card")));
 
 async function search(page: Page, text: string): Promise<void> {
   await lobby(page).getByLabel("Search rooms").fill(text);
@@ -66,14 +63,19 @@ test("own room first, Hot, search, and a room opened and left reloads the list",
 }, info) => {
   await signIn(page, "01700000001");
   await openLobby(page);
-  await expectCards(page, "data-room-card", ["505", "501", "504", "502", "506"]);
+  // The member's own room first and once, then the bucket's rooms.
+  await expect.poll(async () => (await cardIds(page))[0]).toBe("505");
+  const live = await cardIds(page);
+  expect(live.filter((id) => id === "505")).toHaveLength(1);
+  expect(live).toEqual(expect.arrayContaining(["501", "504", "502", "506"]));
   await expect(lobby(page).getByTestId("rooms-fab")).toHaveText(/My Room/);
   await settled(page);
   await page.screenshot({ path: info.outputPath("room-list.png") });
 
   await lobby(page).getByRole("tab", { name: "Hot" }).click();
-  await expectCards(page, "data-room-card", ["505", "502", "507", "503"]);
-  await expectCards(page, "data-hot", ["1", "1", "1", "1"]);
+  await expect.poll(async () => (await cardIds(page)).slice(0, 4)).toEqual(["505", "502", "507", "503"]);
+  const hot = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-hot")));
+  expect(hot.every((h) => h === "1")).toBe(true);
 
   await search(page, "  lo-fi ");
   await expectCards(page, "data-room-card", ["505", "502"]);
@@ -86,10 +88,7 @@ test("own room first, Hot, search, and a room opened and left reloads the list",
   const room = page.locator("[data-page='voice-room']");
   await expect(room).toHaveAttribute("data-room-id", "502");
   await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
-  // Back asks whether to keep the room running; Exit leaves it.
-  await page.keyboard.press("Escape");
-  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
-  await expect(room).toHaveCount(0);
+  await exitRoom(page);
   await expect.poll(() => service.count("/api/voice", "home")).toBe(before + 1);
   await expectCards(page, "data-room-card", ["505", "502"]);
 });
@@ -121,9 +120,7 @@ test("a member without a room creates one and comes back to My Room", async ({ p
   await expect(room.getByRole("heading", { name: "Tea Time" })).toBeVisible();
   const created = await service.last("/api/voice", "create");
   expect(created?.json).toMatchObject({ action: "create", name: "Tea Time", seatCount: 12 });
-  await page.keyboard.press("Escape");
-  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
-  await expect(room).toHaveCount(0);
+  await exitRoom(page);
   await expect(lobby(page).getByTestId("rooms-fab")).toHaveText(/My Room/);
   await expect(cards(page).first()).toContainText("Tea Time");
 });

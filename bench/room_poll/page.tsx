@@ -14,6 +14,7 @@ const host: RoomPageHost = {
   sheet: async () => undefined,
   more: async () => undefined,
   keepExit: async () => undefined,
+  confirm: async () => undefined,
   roomInfo() {},
   emoji() {},
 };

@@ -13,6 +13,7 @@ import { CountryFlagView, LevelFrameBadge, TierFramePreview } from "../../src/wi
 import { VoiceRoomGridCard } from "../../src/widgets/voice_room_card";
 import goldRing from "./art/ring-gold.png";
 import violetRing from "./art/ring-violet.svg?raw";
+import { ProfileSet } from "./profile_set";
 
 const ringPng = new URL(goldRing, location.href).href;
 // The SVG art is served from memory; its raster twin does not exist, so the frame shows the SVG.
@@ -248,7 +249,7 @@ function Gallery({ children }: { children: ReactNode }) {
   return <div style={{ padding: "8px 14px 40px", maxWidth: 480 }}>{children}</div>;
 }
 
-const roomOnly = new URLSearchParams(location.search).get("set") === "room";
+const set = new URLSearchParams(location.search).get("set");
 createRoot(document.getElementById("root")!).render(
-  <Gallery>{roomOnly ? <RoomSet /> : <Everything />}</Gallery>,
+  set === "profile" ? <ProfileSet /> : <Gallery>{set === "room" ? <RoomSet /> : <Everything />}</Gallery>,
 );

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
 import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
+import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -52,7 +53,7 @@ function pageActions(state: VoiceRoomLiveScreenState) {
     share: () => void state._share(),
     settings: () => state.openSettings(),
     copyNo: () => void state.copyRoomNo(),
-    user: (u: VMap) => state._userSheet(u),
+    user: (u: VMap) => void state._userSheet(u),
     send: () => void state._sendChat(),
     mic: () => void state._setMic(!state.micOn),
     inbox: () => state.openInbox(),
@@ -160,6 +161,11 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
         <div className={styles.chat}>
           <ChatPane lines={state.chat} onUser={act.user} />
         </div>
+        <RoomGameRailSpot
+          games={state.roomGames}
+          onOpen={(g) => state._openRoomGame(g)}
+          onAll={() => state.openAllGames()}
+        />
       </div>
     </div>
   );
@@ -230,6 +236,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         </div>
       ) : null}
       <RoomGiftFx gifts={gifts} />
+      <RoomFoodWheelLayer open={state.foodWheelOpen} onClose={() => state.closeFoodWheel()} />
     </div>
   );
 }

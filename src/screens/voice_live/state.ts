@@ -31,6 +31,7 @@ import {
 import { canSpeak, failureText, lkConfigured, ROOM_OPTIONS, usableGrant } from "../../voice/voice_audio";
 import { VoicePip } from "../../voice/voice_pip";
 import { RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
+import { agencyAllowsGames, memberSheetEntries, railAction } from "../voice_live_member";
 import {
   listOf,
   type MoreEntry,
@@ -70,7 +71,19 @@ export const TEXT_INVITE_COPIED = "Invite link copied";
 
 /** The pages a room opens, by name; the view maps each to its (lazily loaded) component. */
 export type RoomPageName =
-  "members" | "settings" | "customize" | "history" | "profile" | "frames" | "entry" | "levels" | "social";
+  | "members"
+  | "settings"
+  | "customize"
+  | "history"
+  | "profile"
+  | "frames"
+  | "entry"
+  | "levels"
+  | "social"
+  | "rooms"
+  | "games"
+  | "agency"
+  | "siteGame";
 
 export interface RoomPageRequest {
   name: RoomPageName;
@@ -94,7 +107,10 @@ export interface RoomPageHost {
   close(): void;
   /** Opens a full page; settles when it closes. */
   push(page: RoomPageRequest): Promise<unknown>;
-  sheet(items: SheetItem[]): Promise<string | undefined>;
+  /** The action sheet; with a member, headed by who that member is. */
+  sheet(items: SheetItem[], member?: VMap): Promise<string | undefined>;
+  /** A question with two answers; true for the main one, not awaited by the gate. */
+  confirm(title: string, text: string, cancel: string, ok: string): Promise<boolean | undefined>;
   more(entries: MoreEntry[]): Promise<string | undefined>;
   keepExit(): Promise<KeepExitChoice | undefined>;
   roomInfo(): void;
@@ -511,8 +527,62 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   protected _syncCatalogFromState(state: VMap): void {
     this.gifts._syncCatalogFromState(state);
   }
-  /** The game rail's games. */
-  protected async _loadRoomGames(): Promise<void> {}
+  /** The game rail's games: the cached list at once, then the service's. */
+  protected async _loadRoomGames(): Promise<void> {
+    if (VoiceGamesCache.games.length > 0 && this.mounted) {
+      this.roomGames = VoiceGamesCache.games;
+      this.redraw();
+    }
+    const page = this;
+    await VoiceGamesCache.refresh(
+      this.mounted
+        ? {
+            get mounted() {
+              return page.mounted;
+            },
+          }
+        : null,
+    );
+    if (this.mounted) {
+      this.roomGames = VoiceGamesCache.games;
+      this.redraw();
+    }
+  }
+
+  _agencyAllowsGames(): boolean {
+    return agencyAllowsGames(Api.I.user);
+  }
+
+  /** Runs the action when the member may play games, else offers the agency centre. */
+  _requireAgencyOr(action: () => void): void {
+    if (this._agencyAllowsGames()) {
+      action();
+      return;
+    }
+    void this.host
+      .confirm("Agency required", "Join an agency to play games.", "Cancel", "Agency Center")
+      .then((yes) => {
+        if (yes === true && this.mounted) this._push({ name: "agency", props: {} });
+      });
+  }
+
+  /** A rail game: the room list, the food wheel over the room, or a web game. */
+  _openRoomGame(game: VMap): void {
+    const a = railAction(game);
+    if (a.kind === "rooms") this._push({ name: "rooms", props: {} });
+    else if (a.kind === "foodwheel")
+      this._requireAgencyOr(() => {
+        this.foodWheelOpen = true;
+        this.redraw();
+      });
+    else if (a.kind === "site")
+      this._requireAgencyOr(() => this._push({ name: "siteGame", props: { title: a.title, id: a.id } }));
+  }
+
+  /** The rail's "All Games": the game list behind the gate. */
+  openAllGames(): void {
+    this._requireAgencyOr(() => this._push({ name: "games", props: {} }));
+  }
   /** The gift sheet, for one member when given. */
   async _openGifts({ toUserId = null }: { toUserId?: string | null } = {}): Promise<void> {
     await this.gifts._openGifts({ toUserId });
@@ -523,10 +593,46 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     await this.gifts._resendLastGift();
   }
 
-  /** A member's sheet: here the member's voice profile. */
-  _userSheet(user: VMap): void {
+  /** A member's sheet: profile, gift, leaving one's seat, and moderation for owners and moderators. */
+  async _userSheet(user: VMap): Promise<void> {
     if (!isMap(user) || vText(user.id) === "") return;
-    this._push({ name: "profile", props: { user: { ...user } } });
+    const userId = vText(user.id);
+    const key = await this.host.sheet(memberSheetEntries(user, this.meId, this.isMod), user);
+    if (!this.mounted || key === undefined) return;
+    try {
+      switch (key) {
+        case "profile":
+          this._push({ name: "profile", props: { user: { ...user } } });
+          break;
+        case "gift":
+          await this._openGifts({ toUserId: userId });
+          break;
+        case "leaveSeat":
+          if (this.micOn) {
+            await this._setMic(false);
+            if (this.micOn) return;
+          }
+          // Straight to the service: the default time-out, no second attempt.
+          await Api.I.post("/api/voice", { action: "leave-seat", roomId: this.roomId });
+          break;
+        case "mute":
+        case "unmute":
+          await Api.I.voiceMute(key === "mute", this.roomId, userId);
+          break;
+        case "kick": {
+          const name = user.name === undefined || user.name === null ? "" : vText(user.name);
+          const yes = await this.host.confirm(`Remove ${name}?`, "", "Cancel", "Remove");
+          if (yes === true) await Api.I.voiceKick(this.roomId, userId);
+          break;
+        }
+        default:
+          return;
+      }
+    } catch (err) {
+      if (this.mounted) vToast(null, vErr(err));
+      return;
+    }
+    if (this.mounted) await this._refresh();
   }
 
   // ---- media connection ----
@@ -759,7 +865,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     const user = isMap(seat.user) ? seat.user : null;
     const locked = seat.locked === true;
     if (user) {
-      this._userSheet(user);
+      void this._userSheet(user);
       return;
     }
     if (this.isMod) {

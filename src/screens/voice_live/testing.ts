@@ -106,6 +106,9 @@ export class FakeHost implements RoomPageHost {
   readonly mores: MoreEntry[][] = [];
   keepExitAnswer: KeepExitChoice | undefined;
   keepExits = 0;
+  readonly sheetMembers: Array<VMap | undefined> = [];
+  confirmAnswers: Array<boolean | undefined> = [];
+  readonly confirms: Array<[string, string, string, string]> = [];
   infos = 0;
   emojis = 0;
 
@@ -121,9 +124,14 @@ export class FakeHost implements RoomPageHost {
   closePage(): void {
     this._pageClosers.shift()?.();
   }
-  async sheet(items: SheetItem[]) {
+  async sheet(items: SheetItem[], member?: VMap) {
     this.sheets.push(items);
+    this.sheetMembers.push(member);
     return this.sheetAnswers.shift();
+  }
+  async confirm(title: string, text: string, cancel: string, ok: string) {
+    this.confirms.push([title, text, cancel, ok]);
+    return this.confirmAnswers.shift();
   }
   async more(entries: MoreEntry[]) {
     this.mores.push(entries);

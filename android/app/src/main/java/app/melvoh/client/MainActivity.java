@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(VoiceCallPlugin.class);
         registerPlugin(VoiceNotePlugin.class);
+        registerPlugin(GameWebPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
