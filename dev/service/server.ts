@@ -52,8 +52,6 @@ export const ROUTES: Route[] = [
   ...foodWheelRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
-  ...rewardRoutes,
-  ...siteGameRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
