@@ -48,7 +48,9 @@ async function back(page: Page) {
 
 test("another member's profile follows and unfollows", async ({ page, service }, info) => {
   await openAdda(page, service);
+  // A seat opens the member's sheet; its first entry opens the profile.
   await room(page).locator('[data-testid="seat"][data-user-id="100004"]').click();
+  await page.getByTestId("room-action-sheet").getByRole("button", { name: "View profile" }).click();
   const profile = page.locator('[data-page="voice-profile"]');
   await expect(profile.getByText("Sumaiya Rahman")).toBeVisible();
   await expect(profile.getByText("Profile", { exact: true })).toBeVisible();
