@@ -1,50 +1,19 @@
 // The agency centre: founding and joining as a newcomer, leaving as a host, the owner's profile
 // and settings, and the notices bell.
-import type { Page } from "@playwright/test";
+import { openCentre, settled, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
-import type { ServiceControl } from "./service.ts";
 
 const NEWCOMER = "01700000003";
 const HOST = "01700000001";
 const OWNER = "01700000004";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/agency_center";
 
-async function openCentre(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
-  await page.goto("/");
-  await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
-  await page.getByRole("button", { name: "Agency Center" }).tap();
-  const centre = page.locator('[data-page="agency-center"]');
-  await expect(centre.getByRole("heading", { name: "Agency Center" })).toBeVisible();
-  return centre;
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-const sheet = (page: Page) => page.getByTestId("agency-sheet");
-const snack = (page: Page) => page.getByRole("status");
-
 test.describe("agency centre", () => {
-  test("a newcomer applies to found an agency, first empty, then filled", async ({ page, service }) => {
-    const centre = await openCentre(page, service, NEWCOMER);
+  test("a newcomer opens the centre from the games gate and applies to found an agency", async ({
+    page,
+    service,
+  }) => {
+    const centre = await openCentre(page, service, NEWCOMER, true);
     await expect(centre.locator('[data-body="guest"]')).toBeVisible();
     await expect(centre.getByRole("button", { name: "Browse / Invites (1)" })).toBeVisible();
     await settled(page);

@@ -14,9 +14,15 @@ const top = (page: Page) => page.locator("[data-route]").last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
-/** Waits for page transitions to end, as a member's finger would. */
+/** Waits for page transitions to end, as a member's finger would; endless ones (a spinner) do not count. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 async function openSignIn(page: Page) {
@@ -72,20 +78,15 @@ test.describe("sign-in", () => {
     await expect(code).toBeVisible();
     await expect(code).toHaveAttribute("placeholder", /^Sent to .+/);
 
-    // Enter in the password field does nothing while the code field is shown.
-    const before = await service.count("/api/lotto/login");
+    // Enter in the password field does nothing while the code field is shown: the only sign-in
+    // sent after it is the one Enter in the code field sends, with the code.
+    const before = (await service.log("/api/lotto/login")).length;
     await field(page, "Password").press("Enter");
-    await page.waitForTimeout(300);
-    expect(await service.count("/api/lotto/login")).toBe(before);
-
     await code.fill(SIGN_IN_CODE);
     await code.press("Enter");
     await expect(shell(page)).toBeVisible();
-    expect((await service.last("/api/lotto/login"))?.json).toEqual({
-      login: WITH_CODE,
-      password: PASSWORD,
-      otp: SIGN_IN_CODE,
-    });
+    const after = (await service.log("/api/lotto/login")).slice(before);
+    expect(after.map((e) => e.json)).toEqual([{ login: WITH_CODE, password: PASSWORD, otp: SIGN_IN_CODE }]);
   });
 
   test("a wrong password shows the service's refusal and keeps what was typed", async ({ page }) => {
@@ -124,8 +125,14 @@ test("registration creates an account and reaches the shell with no way back to 
   });
 
   await expect(page.locator("[data-route]")).toHaveCount(1);
-  await page.keyboard.press("Escape");
-  await page.waitForTimeout(300);
+  // Back on Home reaches the shell itself, which asks to exit: no sign-in page was left under it.
+  // The shell's code loads after its page is there; its bar shows once it handles back.
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  await page.evaluate(() => window.__melvohBack?.());
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.getByText("Exit app?")).toBeVisible();
+  await dialog.getByRole("button", { name: "Stay" }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(shell(page)).toBeVisible();
   await expect(page.getByText("Welcome back", { exact: false })).toHaveCount(0);
   await expect(field(page, "Full name")).toHaveCount(0);

@@ -52,15 +52,15 @@ test("a foreground chat message shows a notification whose tap opens that chat",
     window.__melvohPush?.emitForeground?.({
       type: "MESSAGE",
       peerId: "100004",
-      peerName: "Nusrat Jahan",
-      title: "Nusrat Jahan",
+      peerName: "Sumaiya Rahman",
+      title: "Sumaiya Rahman",
       body: "Are you coming tonight?",
     }),
   );
   await expect.poll(async () => (await shown(page)).length).toBe(1);
   const [note] = await shown(page);
   expect(note).toMatchObject({
-    title: "Nusrat Jahan",
+    title: "Sumaiya Rahman",
     body: "Are you coming tonight?",
     details: { channelId: "messages", sound: true },
   });
@@ -69,7 +69,8 @@ test("a foreground chat message shows a notification whose tap opens that chat",
   await page.evaluate((payload) => window.__melvohPush?.tapNotification?.(payload), note!.payload);
   const chat = page.locator('[data-page="dm-chat"][data-peer-id="100004"]');
   await expect(chat).toBeVisible();
-  await expect(chat.getByRole("heading", { name: "Nusrat Jahan" })).toBeVisible();
+  // The chat shows the name from the push, then the one the service gives: the same member here.
+  await expect(chat.getByRole("heading", { name: "Sumaiya Rahman" })).toBeVisible();
   await expect
     .poll(async () => (await service.last("/api/lotto/push", "active-chat"))?.json)
     .toMatchObject({ peerId: "100004" });

@@ -21,13 +21,22 @@ const ITEMS = ["🥕", "🍗", "🌽", "🥩", "🥬", "🐟", "🍅", "🍤"].m
   pos: i,
 }));
 
+let spinNext = false;
+
+// The bench's time stays inside one round's bet window, so no lock or spin-phase loads interfere.
+const ROUND_START = Math.floor(Date.now() / ROUND_MS) * ROUND_MS;
+const benchNow = () => ROUND_START + 2000 + (performance.now() % 20_000);
+
 function reply(): Reply {
-  const now = Date.now();
+  const now = benchNow();
+  const spin = spinNext;
+  spinNext = false;
   return {
+    ...(spin ? { phase: "spin", result: 3 } : {}),
     ok: true,
     now,
     round: Math.floor(now / ROUND_MS),
-    phase: "bet",
+    phase: spin ? "spin" : "bet",
     mine: [10000, 0, 50000, 0, 0, 0, 10000, 0],
     totals: [900000, 300000, 1200000, 0, 50000, 70000, 10000, 0],
     balance: 125_005_000,
@@ -40,6 +49,7 @@ function reply(): Reply {
 const intervals = new Map<number, () => void>();
 const clock: Clock = {
   ...systemClock,
+  now: benchNow,
   // The bench fires the poll and the tick itself.
   setInterval: (fn, ms) => {
     intervals.set(ms, fn);
@@ -60,6 +70,13 @@ const deps: FoodWheelDeps = {
     foodwheelRecords: async () => ({ ok: true, records: [] }),
   },
   clock,
+  // The packaged coin picture, as on the device.
+  decodeImage: async (path) => {
+    const img = new Image();
+    img.src = `/${path}`;
+    await img.decode();
+    return img;
+  },
   haptics: new FakeHaptics(),
   prefs: () => new FakePreferences(),
 };
@@ -115,6 +132,29 @@ const bench = {
     return performance.now() - t0;
   },
   longTasks: () => [...longTasks],
+  /** Starts a spin through a reply that says "spin"; counts display frames in each second of it. */
+  async spin(): Promise<{ perSecond: number[]; maxPaint: number }> {
+    spinNext = true;
+    const stamps: number[] = [];
+    let maxPaint = 0;
+    const t0 = performance.now();
+    await bench.poll();
+    await new Promise<void>((done) => {
+      const loop = (t: number) => {
+        stamps.push(t);
+        maxPaint = Math.max(maxPaint, paintMs);
+        if (t - t0 < 4200) requestAnimationFrame(loop);
+        else done();
+      };
+      requestAnimationFrame(loop);
+    });
+    const perSecond = [0, 0, 0, 0];
+    for (const t of stamps) {
+      const k = Math.floor((t - t0) / 1000);
+      if (k >= 0 && k < 4) perSecond[k] = (perSecond[k] ?? 0) + 1;
+    }
+    return { perSecond, maxPaint };
+  },
   /** A one-text redraw of a separate small root: what any redraw costs here. */
   async floor(): Promise<number> {
     await frame();

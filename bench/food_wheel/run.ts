@@ -1,6 +1,7 @@
 // Food wheel benchmark: the page in Chromium at 4× CPU slow-down, 360×800 at device scale 2, on a
-// service that answers at once. Prints the medians of a 200 ms clock tick (engine and redraw) and
-// of a poll's merge and redraw, the wheel's paint, and the long tasks seen. Goals are printed,
+// service that answers at once. Prints the medians of a 200 ms clock tick (engine and redraw), with
+// and without the wheel's paint, and of a poll's merge and redraw; the frames drawn in each second
+// of a spin; and the long tasks seen. Goals are printed,
 // never enforced.
 //
 //   npm run bench:food_wheel        (CHROMIUM_PATH overrides /usr/bin/chromium)
@@ -19,7 +20,7 @@ const PUBLIC = join(HERE, "..", "..", "public");
 const CPU_SLOWDOWN = 4;
 const TICKS = 60;
 const POLLS = 40;
-const GOALS = { tickMs: 2, pollMs: 4 };
+const GOALS = { tickMs: 2, pollMs: 4, tickPaintMs: 4, spinFps: 57 };
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -74,7 +75,6 @@ async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    page.on("console", (m) => console.log(m.text()));
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(() =>
       (window as unknown as { __bench?: { ready(): boolean } }).__bench?.ready(),
@@ -88,6 +88,7 @@ async function run(): Promise<void> {
           poll(): Promise<number>;
           longTasks(): number[];
           floor(): Promise<number>;
+          spin(): Promise<{ perSecond: number[]; maxPaint: number }>;
         };
         const b = (window as unknown as { __bench: Bench }).__bench;
         const before = b.longTasks().length;
@@ -102,7 +103,17 @@ async function run(): Promise<void> {
         for (let k = 0; k < ticks; k++) floor.push(await b.floor());
         const poll: number[] = [];
         for (let k = 0; k < polls; k++) poll.push(await b.poll());
-        return { tick, paint, poll, floor, longTasks: b.longTasks().slice(before) };
+        const beforeSpin = b.longTasks().length;
+        const spin = await b.spin();
+        return {
+          tick,
+          paint,
+          poll,
+          floor,
+          spin,
+          spinLongTasks: b.longTasks().slice(beforeSpin),
+          longTasks: b.longTasks().slice(before, beforeSpin),
+        };
       },
       [TICKS, POLLS] as const,
     );
@@ -113,7 +124,16 @@ async function run(): Promise<void> {
     console.log(`wheel paint per tick:   median ${median(result.paint).toFixed(2)} ms`);
     console.log(`poll (merge + redraw):  median ${poll.toFixed(2)} ms (goal ≤ ${GOALS.pollMs} ms)`);
     console.log(`one-text redraw floor:  median ${median(result.floor).toFixed(2)} ms`);
-    console.log(`long tasks during the runs: ${result.longTasks.length}`);
+    console.log(`long tasks during ticks and polls: ${result.longTasks.length}`);
+    const withPaint = median(result.tick.map((t, k) => t + (result.paint[k] ?? 0)));
+    console.log(`tick with the painter:  median ${withPaint.toFixed(2)} ms (goal ≤ ${GOALS.tickPaintMs} ms)`);
+    console.log(
+      `spin frames per second: ${result.spin.perSecond.join(", ")} (goal ≥ ${GOALS.spinFps} each); ` +
+        `slowest paint ${result.spin.maxPaint.toFixed(2)} ms; long tasks ${result.spinLongTasks.length}` +
+        (result.spinLongTasks.length
+          ? ` (longest ${Math.max(...result.spinLongTasks).toFixed(0)} ms, goal none over 50 ms)`
+          : ""),
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -102,3 +102,30 @@ describe("the gift seed", () => {
     expect((await fetch(service.url + MISSING_MOVIE_PATH)).status).toBe(404);
   });
 });
+
+describe("gifts and entries in the room state", () => {
+  it("lists sends and entries with each state; controls send as another member and bring one in", async () => {
+    await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "505" } });
+    await gift({ giftId: "kiss", qty: 2, toUserId: "100006" });
+    const other = await fetch(`${service.url}/__control/room/gift`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ roomId: "505", memberId: 100004, giftId: "rose", qty: 3, toUserId: "100001" }),
+    });
+    expect(other.status).toBe(200);
+    await fetch(`${service.url}/__control/room/enter`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ roomId: "505", memberId: 100005 }),
+    });
+    const s = await call(service, "GET", "/api/voice?action=state&roomId=505", { sid });
+    const events = s.json.gifts as Array<Record<string, unknown>>;
+    expect(events.map((e) => [e.giftId, (e.from as Record<string, unknown>).id, e.to, e.qty])).toEqual([
+      ["kiss", 100001, "100006", 2],
+      ["rose", 100004, "100001", 3],
+    ]);
+    const entries = s.json.entries as Array<Record<string, unknown>>;
+    expect(entries.map((e) => e.id)).toEqual(["100001", "100005"]);
+    expect(entries.every((e) => typeof e.joinedAt === "string" && e.joinedAt !== "")).toBe(true);
+  });
+});

@@ -193,3 +193,36 @@ describe("files the seed names", () => {
     if (body) expect(file.body.toString("utf8")).toMatch(body);
   });
 });
+
+describe("web-game fixture pages", () => {
+  const get = (path: string, sidValue?: string) =>
+    fetch(service.url + path, {
+      redirect: "manual",
+      headers: sidValue ? { cookie: `PHPSESSID=${sidValue}` } : {},
+    });
+
+  it("sends a visitor without a session to the sign-in page, keeping where they were going", async () => {
+    const r = await get("/?app=1");
+    expect(r.status).toBe(302);
+    expect(r.headers.get("location")).toBe(`/login?next=${encodeURIComponent("/?app=1")}`);
+    expect((await get("/login")).status).toBe(200);
+  });
+
+  it.each([
+    ["/?app=1", /data-pane="greedy".*data-pane="slots".*data-pane="megawheel"/s],
+    ["/?app=1&gate=1", /class="lp-gate"/],
+    ["/dashboard/game/slots?app=1", /class="dash-top".*class="sl-page"/s],
+  ])("serves %s to a member", async (path, body) => {
+    const r = await get(path, sid);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await r.text()).toMatch(body);
+  });
+
+  it("answers an unknown dashboard game with 404 and echoes request headers to any origin", async () => {
+    expect((await get("/dashboard/game/poker", sid)).status).toBe(404);
+    const r = await fetch(`${service.url}/fixture/echo`, { headers: { "X-Melvo-Sid": "s1" } });
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(((await r.json()) as { headers: Record<string, string> }).headers["x-melvo-sid"]).toBe("s1");
+  });
+});

@@ -137,3 +137,81 @@ describe("room controls", () => {
     expect((await roomControl("say", { roomId: "9", memberId: 100006, body: "x" })).status).toBe(400);
   });
 });
+
+describe("seats and microphone", () => {
+  const seatUsers = async (roomId = "501") =>
+    list((await stateOf(roomId)).seats).map((x) => (x.user as Json | null)?.id ?? null);
+
+  it("seats a member on a free seat and moves him on the next request; the state says onSeat", async () => {
+    await post({ action: "join", roomId: "501" });
+    expect((await post({ action: "request", roomId: "501", seatNo: 2 })).json).toEqual({
+      ok: true,
+      waiting: false,
+      seatNo: 2,
+    });
+    expect(await stateOf()).toMatchObject({ onSeat: true });
+    await post({ action: "request", roomId: "501", seatNo: 4 });
+    const users = await seatUsers();
+    expect(users[2]).toBeNull();
+    expect(users[4]).toBe(100001);
+  });
+
+  it.each([
+    ["a taken seat", "01700000001", 0, 409, "This seat is taken."],
+    ["a locked seat, for a guest", "01700000006", 3, 403, "This seat is locked."],
+    ["a seat that does not exist", "01700000001", 8, 400, "No such seat."],
+  ])("refuses %s", async (_name, login, seatNo, status, error) => {
+    const { sid: who } = await control.session(login);
+    await post({ action: "join", roomId: "501" }, who);
+    const r = await post({ action: "request", roomId: "501", seatNo }, who);
+    expect(r).toMatchObject({ status, json: { ok: false, error } });
+  });
+
+  it("lets a seat ask the host: the request waits and seats nobody", async () => {
+    await post({ action: "join", roomId: "502" });
+    expect((await post({ action: "request", roomId: "502", seatNo: 4 })).json).toMatchObject({
+      waiting: true,
+    });
+    expect((await stateOf("502")).onSeat).toBe(false);
+  });
+
+  it("lets a moderator lock and unlock a seat, and nobody else", async () => {
+    expect((await post({ action: "lock", roomId: "501", seatNo: 6, locked: true })).json.ok).toBe(true);
+    expect(list((await stateOf()).seats)[6]).toMatchObject({ locked: true });
+    await post({ action: "lock", roomId: "501", seatNo: 6, locked: false });
+    expect(list((await stateOf()).seats)[6]).toMatchObject({ locked: false });
+    const { sid: guest } = await control.session("01700000006");
+    const r = await post({ action: "lock", roomId: "501", seatNo: 6, locked: true }, guest);
+    expect(r.status).toBe(403);
+  });
+
+  it("switches the microphone of a seated member; refuses one without a seat or muted", async () => {
+    await post({ action: "join", roomId: "501" });
+    expect((await post({ action: "mic", roomId: "501", on: true })).json).toMatchObject({
+      ok: false,
+      error: "Take a seat to speak.",
+    });
+    await post({ action: "request", roomId: "501", seatNo: 2 });
+    expect((await post({ action: "mic", roomId: "501", on: true })).json).toEqual({ ok: true, micOn: true });
+    expect(list((await stateOf()).seats)[2]?.user).toMatchObject({ id: 100001, micOn: true });
+    expect((await roomControl("mute", { roomId: "501", login: "01700000001" })).status).toBe(200);
+    const muted = await stateOf();
+    expect(muted).toMatchObject({ muted: true });
+    expect(list(muted.seats)[2]?.user).toMatchObject({ micOn: false, muted: true });
+    expect((await post({ action: "mic", roomId: "501", on: true })).json.error).toBe(
+      "A moderator muted you.",
+    );
+    expect((await post({ action: "mic", roomId: "501", on: false })).json.ok).toBe(true);
+  });
+
+  it("hands out a media grant only when a test asks, and takes it back", async () => {
+    await roomControl("grant", { roomId: "501" });
+    expect((await stateOf()).livekit).toEqual({
+      configured: true,
+      url: "wss://media.melvoh.test",
+      token: "test-token-501",
+    });
+    await roomControl("grant", { roomId: "501", off: true });
+    expect((await stateOf()).livekit).toMatchObject({ configured: false });
+  });
+});

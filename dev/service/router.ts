@@ -17,6 +17,8 @@ export interface Ctx {
   member: Member | null;
   /** The service's own origin as the request reached it. */
   origin: string;
+  /** The request's headers, lower-case names (the fixture pages' echo reads them). */
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 export interface Result {

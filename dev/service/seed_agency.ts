@@ -162,7 +162,7 @@ export function seedAgency(): AgencySlice {
       0,
     ),
     host(200103, 7001, "Chaya Das", "MV2103", "", 7, "SUSPENDED", "2026-09-09", 0, 2),
-    host(200104, 7001, "Zubair Alam", "9981", "", 30, "ACTIVE", "2026-01-05", 2, 11),
+    host(200104, 7001, "Abdul Alam", "9981", "", 30, "ACTIVE", "2026-01-05", 2, 11),
   ];
   return {
     agencies,

@@ -42,7 +42,7 @@ export function seedGifts(): Array<Record<string, unknown>> {
     gift("unicorn", "Unicorn", "🦄", 1888, "fantasy", "burst", { anim: "orbit" }),
     gift("galaxy-dragon", "Galaxy Dragon", "🐉", 8888, "galaxy", "full", {
       svga: GIFT_MOVIE_PATH,
-      durationMs: 5000,
+      durationMs: 8000,
     }),
     gift("lost-phoenix", "Phoenix", "🔥", 3333, "galaxy", "full", { svga: MISSING_MOVIE_PATH }),
     gift("balloon", "Balloon", "🎈", 15, "seasonal", "none"),

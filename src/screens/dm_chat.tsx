@@ -1,8 +1,31 @@
-// The direct chat with one member. Stand-in: shows the peer's name and reports the open chat to
-// push, so pushes from this peer are not shown while it is open; the chat itself comes later.
-import { useEffect } from "react";
+// The direct chat with one member: the conversation (only the rows near the viewport are built),
+// the follow button in the title bar, and the input bar with voice notes, emoji and photos.
+import { memo, useEffect, useRef, useState } from "react";
+import { Api } from "../api";
+import { audioPlayerSlot } from "../platform/audio_player";
+import { imagePickerSlot } from "../platform/image_picker";
+import { clockSlot } from "../platform/index";
+import { voiceRecorderSlot } from "../platform/voice_recorder";
 import { Push } from "../push";
-import styles from "./tab_pages.module.css";
+import { useNavigator } from "../ui/navigator_view";
+import { showNotice } from "../ui/notice";
+import { useListenable } from "../ui/use_listenable";
+import { type VMap, vText } from "../voice/kit";
+import styles from "./dm_chat.module.css";
+import {
+  _fmtStamp,
+  _showStamp,
+  _statusTick,
+  bubbleKind,
+  DmChatScreenState,
+  EMOJI,
+  imageFallback,
+  TEXT_NOT_MUTUAL,
+  voiceLabel,
+} from "./dm_chat_state";
+import { replaceWithSignIn } from "./sign_in_gate";
+import { ICONS, PageBar, RoundAvatar, Spinner, Svg } from "./social_ui";
+import { VirtualList, type VirtualListHandle } from "./virtual_list";
 
 /** A member map with at least `id`; push routing passes `name` and, when known, `avatar`. */
 export interface DmPeer {
@@ -13,21 +36,253 @@ export interface DmPeer {
 }
 
 export interface DmChatScreenProps {
-  peer: DmPeer;
+  peer: DmPeer | VMap;
+}
+
+// Material icon paths.
+const MIC =
+  "M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z";
+const STOP = "M6 6h12v12H6z";
+const EMOJI_ICON =
+  "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm3.5-9c.83 0 1.5-.67 1.5-1.5S16.33 8 15.5 8 14 8.67 14 9.5s.67 1.5 1.5 1.5zm-7 0c.83 0 1.5-.67 1.5-1.5S9.33 8 8.5 8 7 8.67 7 9.5 7.67 11 8.5 11zm3.5 6.5c2.33 0 4.31-1.46 5.11-3.5H6.89c.8 2.04 2.78 3.5 5.11 3.5z";
+const PHOTO =
+  "M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z";
+const SEND = "M2.01 21L23 12 2.01 3 2 10l15 2-15 2z";
+const PLAY = "M8 5v14l11-7z";
+const PAUSE = "M6 19h4V5H6v14zm8-14v14h4V5h-4z";
+
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+function ownAvatarNow(): string {
+  return vText(Api.I.user?.avatar);
+}
+
+const ImageBubble = memo(function ImageBubble({ message }: { message: VMap }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span className={styles.text}>{imageFallback(message)}</span>;
+  return (
+    <img
+      className={styles.image}
+      src={vText(message.mediaUrl)}
+      alt={vText(message.body)}
+      loading="lazy"
+      onError={() => setFailed(true)}
+      data-testid="chat-image"
+    />
+  );
+});
+
+function Bubble({ state, message, mine }: { state: DmChatScreenState; message: VMap; mine: boolean }) {
+  const kind = bubbleKind(message);
+  if (kind === "image") return <ImageBubble message={message} />;
+  if (kind === "voice") {
+    const url = vText(message.mediaUrl);
+    const on = state.playing === url;
+    return (
+      <button
+        type="button"
+        className={mine ? styles.voiceMine : styles.voice}
+        onClick={() => state._playVoice(url)}
+        aria-label={on ? "Pause voice message" : "Play voice message"}
+        data-playing={on ? "1" : "0"}
+      >
+        <Svg path={on ? PAUSE : PLAY} />
+        <span>{voiceLabel(Math.trunc(Number(message.duration) || 0))}</span>
+      </button>
+    );
+  }
+  return <span className={styles.text}>{vText(message.body)}</span>;
+}
+
+function Row({ state, index }: { state: DmChatScreenState; index: number }) {
+  const m = state.messages[index]!;
+  const mine = m.mine === true;
+  const stamp = _showStamp(state.messages, index) && vText(m.createdAt) !== "";
+  const tick = _statusTick(m);
+  return (
+    <div className={styles.rowWrap}>
+      {stamp ? <div className={styles.stamp}>{_fmtStamp(vText(m.createdAt))}</div> : null}
+      <div className={mine ? styles.rowMine : styles.row} data-testid="chat-row" data-mine={mine ? "1" : "0"}>
+        {mine ? null : <RoundAvatar src={state.peerAvatar} name={state.displayName} size={32} />}
+        <div className={styles.bubbleCol}>
+          <div className={mine ? styles.bubbleMine : styles.bubble}>
+            <Bubble state={state} message={m} mine={mine} />
+          </div>
+          {mine ? (
+            <span className={tick.seen ? styles.tickSeen : styles.tick} data-testid="tick">
+              {tick.text}
+            </span>
+          ) : null}
+        </div>
+        {mine ? (
+          <RoundAvatar
+            src={state.ownAvatar}
+            name=""
+            size={32}
+            fallback={<Svg path={ICONS.person} size={20} />}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
+  return (
+    <div className={styles.sheet} role="dialog" aria-label="Emoji">
+      <div className={styles.emojiGrid}>
+        {EMOJI.map((e, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one emoji stands twice.
+          <button key={i} type="button" className={styles.emojiCell} onClick={() => onPick(e)}>
+            {e}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
 }
 
 export function DmChatScreen({ peer }: DmChatScreenProps) {
-  const peerId = typeof peer.id === "string" ? peer.id : String(peer.id ?? "");
+  const nav = useNavigator();
+  const list = useRef<VirtualListHandle>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const [state] = useState(
+    () =>
+      new DmChatScreenState(peer as VMap, {
+        api: Api.I,
+        setActiveChat: (id) => Push.I.setActiveChat(id),
+        clock: clockSlot.get(),
+        ownAvatar: ownAvatarNow(),
+        signIn: replaceWithSignIn,
+        notice: showNotice,
+        recorder: voiceRecorderSlot.get(),
+        player: audioPlayerSlot.get(),
+        picker: imagePickerSlot.get(),
+        afterFrame,
+      }),
+  );
+  useListenable(state);
   useEffect(() => {
-    if (peerId !== "") void Push.I.setActiveChat(peerId);
-    return () => {
-      void Push.I.setActiveChat(null);
-    };
-  }, [peerId]);
-  const name = typeof peer.name === "string" && peer.name !== "" ? peer.name : peerId;
+    state.onJumpBottom = () => afterFrame(() => list.current?.jumpToEnd(true));
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const openEmoji = () => {
+    void nav
+      .showSheet<string>((close) => <EmojiSheet onPick={(e) => close(e)} />)
+      .then((e) => {
+        if (!e) return;
+        state.appendEmoji(e);
+        const el = input.current;
+        if (el) {
+          el.focus();
+          el.setSelectionRange(el.value.length, el.value.length);
+        }
+      });
+  };
+
+  const canChat = state.canChat;
+  const hint = state.recording
+    ? "Recording… tap stop"
+    : canChat
+      ? "Type a message..."
+      : "Follow each other to chat";
+  const sendOn = state.mediaEnabled;
   return (
-    <div className={styles.page} data-page="dm-chat" data-peer-id={peerId}>
-      <h1 className={styles.title}>{name}</h1>
+    <div className={styles.page} data-page="dm-chat" data-peer-id={state.peerId}>
+      <PageBar
+        centered
+        title={state.displayName}
+        actions={
+          state.self ? (
+            <span className={styles.followSpace} />
+          ) : (
+            <button
+              type="button"
+              className={state.following ? styles.following : styles.follow}
+              disabled={state.followBusy}
+              onClick={() => void state._toggleFollow()}
+            >
+              {state.following ? "Following" : "+ Follow"}
+            </button>
+          )
+        }
+      />
+      {state.showNotice ? <div className={styles.notice}>{TEXT_NOT_MUTUAL}</div> : null}
+      {state.error !== "" && canChat ? (
+        <div className={styles.error} role="alert">
+          {state.error}
+        </div>
+      ) : null}
+      {state.loading ? (
+        <div className={styles.center}>
+          <Spinner />
+        </div>
+      ) : state.messages.length === 0 ? (
+        <div className={styles.center}>Say hello</div>
+      ) : (
+        <VirtualList
+          ref={list}
+          className={styles.list}
+          count={state.messages.length}
+          keyOf={(i) => {
+            const id = vText(state.messages[i]?.id);
+            return id === "" || id === "0" ? `i${i}` : id;
+          }}
+          renderRow={(i) => <Row state={state} index={i} />}
+        />
+      )}
+      <div className={styles.inputBar}>
+        <button
+          type="button"
+          className={state.recording ? styles.micOn : styles.tool}
+          aria-label={state.recording ? "Stop recording" : "Record voice message"}
+          disabled={!sendOn}
+          onClick={() => void state._toggleRecord()}
+        >
+          <Svg path={state.recording ? STOP : MIC} />
+        </button>
+        <textarea
+          ref={input}
+          className={styles.input}
+          rows={Math.min(4, Math.max(1, state.input.split("\n").length))}
+          placeholder={hint}
+          aria-label="Message"
+          value={state.input}
+          disabled={!state.inputEnabled}
+          onChange={(e) => state.setInput(e.target.value)}
+        />
+        <button
+          type="button"
+          className={styles.tool}
+          aria-label="Emoji"
+          disabled={!canChat || state.blocked}
+          onClick={openEmoji}
+        >
+          <Svg path={EMOJI_ICON} />
+        </button>
+        <button
+          type="button"
+          className={styles.tool}
+          aria-label="Send photo"
+          disabled={!sendOn}
+          onClick={() => void state._pickImage()}
+        >
+          <Svg path={PHOTO} />
+        </button>
+        <button
+          type="button"
+          className={sendOn ? styles.send : styles.sendOff}
+          aria-label="Send"
+          disabled={!sendOn}
+          onClick={() => void state._send()}
+        >
+          {state.sending ? <Spinner small /> : <Svg path={SEND} size={20} />}
+        </button>
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   seedAgency,
 } from "../seed_agency.ts";
 import { type Member, memberById, mvoText, sliceOf, userView } from "../state.ts";
+import { agencyOwnerRoutes } from "./agency_owner.ts";
 
 const PATH = "/api/lotto/agency";
 export const NOT_OWNER = "Only the agency owner can do that.";
@@ -315,4 +316,4 @@ export const agencyCentreRoutes: Route[] = [
   }),
 ];
 
-export const agencyRoutes: Route[] = [...agencyCentreRoutes];
+export const agencyRoutes: Route[] = [...agencyCentreRoutes, ...agencyOwnerRoutes];

@@ -3,21 +3,55 @@
 import { text } from "../http.ts";
 import { type Ctx, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
 import { GIFT_MOVIE_PATH } from "../seed_gifts.ts";
-import { memberById, publicUser, type State, sliceOf } from "../state.ts";
+import { seedRooms } from "../seed_room.ts";
+import { type Member, memberById, publicUser, type State, sliceOf } from "../state.ts";
 import { svgaMovie } from "../svga_movie.ts";
 
 export const NOT_ENOUGH_TEXT = "Not enough MVO to send this gift.";
 
+/** Gift events and entries a room state lists: the latest of each. */
+export const EVENTS_KEPT = 30;
+
 interface GiftRecords {
   /** Events per room id, oldest first. */
   events: Map<string, Array<Record<string, unknown>>>;
+  /** Entries per room id, oldest first. */
+  entries: Map<string, Array<Record<string, unknown>>>;
   /** Balance answered per client id already handled, so a repeated request is not charged twice. */
   clientIds: Map<string, number>;
   seq: number;
 }
 
 function records(state: State): GiftRecords {
-  return sliceOf(state, "gifts", () => ({ events: new Map(), clientIds: new Map(), seq: 0 }));
+  return sliceOf(state, "gifts", () => ({
+    events: new Map(),
+    entries: new Map(),
+    clientIds: new Map(),
+    seq: 0,
+  }));
+}
+
+/** The entries of a room, newest last, as the room state lists them. */
+export function roomEntries(state: State, roomId: string | number): Array<Record<string, unknown>> {
+  return (records(state).entries.get(String(roomId)) ?? []).map((e) => ({ ...e }));
+}
+
+/** A member came into the room: the entry banner's record. */
+export function recordEntry(state: State, roomId: string | number, m: Member): void {
+  const r = records(state);
+  const list = r.entries.get(String(roomId)) ?? [];
+  list.push({
+    id: String(m.id),
+    joinedAt: new Date(Date.UTC(2025, 0, 10, 18, 0, ++r.seq)).toISOString(),
+    name: m.name,
+    avatar: m.avatar,
+    level: m.level,
+    svip: m.svip,
+    vip: m.vip,
+    entry: m.entry,
+  });
+  if (list.length > EVENTS_KEPT) list.splice(0, list.length - EVENTS_KEPT);
+  r.entries.set(String(roomId), list);
 }
 
 /** The gift events of a room, newest last, as the room state lists them. */
@@ -73,7 +107,13 @@ export function recordGift(
   };
   const list = r.events.get(roomId) ?? [];
   list.push(event);
+  if (list.length > EVENTS_KEPT) list.splice(0, list.length - EVENTS_KEPT);
   r.events.set(roomId, list);
+  // The recipient's day count on the seats.
+  if (to) {
+    const rec = sliceOf(state, "room", seedRooms).rooms.get(room.id);
+    rec?.gifts24h.set(to.id, (rec.gifts24h.get(to.id) ?? 0) + cost);
+  }
   return event;
 }
 

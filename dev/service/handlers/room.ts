@@ -12,6 +12,8 @@ import {
   type State,
   sliceOf,
 } from "../state.ts";
+import { recordEntry, recordGift, roomEntries, roomGiftEvents } from "./gifts.ts";
+import { roomAdmin, uploadsWithoutKey } from "./room_admin.ts";
 import { roomCard } from "./voice.ts";
 
 export const CHAT_MAX = 300;
@@ -97,7 +99,9 @@ export function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown>
       announcement: r.announcement,
       description: rec.description,
       theme: rec.theme,
-      private: false,
+      private: roomAdmin(state, r.id).private,
+      entryMode: roomAdmin(state, r.id).entryMode,
+      bgImage: roomAdmin(state, r.id).bgImage,
       categoryLabel: r.category.charAt(0).toUpperCase() + r.category.slice(1),
       topGifters: rec.topGifters.flatMap((id) => {
         const u = memberById(state, id);
@@ -111,8 +115,8 @@ export function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown>
       return u ? [{ ...roomUser(state, r, rec, u), role: roleOf(r, rec, id) }] : [];
     }),
     me: roomUser(state, r, rec, m),
-    gifts: [],
-    entries: [],
+    gifts: roomGiftEvents(state, r.id),
+    entries: roomEntries(state, r.id),
     giftCatalog: state.seed.gifts.map((g) => ({ ...g })),
     livekit: rec.grant
       ? { configured: true, url: rec.grant.url, token: rec.grant.token }
@@ -129,6 +133,7 @@ function join(ctx: Ctx): Result {
   const rec = recOf(ctx.state, r);
   rec.removed.delete(m.id);
   r.present.add(m.id);
+  recordEntry(ctx.state, r.id, m);
   return okMember(ctx, roomState(ctx, r, m));
 }
 
@@ -163,11 +168,67 @@ function chat(ctx: Ctx): Result {
   return ok();
 }
 
+function seatNoOf(ctx: Ctx, rec: RoomRec): number {
+  const raw = ctx.body.seatNo;
+  const n = typeof raw === "number" ? raw : Number.parseInt(text(raw), 10);
+  if (!Number.isInteger(n) || n < 0 || n >= rec.seats.length) throw new Refusal(400, "No such seat.");
+  return n;
+}
+
+function isModerator(r: Room, rec: RoomRec, memberId: number): boolean {
+  return roleOf(r, rec, memberId) !== "GUEST";
+}
+
+/** A seat request: seats the member at once, or, on a seat that asks the host, waits for him. */
+function request(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  const rec = recOf(ctx.state, r);
+  if (!present(r, rec, m.id)) throw new Refusal(403, "Join the room first.");
+  const n = seatNoOf(ctx, rec);
+  const seat = rec.seats[n]!;
+  const mod = isModerator(r, rec, m.id);
+  if (seat.userId === m.id) return ok({ waiting: false, seatNo: n });
+  if (seat.userId !== null) throw new Refusal(409, "This seat is taken.");
+  if (seat.locked && !mod) throw new Refusal(403, "This seat is locked.");
+  if (rec.askHost.has(n) && !mod) return ok({ waiting: true, seatNo: n });
+  standUp(rec, m.id);
+  seat.userId = m.id;
+  return ok({ waiting: false, seatNo: n });
+}
+
+function lock(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  const rec = recOf(ctx.state, r);
+  if (!isModerator(r, rec, m.id)) throw new Refusal(403, "Only the host or a moderator can lock seats.");
+  const n = seatNoOf(ctx, rec);
+  rec.seats[n]!.locked = ctx.body.locked === true;
+  return ok({ seatNo: n, locked: rec.seats[n]!.locked });
+}
+
+function mic(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const r = roomOf(ctx);
+  const rec = recOf(ctx.state, r);
+  if (ctx.body.on !== true) {
+    rec.mic.delete(m.id);
+    return ok({ micOn: false });
+  }
+  if (rec.muted.has(m.id)) throw new Refusal(403, "A moderator muted you.");
+  if (seatOf(rec, m.id) < 0 && r.ownerId !== m.id) throw new Refusal(403, "Take a seat to speak.");
+  rec.mic.add(m.id);
+  return ok({ micOn: true });
+}
+
 export const roomRoutes: Route[] = [
   { method: "GET", path: "/api/voice", action: "state", handle: state },
   { method: "POST", path: "/api/voice", action: "join", handle: join },
   { method: "POST", path: "/api/voice", action: "leave", handle: leave },
   { method: "POST", path: "/api/voice", action: "chat", handle: chat },
+  { method: "POST", path: "/api/voice", action: "request", handle: request },
+  { method: "POST", path: "/api/voice", action: "lock", handle: lock },
+  { method: "POST", path: "/api/voice", action: "mic", handle: mic },
 ];
 
 // Test controls: what other members and moderators do to the room.
@@ -196,6 +257,26 @@ const ROOM_CONTROLS: Record<string, RoomControl> = {
     addChat(state, rec, m.id, line);
     return {};
   },
+  /** Another member sends a gift: to one member (`toUserId`), or to everyone when absent. */
+  gift(state, body) {
+    const { r } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    const qty = typeof body.qty === "number" ? body.qty : 1;
+    return { event: recordGift(state, String(r.id), m.id, text(body.giftId), qty, text(body.toUserId)) };
+  },
+  /** Another member comes into the room, with his entry banner. */
+  enter(state, body) {
+    const { r } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    r.present.add(m.id);
+    recordEntry(state, r.id, m);
+    return {};
+  },
+  /** Room picture uploads answer without their path key (on) or as usual (off). */
+  uploadsBare(state, body) {
+    uploadsWithoutKey(state, body.on === true);
+    return {};
+  },
   /** A moderator removes a member: off his seat and out of the room. */
   remove(state, body) {
     const { r, rec } = controlRoom(state, body);
@@ -203,6 +284,29 @@ const ROOM_CONTROLS: Record<string, RoomControl> = {
     r.present.delete(m.id);
     standUp(rec, m.id);
     rec.removed.add(m.id);
+    return {};
+  },
+  /** A media grant for the room (no media server runs here); `{ off: true }` takes it back. */
+  grant(state, body) {
+    const { r, rec } = controlRoom(state, body);
+    rec.grant =
+      body.off === true
+        ? null
+        : {
+            url: text(body.url) || "wss://media.melvoh.test",
+            token: text(body.token) || `test-token-${r.id}`,
+          };
+    return { livekit: rec.grant ? { configured: true, ...rec.grant } : { configured: false } };
+  },
+  /** A moderator mutes (or, with `muted` false, unmutes) a member: his microphone goes off. */
+  mute(state, body) {
+    const { rec } = controlRoom(state, body);
+    const m = controlMember(state, body);
+    if (body.muted === false) rec.muted.delete(m.id);
+    else {
+      rec.muted.add(m.id);
+      rec.mic.delete(m.id);
+    }
     return {};
   },
 };

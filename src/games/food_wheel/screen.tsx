@@ -131,7 +131,13 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
         ) : (
           <div className={styles.scroll}>
             <div className={styles.wheelArea}>
-              <div className={styles.wheel} data-testid="fw-wheel">
+              <div
+                className={styles.wheel}
+                data-testid="fw-wheel"
+                data-spinning={st._spinning}
+                data-highlight={st._highlight}
+                data-result={st._resultIdx}
+              >
                 <WheelCanvas painter={painter} />
                 <div className={styles.hub} data-testid="fw-hub">
                   {hub.selectTime ? (

@@ -34,6 +34,7 @@ export const BET_GRACE_SEC = 1.2;
 export const DOUBLE_TAP_MS = 70;
 export const LOCK_LOAD_DELAYS_MS = [400, 1200] as const;
 export const SPIN_MS = 4200;
+export const RESULT_TICK_MS = 1000;
 export const MUTED_KEY = "foodwheel_muted";
 export const COIN_WEBP = "assets/images/coin-mvo.webp";
 export const COIN_PNG = "assets/images/coin-mvo.png";
@@ -515,10 +516,147 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     this._ensureRound(c.round);
   }
 
-  // ---- Spin (the light and the result card come with the painted wheel) ----
+  // ---- Spin and result card ----
 
-  /** Stand-in: the spin to the result is not run yet. */
-  _maybeKickSpin(): void {}
+  _resultFor(x: number): number | null {
+    const st = this._state;
+    if (st && isNum(st.round) && Math.trunc(st.round) === x && isNum(st.result)) return Math.trunc(st.result);
+    if (x === this._pendingResultRound && this._pendingResult !== null) return this._pendingResult;
+    if (st && st.round === x && isNum(st.pendingResult)) return Math.trunc(st.pendingResult);
+    return null;
+  }
+
+  _maybeKickSpin(): void {
+    if (this._spinning || !this._state || this._disposed) return;
+    const c = this._clockNow();
+    if (this._spunRound === c.round) return;
+    // The service may open the spin before the local clock leaves the select phase.
+    if (c.selecting && this._state.phase !== "spin") return;
+    const x = this._resultFor(c.round);
+    if (x !== null) this._kickSpin(c.round, x);
+  }
+
+  _kickSpin(a: number, x: number): void {
+    if (this._spinning || this._spunRound === a) return;
+    const st = this._state ?? {};
+    this._spunRound = a;
+    this._spinning = true;
+    this._resultIdx = -1;
+    this._resultPop = null;
+    this._freezeMine();
+    this._spinMine = this._paintDisplayMine();
+    this._spinStake = sum(this._spinMine);
+    this._spinWon = intOr(st.won, 0);
+    this._spinWinners = Array.isArray(st.winners) ? [...st.winners] : [];
+    if (this._spinWon < 1 && x >= 0 && x < this._spinMine.length && (this._spinMine[x] ?? 0) > 0) {
+      const m = this._items.find((it) => it.i === x)?.mult ?? 0;
+      if (m > 0) this._spinWon = m * (this._spinMine[x] ?? 0);
+    }
+    this._haptic("medium");
+    // The light runs over the plates in wheel order and ends on the drawn one, wherever it sits.
+    const sorted = [...this._items].sort((p, q) => p.pos - q.pos);
+    const n = sorted.length > 0 ? sorted.length : 8;
+    const at = sorted.findIndex((it) => it.i === x);
+    const targetIdx = Math.max(at, 0);
+    const targetPos = at >= 0 ? (sorted[at]?.pos ?? 0) : 0;
+    const steps = targetIdx + 5 * n;
+    const ctrl = this._spinCtrl ?? new AnimationController({ duration: SPIN_MS, frames: this._deps.frames });
+    this._spinCtrl = ctrl;
+    ctrl.duration = SPIN_MS;
+    let last = -1;
+    const step = () => {
+      if (this._disposed) return;
+      const eased = 1 - (1 - ctrl.value) ** 3;
+      const s = Math.min(steps, Math.max(0, Math.round(eased * steps)));
+      if (s === last) return;
+      last = s;
+      const k = s % n;
+      const lit = sorted[k];
+      this._highlightPos = lit ? lit.pos : k;
+      this._highlight = lit ? lit.i : x;
+      this._redraw();
+      if (s % 2 === 0) this._haptic("selection");
+    };
+    const offValue = ctrl.subscribe(step);
+    const offStatus = ctrl.addStatusListener((status) => {
+      if (status !== "completed") return;
+      offValue();
+      offStatus();
+      this._endSpin(a, x, targetPos);
+    });
+    ctrl.reset();
+    ctrl.forward();
+  }
+
+  private _endSpin(a: number, x: number, targetPos: number): void {
+    if (this._disposed) return;
+    this._spinning = false;
+    this._highlight = this._resultIdx = x;
+    this._highlightPos = targetPos;
+    this._redraw();
+    this._haptic("heavy");
+    this._showResultPop(a, x);
+    this._pendingResult = null;
+    this._pendingResultRound = -1;
+    const c = this._clockNow();
+    if (c.round !== a || (c.selecting && this._frozenRound >= 0 && this._frozenRound < c.round)) {
+      this._clearBetsUi();
+      this._round = c.round;
+    }
+    void this._load(true);
+  }
+
+  _showResultPop(a: number, x: number): void {
+    let won = this._spinWon;
+    let stake = this._spinStake;
+    let stakes = this._spinMine;
+    const winners = this._spinWinners;
+    const st = this._state;
+    if (st && isNum(st.round) && Math.trunc(st.round) === a) {
+      won = Math.max(won, intOr(st.won, 0));
+      const m = _list8(st.mine);
+      if (m.some((v) => v > 0)) {
+        stake = sum(m);
+        stakes = m;
+      }
+    }
+    const item = this._items.find((it) => it.i === x);
+    if (won < 1 && x >= 0 && x < stakes.length && (stakes[x] ?? 0) > 0) {
+      const mult = item?.mult ?? 0;
+      if (mult > 0) won = mult * (stakes[x] ?? 0);
+    }
+    this._resultPopLeft = 5;
+    this._resultPop = {
+      round: a,
+      result: x,
+      icon: item?.icon ?? "🍽️",
+      name: item?.name ?? "Food",
+      mult: item?.mult ?? 0,
+      won,
+      stake,
+      winners,
+    };
+    this._redraw();
+    const clock = this._deps.clock;
+    if (this._resultTimer !== null) clock.clearInterval(this._resultTimer);
+    const timer = clock.setInterval(() => {
+      if (this._disposed) {
+        clock.clearInterval(timer);
+        return;
+      }
+      if (this._resultPopLeft > 1) {
+        this._resultPopLeft -= 1;
+        this._redraw();
+        return;
+      }
+      clock.clearInterval(timer);
+      if (this._resultTimer === timer) this._resultTimer = null;
+      this._resultPop = null;
+      this._resultPopLeft = 0;
+      this._redraw();
+    }, RESULT_TICK_MS);
+    this._resultTimer = timer;
+  }
 
   // ---- Bets ----
 

@@ -36,6 +36,8 @@ export function WheelCanvas({ painter }: { painter: FoodWheelPainter }) {
       }
       const ctx = canvas.getContext("2d");
       if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, bw, bh);
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       p.paint(ctx, w, h);
       last.current = { painter: p, w, h };

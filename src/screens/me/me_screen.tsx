@@ -60,7 +60,7 @@ const PAGES: Record<
   Exclude<MenuAction, "games" | "support" | "update" | "logout">,
   () => Promise<unknown>
 > = {
-  wallet: () => go(() => import("../wallet").then((m) => m.WalletScreen), { initialTab: 0 }, "wallet"),
+  wallet: () => go(() => import("../wallet").then((m) => m.WalletScreen), {}, "wallet"),
   merchant: () => go(() => import("../merchant").then((m) => m.MerchantScreen), {}, "merchant"),
   agency: () => go(() => import("../agency_center").then((m) => m.AgencyCenterScreen), {}, "agency-center"),
   reward: () => go(() => import("../reward").then((m) => m.RewardScreen), {}, "reward"),

@@ -1,6 +1,6 @@
 // The room's bottom bar: microphone (only on a seat), chat input with send, chats, gift or combo,
 // and More. Every control calls an action of the page; the bar keeps no state.
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import type { ValueNotifier } from "../../ui/listenable";
 import { useListenable } from "../../ui/use_listenable";
 import styles from "./bottom_bar.module.css";
@@ -56,7 +56,7 @@ export interface BottomBarProps {
   onCombo?: (() => void) | null;
 }
 
-export function BottomBar(p: BottomBarProps) {
+export const BottomBar = memo(function BottomBar(p: BottomBarProps) {
   const text = useListenable(p.controller);
   const focus = useListenable(p.focusNode);
   const input = useRef<HTMLInputElement>(null);
@@ -141,4 +141,4 @@ export function BottomBar(p: BottomBarProps) {
       </PulseIcon>
     </div>
   );
-}
+});

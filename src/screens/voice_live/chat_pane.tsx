@@ -6,6 +6,7 @@ import { LevelBadge, VAvatar, VipBadge } from "../../voice/kit/avatar";
 import { Glass } from "../../voice/kit/chrome";
 import styles from "./chat_pane.module.css";
 import { Icon } from "./icons";
+import { sameContent } from "./room_rules";
 
 export const CHAT_LINES_MAX = 40;
 
@@ -63,9 +64,19 @@ const ChatLine = memo(function ChatLine({ line, onUser }: { line: VMap; onUser: 
       </div>
     </div>
   );
-});
+}, sameLine);
 
-export function ChatPane({ lines, onUser }: { lines: readonly unknown[]; onUser: (u: VMap) => void }) {
+function sameLine(a: { line: VMap; onUser: unknown }, b: { line: VMap; onUser: unknown }): boolean {
+  return a.onUser === b.onUser && sameContent(a.line, b.line);
+}
+
+export const ChatPane = memo(function ChatPane({
+  lines,
+  onUser,
+}: {
+  lines: readonly unknown[];
+  onUser: (u: VMap) => void;
+}) {
   const shown = shownLines(lines);
   if (shown.length === 0) {
     return (
@@ -85,6 +96,13 @@ export function ChatPane({ lines, onUser }: { lines: readonly unknown[]; onUser:
       ))}
     </div>
   );
+}, sameLines);
+
+function sameLines(
+  a: { lines: readonly unknown[]; onUser: unknown },
+  b: { lines: readonly unknown[]; onUser: unknown },
+): boolean {
+  return a.onUser === b.onUser && sameContent(a.lines, b.lines, 4);
 }
 
 function Rule({ text }: { text: string }) {

@@ -1,11 +1,13 @@
 // The top of the room: the glass bar with cover, name, level, number, listeners and the Share,
 // Settings and power buttons, and the Service Star banner of the top three gifters.
+import { memo } from "react";
 import { type Color, cssColor, withOpacity } from "../../theme";
 import { type VMap, vAvatarUrl, vText } from "../../voice/kit";
 import { VAvatar } from "../../voice/kit/avatar";
 import { VNetImage } from "../../voice/kit/net_image";
 import styles from "./header.module.css";
 import { Icon } from "./icons";
+import { sameContent } from "./room_rules";
 
 export interface HeaderProps {
   name: string;
@@ -31,7 +33,7 @@ export function RoomLevelBadge({ level }: { level: number }) {
   );
 }
 
-export function Header(p: HeaderProps) {
+export const Header = memo(function Header(p: HeaderProps) {
   return (
     <div
       className={styles.header}
@@ -97,7 +99,7 @@ export function Header(p: HeaderProps) {
       </button>
     </div>
   );
-}
+});
 
 const STAR_COLORS: Record<number, [string, string]> = {
   1: ["#FFD700", "#FFA500"],
@@ -125,20 +127,23 @@ export function StarAvatar({ rank, user }: { rank: number; user: VMap }) {
   );
 }
 
-export function ServiceStarBanner({ gifters }: { gifters: VMap[] }) {
-  return (
-    <div className={styles.banner} data-testid="service-star">
-      <div className={styles.caption}>
-        <span className={styles.captionStar}>⭐</span>
-        <span>Service</span>
-        <span>Star</span>
+export const ServiceStarBanner = memo(
+  function ServiceStarBanner({ gifters }: { gifters: VMap[] }) {
+    return (
+      <div className={styles.banner} data-testid="service-star">
+        <div className={styles.caption}>
+          <span className={styles.captionStar}>⭐</span>
+          <span>Service</span>
+          <span>Star</span>
+        </div>
+        <div className={styles.gifters}>
+          {gifters.map((g, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a rank is the position itself.
+            <StarAvatar key={`${vText(g.id)}-${i}`} rank={i + 1} user={{ ...g }} />
+          ))}
+        </div>
       </div>
-      <div className={styles.gifters}>
-        {gifters.map((g, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a rank is the position itself.
-          <StarAvatar key={`${vText(g.id)}-${i}`} rank={i + 1} user={{ ...g }} />
-        ))}
-      </div>
-    </div>
-  );
-}
+    );
+  },
+  (a, b) => sameContent(a.gifters, b.gifters),
+);

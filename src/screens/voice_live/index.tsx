@@ -14,6 +14,8 @@ import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import type { VMap } from "../../voice/kit";
+import { ChoiceDialog } from "../social_ui";
+import { MemberSheetHeader } from "../voice_live_member";
 import { RoomLayout } from "./layout";
 import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
 import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
@@ -69,6 +71,22 @@ const PAGES: Record<RoomPageName, AnyPage> = {
     () => import("../social"),
     (m) => m.SocialScreen,
   ),
+  rooms: page(
+    () => import("../voice"),
+    (m) => m.VoiceRoomsScreen,
+  ),
+  games: page(
+    () => import("../games"),
+    (m) => m.GamesScreen,
+  ),
+  agency: page(
+    () => import("../agency_center"),
+    (m) => m.AgencyCenterScreen,
+  ),
+  siteGame: page(
+    () => import("../site_game"),
+    (m) => m.SiteGameScreen,
+  ),
 };
 
 function pageElement(req: RoomPageRequest): ReactNode {
@@ -93,7 +111,18 @@ export function roomHost(
       if (route) nav.removeRoute(route);
     },
     push: (req) => nav.push(pageElement(req), { name: `room-${req.name}` }),
-    sheet: (items) => nav.showSheet<string>((close) => <RoomActionSheet items={items} close={close} />),
+    sheet: (items, member) =>
+      nav.showSheet<string>((close) => (
+        <RoomActionSheet
+          items={items}
+          close={close}
+          header={member ? <MemberSheetHeader member={member} /> : undefined}
+        />
+      )),
+    confirm: (title, text, cancel, ok) =>
+      nav.showDialog<boolean>((close) => (
+        <ChoiceDialog title={title} text={text} cancel={cancel} confirm={ok} close={close} />
+      )),
     more: (entries) => nav.showSheet<string>((close) => <MoreSheet entries={entries} close={close} />),
     keepExit: () => nav.showDialog((close) => <KeepExitMenu close={close} />),
     roomInfo() {
@@ -113,6 +142,11 @@ export function roomHost(
 }
 
 const byRoute = new WeakMap<Route, VoiceRoomLiveScreenState>();
+
+/** The page state of a room route, once drawn (for benchmarks that drive a visit). */
+export function _roomStateOf(route: Route): VoiceRoomLiveScreenState | undefined {
+  return byRoute.get(route);
+}
 
 function roomStateFor(
   nav: NavigatorState,

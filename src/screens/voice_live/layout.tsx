@@ -1,14 +1,16 @@
 // The room page's one build: backdrop, the zigzag band, then the spinner, the error view or the
 // room (header, Service Star, owner seat, seat grid, announcement, chat), and the bottom bar.
-import { memo, type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
+import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
+import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
 import styles from "./layout.module.css";
-import { mapOf, roomAssetUrl, roomLevel, type SeatView, seatLayout } from "./room_rules";
+import { mapOf, roomAssetUrl, roomLevel, type SeatView, sameContent, seatLayout } from "./room_rules";
 import { SeatTile } from "./seat_tile";
 import type { VoiceRoomLiveScreenState } from "./state";
 
@@ -40,6 +42,29 @@ const EqBand = memo(function EqBand({ color }: { color: number }) {
   );
 });
 
+const Backdrop = memo(ThemeBackdrop);
+
+/** The page's actions as functions made once per state, so unchanged parts skip their redraw. */
+function pageActions(state: VoiceRoomLiveScreenState) {
+  return {
+    exit: () => void state._showKeepExitMenu(),
+    info: () => state._roomInfo(),
+    members: () => state.openMembers(),
+    share: () => void state._share(),
+    settings: () => state.openSettings(),
+    copyNo: () => void state.copyRoomNo(),
+    user: (u: VMap) => void state._userSheet(u),
+    send: () => void state._sendChat(),
+    mic: () => void state._setMic(!state.micOn),
+    inbox: () => state.openInbox(),
+    gift: () => void state._openGifts(),
+    more: () => void state._more(),
+    combo: () => void state._resendLastGift(),
+  };
+}
+
+type PageActions = ReturnType<typeof pageActions>;
+
 function Seat({ v, size, state }: { v: SeatView; size: number; state: VoiceRoomLiveScreenState }) {
   const id = v.user ? vText(v.user.id) : "";
   return (
@@ -57,10 +82,42 @@ function Seat({ v, size, state }: { v: SeatView; size: number; state: VoiceRoomL
   );
 }
 
-function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
+interface SeatsProps {
+  seats: unknown[];
+  speaking: ReadonlySet<string>;
+  state: VoiceRoomLiveScreenState;
+}
+
+/** The owner seat and the grid; skipped when neither the seats nor the speakers changed. */
+const Seats = memo(
+  function Seats({ seats, state }: SeatsProps) {
+    const { owner, grid } = seatLayout(seats);
+    return (
+      <>
+        <div className={styles.ownerSeat}>
+          <div style={{ width: 88 }}>
+            <Seat v={owner} size={44} state={state} />
+          </div>
+        </div>
+        {grid.length > 0 ? (
+          <div className={styles.grid} data-testid="seat-grid">
+            {grid.map((v) => (
+              <div key={v.seatNo} className={styles.cell}>
+                <Seat v={v} size={40} state={state} />
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) => a.state === b.state && a.speaking === b.speaking && sameContent(a.seats, b.seats, 4),
+);
+
+function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: PageActions }) {
   const room = state.room;
   const owner = mapOf(room.owner);
-  const { owner: ownerSeat, grid } = seatLayout(state.seats);
+  const ownerSeat = seatLayout(state.seats.slice(0, 1)).owner;
   const theme = vThemeOf(vText(room.theme ?? "violet"));
   const cover = roomAssetUrl(room.cover ?? "");
   const announcement = vText(room.announcement ?? "");
@@ -76,12 +133,12 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
           level={roomLevel(room, ownerSeat.user)}
           isPrivate={room.private === true}
           accent={theme.accent}
-          onExit={() => void state._showKeepExitMenu()}
-          onInfo={() => state._roomInfo()}
-          onMembers={() => state.openMembers()}
-          onShare={() => void state._share()}
-          onSettings={state.isMod ? () => state.openSettings() : null}
-          onCopyNo={() => void state.copyRoomNo()}
+          onExit={act.exit}
+          onInfo={act.info}
+          onMembers={act.members}
+          onShare={act.share}
+          onSettings={state.isMod ? act.settings : null}
+          onCopyNo={act.copyNo}
         />
       </div>
       {gifters.length > 0 ? (
@@ -89,22 +146,9 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
           <ServiceStarBanner gifters={gifters} />
         </div>
       ) : null}
-      <div className={styles.ownerSeat}>
-        <div style={{ width: 88 }}>
-          <Seat v={ownerSeat} size={44} state={state} />
-        </div>
-      </div>
-      {grid.length > 0 ? (
-        <div className={styles.grid} data-testid="seat-grid">
-          {grid.map((v) => (
-            <div key={v.seatNo} className={styles.cell}>
-              <Seat v={v} size={40} state={state} />
-            </div>
-          ))}
-        </div>
-      ) : null}
+      <Seats seats={state.seats} speaking={state.speakingIds} state={state} />
       {announcement !== "" ? (
-        <div className={styles.announcement} onClick={() => state._roomInfo()}>
+        <div className={styles.announcement} onClick={act.info}>
           <Glass padding="5px 10px" radius={10} tint={theme.accent}>
             <div className={styles.announcementRow}>
               <span className={styles.megaphone}>📢</span>
@@ -115,8 +159,13 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
       ) : null}
       <div className={styles.chatArea}>
         <div className={styles.chat}>
-          <ChatPane lines={state.chat} onUser={(u) => state._userSheet(u)} />
+          <ChatPane lines={state.chat} onUser={act.user} />
         </div>
+        <RoomGameRailSpot
+          games={state.roomGames}
+          onOpen={(g) => state._openRoomGame(g)}
+          onAll={() => state.openAllGames()}
+        />
       </div>
     </div>
   );
@@ -124,6 +173,13 @@ function RoomContent({ state }: { state: VoiceRoomLiveScreenState }) {
 
 export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   const giftKey = useRef<HTMLDivElement>(null);
+  const act = useMemo(() => pageActions(state), [state]);
+  const board = useRef<HTMLDivElement>(null);
+  state.gifts.boxes = domGiftBoxes(
+    () => board.current,
+    () => giftKey.current,
+  );
+  const gifts = state.gifts;
   const room = state.room;
   const theme = vThemeOf(vText(room.theme ?? "violet"));
   let body: ReactNode;
@@ -145,18 +201,20 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
       </div>
     );
   } else {
-    body = <RoomContent state={state} />;
+    body = <RoomContent state={state} act={act} />;
   }
   return (
     <div className={styles.page} data-page="voice-room" data-room-id={state.roomId}>
-      <div className={styles.board}>
-        <ThemeBackdrop
+      <div ref={board} className={styles.board}>
+        <Backdrop
           theme={theme}
           cover={roomAssetUrl(room.cover ?? "")}
           bgImage={roomAssetUrl(room.bgImage ?? "")}
         />
         <EqBand color={theme.accent} />
         {body}
+        <RoomGiftLayers gifts={gifts} />
+        <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
       </div>
       {state.stateMap !== null ? (
         <div className={styles.bottom}>
@@ -165,17 +223,20 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
             focusNode={state.chatFocus}
             micOn={state.micOn}
             onSeat={state.onSeat}
-            comboSeconds={0}
-            resendBusy={false}
+            comboSeconds={gifts.giftComboActive ? gifts.comboSeconds : 0}
+            resendBusy={gifts.resendBusy}
             giftKey={giftKey}
-            onSend={() => void state._sendChat()}
-            onMic={() => void state._setMic(!state.micOn)}
-            onInbox={() => state.openInbox()}
-            onGift={() => void state._openGifts()}
-            onMore={() => void state._more()}
+            onSend={act.send}
+            onMic={act.mic}
+            onInbox={act.inbox}
+            onGift={act.gift}
+            onMore={act.more}
+            onCombo={act.combo}
           />
         </div>
       ) : null}
+      <RoomGiftFx gifts={gifts} />
+      <RoomFoodWheelLayer open={state.foodWheelOpen} onClose={() => state.closeFoodWheel()} />
     </div>
   );
 }

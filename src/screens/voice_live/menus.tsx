@@ -1,6 +1,6 @@
 // The room's sheets and the Keep-or-Exit menu. They only draw and answer with a key; what a key
 // does is the page state's.
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useListenable } from "../../ui/use_listenable";
 import { vText } from "../../voice/kit";
 import { RulesCard } from "./chat_pane";
@@ -11,10 +11,18 @@ import type { SheetItem, VoiceRoomLiveScreenState } from "./state";
 
 const WARN_KEYS = new Set(["kick", "leave"]);
 
-export function RoomActionSheet({ items, close }: { items: SheetItem[]; close: (key?: string) => void }) {
+export function RoomActionSheet({
+  items,
+  close,
+  header,
+}: {
+  items: SheetItem[];
+  close: (key?: string) => void;
+  header?: ReactNode;
+}) {
   return (
     <div className={styles.sheet} data-testid="room-action-sheet">
-      <div className={styles.gap} />
+      {header ?? <div className={styles.gap} />}
       {items.map((it) => (
         <button key={it.key} type="button" className={styles.row} onClick={() => close(it.key)}>
           <span className={WARN_KEYS.has(it.key) ? styles.rowIconWarn : styles.rowIcon}>

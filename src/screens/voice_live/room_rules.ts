@@ -2,6 +2,7 @@
 // invitation, the More grid's entries and the values the layout reads from the room map.
 import { SERVICE_ORIGIN } from "../../config";
 import { asInt, isMap, type VMap, vText } from "../../voice/kit";
+import { roomCoverUrl } from "../../voice/voice_pip";
 
 export const SEED_SEATS_DEFAULT = 8;
 export const SEED_SEATS_MIN = 2;
@@ -42,13 +43,8 @@ export function seedState(card: VMap, me: VMap | null, catalogGifts: readonly VM
   };
 }
 
-/** A room picture's address: "" stays "", "http…" is kept, anything else goes on the service origin. */
-export function roomAssetUrl(value: unknown, origin = SERVICE_ORIGIN): string {
-  const t = vText(value);
-  if (t === "") return "";
-  if (t.startsWith("http")) return t;
-  return t.startsWith("/") ? origin + t : `${origin}/${t}`;
-}
+/** A room picture's address (the cover rule). */
+export const roomAssetUrl = roomCoverUrl;
 
 /** The room's invitation address; the number is one path segment whatever it holds. */
 export function roomLink(roomNo: unknown, origin = SERVICE_ORIGIN): string {
@@ -171,4 +167,30 @@ export function roomLevel(room: VMap, ownerSeatUser: VMap | null): number {
     if (v !== undefined && v !== null) return asInt(v, 1);
   }
   return 1;
+}
+
+/**
+ * Whether two service values hold the same content: equal primitives, or lists and maps whose
+ * entries are the same by this rule. Lets the room's parts skip redrawing when a poll brings what
+ * they already show.
+ */
+export function sameContent(a: unknown, b: unknown, depth = 3): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth <= 0 || typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], bb[i], depth - 1)) return false;
+    return true;
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const bm = b as Record<string, unknown>;
+  for (const k of ka) {
+    if (!Object.hasOwn(bm, k) || !sameContent((a as Record<string, unknown>)[k], bm[k], depth - 1))
+      return false;
+  }
+  return true;
 }

@@ -7,6 +7,7 @@ import { asInt, displayNameColor, type VMap, vAvatarUrl, vText } from "../../voi
 import { SvipBadge, VAvatar } from "../../voice/kit/avatar";
 import { ProfileFrame } from "../../voice/kit/profile_frame";
 import { Icon } from "./icons";
+import { sameContent } from "./room_rules";
 import styles from "./seat_tile.module.css";
 
 export interface SeatTileProps {
@@ -137,4 +138,19 @@ export const SeatTile = memo(function SeatTile(p: SeatTileProps) {
       ) : null}
     </button>
   );
-});
+}, sameSeat);
+
+// A poll brings new maps every 2 s; a tile redraws only when what it shows changed. The tap
+// action of an unchanged tile hands the page an equal seat.
+function sameSeat(a: SeatTileProps, b: SeatTileProps): boolean {
+  return (
+    a.seatNo === b.seatNo &&
+    a.locked === b.locked &&
+    a.ownerSeat === b.ownerSeat &&
+    a.speaking === b.speaking &&
+    a.accent === b.accent &&
+    a.size === b.size &&
+    a.label === b.label &&
+    sameContent(a.user, b.user)
+  );
+}

@@ -4,6 +4,7 @@ import { SERVICE_ORIGIN } from "../../config";
 import { clipboardSlot, FakeClipboard } from "../../platform/clipboard";
 import { TransportError } from "../../platform/http";
 import { FakeLauncher, launcherSlot } from "../../platform/launcher";
+import { type FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
 import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
 import { VoiceCatalog, VoiceMe } from "../../voice/kit";
 import { flush } from "../../voice/kit/testing";
@@ -206,7 +207,9 @@ describe("the poll", () => {
 
   it("keeps the keep-alive in step after each good poll", async () => {
     await booted();
-    expect(VoiceKeepAlive.calls.at(-1)).toMatchObject({ active: true, mic: false, title: "Adda Night" });
+    expect((voiceCallSlot.get() as FakeVoiceCall).calls.filter((c) => c.call === "start")).toEqual([
+      { call: "start", title: "Adda Night", mic: false },
+    ]);
   });
 });
 
@@ -241,7 +244,8 @@ describe("the removal rule", () => {
     expect(w.host.closes).toBe(0);
     await pollWith(s, replies.slice(1));
     expect(s.shuttingDown).toBe(true);
-    expect(w.service.count("leave")).toBe(1);
+    // The page's leave and the session's.
+    expect(w.service.count("leave")).toBe(2);
     expect(w.notices).toEqual([TEXT_REMOVED]);
     expect(w.host.closes).toBe(1);
     await advance(POLL_MS * 2);
@@ -395,12 +399,14 @@ describe("the More sheet", () => {
   it("Loudspeaker forces the routing even when it is already on; Leave exits without asking", async () => {
     const s = await booted();
     w.host.moreAnswer = "speakerOn";
-    await s._more();
+    const loud = s._more();
+    await advance(5_000);
+    await loud;
     expect(VoiceLoudSpeaker.generation).toBe(1);
     w.host.moreAnswer = "leave";
     await s._more();
     expect(w.host.keepExits).toBe(0);
-    expect(w.service.count("leave")).toBe(1);
+    expect(w.service.count("leave")).toBe(2);
     expect(w.host.closes).toBe(1);
   });
 
@@ -483,9 +489,9 @@ describe("the Keep-or-Exit menu", () => {
     const s = await booted();
     w.host.keepExitAnswer = "exit";
     expect(s.onBack()).toBe(true);
-    await flush();
+    await advance(100);
     expect(w.host.keepExits).toBe(1);
-    expect(w.service.count("leave")).toBe(1);
+    expect(w.service.count("leave")).toBe(2);
     expect(w.host.closes).toBe(1);
     // Under way or done: no second menu.
     expect(s.onBack()).toBe(true);
@@ -506,8 +512,8 @@ describe("dispose", () => {
   it("without Exit or Keep shuts the session down and stops every timer", async () => {
     const s = await booted();
     s.dispose();
-    await flush();
-    expect(w.service.count("leave")).toBe(1);
+    await advance(100);
+    expect(w.service.count("leave")).toBe(2);
     expect(VoicePip.I.active).toBe(false);
     const states = w.service.count("state");
     await advance(POLL_MS * 3);

@@ -7,6 +7,7 @@ import type { VMap } from "../../voice/kit";
 import { deferred, flush, json, opOf, restartVoiceKit, type VoiceWorld } from "../../voice/kit/testing";
 import type { MoreEntry } from "./room_rules";
 import {
+  _forgetLivePages,
   type KeepExitChoice,
   type RoomPageHost,
   type RoomPageRequest,
@@ -105,6 +106,9 @@ export class FakeHost implements RoomPageHost {
   readonly mores: MoreEntry[][] = [];
   keepExitAnswer: KeepExitChoice | undefined;
   keepExits = 0;
+  readonly sheetMembers: Array<VMap | undefined> = [];
+  confirmAnswers: Array<boolean | undefined> = [];
+  readonly confirms: Array<[string, string, string, string]> = [];
   infos = 0;
   emojis = 0;
 
@@ -120,9 +124,14 @@ export class FakeHost implements RoomPageHost {
   closePage(): void {
     this._pageClosers.shift()?.();
   }
-  async sheet(items: SheetItem[]) {
+  async sheet(items: SheetItem[], member?: VMap) {
     this.sheets.push(items);
+    this.sheetMembers.push(member);
     return this.sheetAnswers.shift();
+  }
+  async confirm(title: string, text: string, cancel: string, ok: string) {
+    this.confirms.push([title, text, cancel, ok]);
+    return this.confirmAnswers.shift();
   }
   async more(entries: MoreEntry[]) {
     this.mores.push(entries);
@@ -150,6 +159,7 @@ export interface RoomWorld {
 /** A fresh voice kit, a room service, a host and a record of the floating notices. */
 export function roomWorld(): RoomWorld {
   const world = restartVoiceKit();
+  _forgetLivePages();
   const service = new RoomService(world);
   const host = new FakeHost();
   const shown: string[] = [];
@@ -163,9 +173,9 @@ export function roomWorld(): RoomWorld {
 export function makeRoom(
   w: RoomWorld,
   args: Partial<VoiceRoomArgs> = {},
-  Make: new (a: VoiceRoomArgs, h: RoomPageHost) => VoiceRoomLiveScreenState = VoiceRoomLiveScreenState,
+  host: RoomPageHost = w.host,
 ): VoiceRoomLiveScreenState {
-  return new Make({ roomId: "501", title: "Adda Night", room: null, ...args }, w.host);
+  return new VoiceRoomLiveScreenState({ roomId: "501", title: "Adda Night", room: null, ...args }, host);
 }
 
 /** Advances fake time and lets the promise reactions run between steps. */

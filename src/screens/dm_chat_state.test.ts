@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException, type Reply } from "../api";
+import { FakeAudioPlayer } from "../platform/audio_player";
+import { systemClock } from "../platform/clock";
+import { FakeImagePicker } from "../platform/image_picker";
+import { FakeVoiceRecorder } from "../platform/voice_recorder";
+import type { VMap } from "../voice/kit";
+import {
+  _fmtStamp,
+  _showStamp,
+  _statusTick,
+  ACTIVE_CHAT_MS,
+  bubbleKind,
+  DmChatScreenState,
+  imageFallback,
+  markTicks,
+  POLL_MS,
+  TEXT_INVALID,
+  TEXT_NO_MIC,
+  TEXT_NO_RECORDING,
+  voiceDuration,
+  voiceLabel,
+} from "./dm_chat_state";
+
+const MUTUAL = { id: "4", name: "Sumaiya", mutual: true, following: true };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+}
+
+function make(peer: VMap = { id: "4" }, first: Reply = { messages: [{ id: 1, mine: true }], user: MUTUAL }) {
+  const api = {
+    socialMessages: vi.fn(async (_id: string, _opts?: { after?: number }): Promise<Reply> => first),
+    socialSend: vi.fn(async (): Promise<Reply> => ({})),
+    socialFollow: vi.fn(async (): Promise<Reply> => ({})),
+    socialUnfollow: vi.fn(async (): Promise<Reply> => ({})),
+    socialSendMedia: vi.fn(async (): Promise<Reply> => ({})),
+  };
+  const frames: Array<() => void> = [];
+  const deps = {
+    api,
+    setActiveChat: vi.fn(async () => {}),
+    clock: systemClock,
+    ownAvatar: "/me.png",
+    signIn: vi.fn(),
+    notice: vi.fn(),
+    recorder: new FakeVoiceRecorder(),
+    player: new FakeAudioPlayer(),
+    picker: new FakeImagePicker(),
+    afterFrame: (fn: () => void) => frames.push(fn),
+  };
+  const state = new DmChatScreenState(peer, deps);
+  const jumps = vi.fn();
+  state.onJumpBottom = jumps;
+  return { api, deps, state, frames, jumps };
+}
+
+describe("stamps", () => {
+  const at = (...times: Array<string | undefined>) => times.map((createdAt, id) => ({ id, createdAt }));
+  it.each<[string, VMap[], number, boolean]>([
+    ["the first message", at("nonsense"), 0, true],
+    ["7 min 59 s apart", at("2024-03-05 09:00:00", "2024-03-05 09:07:59"), 1, false],
+    ["8 min apart", at("2024-03-05 09:00:00", "2024-03-05 09:08:00"), 1, true],
+    ["a negative gap counts by its size", at("2024-03-05 09:10:00", "2024-03-05 09:00:00"), 1, true],
+    ["this one without a time", at("2024-03-05 09:00:00", undefined), 1, false],
+    ["the one before without a time", at(undefined, "2024-03-05 09:20:00"), 1, false],
+    ["an unparsable time", at("2024-03-05 09:00:00", "soon"), 1, false],
+    ["after an unparsable time", at("soon", "2024-03-05 09:20:00"), 1, false],
+  ])("%s", (_n, messages, i, shown) => expect(_showStamp(messages, i)).toBe(shown));
+
+  it.each([
+    ["2024-03-05 09:07:00", "2024-3-5 9:07"],
+    ["2024-12-25T23:00:59", "2024-12-25 23:00"],
+    ["later today", "later today"],
+  ])("%j reads %j", (text, out) => expect(_fmtStamp(text)).toBe(out));
+
+  it("converts a zoned time to local time", () => {
+    const d = new Date(Date.UTC(2024, 2, 5, 9, 7));
+    expect(_fmtStamp("2024-03-05T09:07:00Z")).toBe(
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`,
+    );
+  });
+});
+
+describe("ticks", () => {
+  it.each([
+    [{ status: "seen" }, "Seen", true],
+    [{ status: "delivered" }, "✓✓", false],
+    [{ status: "sent" }, "✓", false],
+    [{}, "✓", false],
+    [{ status: "odd" }, "✓", false],
+  ])("%j → %s", (m, text, seen) => expect(_statusTick(m)).toEqual({ text, seen }));
+
+  const own = () => [
+    { id: 1, mine: true, status: "sent" },
+    { id: 5, mine: true, status: "delivered" },
+    { id: 6, mine: true, status: "sent" },
+    { mine: true, status: "sent" },
+    { id: 2, mine: false, status: "sent" },
+  ];
+
+  it("peerReadId 0 leaves every tick as the service gave it", () => {
+    const ms = own();
+    expect(markTicks(ms, 0)).toBe(false);
+    expect(ms.map((m) => m.status)).toEqual(["sent", "delivered", "sent", "sent", "sent"]);
+  });
+
+  it("peerReadId 5 marks own 1..5 seen and the others delivered", () => {
+    const ms = own();
+    expect(markTicks(ms, 5)).toBe(true);
+    expect(ms.map((m) => m.status)).toEqual(["seen", "seen", "delivered", "delivered", "sent"]);
+    expect(markTicks(ms, 5)).toBe(false);
+  });
+});
+
+describe("voice notes and bubbles", () => {
+  it.each([
+    [0, 400, 1],
+    [0, 59_900, 59],
+    [0, 5 * 60_000, 120],
+    [null, 10_000, 1],
+  ])("a take started at %s and stopped at %i lasts %i s", (start, stop, seconds) =>
+    expect(voiceDuration(start, stop)).toBe(seconds),
+  );
+
+  it.each([
+    [0, "Voice message"],
+    [7, "Voice · 7s"],
+  ])("duration %i reads %s", (d, label) => expect(voiceLabel(d)).toBe(label));
+
+  it.each<[VMap, string]>([
+    [{ type: "image", mediaUrl: "https://x/a.jpg" }, "image"],
+    [{ type: "voice", mediaUrl: "https://x/a.m4a" }, "voice"],
+    [{ type: "image" }, "text"],
+    [{ type: "sticker", mediaUrl: "https://x" }, "text"],
+    [{}, "text"],
+  ])("%j is drawn as %s", (m, kind) => expect(bubbleKind(m)).toBe(kind));
+
+  it.each<[VMap, string]>([
+    [{ body: "" }, "[Image]"],
+    [{ body: "sunset" }, "sunset"],
+  ])("a picture that fails shows %j → %s", (m, text) => expect(imageFallback(m)).toBe(text));
+});
+
+describe("DmChatScreenState", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("an empty peer id reads Invalid member. and asks nothing, ever", async () => {
+    const { api, deps, state, frames } = make({ name: "x" });
+    state.start();
+    for (const f of frames) f();
+    await vi.advanceTimersByTimeAsync(ACTIVE_CHAT_MS);
+    state.input = "hi";
+    await state._send();
+    await state._toggleFollow();
+    await state._toggleRecord();
+    expect(state.error).toBe(TEXT_INVALID);
+    expect(state.loading).toBe(false);
+    expect(api.socialMessages).not.toHaveBeenCalled();
+    expect(api.socialSend).not.toHaveBeenCalled();
+    expect(api.socialFollow).not.toHaveBeenCalled();
+    expect(deps.setActiveChat).not.toHaveBeenCalled();
+    expect(deps.recorder.calls).toEqual([]);
+  });
+
+  it("loads, takes the peer from the reply and jumps to the end after the first frame", async () => {
+    const { state, frames, jumps } = make({ id: "4", name: "Old" });
+    await state._load({ initial: true });
+    expect(state.messages).toHaveLength(1);
+    expect(state.peer).toEqual(MUTUAL);
+    expect(state.canChat).toBe(true);
+    expect(jumps).not.toHaveBeenCalled();
+    for (const f of frames) f();
+    expect(jumps).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new ApiException("Forbidden", 403), true, "Forbidden"],
+    [new ApiException("Please FOLLOW first", 400), true, "Please FOLLOW first"],
+    [new ApiException("Busy", 500), false, "Busy"],
+  ])("a load failing with %s sets blocked %s and keeps the list", async (err, blocked, text) => {
+    const { api, state } = make();
+    await state._load({ initial: true });
+    api.socialMessages.mockRejectedValueOnce(err);
+    await state._load();
+    expect(state.blocked).toBe(blocked);
+    expect(state.error).toBe(text);
+    expect(state.messages).toHaveLength(1);
+  });
+
+  it("a load failure that is not the service's shows its text and leaves blocked", async () => {
+    const { api, state } = make();
+    state.blocked = true;
+    api.socialMessages.mockRejectedValueOnce(new TypeError("bad shape"));
+    await state._load();
+    expect(state.error).toBe("TypeError: bad shape");
+    expect(state.blocked).toBe(true);
+  });
+
+  it("a 401 on the load opens sign-in", async () => {
+    const { api, deps, state } = make();
+    api.socialMessages.mockRejectedValueOnce(new ApiException("Please sign in.", 401));
+    await state._load({ initial: true });
+    expect(deps.signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it("polls every 4 s after the last id, appends new ones once and jumps", async () => {
+    const { api, state, jumps } = make();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    api.socialMessages.mockResolvedValue({
+      messages: [{ id: 1 }, { id: 2, body: "new" }, { id: 0 }, { body: "no id" }],
+    });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(api.socialMessages).toHaveBeenLastCalledWith("4", { after: 1 });
+    expect(state.messages.map((m) => m.id)).toEqual([1, 2]);
+    expect(jumps).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it("two overlapping polls bring one message once", async () => {
+    const { api, state } = make();
+    await state._load({ initial: true });
+    const a = deferred<Reply>();
+    const b = deferred<Reply>();
+    api.socialMessages.mockReturnValueOnce(a.promise).mockReturnValueOnce(b.promise);
+    const p1 = state._poll();
+    const p2 = state._poll();
+    b.resolve({ messages: [{ id: 2 }] });
+    await p2;
+    a.resolve({ messages: [{ id: 2 }] });
+    await p1;
+    expect(state.messages.map((m) => m.id)).toEqual([1, 2]);
+  });
+
+  it("does not poll while sending or blocked, and a poll failure is silent", async () => {
+    const { api, state } = make();
+    await state._load({ initial: true });
+    api.socialMessages.mockClear();
+    state.blocked = true;
+    await state._poll();
+    state.blocked = false;
+    state.sending = true;
+    await state._poll();
+    expect(api.socialMessages).not.toHaveBeenCalled();
+    state.sending = false;
+    api.socialMessages.mockRejectedValueOnce(new ApiException("x", 500));
+    await state._poll();
+    expect(state.error).toBe("");
+  });
+
+  it("a poll's peerReadId turns own ticks, before new ones are appended", async () => {
+    const { api, state } = make(undefined, {
+      messages: [{ id: 1, mine: true, status: "sent" }],
+      user: MUTUAL,
+    });
+    await state._load({ initial: true });
+    api.socialMessages.mockResolvedValueOnce({
+      peerReadId: 1,
+      messages: [{ id: 2, mine: true, status: "sent" }],
+    });
+    await state._poll();
+    expect(state.messages.map((m) => m.status)).toEqual(["seen", "sent"]);
+  });
+
+  it("sends the trimmed text, appends the reply's message once and clears the input", async () => {
+    const { api, state, jumps } = make();
+    await state._load({ initial: true });
+    api.socialSend.mockResolvedValueOnce({ message: { id: 1, mine: true, body: "dup" } });
+    state.setInput("  hello  ");
+    await state._send();
+    expect(api.socialSend).toHaveBeenCalledWith("4", "hello");
+    // Id 1 came with the load already: not appended twice.
+    expect(state.messages).toHaveLength(1);
+    api.socialSend.mockResolvedValueOnce({ message: { id: 9, mine: true, body: "hi" } });
+    state.setInput("hi");
+    await state._send();
+    expect(state.messages.map((m) => m.id)).toEqual([1, 9]);
+    expect(state.input).toBe("");
+    expect(jumps).toHaveBeenCalled();
+  });
+
+  it("a send whose reply has no message reloads without the spinner", async () => {
+    const { api, state } = make();
+    await state._load({ initial: true });
+    state.setInput("x");
+    const sent = state._send();
+    await sent;
+    expect(api.socialMessages).toHaveBeenCalledTimes(2);
+    expect(state.loading).toBe(false);
+  });
+
+  it.each([
+    [new ApiException("No", 403), true],
+    [new ApiException("Please follow first", 400), false],
+  ])("a refused send (%s) sets blocked %s and keeps the text", async (err, blocked) => {
+    const { api, state } = make();
+    await state._load({ initial: true });
+    api.socialSend.mockRejectedValueOnce(err);
+    state.setInput("keep me");
+    await state._send();
+    expect(state.blocked).toBe(blocked);
+    expect(state.input).toBe("keep me");
+    expect(state.error).toBe(err.error);
+    expect(state.sending).toBe(false);
+  });
+
+  it("a blank input sends nothing", async () => {
+    const { api, state } = make();
+    state.setInput("   ");
+    await state._send();
+    expect(api.socialSend).not.toHaveBeenCalled();
+  });
+
+  it("follows or unfollows by the working map, then reloads; a refusal is a notice", async () => {
+    const { api, deps, state } = make({ id: "4", following: false });
+    await state._toggleFollow();
+    expect(api.socialFollow).toHaveBeenCalledWith("4");
+    expect(api.socialMessages).toHaveBeenCalledTimes(1);
+    expect(state.following).toBe(true);
+    api.socialUnfollow.mockRejectedValueOnce(new ApiException("Slow down.", 429));
+    await state._toggleFollow();
+    expect(api.socialUnfollow).toHaveBeenCalledWith("4");
+    expect(deps.notice).toHaveBeenCalledWith("Slow down.");
+    expect(state.followBusy).toBe(false);
+  });
+
+  it("reports the open chat after the first frame and every 45 s, and none on close", async () => {
+    const { deps, state, frames } = make();
+    state.start();
+    expect(deps.setActiveChat).not.toHaveBeenCalled();
+    frames.shift()?.();
+    expect(deps.setActiveChat).toHaveBeenCalledWith("4");
+    await vi.advanceTimersByTimeAsync(ACTIVE_CHAT_MS);
+    expect(deps.setActiveChat).toHaveBeenCalledTimes(2);
+    state.dispose();
+    expect(deps.setActiveChat).toHaveBeenLastCalledWith(null);
+    await vi.advanceTimersByTimeAsync(ACTIVE_CHAT_MS * 2);
+    expect(deps.setActiveChat).toHaveBeenCalledTimes(3);
+    expect(deps.recorder.calls).toContain("release");
+  });
+
+  describe("voice notes", () => {
+    it.each([
+      [false, null, TEXT_NO_MIC],
+      [true, new Error("busy"), TEXT_NO_RECORDING],
+    ])("permission %s / start error %s reads its text", async (granted, startError, text) => {
+      const { deps, state } = make();
+      deps.recorder.granted = granted;
+      deps.recorder.startError = startError;
+      await state._toggleRecord();
+      expect(state.error).toBe(text);
+      expect(state.recording).toBe(false);
+    });
+
+    it("records, then stops and sends with its duration", async () => {
+      const { api, deps, state } = make();
+      vi.setSystemTime(1_700_000_000_000);
+      await state._toggleRecord();
+      expect(state.recording).toBe(true);
+      expect(deps.recorder.calls).toEqual(["permission", "start dm_1700000000000"]);
+      vi.setSystemTime(1_700_000_002_400);
+      api.socialSendMedia.mockResolvedValueOnce({
+        message: { id: 7, type: "voice", mediaUrl: "u", duration: 2 },
+      });
+      await state._toggleRecord();
+      expect(state.recording).toBe(false);
+      expect(api.socialSendMedia).toHaveBeenCalledWith(
+        { path: "/cache/dm_1700000000000.m4a", data: expect.any(Uint8Array) },
+        "voice",
+        "4",
+        { duration: 2 },
+      );
+      expect(state.messages.map((m) => m.id)).toEqual([7]);
+    });
+
+    it("an empty take sends nothing", async () => {
+      const { api, deps, state } = make();
+      await state._toggleRecord();
+      deps.recorder.stopPath = "";
+      await state._toggleRecord();
+      expect(api.socialSendMedia).not.toHaveBeenCalled();
+    });
+
+    it("a stop is refused while a text send runs", async () => {
+      const { api, deps, state } = make();
+      await state._toggleRecord();
+      const send = deferred<Reply>();
+      api.socialSend.mockReturnValueOnce(send.promise);
+      state.setInput("hi");
+      const sending = state._send();
+      await state._toggleRecord();
+      expect(state.recording).toBe(true);
+      expect(deps.recorder.calls).not.toContain("stop");
+      send.resolve({ message: { id: 3 } });
+      await sending;
+      await state._toggleRecord();
+      expect(deps.recorder.calls).toContain("stop");
+    });
+
+    it("a page closed while the permission is asked never records", async () => {
+      const { deps, state } = make();
+      const gate = deferred<void>();
+      deps.recorder.gate = gate.promise;
+      const p = state._toggleRecord();
+      state.dispose();
+      gate.resolve();
+      await p;
+      expect(deps.recorder.recording).toBe(false);
+      expect(deps.recorder.calls.filter((c) => c.startsWith("start"))).toEqual([]);
+    });
+
+    it("a page closed while the recorder starts stops it at once and sends nothing", async () => {
+      const { api, deps, state } = make();
+      const start = deps.recorder.start.bind(deps.recorder);
+      deps.recorder.start = async (stem) => {
+        await start(stem);
+        state.dispose();
+      };
+      await state._toggleRecord();
+      expect(deps.recorder.recording).toBe(false);
+      expect(deps.recorder.calls.at(-1)).toBe("release");
+      expect(state.recording).toBe(false);
+      expect(api.socialSendMedia).not.toHaveBeenCalled();
+    });
+
+    it("a media reply without message adds nothing until the next poll", async () => {
+      const { api, state } = make();
+      await state._load({ initial: true });
+      await state._pickImage();
+      expect(api.socialSendMedia).toHaveBeenCalledWith(expect.anything(), "image", "4", { duration: 0 });
+      expect(state.messages).toHaveLength(1);
+      expect(api.socialMessages).toHaveBeenCalledTimes(1);
+    });
+
+    it("an upload failure shows its text and leaves blocked", async () => {
+      const { api, state } = make();
+      api.socialSendMedia.mockRejectedValueOnce(new ApiException("Too big.", 413));
+      await state._pickImage();
+      expect(state.error).toBe("Too big.");
+      expect(state.blocked).toBe(false);
+      expect(state.sending).toBe(false);
+    });
+
+    it("a cancelled pick sends nothing and asks 1600 px at 85", async () => {
+      const { api, deps, state } = make();
+      deps.picker.next = null;
+      await state._pickImage();
+      expect(deps.picker.asked).toEqual([{ maxWidth: 1600, quality: 85 }]);
+      expect(api.socialSendMedia).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("playback", () => {
+    it("switches, stops on a second tap, and clears on completion and failure", () => {
+      const { deps, state } = make();
+      state._playVoice("a");
+      expect(state.playing).toBe("a");
+      state._playVoice("b");
+      expect(state.playing).toBe("b");
+      expect(deps.player.played).toEqual(["a", "b"]);
+      state._playVoice("b");
+      expect(state.playing).toBeNull();
+      expect(deps.player.playing).toBeNull();
+      state._playVoice("c");
+      deps.player.complete();
+      expect(state.playing).toBeNull();
+      state._playVoice("d");
+      deps.player.fail();
+      expect(state.playing).toBeNull();
+      state._playVoice("");
+      expect(deps.player.played).toEqual(["a", "b", "c", "d"]);
+    });
+  });
+});
