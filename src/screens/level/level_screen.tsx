@@ -5,6 +5,7 @@ import { Api } from "../../api";
 import { cssColor, withOpacity } from "../../theme";
 import type { AnimationController } from "../../ui/animation";
 import { useClose } from "../../ui/navigator_view";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useAnimationController, useAnimationValue } from "../../ui/ticker_mode";
 import { useListenable } from "../../ui/use_listenable";
 import { vText } from "../../voice/kit/helpers";
@@ -42,21 +43,23 @@ export function LevelScreen() {
   const u = state.shown;
 
   return (
-    <div className={styles.page} data-page="level">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          ←
-        </button>
-        <BrandLogo size={28} />
-      </header>
-      <div className={styles.list}>
-        <ErrBanner message={state.error} />
-        {!u && state.loading ? (
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        ) : null}
-        {u ? <LevelBody u={u} fill={fill} fillTo={state.fillTo} /> : null}
+    <PullToRefresh className={styles.page} onRefresh={() => state._load()}>
+      <div data-page="level">
+        <header className={styles.bar}>
+          <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
+            ←
+          </button>
+          <BrandLogo size={28} />
+        </header>
+        <div className={styles.list}>
+          <ErrBanner message={state.error} />
+          {!u && state.loading ? (
+            <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          ) : null}
+          {u ? <LevelBody u={u} fill={fill} fillTo={state.fillTo} /> : null}
+        </div>
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 
