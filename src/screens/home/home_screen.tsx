@@ -331,15 +331,16 @@ export function HomeScreen() {
               {tiles.map((r, i) => {
                 // Tiles keep their place in the list: the same id may come twice from the service.
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
-                return isMap(r) ? (
-                  <VoiceRoomGridCard
-                    key={key}
-                    room={{ ...r }}
-                    hot={isHot(r, i)}
-                    onTap={() => void state._open({ ...r })}
-                  />
-                ) : (
-                  <div key={key} />
+                return (
+                  <div key={key} className={styles.cell}>
+                    {isMap(r) ? (
+                      <VoiceRoomGridCard
+                        room={{ ...r }}
+                        hot={isHot(r, i)}
+                        onTap={() => void state._open({ ...r })}
+                      />
+                    ) : null}
+                  </div>
                 );
               })}
             </div>
