@@ -153,6 +153,7 @@ export function VirtualList({
   while (last < count && offsets[last]! < to) last++;
 
   // While following the end, a re-measure that changed the heights keeps the end in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each re-measure, which `measured` counts.
   useLayoutEffect(() => {
     const el = box.current;
     if (el && stick.current && !el.dataset.jumping) {
