@@ -109,14 +109,16 @@ test.describe("main shell", () => {
     await tab(page, "Me").tap();
     await expect(shownTab(page, "me")).toBeVisible();
     await expect(page.getByText("App update")).toBeVisible();
-    // The Me tab shows the service's unread count beside its Notifications entry.
+    // The Me tab shows the service's unread count in its Notifications row.
     const unread = await fetch(`${service.url}/api/lotto/push`, {
       method: "POST",
       headers: { cookie: `PHPSESSID=${sid}`, "content-type": "application/json" },
       body: JSON.stringify({ action: "unread" }),
     }).then((r) => r.json() as Promise<{ unread: number }>);
     expect(unread.unread).toBeGreaterThan(0);
-    await expect(shownTab(page, "me").getByTestId("unread")).toHaveText(String(unread.unread));
+    await expect(shownTab(page, "me").getByRole("button", { name: /^Notifications/ })).toContainText(
+      `${unread.unread} new`,
+    );
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/shell_me.png` });
 
@@ -153,7 +155,7 @@ test.describe("main shell", () => {
     await storeSession(page, sid);
     await page.goto("/");
     await tab(page, "Me").tap();
-    await page.getByRole("button", { name: "Sign out" }).tap();
+    await page.getByRole("button", { name: /Log out/ }).tap();
     await expect(signIn(page)).toBeVisible();
     await expect(shellPage(page)).toHaveCount(0);
     await expect.poll(() => service.count("/api/lotto/logout")).toBe(1);

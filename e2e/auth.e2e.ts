@@ -14,9 +14,15 @@ const top = (page: Page) => page.locator("[data-route]").last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
-/** Waits for page transitions to end, as a member's finger would. */
+/** Waits for page transitions to end, as a member's finger would; endless ones (a spinner) do not count. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 }
 
 async function openSignIn(page: Page) {
@@ -72,20 +78,15 @@ test.describe("sign-in", () => {
     await expect(code).toBeVisible();
     await expect(code).toHaveAttribute("placeholder", /^Sent to .+/);
 
-    // Enter in the password field does nothing while the code field is shown.
-    const before = await service.count("/api/lotto/login");
+    // Enter in the password field does nothing while the code field is shown: the only sign-in
+    // sent after it is the one Enter in the code field sends, with the code.
+    const before = (await service.log("/api/lotto/login")).length;
     await field(page, "Password").press("Enter");
-    await page.waitForTimeout(300);
-    expect(await service.count("/api/lotto/login")).toBe(before);
-
     await code.fill(SIGN_IN_CODE);
     await code.press("Enter");
     await expect(shell(page)).toBeVisible();
-    expect((await service.last("/api/lotto/login"))?.json).toEqual({
-      login: WITH_CODE,
-      password: PASSWORD,
-      otp: SIGN_IN_CODE,
-    });
+    const after = (await service.log("/api/lotto/login")).slice(before);
+    expect(after.map((e) => e.json)).toEqual([{ login: WITH_CODE, password: PASSWORD, otp: SIGN_IN_CODE }]);
   });
 
   test("a wrong password shows the service's refusal and keeps what was typed", async ({ page }) => {
@@ -124,8 +125,14 @@ test("registration creates an account and reaches the shell with no way back to 
   });
 
   await expect(page.locator("[data-route]")).toHaveCount(1);
-  await page.keyboard.press("Escape");
-  await page.waitForTimeout(300);
+  // Back on Home reaches the shell itself, which asks to exit: no sign-in page was left under it.
+  // The shell's code loads after its page is there; its bar shows once it handles back.
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  await page.evaluate(() => window.__melvohBack?.());
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog.getByText("Exit app?")).toBeVisible();
+  await dialog.getByRole("button", { name: "Stay" }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(shell(page)).toBeVisible();
   await expect(page.getByText("Welcome back", { exact: false })).toHaveCount(0);
   await expect(field(page, "Full name")).toHaveCount(0);
@@ -307,4 +314,46 @@ test.describe("look at 360×800", () => {
     await expect(top(page).getByRole("alert")).toBeVisible();
     await fitsAndScrolls(page, "register");
   });
+});
+
+test("the sign-in links keep their computed style after registration and recovery have loaded", async ({
+  page,
+}) => {
+  const PROPS = ["font-weight", "font-size", "color", "line-height", "padding", "min-height", "box-shadow"];
+  const styleOf = (name: string) =>
+    button(page, name).evaluate(
+      (el, props) => Object.fromEntries(props.map((p) => [p, getComputedStyle(el).getPropertyValue(p)])),
+      PROPS,
+    );
+  const cardStyle = () =>
+    top(page)
+      .locator("[data-fields]")
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.padding, s.borderRadius, s.boxShadow, s.backgroundImage].join(" | ");
+      });
+  await openSignIn(page);
+  const before = {
+    forgot: await styleOf("Forgot password?"),
+    create: await styleOf("Create account"),
+    card: await cardStyle(),
+  };
+  // The sign-in page's own rules are the ones that hold.
+  expect(before.forgot).toMatchObject({ "font-weight": "700", "font-size": "13px" });
+  expect(before.create).toMatchObject({ "font-weight": "800" });
+
+  await button(page, "Create account").click();
+  await expect(button(page, "Back")).toBeVisible();
+  await button(page, "Back").click();
+  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
+  await button(page, "Forgot password?").click();
+  await expect(button(page, "Back")).toBeVisible();
+  await button(page, "Back").click();
+  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
+
+  expect({
+    forgot: await styleOf("Forgot password?"),
+    create: await styleOf("Create account"),
+    card: await cardStyle(),
+  }).toEqual(before);
 });

@@ -46,3 +46,33 @@ test("a signed-in cold start draws Home with every seeded image served", async (
   const unknown = (await service.log("/api/")).filter((e) => !e.handled);
   expect(unknown.map((e) => `${e.method} ${e.path} ${e.action}`)).toEqual([]);
 });
+
+test("the bottom bar's emoji draw in colour, not as empty boxes", async ({ page, service }) => {
+  const { sid } = await service.session("01700000001");
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  const bar = page.locator('nav[aria-label="Main"]');
+  await expect(bar).toBeVisible();
+  const emoji = bar.getByText("😊", { exact: true });
+  await expect(emoji).toBeVisible();
+  // Drawn in black with the cell's own font: a colour emoji font gives coloured pixels, a missing
+  // glyph (an empty box) only black ones.
+  const coloured = await emoji.evaluate((el) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 64;
+    const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+    ctx.font = `40px ${getComputedStyle(el).fontFamily}`;
+    ctx.fillStyle = "#000";
+    ctx.textBaseline = "top";
+    ctx.fillText(el.textContent ?? "", 4, 4);
+    const px = ctx.getImageData(0, 0, 64, 64).data;
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, g, b, a] = [px[i]!, px[i + 1]!, px[i + 2]!, px[i + 3]!];
+      if (a > 0 && (Math.abs(r - g) > 40 || Math.abs(g - b) > 40 || Math.abs(r - b) > 40)) n++;
+    }
+    return n;
+  });
+  expect(coloured).toBeGreaterThan(50);
+});

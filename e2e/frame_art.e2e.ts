@@ -90,10 +90,13 @@ test("after sign-in the equipped frame's art is the one art file kept, and a rel
 
   await service.status(500, { path: ART, times: "all" });
   const catalogReads = (await service.counts())[CATALOG] ?? 0;
+  const artReads = (await service.counts())[ART] ?? 0;
   await page.reload();
   await expect(shell(page)).toBeVisible();
   await expect.poll(async () => (await service.counts())[CATALOG] ?? 0).toBeGreaterThan(catalogReads);
-  await page.waitForTimeout(1_000);
+  // The image warm-up asks for the equipped frame's art only after the catalogue run and the
+  // profile warm-up: once the refused art was asked for, the frame cache has done its part.
+  await expect.poll(async () => (await service.counts())[ART] ?? 0).toBeGreaterThan(artReads);
   expect(await tempFiles(page)).toEqual(files);
   expect((await lockPrefs(page)).id).toBe("gold");
 });

@@ -16,6 +16,10 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 // One folder per run, so journeys started side by side never build over each other.
 const outDir = `dist-e2e/run-${process.pid}`;
+const E2E_PAGES = {
+  main: fileURLToPath(new URL("../index.html", import.meta.url)),
+  gallery: fileURLToPath(new URL("../dev/gallery/index.html", import.meta.url)),
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,7 +51,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       // would send every slot's image requests to the first slot's substitute.
       const slotDir = `${outDir}/slot-${i}`;
       process.env.VITE_SERVICE_ORIGIN = service.url;
-      await build({ root, configFile, logLevel: "warn", build: { outDir: slotDir, emptyOutDir: true } });
+      await build({
+        root,
+        configFile,
+        logLevel: "warn",
+        // The component gallery is built for the journeys only, never into the app's own bundle.
+        build: { outDir: slotDir, emptyOutDir: true, rolldownOptions: { input: E2E_PAGES } },
+      });
       const gateway: Plugin = {
         name: "melvoh-cookie-gateway-e2e",
         configurePreviewServer(server) {

@@ -114,8 +114,12 @@ test("an accepted invitation opens its room; a declined one opens nothing", asyn
   });
   expect((await service.last("/api/voice", "join"))?.json).toMatchObject({ roomId: "502" });
 
+  // Back asks whether to keep the room running; Exit leaves it.
   await page.keyboard.press("Escape");
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
   await expect(room).toHaveCount(0);
+  // The invitation and the room page each join; a declined invitation joins nothing more.
+  const joins = await service.count("/api/voice", "join");
   await inbox.getByTestId("inbox-item").filter({ hasText: "Tanvir invites you to Morning Tea" }).click();
   await page.getByRole("alertdialog", { name: "Tea time" }).getByRole("button", { name: "Decline" }).click();
   await expect
@@ -126,7 +130,7 @@ test("an accepted invitation opens its room; a declined one opens nothing", asyn
     });
   await expect.poll(() => service.count("/api/lotto/push", "inbox")).toBeGreaterThan(2);
   await expect(page.locator('[data-page="voice-room"]')).toHaveCount(0);
-  expect(await service.count("/api/voice", "join")).toBe(1);
+  expect(await service.count("/api/voice", "join")).toBe(joins);
 });
 
 test("clear all asks first, then leaves an empty inbox", async ({ page, service }) => {

@@ -47,6 +47,11 @@ export class ServiceControl {
     return this.switch({ kind: "drop", ...match });
   }
 
+  /** The request is handled, then its reply is cut off after the headers (a lost reply). */
+  lose(match: Match = {}): Promise<number> {
+    return this.switch({ kind: "lose", ...match });
+  }
+
   /** Answers the status with `{ ok: false, error }`, or with `body` when given. */
   status(status: number, match: Match & { error?: string; body?: unknown } = {}): Promise<number> {
     return this.switch({ kind: "status", status, ...match });
@@ -92,11 +97,65 @@ export class ServiceControl {
     return counts[action ? `${path}?action=${action}` : path] ?? 0;
   }
 
+  /** Another member says a line in a room. */
+  async say(roomId: string, memberId: number, body: string): Promise<void> {
+    await this.call("POST", "room/say", { roomId, memberId, body });
+  }
+
+  /** A moderator removes a member (by mobile, id or e-mail) from a room. */
+  async removeMember(roomId: string, login: string): Promise<void> {
+    await this.call("POST", "room/remove", { roomId, login });
+  }
+
+  /** A media grant for a room; without one the room's states say `configured` false. */
+  async grantMedia(roomId: string, grant: { url?: string; token?: string } = {}): Promise<void> {
+    await this.call("POST", "room/grant", { roomId, ...grant });
+  }
+
+  /** A moderator mutes a member (by mobile, id or e-mail) in a room. */
+  async mute(roomId: string, login: string, muted = true): Promise<void> {
+    await this.call("POST", "room/mute", { roomId, login, muted });
+  }
+
+  /** Another member sends a gift in a room, to one member or (without `toUserId`) to everyone. */
+  async sendGift(
+    roomId: string,
+    memberId: number,
+    giftId: string,
+    qty = 1,
+    toUserId?: string,
+  ): Promise<void> {
+    await this.call("POST", "room/gift", { roomId, memberId, giftId, qty, toUserId });
+  }
+
+  /** Another member comes into a room, with his entry banner. */
+  async enterRoom(roomId: string, memberId: number): Promise<void> {
+    await this.call("POST", "room/enter", { roomId, memberId });
+  }
+
   /** A signed-in session for a seeded member (by mobile, id or e-mail); returns its identifier. */
   async session(login: string): Promise<{ sid: string; user: Record<string, unknown> }> {
     const { sid, user } = await this.call<{ sid: string; user: Record<string, unknown> }>("POST", "session", {
       login,
     });
     return { sid, user };
+  }
+
+  /**
+   * The food wheel's controls: `sec` moves its clock on to the next time it reads that second,
+   * `result` picks the next drawn food, `early` announces results from the lock on.
+   */
+  async foodWheel(spec: {
+    sec?: number;
+    result?: number;
+    early?: boolean;
+    meta?: Record<string, unknown>;
+  }): Promise<{ round: number; sec: number; now: number }> {
+    return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
+  }
+
+  /** The rewards' controls: `nextDay` moves the daily reward's day on by one. */
+  async rewards(spec: { nextDay?: boolean }): Promise<{ today: string; dailyClaims: number }> {
+    return this.call<{ today: string; dailyClaims: number }>("POST", "rewards", spec);
   }
 }

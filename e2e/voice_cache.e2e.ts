@@ -6,11 +6,13 @@ import { expect, test } from "./fixtures.ts";
 const top = (page: Page) => page.locator("[data-route]").last();
 /** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
-const rooms = (page: Page) => page.getByTestId("home-rooms").locator("li");
+const rooms = (page: Page) => page.locator("[data-room-card]").locator("[data-room-name]");
 
 const CATALOG = "/api/voice?action=catalog";
 const HOME = "/api/voice?action=home";
-const POPULAR = ["Adda Night", "Heart to Heart", "Lo-fi Study", "Morning Tea"];
+const FRAME_ART = "/uploads/frames/gold.png";
+// The member's own room first, then the trending list, then the featured rooms not yet listed.
+const POPULAR = ["Open Mic", "Lo-fi Study", "Baul Songs", "Ludo Friends", "Adda Night", "Heart to Heart"];
 
 test("after sign-in the home lists are read once, and a reload starts with them and the catalogue from the device", async ({
   page,
@@ -20,7 +22,13 @@ test("after sign-in the home lists are read once, and a reload starts with them 
   await service.delay(1_500, { path: "/api/voice", action: "home", times: "all" });
   await page.goto("/");
   await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill("01700000001");
   await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
   await top(page).getByRole("button", { name: "Continue", exact: true }).click();
@@ -30,7 +38,9 @@ test("after sign-in the home lists are read once, and a reload starts with them 
   // Sign-in and the shell's first frame both warm up: they share the home read in flight, while a
   // catalogue run is shared only while the device copy loads, so each warm-up reads the catalogue.
   await expect.poll(async () => (await service.counts())[CATALOG] ?? 0).toBe(2);
-  await page.waitForTimeout(1_500);
+  // The equipped frame's art is asked for after a catalogue run's reads: by then no further read
+  // of either warm-up is due.
+  await expect.poll(async () => (await service.counts())[FRAME_ART] ?? 0).toBeGreaterThan(0);
   const counts = await service.counts();
   expect(counts[CATALOG]).toBe(2);
   expect(counts[HOME]).toBe(1);

@@ -36,3 +36,9 @@ export const WA_LINK_BASE = "https://wa.me/";
 
 /** Time-outs of the service client, in milliseconds. */
 export const DEFAULT_TIMEOUT_MS = 12_000;
+
+/** The domain of the addresses the service gives guest accounts: "guest" under its own domain. */
+export const GUEST_EMAIL_DOMAIN: string =
+  typeof env.VITE_GUEST_EMAIL_DOMAIN === "string" && env.VITE_GUEST_EMAIL_DOMAIN
+    ? env.VITE_GUEST_EMAIL_DOMAIN
+    : `guest.${new URL(DEFAULT_ORIGIN).hostname}`;

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { createElement, isValidElement, type ReactElement } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException, type Reply } from "./api";
 import { FakeLocalNotifier } from "./platform/local_notifications";
 import { FakePushMessaging, type PushMessage, sampleToken } from "./platform/push_messaging";
@@ -307,7 +309,9 @@ describe("Push.afterLogin", () => {
     t.messaging.initialMessage = msg({ type: "MESSAGE", peerId: 42, peerName: "Rina" });
     await t.push.afterLogin();
     expect(t.frames).toBe(1);
-    expect(pushed(t.navRef.current)).toEqual([[DmChatScreen, { peer: { id: "42", name: "Rina" } }, false]]);
+    await vi.waitFor(() =>
+      expect(pushed(t.navRef.current)).toEqual([[DmChatScreen, { peer: { id: "42", name: "Rina" } }, false]]),
+    );
   });
 
   it("registers a refreshed token only while a member is signed in", async () => {
@@ -554,6 +558,18 @@ describe("openFromData", () => {
   const chat = (peer: Record<string, string>) => [DmChatScreen, { peer }, false];
   const inbox = (offersOnly: boolean) => [NotificationsScreen, { offersOnly }, false];
 
+  it("loads the pages a tap opens at the tap: push imports none of them at start", () => {
+    // Push loads at start; a static import would carry the room page and its media library along.
+    const source = readFileSync(fileURLToPath(new URL("./push.ts", import.meta.url)), "utf8");
+    const staticImports = [...source.matchAll(/^import\s+(?!type\b)[^;]*?from\s+"([^"]+)"/gms)].map(
+      (m) => m[1],
+    );
+    for (const page of ["./screens/voice_live", "./screens/dm_chat", "./screens/notifications"]) {
+      expect(staticImports).not.toContain(page);
+      expect(source).toContain(`import("${page}")`);
+    }
+  });
+
   it.each<[string, Record<string, string>, unknown[], string[]]>([
     ["room invite by id", { type: "ROOM_INVITE", roomId: "12", roomName: "Tea" }, room("12", "Tea"), ["12"]],
     ["followed room without a name", { type: "follow_join", roomId: "12" }, room("12", "Voice Room"), ["12"]],
@@ -599,9 +615,9 @@ describe("openFromData", () => {
   ])("%s", async (_name, data, page, joins) => {
     const t = setup();
     t.push.openFromData(data);
-    await settle();
+    // The page's code loads at the tap.
+    await vi.waitFor(() => expect(pushed(t.navRef.current)).toEqual([page]));
     expect(t.service.args("voiceJoin")).toEqual(joins);
-    expect(pushed(t.navRef.current)).toEqual([page]);
   });
 
   it("joins before the room page opens, and opens it when the join fails", async () => {
@@ -616,11 +632,9 @@ describe("openFromData", () => {
     await settle();
     expect(pushed(t.navRef.current)).toEqual([]);
     release({ ok: true });
-    await settle();
-    expect(pushed(t.navRef.current)).toHaveLength(1);
+    await vi.waitFor(() => expect(pushed(t.navRef.current)).toHaveLength(1));
     t.push.openFromData({ type: "ROOM_INVITE", roomId: "2" });
-    await settle();
-    expect(pushed(t.navRef.current).map(([, p]) => p.roomId)).toEqual(["1", "2"]);
+    await vi.waitFor(() => expect(pushed(t.navRef.current).map(([, p]) => p.roomId)).toEqual(["1", "2"]));
   });
 
   it("does nothing before the navigator exists, and opens no room on a navigator that went away", async () => {
@@ -647,7 +661,7 @@ describe("openFromData", () => {
     expect(t.local.tap("")).toBe(true);
     t.local.tap("type=MESSAGE&peerId=42&peerName=Rina%20K");
     t.messaging.emitOpened(msg({ type: "MESSAGE", peerId: 43 }));
-    await settle();
+    await vi.waitFor(() => expect(pushed(t.navRef.current)).toHaveLength(2));
     expect(pushed(t.navRef.current)).toEqual([
       [DmChatScreen, { peer: { id: "42", name: "Rina K" } }, false],
       [DmChatScreen, { peer: { id: "43", name: "Chat" } }, false],

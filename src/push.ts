@@ -19,13 +19,17 @@ import {
   type NotificationChannel,
 } from "./platform/local_notifications";
 import { type PushMessage, type PushMessaging, pushMessagingSlot } from "./platform/push_messaging";
-import { DmChatScreen, type DmPeer } from "./screens/dm_chat";
-import { NotificationsScreen } from "./screens/notifications";
-import { VoiceRoomLiveScreen } from "./screens/voice_live";
+import type { DmPeer } from "./screens/dm_chat";
 import { ValueNotifier } from "./ui/listenable";
 import { appNavKey, type NavigatorState } from "./ui/navigator";
 
 export { appNavKey };
+
+// The pages a tap opens load at the tap: push itself loads at start, and the room page would bring
+// its media library with it (and these pages import push back).
+const loadRoomPage = () => import("./screens/voice_live");
+const loadChatPage = () => import("./screens/dm_chat");
+const loadInboxPage = () => import("./screens/notifications");
 
 /** The data part of a push message. */
 export type PushData = Readonly<Record<string, unknown>>;
@@ -442,12 +446,32 @@ export class Push {
           name: firstNonEmpty(data.peerName, data.fromName) ?? DEFAULT_PEER_NAME,
         };
         if (data.avatar) peer.avatar = data.avatar;
-        void nav.push(createElement(DmChatScreen, { peer }), { name: "dm-chat" });
+        void this._openPage(nav, loadChatPage, (m) => {
+          void nav.push(createElement(m.DmChatScreen, { peer }), { name: "dm-chat" });
+        });
         return;
       }
     }
     const offersOnly = type === "OFFER" || link.includes("offers");
-    void nav.push(createElement(NotificationsScreen, { offersOnly }), { name: "notifications" });
+    void this._openPage(nav, loadInboxPage, (m) => {
+      void nav.push(createElement(m.NotificationsScreen, { offersOnly }), { name: "notifications" });
+    });
+  }
+
+  /** Loads a page's code, then opens it while the same navigator is still there. */
+  private async _openPage<M>(
+    nav: NavigatorState,
+    load: () => Promise<M>,
+    open: (m: M) => void,
+  ): Promise<void> {
+    let m: M;
+    try {
+      m = await load();
+    } catch (err) {
+      this._log(`[push] Page: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    if (this._nav() === nav) open(m);
   }
 
   async _openRoom(nav: NavigatorState, roomId: string, roomName: string): Promise<void> {
@@ -457,7 +481,15 @@ export class Push {
       // The room page joins on its own.
     }
     if (this._nav() !== nav) return;
-    await nav.push(createElement(VoiceRoomLiveScreen, { roomId, title: roomName }), {
+    let page: Awaited<ReturnType<typeof loadRoomPage>>;
+    try {
+      page = await loadRoomPage();
+    } catch (err) {
+      this._log(`[push] Page: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    if (this._nav() !== nav) return;
+    await nav.push(createElement(page.VoiceRoomLiveScreen, { roomId, title: roomName }), {
       fullscreenDialog: true,
       name: "voice-room",
     });

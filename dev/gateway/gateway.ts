@@ -50,6 +50,9 @@ export function cookieGateway(target: () => string | undefined) {
         out[lower] = value;
       }
       res.writeHead(up.statusCode ?? 502, out);
+      // A reply cut off by the service is cut off for the client too.
+      up.on("aborted", () => res.destroy());
+      up.on("error", () => res.destroy());
       up.pipe(res);
     });
     upstream.on("error", () => {

@@ -1,7 +1,7 @@
 // Test switches and the request log, kept beside the state and driven through /__control/.
 import { isObject } from "./http.ts";
 
-export type SwitchKind = "delay" | "drop" | "status" | "non-json" | "patch";
+export type SwitchKind = "delay" | "drop" | "status" | "non-json" | "patch" | "lose";
 
 export interface SwitchSpec {
   kind: SwitchKind;
@@ -22,6 +22,7 @@ export interface SwitchSpec {
   body?: unknown;
   /** non-json: the content type of the text. */
   contentType?: string;
+  /** lose: (no options) the request is handled and its reply cut off after the headers. */
   /** patch: dotted key paths and the values to write into the JSON reply (e.g. "user.mvo"). */
   set?: Record<string, unknown>;
 }
@@ -55,7 +56,7 @@ export interface LogEntry {
   switched: SwitchKind[];
 }
 
-const KINDS: SwitchKind[] = ["delay", "drop", "status", "non-json", "patch"];
+const KINDS: SwitchKind[] = ["delay", "drop", "status", "non-json", "patch", "lose"];
 
 export function checkSwitch(v: unknown): SwitchSpec {
   if (!isObject(v) || !KINDS.includes(v.kind as SwitchKind))

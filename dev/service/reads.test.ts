@@ -86,21 +86,6 @@ describe("home lists", () => {
   });
 });
 
-describe("room session", () => {
-  it("joins a room, reports the member in its state, and leaves", async () => {
-    const join = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "501" } });
-    expect(join.json).toMatchObject({ ok: true, member: true, room: { id: 501 }, user: { id: 100001 } });
-    const state = await call(service, "GET", "/api/voice?action=state&roomId=501", { sid });
-    expect(state.json.member).toBe(true);
-    await call(service, "POST", "/api/voice", { sid, body: { action: "leave", roomId: "501" } });
-    expect((await call(service, "GET", "/api/voice?action=state&roomId=501", { sid })).json.member).toBe(
-      false,
-    );
-    const missing = await call(service, "POST", "/api/voice", { sid, body: { action: "join", roomId: "9" } });
-    expect(missing.status).toBe(404);
-  });
-});
-
 describe("games", () => {
   it.each([
     ["01700000001", { agencyRequired: true, canPlayAgency: true, inAgency: true }],
@@ -162,9 +147,10 @@ describe("push", () => {
 });
 
 describe("files the seed names", () => {
-  // Every "/uploads/" address anywhere in a reply, however deep.
+  // Every "/uploads/" address anywhere in a reply, however deep; gift movies are no images (and one
+  // of them answers 404 on purpose), their own tests cover them.
   const addresses = (v: unknown, out: Set<string>): Set<string> => {
-    if (typeof v === "string" && v.startsWith("/uploads/")) out.add(v);
+    if (typeof v === "string" && v.startsWith("/uploads/") && !v.endsWith(".svga")) out.add(v);
     else if (Array.isArray(v)) for (const x of v) addresses(x, out);
     else if (v && typeof v === "object") for (const x of Object.values(v)) addresses(x, out);
     return out;
@@ -205,5 +191,38 @@ describe("files the seed names", () => {
     const file = await fetchBytes(path);
     expect(file.status).toBe(status);
     if (body) expect(file.body.toString("utf8")).toMatch(body);
+  });
+});
+
+describe("web-game fixture pages", () => {
+  const get = (path: string, sidValue?: string) =>
+    fetch(service.url + path, {
+      redirect: "manual",
+      headers: sidValue ? { cookie: `PHPSESSID=${sidValue}` } : {},
+    });
+
+  it("sends a visitor without a session to the sign-in page, keeping where they were going", async () => {
+    const r = await get("/?app=1");
+    expect(r.status).toBe(302);
+    expect(r.headers.get("location")).toBe(`/login?next=${encodeURIComponent("/?app=1")}`);
+    expect((await get("/login")).status).toBe(200);
+  });
+
+  it.each([
+    ["/?app=1", /data-pane="greedy".*data-pane="slots".*data-pane="megawheel"/s],
+    ["/?app=1&gate=1", /class="lp-gate"/],
+    ["/dashboard/game/slots?app=1", /class="dash-top".*class="sl-page"/s],
+  ])("serves %s to a member", async (path, body) => {
+    const r = await get(path, sid);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await r.text()).toMatch(body);
+  });
+
+  it("answers an unknown dashboard game with 404 and echoes request headers to any origin", async () => {
+    expect((await get("/dashboard/game/poker", sid)).status).toBe(404);
+    const r = await fetch(`${service.url}/fixture/echo`, { headers: { "X-Melvo-Sid": "s1" } });
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(((await r.json()) as { headers: Record<string, string> }).headers["x-melvo-sid"]).toBe("s1");
   });
 });

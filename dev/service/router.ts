@@ -17,6 +17,8 @@ export interface Ctx {
   member: Member | null;
   /** The service's own origin as the request reached it. */
   origin: string;
+  /** The request's headers, lower-case names (the fixture pages' echo reads them). */
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 export interface Result {
@@ -77,4 +79,10 @@ export function findRoute(routes: Route[], method: string, path: string, action:
     (r) => r.method === method && (r.prefix ? path.startsWith(r.path) : path === r.path),
   );
   return candidates.find((r) => r.action === action) ?? candidates.find((r) => r.action === undefined);
+}
+
+/** A test control of a resource module, answered under /__control/ ("POST /__control/name"). */
+export interface ControlRoute {
+  route: string;
+  handle(state: State, body: Record<string, unknown>): Record<string, unknown>;
 }

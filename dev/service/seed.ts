@@ -9,10 +9,11 @@
  *   "482913".
  * - 01700000003 / melvoh123 (user id 100003): a newcomer outside any agency (games are gated).
  * - Further members 100004 to 100006 own rooms and fill the lists.
- * - 01700000007 / melvoh123 (user id 100007): a newcomer without a room of her own.
+ * - 01700000007 / melvoh123 (user id 100007): owns no room (the room list offers "Create").
  * Password recovery: the one-time code is "246810" for every account. Support number:
  * "8801711000999".
  */
+import { seedGifts } from "./seed_gifts.ts";
 import { HOME_BANNERS, homeRooms } from "./seed_home.ts";
 
 export interface SeedMember {
@@ -58,6 +59,8 @@ export interface SeedRoom {
   seatCount: number;
   announcement: string;
   coverColors: [number, number];
+  /** A room that never set a cover: its card falls back to the owner's avatar. */
+  noCover?: boolean;
 }
 
 export interface SeedInboxItem {
@@ -168,13 +171,17 @@ export function defaultSeed(): Seed {
         avatarColors: [0xef4444, 0xfb923c],
       }),
       member(100006, "Mitu Akter", 21, "elite", 75_000, {
+        // A guest account: the service gave it an address of its own guest domain.
+        email: "u100006@guest.melvoh.app",
         gender: "female",
         frame: "basic",
         avatarColors: [0x22d3ee, 0x3b82f6],
       }),
-      member(100007, "Joya Sultana", 2, "beginner", 0, {
+      member(100007, "Lamia Khan", 8, "beginner", 50_000, {
         gender: "female",
-        avatarColors: [0xfb923c, 0xbe185d],
+        inAgency: true,
+        frame: "silver",
+        avatarColors: [0xf472b6, 0x9b5cff],
       }),
     ],
     rooms: [
@@ -186,6 +193,15 @@ export function defaultSeed(): Seed {
       room(506, "Morning Tea", "chat", 100003, 3, false, ["popular"], [0x22d3ee, 0x032c3a]),
       room(507, "Baul Songs", "music", 100004, 27, false, ["featured", "trending"], [0xfacc15, 0x78350f]),
       ...homeRooms(),
+      {
+        ...room(508, "English Corner", "chat", 100006, 6, false, ["new"], [0x22d3ee, 0x032c3a]),
+        language: "en",
+        noCover: true,
+      },
+      {
+        ...room(509, "Gaan Baithak", "music", 100005, 17, false, ["new"], [0xff7a59, 0x3b0a2a]),
+        language: "hi",
+      },
     ],
     gifts: [
       gift("rose", "Rose", "🌹", 1, "fly", 0, "classic"),
@@ -197,6 +213,7 @@ export function defaultSeed(): Seed {
       gift("rocket", "Rocket", "🚀", 4999, "full", 6000, "special"),
       gift("castle", "Castle", "🏰", 9999, "full", 7000, "special", true),
       gift("lucky-star", "Lucky Star", "⭐", 50, "fly", 0, "lucky", true),
+      ...seedGifts(),
     ],
     frames: [
       { id: "basic", name: "Ice Crystal", img: "", minLevel: 1 },
@@ -241,6 +258,8 @@ export function defaultSeed(): Seed {
         live: true,
       },
       { id: "ludo", title: "Ludo", emoji: "🎲", image: "", on: false, live: false },
+      // A web game the service lists without a title.
+      { id: "fruit" },
     ],
     banners: [
       {

@@ -76,7 +76,14 @@ export const HOME_BANNERS: Array<Record<string, unknown>> = [
 
 /** The Me hub's keys of a member record, by member id. */
 const HUB_KEYS: Record<number, Record<string, unknown>> = {
-  100001: { walletLabel: "৳1,250", tickets: 3, agencyRole: "HOST", refs: 4 },
+  100001: {
+    walletLabel: "৳1,250",
+    tickets: 3,
+    agencyRole: "HOST",
+    refs: 4,
+    tierColor: "#3B82F6",
+    tierColor2: "#A855F7",
+  },
   100002: {
     walletLabel: "৳48,000",
     permissions: { merchant: true },
@@ -86,6 +93,89 @@ const HUB_KEYS: Record<number, Record<string, unknown>> = {
   100004: { walletLabel: "৳9,900", agencyRole: "OWNER", tickets: 1 },
 };
 
-export function hubKeys(id: number): Record<string, unknown> {
-  return { tickets: 0, refs: 0, permissions: { merchant: false }, ...HUB_KEYS[id] };
+/** The level keys of a member record: the tier's icon and colours, the XP progress, the ways to earn. */
+const LEVEL_KEYS: Record<number, Record<string, unknown>> = {
+  // A road of its own, naming the member's own tier.
+  100001: {
+    tierIcon: "🔵",
+    xpWays: { ticket: 150, game: 15, refer: 300 },
+    tierRoad: [
+      { key: "beginner", label: "Beginner", at: 1, icon: "🌱", benefit: "Basic frame", color: "#D97706" },
+      {
+        key: "advanced",
+        label: "Advanced",
+        at: 11,
+        icon: "🔵",
+        benefit: "Gold frame at Lv.10",
+        color: "#3B82F6",
+        color2: "#A855F7",
+      },
+      { key: "expert", label: "Expert", at: 21, icon: "🟣", color: "#8B5CF6" },
+      { key: "master", label: "Master", at: 31, icon: "🔶", benefit: "Royal entry", color: "#F59E0B" },
+    ],
+  },
+  // An empty road: the level centre shows no step cards.
+  100004: { tierRoad: [] },
+};
+
+function xpOf(level: number): Record<string, unknown> {
+  const need = 100 * (level + 1);
+  const into = Math.round((need * ((level * 37) % 100)) / 100);
+  return {
+    xp: 50 * level * (level + 1) + into,
+    pct: Math.round((into / need) * 100),
+    into,
+    need,
+    next: level + 1,
+  };
+}
+
+export function hubKeys(id: number, level = 1): Record<string, unknown> {
+  return {
+    tickets: 0,
+    refs: 0,
+    permissions: { merchant: false },
+    xp: xpOf(level),
+    ...HUB_KEYS[id],
+    ...LEVEL_KEYS[id],
+  };
+}
+
+/** Counters of the own voice profile, by member id. */
+const PROFILE_STATS: Record<number, { followers: number; following: number; visitors: number }> = {
+  100001: { followers: 1_250, following: 87, visitors: 12 },
+  100002: { followers: 24_600, following: 310, visitors: 940 },
+  100004: { followers: 2_460_000, following: 12, visitors: 15_400 },
+};
+
+export function profileStats(id: number): { followers: number; following: number; visitors: number } {
+  return PROFILE_STATS[id] ?? { followers: 0, following: 0, visitors: 0 };
+}
+
+/** Who opened a member's profile, newest first, as the visitors read gives them. */
+export function profileVisitors(id: number): { count: number; visitors: unknown[] } {
+  if (id !== 100001) return { count: 0, visitors: [] };
+  return {
+    count: 12,
+    visitors: [
+      {
+        id: 100004,
+        memberId: "100004",
+        name: "Sumaiya Rahman",
+        level: 55,
+        avatar: "/uploads/avatars/100004.png",
+        visitedAt: "2025-03-05T21:30:00Z",
+      },
+      {
+        id: 100002,
+        memberId: "100002",
+        name: "Nadia Islam",
+        level: 34,
+        avatar: "/uploads/avatars/100002.png",
+        visitedAt: "2025-03-05 09:07:00",
+      },
+      "not a visitor",
+      { id: 100006, memberId: "100006", level: 21, avatar: "", visitedAt: "2025-03-04 18:45:00" },
+    ],
+  };
 }

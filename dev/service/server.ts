@@ -4,16 +4,29 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { applyPatch, Controls, checkSwitch } from "./control.ts";
+import { agencyRoutes } from "./handlers/agency.ts";
+import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
-import { homeRoutes } from "./handlers/home.ts";
+import { giftBoardRoutes } from "./handlers/gift_boards.ts";
+import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
+import { moderationRoutes } from "./handlers/moderation.ts";
+import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
+import { roomControl, roomRoutes } from "./handlers/room.ts";
+import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
+import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
+import { svipRoutes } from "./handlers/svip.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
+import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
+import { voiceStyleRoutes } from "./handlers/voice_style.ts";
+import { walletRoutes } from "./handlers/wallet.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
-import { type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
+import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
 import { defaultSeed, type Seed } from "./seed.ts";
 import { createState, memberByLogin, newSession, type State, userView } from "./state.ts";
 
@@ -21,11 +34,28 @@ export const ROUTES: Route[] = [
   ...sessionRoutes,
   ...pushRoutes,
   ...voiceRoutes,
+  ...voiceRoomRoutes,
+  ...voiceStyleRoutes,
+  ...svipRoutes,
+  ...roomRoutes,
   ...gameRoutes,
+  // Before the stored files: it serves gift movies under /uploads/.
+  ...giftRoutes,
+  ...moderationRoutes,
+  ...roomAdminRoutes,
   ...mediaRoutes,
   ...socialRoutes,
-  ...homeRoutes,
+  ...agencyRoutes,
+  ...walletRoutes,
+  ...profileRoutes,
+  ...giftBoardRoutes,
+  ...foodWheelRoutes,
+  ...siteGameRoutes,
+  ...rewardRoutes,
 ];
+
+/** Controls that resource modules add for their own records. */
+export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls, ...rewardControls];
 
 export interface ServiceOptions {
   port?: number;
@@ -55,9 +85,15 @@ function sendJson(res: ServerResponse, status: number, json: unknown, headers: R
   res.end(data);
 }
 
-function sendText(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  headers: Result["headers"] = {},
+): void {
   const data = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  res.writeHead(status, { "content-type": type, "content-length": data.length });
+  res.writeHead(status, { ...headers, "content-type": type, "content-length": data.length });
   res.end(data);
 }
 
@@ -81,6 +117,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     }
     const route = `${req.method} ${url.pathname}`;
     try {
+      if (req.method === "POST" && url.pathname.startsWith("/__control/room/"))
+        return sendJson(res, 200, { ok: true, ...roomControl(state, url.pathname.slice(16), body) });
       switch (route) {
         case "POST /__control/reset":
           state = createState(seed);
@@ -107,8 +145,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
           const s = newSession(state, m.id);
           return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m) });
         }
-        default:
+        default: {
+          const extra = CONTROL_ROUTES.find((c) => c.route === route);
+          if (extra) return sendJson(res, 200, { ok: true, ...extra.handle(state, body) });
           return sendJson(res, 404, { ok: false, error: `No control ${route}.` });
+        }
       }
     } catch (err) {
       sendJson(res, 400, { ok: false, error: err instanceof Error ? err.message : String(err) });
@@ -225,6 +266,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         session,
         member,
         origin: `http://${req.headers.host ?? "127.0.0.1"}`,
+        headers: req.headers,
       };
       try {
         result = await route.handle(ctx);
@@ -233,10 +275,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
       }
     }
-    if (result.file) return sendText(res, result.status ?? 200, result.file.type, result.file.data);
+    if (result.file)
+      return sendText(res, result.status ?? 200, result.file.type, result.file.data, result.headers);
     const out = result.json ?? { ok: true };
     const patch = take("patch");
     if (patch?.set) applyPatch(out, patch.set);
+    // The request was handled, but its reply is cut off after the headers (a lost reply): a
+    // browser resends a request whose connection closed before any answer, never this one.
+    if (take("lose")) {
+      const data = Buffer.from(JSON.stringify(out), "utf8");
+      res.writeHead(result.status ?? 200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": data.length,
+      });
+      res.write(data.subarray(0, Math.floor(data.length / 2)), () => req.socket.destroy());
+      return;
+    }
     sendJson(res, result.status ?? 200, out, result.headers);
   }
 

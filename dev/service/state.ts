@@ -16,7 +16,7 @@ export interface Member extends Omit<SeedMember, "password" | "avatarColors"> {
   bg: string;
 }
 
-export interface Room extends Omit<SeedRoom, "coverColors"> {
+export interface Room extends Omit<SeedRoom, "coverColors" | "noCover"> {
   cover: string;
   present: Set<number>;
 }
@@ -123,11 +123,13 @@ export function createState(seed: Seed): State {
     state.members.push(m);
   }
   for (const r of seed.rooms) {
-    const { coverColors, ...rest } = r;
+    const { coverColors, noCover, ...rest } = r;
     state.rooms.push({
       ...rest,
       buckets: [...r.buckets],
-      cover: png(state, `/uploads/rooms/${r.id}.png`, coverColors[0], coverColors[1], 120, 120),
+      cover: noCover
+        ? ""
+        : png(state, `/uploads/rooms/${r.id}.png`, coverColors[0], coverColors[1], 120, 120),
       present: new Set(),
     });
   }
@@ -224,7 +226,7 @@ export function userView(m: Member): Record<string, unknown> {
     agencyRequiredForGames: m.agencyRequiredForGames,
     inAgency: m.inAgency,
     canPlayGames: !m.agencyRequiredForGames || m.inAgency,
-    ...hubKeys(m.id),
+    ...hubKeys(m.id, m.level),
   };
 }
 

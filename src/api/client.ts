@@ -13,6 +13,7 @@
 import { DEFAULT_TIMEOUT_MS, SERVICE_ORIGIN, SUPPORT_WA_DEFAULT, WA_LINK_BASE } from "../config";
 import { binaryString } from "../platform/bytes";
 import { type Clock, sleep } from "../platform/clock";
+import { forgetGameSession } from "../platform/game_web_host";
 import {
   type HttpRequest,
   type HttpResponse,
@@ -479,6 +480,8 @@ export class Api {
     }
     this.user = null;
     await this._saveSid(null);
+    // The game views keep their own cookie store: the session goes from there too.
+    await forgetGameSession(this.origin);
   }
 
   get supportWaUrl(): string {

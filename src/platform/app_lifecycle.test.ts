@@ -48,7 +48,7 @@ describe("life cycle", () => {
     const life = new FakeLifecycle();
     const order: string[] = [];
     life.listen((s) => order.push(s));
-    const exit = new RecordedExit();
+    const exit = new RecordedExit(true);
     const realExit = exit.exit.bind(exit);
     exit.exit = async () => {
       order.push("exit");
@@ -58,6 +58,24 @@ describe("life cycle", () => {
     exitSlot.install(exit);
     await exitApp();
     expect(order).toEqual(["detached", "exit"]);
+    appLifecycleSlot.reset();
+    exitSlot.reset();
+  });
+
+  it("exitApp where the app cannot close (a browser tab) leaves the life cycle alive", async () => {
+    const life = webLifecycle(document, window);
+    const { seen } = record(life);
+    const exit = new RecordedExit();
+    appLifecycleSlot.install(life);
+    exitSlot.install(exit);
+    await exitApp();
+    expect(exit.calls).toBe(1);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(seen).toEqual(["inactive", "paused", "resumed"]);
+    expect(life.state).toBe("resumed");
     appLifecycleSlot.reset();
     exitSlot.reset();
   });

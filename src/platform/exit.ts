@@ -4,10 +4,13 @@ import { appLifecycleSlot } from "./app_lifecycle";
 import { type Slot, slot } from "./index";
 
 export interface AppExit {
+  /** Whether `exit` really ends the app; only then is the end announced to the life cycle. */
+  readonly closesApp: boolean;
   exit(): Promise<void>;
 }
 
 export const nativeExit: AppExit = {
+  closesApp: true,
   async exit() {
     await App.exitApp();
   },
@@ -16,6 +19,7 @@ export const nativeExit: AppExit = {
 /** A page cannot close its browser tab; the request is only recorded. */
 export class RecordedExit implements AppExit {
   calls = 0;
+  constructor(readonly closesApp = false) {}
   async exit() {
     this.calls++;
   }
@@ -25,8 +29,13 @@ export const exitSlot: Slot<AppExit> = slot<AppExit>((kind) =>
   kind === "native" ? nativeExit : new RecordedExit(),
 );
 
-/** Closes the app: listeners hear "detached" first, so a running room can end itself. */
+/**
+ * Closes the app: listeners hear "detached" first, so a running room can end itself. Where the
+ * app stays open (a browser tab), nothing is announced: a detach is final, and the life cycle
+ * would stay dead for the rest of the run.
+ */
 export async function exitApp(): Promise<void> {
-  appLifecycleSlot.get().detach();
-  await exitSlot.get().exit();
+  const exit = exitSlot.get();
+  if (exit.closesApp) appLifecycleSlot.get().detach();
+  await exit.exit();
 }

@@ -14,6 +14,8 @@ export interface SvgaPlayer {
 export interface SvgaPlayers {
   /** A player drawing into the canvas (none in tests). */
   create(canvas: HTMLCanvasElement | null): SvgaPlayer;
+  /** Starts loading the player's code, so the first movie does not wait for it. */
+  preload(): void;
 }
 
 /** A 1.x movie is a zip archive; the player reads only 2.x (zlib-wrapped protobuf). */
@@ -67,6 +69,9 @@ class WebSvgaPlayer implements SvgaPlayer {
 
 export const webSvgaPlayers: SvgaPlayers = {
   create: (canvas) => new WebSvgaPlayer(canvas),
+  preload: () => {
+    void import("svga").catch(() => {});
+  },
 };
 
 /** Test double: loads what `accepts` takes (every non-empty 2.x movie by default). */
@@ -90,6 +95,10 @@ export class FakeSvgaPlayer implements SvgaPlayer {
 export class FakeSvgaPlayers implements SvgaPlayers {
   readonly made: FakeSvgaPlayer[] = [];
   accepts: (bytes: Uint8Array) => boolean = (b) => b.length > 0 && !isSvgaV1(b);
+  preloads = 0;
+  preload(): void {
+    this.preloads++;
+  }
   create(): SvgaPlayer {
     const p = new FakeSvgaPlayer((b) => this.accepts(b));
     this.made.push(p);

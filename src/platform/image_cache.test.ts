@@ -155,6 +155,27 @@ describe("precache", () => {
     expect(cache.has("u")).toBe(false);
   });
 
+  it("a new caller right after the only waiter gave up starts a fresh load", async () => {
+    loader.images.set("u", { width: 1, height: 1 });
+    let open!: () => void;
+    loader.gate = new Promise((r) => {
+      open = r;
+    });
+    const ac = new AbortController();
+    const cancelled = cache.precache("u", { signal: ac.signal });
+    ac.abort();
+    // A list row that remounts asks again before the cancelled load has settled.
+    const again = cache.precache("u");
+    open();
+    expect(await cancelled).toBe(false);
+    expect(await again).toBe(true);
+    expect(loader.requests).toEqual(["u", "u"]);
+    expect(cache.has("u")).toBe(true);
+    // The cancelled flight's end does not remove the fresh one's result or a later flight.
+    expect(await cache.precache("u")).toBe(true);
+    expect(loader.requests).toHaveLength(2);
+  });
+
   it("a signal already aborted starts nothing", async () => {
     const ac = new AbortController();
     ac.abort();

@@ -131,7 +131,7 @@ export class LruImageCache implements ImageCache {
     if (opts.signal?.aborted) return Promise.resolve(false);
     let flight = this._flights.get(key);
     if (!flight) flight = this._startFlight(key, url, opts.width, opts.height);
-    return this._wait(flight, opts.signal);
+    return this._wait(flight, opts.signal, key);
   }
 
   async putBytes(key: string, bytes: Uint8Array, mime?: string): Promise<boolean> {
@@ -174,7 +174,8 @@ export class LruImageCache implements ImageCache {
       } catch {
         return false;
       } finally {
-        this._flights.delete(key);
+        // A cancelled flight may already have been replaced by a fresh one for the same key.
+        if (this._flights.get(key) === flight) this._flights.delete(key);
       }
     })();
     this._flights.set(key, flight);
@@ -182,7 +183,7 @@ export class LruImageCache implements ImageCache {
   }
 
   /** Waits for a shared load; the load itself is aborted only when every waiter has given up. */
-  private _wait(flight: Flight, signal?: AbortSignal): Promise<boolean> {
+  private _wait(flight: Flight, signal?: AbortSignal, key?: string): Promise<boolean> {
     flight.waiters++;
     if (!signal) return flight.promise;
     return new Promise<boolean>((resolve) => {
@@ -191,7 +192,11 @@ export class LruImageCache implements ImageCache {
         if (done) return;
         done = true;
         flight.waiters--;
-        if (flight.waiters <= 0) flight.controller.abort();
+        if (flight.waiters <= 0) {
+          // Leaves the table at once: a caller right after starts a fresh load, not this failure.
+          if (key !== undefined && this._flights.get(key) === flight) this._flights.delete(key);
+          flight.controller.abort();
+        }
         resolve(false);
       };
       signal.addEventListener("abort", onAbort, { once: true });

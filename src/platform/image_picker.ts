@@ -1,14 +1,20 @@
-// Picking one photo from the gallery, scaled to a maximum width and re-encoded at a quality: the
-// camera plugin's photo library on the device, a file input in the browser. A cancel picks nothing.
+// Picking one photo from the photo library or the camera, held to a maximum size and re-encoded at
+// a quality: the camera plugin on the device, a file input in the browser (scaled on a canvas), a
+// fake in tests. A cancelled pick gives null; a refused permission or a broken picker fails.
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import type { FileRef } from "../api";
 import { type Slot, slot } from "./index";
 
+export type ImageSource = "camera" | "gallery";
+
 export interface PickOptions {
-  /** Pixels; the height follows the picture's proportions. */
+  /** Pixels; the height follows the picture's proportions unless `maxHeight` holds it too. */
   maxWidth: number;
+  maxHeight?: number;
   /** 0 to 100. */
   quality: number;
+  /** The photo library when absent. */
+  source?: ImageSource;
 }
 
 export interface ImagePicker {
@@ -22,14 +28,21 @@ export function isCancel(err: unknown): boolean {
   return text.includes("cancel");
 }
 
+/** The picked file's name: the last segment of its path, "image.<format>" when it has none. */
+export function pickedName(path: string | undefined, format = "jpeg"): string {
+  const seg = (path ?? "").split(/[?#]/)[0]?.split(/[\\/]/).pop() ?? "";
+  return seg !== "" ? seg : `image.${format === "jpeg" ? "jpg" : format}`;
+}
+
 export const nativeImagePicker: ImagePicker = {
-  async pick({ maxWidth, quality }) {
+  async pick({ maxWidth, maxHeight, quality, source }) {
     let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
     try {
       photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
+        source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
         width: maxWidth,
+        ...(maxHeight !== undefined ? { height: maxHeight } : {}),
         quality,
         correctOrientation: true,
       });
@@ -40,26 +53,30 @@ export const nativeImagePicker: ImagePicker = {
     const address = photo.webPath ?? "";
     if (address === "") return null;
     const data = await (await fetch(address)).blob();
-    return { path: photo.path ?? `pick_${Date.now()}.${photo.format || "jpg"}`, data };
+    return { path: pickedName(photo.path ?? photo.webPath, photo.format || "jpeg"), data };
   },
 };
 
-/** The width and height of a picture no wider than `maxWidth`, proportions kept. */
+/** The size of a picture held within `maxWidth` (and `maxHeight` when given), never enlarged. */
 export function scaledSize(
   width: number,
   height: number,
   maxWidth: number,
+  maxHeight = Number.POSITIVE_INFINITY,
 ): { width: number; height: number } {
-  if (width <= maxWidth || width <= 0) return { width, height };
-  return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
+  if (width <= 0 || height <= 0) return { width, height };
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  if (scale >= 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 export function webImagePicker(doc: Document = document): ImagePicker {
-  const choose = () =>
+  const choose = (source: ImageSource | undefined) =>
     new Promise<File | null>((resolve) => {
       const input = doc.createElement("input");
       input.type = "file";
       input.accept = "image/*";
+      if (source === "camera") input.setAttribute("capture", "environment");
       input.style.display = "none";
       const done = (file: File | null) => {
         input.remove();
@@ -71,11 +88,11 @@ export function webImagePicker(doc: Document = document): ImagePicker {
       input.click();
     });
   return {
-    async pick({ maxWidth, quality }) {
-      const file = await choose();
+    async pick({ maxWidth, maxHeight, quality, source }) {
+      const file = await choose(source);
       if (!file) return null;
       const bitmap = await createImageBitmap(file);
-      const size = scaledSize(bitmap.width, bitmap.height, maxWidth);
+      const size = scaledSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
       const canvas = doc.createElement("canvas");
       canvas.width = size.width;
       canvas.height = size.height;
@@ -88,18 +105,26 @@ export function webImagePicker(doc: Document = document): ImagePicker {
           quality / 100,
         ),
       );
-      return { path: `pick_${Date.now()}.jpg`, data };
+      const base = file.name.replace(/\.[^.]*$/, "");
+      return { path: `${base === "" ? `pick_${Date.now()}` : base}.jpg`, data };
     },
   };
 }
 
-/** Test double: answers what the test put in `next` (null for a cancel) and records the options. */
+/**
+ * Test double: records the options; answers the next of `results` when any is queued (a file,
+ * null for a cancel, an error to fail with), else `next`.
+ */
 export class FakeImagePicker implements ImagePicker {
   next: FileRef | null = { path: "/cache/pick.jpg", data: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+  readonly results: Array<FileRef | null | Error> = [];
   readonly asked: PickOptions[] = [];
   async pick(options: PickOptions): Promise<FileRef | null> {
     this.asked.push(options);
-    return this.next;
+    if (this.results.length === 0) return this.next;
+    const r = this.results.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
   }
 }
 

@@ -18,6 +18,8 @@ export interface SystemBars {
   applyEdgeToEdge(): Promise<void>;
   /** The current safe-area insets in logical pixels. */
   insets(): SafeAreaInsets;
+  /** Dark icons for a light page (true), or back to the app's light icons (false). */
+  setDarkIcons(dark: boolean): Promise<void>;
 }
 
 const SIDES = ["top", "right", "bottom", "left"] as const;
@@ -60,6 +62,11 @@ export const nativeSystemBars: SystemBars = {
     await CapSystemBars.setStyle({ style: SystemBarsStyle.Dark });
   },
   insets: () => readCssInsets(),
+  async setDarkIcons(dark) {
+    // The plugins name the style after the background: "Light" draws dark icons.
+    await StatusBar.setStyle({ style: dark ? Style.Light : Style.Dark });
+    await CapSystemBars.setStyle({ style: dark ? SystemBarsStyle.Light : SystemBarsStyle.Dark });
+  },
 };
 
 export function webSystemBars(doc: Document = document): SystemBars {
@@ -68,6 +75,9 @@ export function webSystemBars(doc: Document = document): SystemBars {
       // The page already spans the viewport (viewport-fit=cover); nothing to switch.
     },
     insets: () => readCssInsets(doc),
+    async setDarkIcons() {
+      // A browser's bars are its own.
+    },
   };
 }
 
@@ -79,6 +89,11 @@ export class FakeSystemBars implements SystemBars {
   }
   insets() {
     return { ...this.current };
+  }
+  /** Every icon style asked for, in order. */
+  readonly darkIcons: boolean[] = [];
+  async setDarkIcons(dark: boolean) {
+    this.darkIcons.push(dark);
   }
 }
 

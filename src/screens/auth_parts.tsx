@@ -6,6 +6,13 @@ import { BrandLogo } from "../widgets";
 import type { TextCtl } from "./auth_models";
 import styles from "./auth_parts.module.css";
 
+/**
+ * The shared page frame's classes, which a page puts beside its own. A page's style sheet never
+ * composes them from this file: that copies these rules into the page's lazily loaded CSS, whose
+ * later arrival would then override every other page's own rules.
+ */
+export const authLayout = { safe: styles.safe, scroll: styles.scroll, card: styles.card } as const;
+
 export interface AuthFieldProps {
   label: string;
   ctl: TextCtl;

@@ -106,6 +106,21 @@ describe("sign-in screen", () => {
     expect(Push.I.afterLogin).toHaveBeenCalledOnce();
   });
 
+  it("a sign-in that succeeds while registration is open leaves the shell as the only page", async () => {
+    const { nav } = mount();
+    fill("Mobile / ID / Email", "01700000001");
+    fill("Password", "pw");
+    const release = wire.hold();
+    enter("Password");
+    await settle();
+    // "Create account" stays enabled while the sign-in runs.
+    fireEvent.click(top().getByRole("button", { name: "Create account" }));
+    await routesBecome(nav, ["boot", "register"]);
+    release({ json: { ok: true, user: { id: 1 } } });
+    await settle();
+    expect(routeNames(nav)).toEqual(["shell"]);
+  });
+
   it("shows the code field when asked; then only Enter in the code field signs in", async () => {
     mount();
     wire.answer({

@@ -8,7 +8,7 @@ import { useClose, usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
 import { ErrBanner, GlowCta, MoodBg, PageTitleBlock } from "../widgets";
 import { ForgotPasswordScreenState } from "./auth_models";
-import { AuthField, AuthTopBar, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
+import { AuthField, AuthTopBar, authLayout, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
 import styles from "./forgot_password.module.css";
 
 const CTA_COLORS = [MvColors.gold, 0xffd4a017] as const;
@@ -29,10 +29,10 @@ export function ForgotPasswordScreen({ initialLogin }: { initialLogin: string })
 
   return (
     <MoodBg mood={PageMood.auth}>
-      <div className={styles.safe}>
+      <div className={authLayout.safe}>
         <AuthTopBar />
-        <div className={styles.list} data-scroll="">
-          <div className={styles.card} data-fields="">
+        <div className={`${authLayout.scroll} ${styles.list}`} data-scroll="">
+          <div className={authLayout.card} data-fields="">
             <PageTitleBlock
               kicker="Account recovery"
               title="Forgot password"

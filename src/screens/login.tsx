@@ -8,7 +8,7 @@ import { useListenable } from "../ui/use_listenable";
 import { VoiceCatalog } from "../voice/kit";
 import { BrandLogo, ErrBanner, GlowCta, MoodBg, PageTitleBlock } from "../widgets";
 import { failureText, LoginScreenState } from "./auth_models";
-import { AuthField, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
+import { AuthField, authLayout, Gap, ICON, Icon, PasswordField, TextButton } from "./auth_parts";
 import styles from "./login.module.css";
 import { AppShell } from "./shell";
 
@@ -42,7 +42,8 @@ export function LoginScreen() {
       alive,
       warmApp: () => VoiceCatalog.warmApp(),
       afterLogin: () => import("../push").then((m) => m.Push.I.afterLogin()),
-      openShell: () => void nav.replace(<AppShell />, { name: "shell" }),
+      // Every page goes, not only the top one: registration or recovery may be open above.
+      openShell: () => void nav.pushAndRemoveAll(<AppShell />, { name: "shell" }),
       openRegister: () =>
         void open(loadRegister).then((m) => {
           if (m) void nav.push(<m.RegisterScreen />, { name: "register" });
@@ -59,11 +60,11 @@ export function LoginScreen() {
 
   return (
     <MoodBg mood={PageMood.auth}>
-      <div className={styles.safe}>
-        <div className={styles.list} data-scroll="">
+      <div className={authLayout.safe}>
+        <div className={`${authLayout.scroll} ${styles.list}`} data-scroll="">
           <BrandLogo size={46} />
           <Gap h={28} />
-          <div className={styles.card} data-fields="">
+          <div className={`${authLayout.card} ${styles.card}`} data-fields="">
             <PageTitleBlock
               kicker="Welcome back"
               title="Sign in"

@@ -6,7 +6,7 @@ import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
 import { ErrBanner, MeshBg } from "../widgets";
 import { RegisterScreenState } from "./auth_models";
-import { AuthField, AuthTopBar, Gap, PasswordField } from "./auth_parts";
+import { AuthField, AuthTopBar, authLayout, Gap, PasswordField } from "./auth_parts";
 import styles from "./register.module.css";
 import { AppShell } from "./shell";
 
@@ -25,9 +25,9 @@ export function RegisterScreen() {
 
   return (
     <MeshBg>
-      <div className={styles.safe}>
+      <div className={authLayout.safe}>
         <AuthTopBar />
-        <div className={styles.list} data-scroll="" data-fields="">
+        <div className={`${authLayout.scroll} ${styles.list}`} data-scroll="" data-fields="">
           <ErrBanner message={s._error} />
           <AuthField label="Full name" ctl={s._nameCtl} autoComplete="name" name="name" />
           <Gap h={12} />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppLifecycleState, FakeLifecycle } from "../platform/app_lifecycle";
+import type { MediaRoom } from "../platform/media_room";
 import { TabNav } from "../tab_nav";
 import { FakeFrameSource } from "../ui/animation";
 import { NavigatorState } from "../ui/navigator";
@@ -9,7 +10,9 @@ import { type ShellDeps, ShellState } from "./shell_state";
 
 function liveRoom() {
   const setMicrophoneEnabled = vi.fn(async (_on: boolean) => {});
-  return { room: { localParticipant: { setMicrophoneEnabled } }, setMicrophoneEnabled };
+  // Only the local microphone switch of the held connection is used by the shell.
+  const room = { localParticipant: { setMicrophoneEnabled } } as unknown as MediaRoom;
+  return { room, setMicrophoneEnabled };
 }
 
 function parkLive(pip: VoicePip, over: Partial<VoicePip> = {}) {

@@ -53,6 +53,8 @@ export class Route {
   /** Interceptors registered inside the route, oldest first. */
   readonly backHandlers: BackHandler[] = [];
   readonly result: Promise<unknown>;
+  /** Whether the page slides in when drawn; the navigator's first page is simply there. */
+  enters = true;
   private _settle!: (value: unknown) => void;
 
   constructor(
@@ -89,7 +91,11 @@ export class NavigatorState extends ChangeNotifier {
 
   constructor(initial?: ReactNode, options?: RouteOptions) {
     super();
-    if (initial !== undefined) this._routes.push(new Route("page", initial, options));
+    if (initial !== undefined) {
+      const first = new Route("page", initial, options);
+      first.enters = false;
+      this._routes.push(first);
+    }
   }
 
   get routes(): readonly Route[] {

@@ -49,6 +49,45 @@ function mount(first = <Counter label="home" />) {
 }
 
 describe("AppNavigator", () => {
+  it("draws the first page without an entry animation and slides pushed pages in", () => {
+    const { nav } = mount();
+    act(() => {
+      void nav.push(<p>detail</p>, { name: "detail" });
+    });
+    const [first, pushed] = Array.from(document.querySelectorAll<HTMLElement>("[data-route]"));
+    expect(first!.className).not.toMatch(/page/);
+    expect(pushed!.className).toMatch(/page/);
+  });
+
+  it("keeps the page under a page that slides in drawn until the slide has ended", async () => {
+    // One entry animation whose end the test decides.
+    let end!: () => void;
+    const finished = new Promise<void>((r) => {
+      end = r;
+    });
+    const getAnimations = vi.spyOn(HTMLElement.prototype, "getAnimations").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.route === "detail" ? [{ finished } as unknown as Animation] : [];
+    });
+    try {
+      const { nav } = mount();
+      act(() => {
+        void nav.push(<p>detail</p>, { name: "detail" });
+      });
+      const home = screen.getByText("home 0").closest("[data-route]")!;
+      expect(home.className).not.toMatch(/hidden/);
+      expect(home.hasAttribute("inert")).toBe(true);
+      await act(async () => {
+        end();
+        await finished;
+      });
+      expect(home.className).toMatch(/hidden/);
+    } finally {
+      getAnimations.mockRestore();
+    }
+  });
+
   it("keeps a covered page mounted with its state but hidden, and shows it again after pop", () => {
     const { nav } = mount();
     fireEvent.click(screen.getByText("home 0"));
@@ -139,8 +178,11 @@ describe("AppNavigator", () => {
     expect(intercept).toHaveBeenCalledTimes(2);
   });
 
-  it("an unhandled back on the first route asks the platform to exit", () => {
-    const exit = new RecordedExit();
+  it.each([
+    ["a device, which closes", true, ["detached"]],
+    ["a browser tab, which stays open and alive", false, ["paused"]],
+  ])("an unhandled back on the first route asks the platform to exit: %s", (_name, closes, after) => {
+    const exit = new RecordedExit(closes);
     const life = new FakeLifecycle();
     const states: string[] = [];
     life.listen((s) => states.push(s));
@@ -151,7 +193,8 @@ describe("AppNavigator", () => {
       window.__melvohBack?.();
     });
     expect(exit.calls).toBe(1);
-    expect(states).toEqual(["detached"]);
+    life.emit("paused");
+    expect(states).toEqual(after);
     exitSlot.reset();
     appLifecycleSlot.reset();
   });

@@ -1,7 +1,16 @@
 // The React side of the root navigator: draws every route (the ones under the top page kept mounted
 // but hidden, their animations muted), the root overlay and the floating notices, and gives each
 // route's subtree its page context (`usePageAlive`, `useBackHandler`, `useRoute`).
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { backButtonSlot } from "../platform/back_button";
 import { exitApp } from "../platform/exit";
 import {
@@ -113,12 +122,35 @@ export function AppNavigator({
     });
   }, [nav, systemBack]);
 
+  // Pages whose entry has ended. Until the top page has covered the screen, the page under it
+  // stays drawn, so the slide-in never shows an empty screen behind it.
+  const [entered] = useState(() => new Set<number>());
+  const [, setEnteredCount] = useState(0);
+  const onEntered = useCallback(
+    (id: number) => {
+      if (entered.has(id)) return;
+      entered.add(id);
+      setEnteredCount(entered.size);
+    },
+    [entered],
+  );
+
   const routes = nav.routes;
   let topPage = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i]!.kind === "page") {
       topPage = i;
       break;
+    }
+  }
+  let under = -1;
+  const top = routes[topPage];
+  if (top && !entered.has(top.id)) {
+    for (let i = topPage - 1; i >= 0; i--) {
+      if (routes[i]!.kind === "page") {
+        under = i;
+        break;
+      }
     }
   }
 
@@ -131,7 +163,9 @@ export function AppNavigator({
             nav={nav}
             route={route}
             shown={i >= topPage}
+            drawn={i >= topPage || i === under}
             interactive={i === routes.length - 1}
+            onEntered={onEntered}
           />
         ))}
         <OverlayView overlay={overlay} />
@@ -145,20 +179,42 @@ function RouteView({
   nav,
   route,
   shown,
+  drawn,
   interactive,
+  onEntered,
 }: {
   nav: Nav;
   route: Route;
+  /** On top (or under a sheet): its animations run. */
   shown: boolean;
+  /** On screen: shown, or the page under a page that is still sliding in. */
+  drawn: boolean;
   interactive: boolean;
+  onEntered: (id: number) => void;
 }) {
   const [scope] = useState<RouteScope>(() => ({ nav, route }));
-  const hidden = shown ? "" : ` ${styles.hidden}`;
+  const ref = useRef<HTMLDivElement>(null);
+  const hidden = drawn ? "" : ` ${styles.hidden}`;
+
+  // The page has entered when its own entry animation ends or is cancelled; a page without one
+  // (the first page, reduced motion) has entered at once.
+  useLayoutEffect(() => {
+    if (route.kind !== "page") return;
+    const anims = (route.enters && ref.current?.getAnimations?.()) || [];
+    if (anims.length === 0) {
+      onEntered(route.id);
+      return;
+    }
+    void Promise.allSettled(anims.map((a) => a.finished)).then(() => onEntered(route.id));
+  }, [route, onEntered]);
+
   let body: ReactNode;
   if (route.kind === "page") {
+    const entry = route.enters ? ` ${route.fullscreenDialog ? styles.fullscreenDialog : styles.page}` : "";
     body = (
       <div
-        className={`${styles.route} ${route.fullscreenDialog ? styles.fullscreenDialog : styles.page}${hidden}`}
+        ref={ref}
+        className={`${styles.route}${entry}${hidden}`}
         data-route={route.options.name ?? "page"}
         inert={!interactive}
       >
@@ -212,7 +268,13 @@ function NoticeHost({ notices }: { notices: NoticeQueue }) {
   if (!n) return null;
   return (
     <div className={noticeStyles.host}>
-      <div key={n.id} className={noticeStyles.notice} role="status" onClick={() => notices.dismiss()}>
+      <div
+        key={n.id}
+        className={noticeStyles.notice}
+        role="status"
+        style={n.background ? { background: n.background } : undefined}
+        onClick={() => notices.dismiss()}
+      >
         {n.text}
       </div>
     </div>

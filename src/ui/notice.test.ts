@@ -22,6 +22,15 @@ describe("NoticeQueue", () => {
     expect(q.current.value).toBeNull();
   });
 
+  it("keeps a notice given its own time for that long", () => {
+    const q = new NoticeQueue();
+    q.show("ID copied", 4_000);
+    vi.advanceTimersByTime(3_999);
+    expect(q.current.value?.text).toBe("ID copied");
+    vi.advanceTimersByTime(1);
+    expect(q.current.value).toBeNull();
+  });
+
   it("dismiss moves on at once and the next notice gets its full time", () => {
     const q = new NoticeQueue();
     q.show("one");
@@ -41,5 +50,17 @@ describe("NoticeQueue", () => {
     vi.advanceTimersByTime(NOTICE_MS);
     expect(q.current.value?.text).toBe("same");
     expect(q.current.value).not.toBe(first);
+  });
+
+  it("a notice asked for with its own time stays that long", () => {
+    const q = new NoticeQueue();
+    q.show("long", 4000);
+    q.show("short");
+    vi.advanceTimersByTime(3999);
+    expect(q.current.value?.text).toBe("long");
+    vi.advanceTimersByTime(1);
+    expect(q.current.value?.text).toBe("short");
+    vi.advanceTimersByTime(NOTICE_MS);
+    expect(q.current.value).toBeNull();
   });
 });

@@ -8,6 +8,10 @@ export const NOTICE_MS = 2500;
 export interface Notice {
   readonly id: number;
   readonly text: string;
+  /** How long it stays; the standard time when absent. */
+  readonly ms?: number;
+  /** A CSS background colour instead of the standard one. */
+  readonly background?: string;
 }
 
 export class NoticeQueue {
@@ -23,8 +27,8 @@ export class NoticeQueue {
     return this._waiting.length;
   }
 
-  show(text: string): void {
-    this._waiting.push({ id: ++this._ids, text });
+  show(text: string, ms: number = NOTICE_MS, background?: string): void {
+    this._waiting.push({ id: ++this._ids, text, ms, background });
     if (this.current.value === null) this._next();
   }
 
@@ -45,13 +49,13 @@ export class NoticeQueue {
   private _next(): void {
     const n = this._waiting.shift() ?? null;
     this.current.value = n;
-    if (n) this._timer = this.clock.setTimeout(() => this.dismiss(), NOTICE_MS);
+    if (n) this._timer = this.clock.setTimeout(() => this.dismiss(), n.ms ?? NOTICE_MS);
   }
 }
 
 export const notices = new NoticeQueue();
 
 /** Shows `text` as a floating notice above every page. */
-export function showNotice(text: string): void {
-  notices.show(text);
+export function showNotice(text: string, ms?: number, background?: string): void {
+  notices.show(text, ms, background);
 }

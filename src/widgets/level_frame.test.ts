@@ -42,6 +42,12 @@ describe("badge addresses without a catalogue revision", () => {
     ["/rel/f.svg", " in ", `${O}/uploads/flags/IN.svg?v=1_f`],
     [undefined, "usa", ""],
     [undefined, undefined, ""],
+    [undefined, "ß", ""],
+    [undefined, "éa", ""],
+    [undefined, "b1", ""],
+    [undefined, "/.", ""],
+    [undefined, "ＢＤ", ""],
+    [undefined, 12, ""],
   ])("countryFlagUrl(%j, %j)", (flag, code, want) => {
     expect(countryFlagUrl(flag, code)).toBe(want);
   });

@@ -35,9 +35,11 @@ export function tierBadgeUrl(tierKey: unknown): string {
 export function countryFlagUrl(flagAddress: unknown, countryCode: unknown): string {
   const flag = vText(flagAddress).trim();
   if (flag.startsWith("http")) return flag;
-  const code = vText(countryCode).trim().toUpperCase();
-  if (code.length !== 2) return "";
-  return `${SERVICE_ORIGIN}/uploads/flags/${code}.svg?v=${rev("1")}_f`;
+  // Two ASCII letters only: upper-casing first would let "ß" through as "SS", and any other
+  // character would reach the address's path.
+  const code = vText(countryCode).trim();
+  if (!/^[A-Za-z]{2}$/.test(code)) return "";
+  return `${SERVICE_ORIGIN}/uploads/flags/${code.toUpperCase()}.svg?v=${rev("1")}_f`;
 }
 
 export function merchantBadgeUrl(badgeAddress: unknown): string {

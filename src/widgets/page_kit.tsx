@@ -61,9 +61,9 @@ export function BrandLogo({ size }: { size: number }) {
 }
 
 /** Copies `text`, then confirms with `message` when the calling page is still shown. */
-export async function copyText(page: PageAlive, text: string, message: string): Promise<void> {
+export async function copyText(page: PageAlive, text: string, message: string, ms?: number): Promise<void> {
   await clipboardSlot.get().write(text);
-  if (page.current) showNotice(message);
+  if (page.current) showNotice(message, ms);
 }
 
 function round4(v: number): number {

@@ -175,6 +175,9 @@ function updateProfile(ctx: Ctx): Result {
   return okMember(ctx, { message: "Profile saved." });
 }
 
+/** The choices of the profile sheet's country list. */
+const COUNTRIES = ["Bangladesh", "India", "Nepal", "Pakistan", "Other"];
+
 const EXTENSIONS: Record<string, string> = {
   "image/png": "png",
   "image/jpeg": "jpg",
@@ -210,7 +213,7 @@ function appVersion(ctx: Ctx): Result {
 }
 
 export const sessionRoutes: Route[] = [
-  { method: "GET", path: "/api/lotto/me", handle: (ctx) => okMember(ctx) },
+  { method: "GET", path: "/api/lotto/me", handle: (ctx) => okMember(ctx, { countries: [...COUNTRIES] }) },
   { method: "POST", path: "/api/lotto/me", handle: updateProfile },
   { method: "POST", path: "/api/lotto/login", handle: login },
   { method: "POST", path: "/api/lotto/register", handle: register },

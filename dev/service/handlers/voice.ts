@@ -1,9 +1,9 @@
-// The voice resource: catalogue, the member's style, the home lists and a minimal room session.
+// The voice resource: catalogue, the member's style and the home lists (the room session: room.ts).
 import { text } from "../http.ts";
-import { type Ctx, ok, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
+import { type Ctx, ok, okMember, type Result, type Route, requireMember } from "../router.ts";
 import { type Member, memberById, publicUser, type Room } from "../state.ts";
 
-const BUCKETS = ["popular", "trending", "featured"];
+const BUCKETS = ["popular", "trending", "new", "featured"];
 
 function catalogKeys(ctx: Ctx): Record<string, unknown> {
   const s = ctx.state.seed;
@@ -73,69 +73,8 @@ function home(ctx: Ctx): Result {
   return ok(reply);
 }
 
-function roomOf(ctx: Ctx): Room {
-  const id = text(ctx.body.roomId) || text(ctx.query.get("roomId"));
-  const r = ctx.state.rooms.find((x) => String(x.id) === id);
-  if (!r) throw new Refusal(404, "Room not found.");
-  return r;
-}
-
-function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown> {
-  const seats = Array.from({ length: r.seatCount }, (_, seatNo) => ({
-    seatNo,
-    user: null as Record<string, unknown> | null,
-    locked: false,
-  }));
-  const owner = memberById(ctx.state, r.ownerId);
-  const first = seats[0];
-  if (owner && first && r.present.has(owner.id))
-    first.user = { ...publicUser(owner), micOn: false, muted: false };
-  const role = r.ownerId === m.id ? "OWNER" : "GUEST";
-  return {
-    member: r.present.has(m.id),
-    role,
-    onSeat: false,
-    canPublish: false,
-    muted: false,
-    room: { ...roomCard(ctx, r), seatCount: r.seatCount, announcement: r.announcement, theme: "violet" },
-    seats,
-    chat: [],
-    members: [...r.present].flatMap((id) => {
-      const u = memberById(ctx.state, id);
-      return u ? [{ ...publicUser(u), role: u.id === r.ownerId ? "OWNER" : "GUEST" }] : [];
-    }),
-    me: { ...publicUser(m), micOn: false, muted: false },
-    gifts: [],
-    entries: [],
-    giftCatalog: ctx.state.seed.gifts.map((g) => ({ ...g })),
-    livekit: { configured: false, url: "", token: "" },
-  };
-}
-
-function join(ctx: Ctx): Result {
-  const m = requireMember(ctx);
-  const r = roomOf(ctx);
-  r.present.add(m.id);
-  return okMember(ctx, roomState(ctx, r, m));
-}
-
-function state(ctx: Ctx): Result {
-  const m = requireMember(ctx);
-  const r = roomOf(ctx);
-  return ok(roomState(ctx, r, m));
-}
-
-function leave(ctx: Ctx): Result {
-  const m = requireMember(ctx);
-  roomOf(ctx).present.delete(m.id);
-  return ok();
-}
-
 export const voiceRoutes: Route[] = [
   { method: "GET", path: "/api/voice", action: "catalog", handle: catalog },
   { method: "GET", path: "/api/voice", action: "style", handle: style },
   { method: "GET", path: "/api/voice", action: "home", handle: home },
-  { method: "GET", path: "/api/voice", action: "state", handle: state },
-  { method: "POST", path: "/api/voice", action: "join", handle: join },
-  { method: "POST", path: "/api/voice", action: "leave", handle: leave },
 ];

@@ -41,7 +41,7 @@ export const BACKPACK_TILES: readonly BackpackTile[] = [
     label: "Wallet",
     open: async () => {
       const { WalletScreen } = await import("../../screens/wallet");
-      return <WalletScreen initialTab={0} />;
+      return <WalletScreen />;
     },
   },
 ];

@@ -1,13 +1,14 @@
 // The gift sheet: pick a gift, a quantity and one member or everyone, and send. The sheet closes
 // with the event for the room to play at once; the sends run after it has closed.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { svgaPlayersSlot } from "../../platform/gift_movie";
 import { cssColor } from "../../theme";
 import { appNavKey, type PageAlive } from "../../ui/navigator";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
+import { VAvatar } from "../kit/avatar";
 import { VoiceCatalog } from "../kit/catalog";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
-import { GiftAvatar } from "./avatar";
 import { BackpackSheet } from "./backpack";
 import { GiftArt } from "./gift_art";
 import type { GiftEvent } from "./gift_event";
@@ -36,6 +37,8 @@ export async function showGiftPanel(
   roomId: string,
   toUserId?: string | null,
 ): Promise<GiftEvent | null> {
+  // A movie gift sent from the sheet plays at once, so its player's code loads meanwhile.
+  svgaPlayersSlot.get().preload();
   await prepareGiftCatalog(roomGifts);
   const nav = appNavKey.current;
   if (!page.current || !nav) return null;
@@ -154,7 +157,7 @@ export function GiftPanel({
                 onClick={() => state.pickRecipient(r.id)}
               >
                 <span className={on ? styles.ringOn : styles.ring}>
-                  <GiftAvatar url={vAvatarUrl(r)} name={vText(r.name)} size={36} />
+                  <VAvatar url={vAvatarUrl(r)} name={vText(r.name)} size={36} />
                 </span>
                 {state.isMe(r) ? <span className={styles.me}>Me</span> : null}
               </button>
@@ -270,7 +273,7 @@ export function GiftPanel({
           className={styles.recharge}
           onClick={async () => {
             const { WalletScreen } = await import("../../screens/wallet");
-            void nav.push(<WalletScreen initialTab={0} />, { name: "wallet" });
+            void nav.push(<WalletScreen />, { name: "wallet" });
           }}
         >
           Recharge &gt;

@@ -1,6 +1,7 @@
 // The toast of one gift send: sender, receiver, the gift and its count on a glowing pill.
+
+import { VAvatar } from "../kit/avatar";
 import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../kit/helpers";
-import { GiftAvatar } from "./avatar";
 import { GiftArt } from "./gift_art";
 import styles from "./gift_panel.module.css";
 
@@ -37,12 +38,12 @@ export function GiftToast({ event }: { event: VMap }) {
   const toUser = isMap(event.toUser) ? event.toUser : {};
   return (
     <div className={styles.toast} data-testid="gift-toast">
-      <GiftAvatar url={vAvatarUrl(from)} name={t.sender} size={28} />
+      <VAvatar url={vAvatarUrl(from)} name={t.sender} size={28} />
       <div className={styles.toastText}>
         <div className={styles.toastSender}>{t.sender}</div>
         <div className={styles.toastLine}>{t.line}</div>
       </div>
-      <GiftAvatar url={vAvatarUrl(toUser)} name={t.receiverAvatarName} size={28} />
+      <VAvatar url={vAvatarUrl(toUser)} name={t.receiverAvatarName} size={28} />
       <GiftArt gift={event} size={26} />
       <span key={t.count} className={styles.toastCount}>
         x{t.count}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TransportError } from "../../platform/http";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import { FrameArtCache, vFrameRasterUrl, vIsSvgUrl } from "./frame_art";
@@ -222,6 +223,53 @@ describe("FrameArtCache.lock", () => {
     const before = w.service.requests.length;
     await FrameArtCache.lock("comet", "https://cdn.test/comet.svg");
     expect(w.service.requests.length).toBe(before);
+  });
+
+  it.each([
+    ["a raster frame", "https://cdn.test/neon.png"],
+    ["an SVG frame", "https://cdn.test/neon.svg"],
+  ])("keeps the held art as it was when the download of %s fails offline", async (_kind, address) => {
+    w.service.handler = () => raw(PNG);
+    await FrameArtCache.lock("gold", "https://cdn.test/gold.png");
+    const held = FrameArtCache.lockedImage;
+    w.service.handler = () => Promise.reject(new TransportError("socket", "offline"));
+    await FrameArtCache.lock("neon", address);
+    await flush();
+    expect(FrameArtCache.lockedId).toBe("gold");
+    expect(FrameArtCache.lockedImage).toBe(held);
+    expect(FrameArtCache.providerFor("gold")).not.toBeNull();
+    expect(w.prefs.data.get(K_EQ_FRAME_ID)).toBe("gold");
+    expect([...w.temp.files.keys()]).toEqual(["melvo_eq_frame_gold.bin"]);
+  });
+
+  it("of two downloads racing, the later one's file survives the earlier one's clean-up", async () => {
+    const gold = deferred<ReturnType<typeof raw>>();
+    const neon = deferred<ReturnType<typeof raw>>();
+    w.service.handler = (url) => (url.pathname.includes("gold") ? gold.promise : neon.promise);
+    // The first clean-up's listing is slow: it sees whatever the directory holds when it answers.
+    const list = w.temp.list.bind(w.temp);
+    const slow = deferred<void>();
+    let calls = 0;
+    vi.spyOn(w.temp, "list").mockImplementation(async () => {
+      if (++calls === 1) await slow.promise;
+      return list();
+    });
+    const first = FrameArtCache._lockRaster("gold", "https://cdn.test/gold.png");
+    const second = FrameArtCache._lockRaster("neon", "https://cdn.test/neon.png");
+    gold.resolve(raw(PNG));
+    await flush();
+    neon.resolve(raw(JPEG));
+    await flush();
+    slow.resolve();
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    await flush();
+    expect(FrameArtCache.lockedId).toBe("neon");
+    expect(w.prefs.data.get(K_EQ_FRAME_ID)).toBe("neon");
+    expect([...w.temp.files.keys()]).toEqual(["melvo_eq_frame_neon.bin"]);
+    FrameArtCache._reset();
+    await FrameArtCache.hydrate();
+    expect(FrameArtCache.providerFor("neon")?.mime).toBe("image/jpeg");
   });
 
   it("ignores an empty frame id or address", async () => {

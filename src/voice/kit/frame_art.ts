@@ -136,7 +136,8 @@ export class FrameArtCache {
       if (vIsSvgUrl(address)) {
         const twin = vFrameRasterUrl(address);
         if (twin !== address && (await FrameArtCache._lockRaster(id, twin))) return;
-        await CosmeticsBodyCache.fetch(address);
+        // Offline or refused, the SVG text is not there either: the held art stays as it was.
+        if ((await CosmeticsBodyCache.fetch(address)) === null) return;
         await FrameArtCache._holdSvg(id);
         return;
       }
@@ -166,25 +167,42 @@ export class FrameArtCache {
       const bytes = res.body.slice();
       const image = await vMemoryImage(FrameArtCache._nextKey(id), bytes);
       if (!image) return false;
-      const temp = tempDirSlot.get();
-      const name = FrameArtCache._fileName(id);
-      const location = `${await temp.location()}/${name}`;
-      try {
-        await temp.write(name, bytes);
-        const prefs = prefsSlot.get();
-        await prefs.set(K_EQ_FRAME_ID, id);
-        await prefs.set(K_EQ_FRAME_PATH, location);
-      } catch (err) {
-        vDropMemoryImage(image);
-        throw err;
-      }
-      FrameArtCache._set(id, bytes, image);
-      // The listing is awaited, the deletions run on.
-      await FrameArtCache._deleteArtFiles(name, false);
-      return true;
+      return await FrameArtCache._commit(() => FrameArtCache._store(id, bytes, image));
     } catch {
       return false;
     }
+  }
+
+  private static _commits: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Runs one store after the other. Two downloads that finish close together would otherwise
+   * interleave their writes, and the earlier one's clean-up would list and delete the later
+   * one's file while the later one is the art held.
+   */
+  private static _commit<T>(work: () => Promise<T>): Promise<T> {
+    const run = FrameArtCache._commits.then(work, work);
+    FrameArtCache._commits = run.catch(() => undefined);
+    return run;
+  }
+
+  private static async _store(id: string, bytes: Uint8Array, image: MemoryImage): Promise<boolean> {
+    const temp = tempDirSlot.get();
+    const name = FrameArtCache._fileName(id);
+    const location = `${await temp.location()}/${name}`;
+    try {
+      await temp.write(name, bytes);
+      const prefs = prefsSlot.get();
+      await prefs.set(K_EQ_FRAME_ID, id);
+      await prefs.set(K_EQ_FRAME_PATH, location);
+    } catch (err) {
+      vDropMemoryImage(image);
+      throw err;
+    }
+    FrameArtCache._set(id, bytes, image);
+    // The listing is awaited, the deletions run on.
+    await FrameArtCache._deleteArtFiles(name, false);
+    return true;
   }
 
   /**
@@ -226,5 +244,6 @@ export class FrameArtCache {
     FrameArtCache.lockedBytes = null;
     FrameArtCache.lockedImage = null;
     FrameArtCache._seq = 0;
+    FrameArtCache._commits = Promise.resolve();
   }
 }

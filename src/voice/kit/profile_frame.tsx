@@ -15,6 +15,8 @@ import styles from "./profile_frame.module.css";
 import { type Argb, type VFrame, vFrameOf } from "./records";
 
 export const FRAME_PERIOD_MS = 4000;
+/** The painted canvas's side as a share of the avatar's size. */
+export const PAINT_REACH = 1.34;
 const TAU = Math.PI * 2;
 
 // ---- Geometry and phase rules -------------------------------------------------------------
@@ -270,102 +272,89 @@ function sparklePath(ctx: CanvasRenderingContext2D, x: number, y: number, h: num
   ctx.closePath();
 }
 
-// The blurred glow ring depends only on colour and size; it is drawn once and then only faded.
-const glowCache = new Map<string, HTMLCanvasElement | null>();
-
-function glowRing(color: Argb, R: number, side: number): HTMLCanvasElement | null {
-  const dpr = pixelRatio();
-  const key = `${color}:${R}:${side}:${dpr}`;
-  if (glowCache.has(key)) return glowCache.get(key) ?? null;
-  if (glowCache.size > 64) glowCache.clear();
-  const canvas = document.createElement("canvas");
-  const ctx = context2d(canvas, side);
-  if (!ctx) {
-    glowCache.set(key, null);
-    return null;
-  }
+/** The blurred glow ring at full strength; its layer's opacity sets the strength. */
+function paintGlowLayer(ctx: CanvasRenderingContext2D, color: Argb, R: number, side: number): void {
   ctx.filter = `blur(${R * 0.12}px)`;
   ctx.strokeStyle = cssColor(withOpacity(color, 1));
   ctx.lineWidth = R * 0.11 * 1.6;
   ctx.beginPath();
   ctx.arc(side / 2, side / 2, R * 0.86, 0, TAU);
   ctx.stroke();
-  glowCache.set(key, canvas);
-  return canvas;
+  ctx.filter = "none";
 }
 
-/** Paints a frame without art on a canvas of side `side` whose centre is the avatar's centre. */
-export function paintFrame(
+/** The ring with its closed sweep gradient at turn 0; its layer turns it. */
+function paintRingLayer(
   ctx: CanvasRenderingContext2D,
-  frame: VFrame,
+  colors: readonly Argb[],
+  R: number,
+  side: number,
+): void {
+  const c = side / 2;
+  if (typeof ctx.createConicGradient === "function") {
+    const g = ctx.createConicGradient(0, c, c);
+    const loop = [...colors, colors[0]!];
+    for (let i = 0; i < loop.length; i++) g.addColorStop(i / (loop.length - 1), cssColor(loop[i]!));
+    ctx.strokeStyle = g;
+  } else ctx.strokeStyle = cssColor(colors[0]!);
+  ctx.lineWidth = R * 0.11;
+  ctx.beginPath();
+  ctx.arc(c, c, R * 0.86, 0, TAU);
+  ctx.stroke();
+}
+
+/** One ornament set at start angle 0; its layer turns it to its start angle. */
+function paintOrnamentLayer(ctx: CanvasRenderingContext2D, o: Ornament, side: number): void {
+  const c = side / 2;
+  if (o.kind === "innerRing") {
+    ctx.strokeStyle = cssColor(o.color);
+    ctx.lineWidth = o.width;
+    ctx.beginPath();
+    ctx.arc(c, c, o.radius, 0, TAU);
+    ctx.stroke();
+    return;
+  }
+  if (o.kind === "flames") return;
+  ctx.fillStyle = cssColor(o.color);
+  ctx.beginPath();
+  for (const [x, y] of ringPositions(o.n, o.radius, 0)) {
+    if (o.kind === "dots") {
+      ctx.moveTo(c + x + o.size, c + y);
+      ctx.arc(c + x, c + y, o.size, 0, TAU);
+    } else sparklePath(ctx, c + x, c + y, o.size);
+  }
+  ctx.fill();
+}
+
+/** What moves on each tick: the flames and the speaking rings. */
+function paintMovingLayer(
+  ctx: CanvasRenderingContext2D,
+  fire: boolean,
   t: number,
   speaking: boolean,
   R: number,
   side: number,
 ): void {
-  const cx = side / 2;
-  const cy = side / 2;
-  const st = R * 0.11;
-  const r = R * 0.86;
+  const c = side / 2;
   if (speaking) {
     for (const ring of speakingRings(t, R)) {
       if (ring.width <= 0) continue;
       ctx.strokeStyle = cssColor(withOpacity(0xff34d399, ring.opacity));
       ctx.lineWidth = ring.width;
       ctx.beginPath();
-      ctx.arc(cx, cy, ring.radius, 0, TAU);
+      ctx.arc(c, c, ring.radius, 0, TAU);
       ctx.stroke();
     }
   }
-  const colors = frame.colors.length > 0 ? frame.colors : [0xff9b5cff, 0xff6d28d9];
-  const glow = glowRing(colors[0]!, R, side);
-  if (glow) {
-    ctx.globalAlpha = frameGlow(frame.id, t) * 0.5;
-    ctx.drawImage(glow, 0, 0, side, side);
-    ctx.globalAlpha = 1;
-  }
-  let ring: CanvasGradient | string;
-  if (typeof ctx.createConicGradient === "function") {
-    const g = ctx.createConicGradient(frameRingTurn(frame.id, t), cx, cy);
-    const loop = [...colors, colors[0]!];
-    for (let i = 0; i < loop.length; i++) g.addColorStop(i / (loop.length - 1), cssColor(loop[i]!));
-    ring = g;
-  } else {
-    ring = cssColor(colors[0]!);
-  }
-  ctx.strokeStyle = ring;
-  ctx.lineWidth = st;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, TAU);
-  ctx.stroke();
-  for (const o of frameOrnaments(frame.id, t, R)) {
-    if (o.kind === "dots" || o.kind === "sparkles") {
-      ctx.fillStyle = cssColor(o.color);
-      ctx.beginPath();
-      for (const [x, y] of ringPositions(o.n, o.radius, o.start)) {
-        if (o.kind === "dots") {
-          ctx.moveTo(cx + x + o.size, cy + y);
-          ctx.arc(cx + x, cy + y, o.size, 0, TAU);
-        } else sparklePath(ctx, cx + x, cy + y, o.size);
-      }
-      ctx.fill();
-    } else if (o.kind === "innerRing") {
-      ctx.strokeStyle = cssColor(o.color);
-      ctx.lineWidth = o.width;
-      ctx.beginPath();
-      ctx.arc(cx, cy, o.radius, 0, TAU);
-      ctx.stroke();
-    } else {
-      for (let i = 0; i < 14; i++) {
-        const f = flameOf(i, t, R);
-        ctx.fillStyle = cssColor(f.color);
-        ctx.beginPath();
-        ctx.moveTo(cx + f.from[0], cy + f.from[1]);
-        ctx.quadraticCurveTo(cx + f.control[0], cy + f.control[1], cx + f.to[0], cy + f.to[1]);
-        ctx.closePath();
-        ctx.fill();
-      }
-    }
+  if (!fire) return;
+  for (let i = 0; i < 14; i++) {
+    const f = flameOf(i, t, R);
+    ctx.fillStyle = cssColor(f.color);
+    ctx.beginPath();
+    ctx.moveTo(c + f.from[0], c + f.from[1]);
+    ctx.quadraticCurveTo(c + f.control[0], c + f.control[1], c + f.to[0], c + f.to[1]);
+    ctx.closePath();
+    ctx.fill();
   }
 }
 
@@ -518,6 +507,16 @@ function AnimatedArt({
   );
 }
 
+/** The start angle of an ornament set, or null for one that stands still. */
+function ornamentTurn(o: Ornament): number | null {
+  return o.kind === "dots" || o.kind === "sparkles" ? o.start : null;
+}
+
+/**
+ * A painted frame as layers: glow, ring and ornament sets are painted once and then only faded or
+ * turned (transforms the compositor applies without repainting); only flames and speaking rings
+ * are repainted on each tick.
+ */
 function PaintedRing({
   frame,
   size,
@@ -531,24 +530,67 @@ function PaintedRing({
   animate: boolean;
   c: AnimationController;
 }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  // The paint reaches past the square (glow, speaking rings, flames): the canvas is twice as wide.
-  const side = size * 2;
+  // The paint reaches past the square (glow, speaking rings, flames) to about 1.3 times its half side.
+  const side = Math.ceil(size * PAINT_REACH);
+  const R = size / 2;
+  const colors = frame.colors.length > 0 ? frame.colors : [0xff9b5cff, 0xff6d28d9];
+  const ornaments = frameOrnaments(frame.id, 0, R).filter((o) => o.kind !== "flames");
+  const fire = frame.id === "fire";
+  const glow = useRef<HTMLCanvasElement>(null);
+  const ring = useRef<HTMLCanvasElement>(null);
+  const moving = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<Array<HTMLCanvasElement | null>>([]);
+  const colorKey = colors.join(",");
+
+  // The still layers, painted when the frame or its size changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: colours and ornaments follow the frame's id and colour key
+  useEffect(() => {
+    const g = context2d(glow.current, side);
+    if (g) paintGlowLayer(g, colors[0]!, R, side);
+    const r = context2d(ring.current, side);
+    if (r) paintRingLayer(r, colors, R, side);
+    ornaments.forEach((o, i) => {
+      const ctx = context2d(layers.current[i] ?? null, side);
+      if (ctx) paintOrnamentLayer(ctx, o, side);
+    });
+  }, [frame.id, colorKey, side, R]);
+
   const paint = useRef(() => {});
   paint.current = () => {
-    const ctx = context2d(canvas.current, side);
-    if (ctx) paintFrame(ctx, frame, animate ? c.value : 0, speaking, size / 2, side);
+    const t = animate ? c.value : 0;
+    if (glow.current) glow.current.style.opacity = String(frameGlow(frame.id, t) * 0.5);
+    if (ring.current) ring.current.style.transform = `rotate(${frameRingTurn(frame.id, t)}rad)`;
+    const now = frameOrnaments(frame.id, t, R).filter((o) => o.kind !== "flames");
+    now.forEach((o, i) => {
+      const el = layers.current[i];
+      const turn = ornamentTurn(o);
+      if (el && turn !== null) el.style.transform = `rotate(${turn}rad)`;
+    });
+    if (fire || speaking || moving.current) {
+      const ctx = context2d(moving.current, side);
+      if (ctx) paintMovingLayer(ctx, fire, t, speaking, R, side);
+    }
   };
   const [tick] = useState(() => () => paint.current());
   useFrameTicks(c, animate, tick);
   useEffect(() => tick());
+
+  const box = { left: (size - side) / 2, top: (size - side) / 2, width: side, height: side };
   return (
-    <canvas
-      ref={canvas}
-      className={styles.paint}
-      style={{ left: -size / 2, top: -size / 2, width: side, height: side }}
-      data-frame-paint={frame.id}
-    />
+    <div className={styles.paint} style={box} data-frame-paint={frame.id}>
+      <canvas ref={glow} className={styles.paintLayer} />
+      <canvas ref={ring} className={styles.paintLayer} />
+      {ornaments.map((o, i) => (
+        <canvas
+          key={`${frame.id}:${o.kind}`}
+          ref={(el) => {
+            layers.current[i] = el;
+          }}
+          className={styles.paintLayer}
+        />
+      ))}
+      {fire || speaking ? <canvas ref={moving} className={styles.paintLayer} /> : null}
+    </div>
   );
 }
 
@@ -615,7 +657,6 @@ export function ProfileFrame({
 
   return (
     <div className={styles.frame} style={{ width: size, height: size }} data-frame={frame.id}>
-      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} c={c} />}
       <div
         className={styles.avatar}
         style={{ left: -k / 2, top: -k / 2, width: size + k, height: size + k }}
@@ -632,6 +673,9 @@ export function ProfileFrame({
           {child ?? children}
         </div>
       </div>
+      {/* Painted over the avatar's edge: the ring lies inside the avatar's circle, so painted behind
+          it the avatar would hide the ring and its ornaments. */}
+      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} c={c} />}
       {hasArt ? (
         <div
           className={styles.art}

@@ -8,7 +8,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(VoiceCallPlugin.class);
         registerPlugin(VoiceNotePlugin.class);
+        registerPlugin(GameWebPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -1,0 +1,144 @@
+// Food wheel benchmark: the page in Chromium at 4× CPU slow-down, 360×800 at device scale 2, on a
+// service that answers at once. Prints the medians of a 200 ms clock tick (engine and redraw), with
+// and without the wheel's paint, and of a poll's merge and redraw; the frames drawn in each second
+// of a spin; and the long tasks seen. Goals are printed,
+// never enforced.
+//
+//   npm run bench:food_wheel        (CHROMIUM_PATH overrides /usr/bin/chromium)
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const OUT = join(HERE, "..", "out", "food_wheel");
+const PUBLIC = join(HERE, "..", "..", "public");
+const CPU_SLOWDOWN = 4;
+const TICKS = 60;
+const POLLS = 40;
+const GOALS = { tickMs: 2, pollMs: 4, tickPaintMs: 4, spinFps: 57 };
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".webp": "image/webp",
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+
+async function run(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROMIUM_PATH.`);
+  await build({
+    root: HERE,
+    configFile: false,
+    publicDir: PUBLIC,
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
+  });
+  const site = await serve(OUT);
+  const browser = await chromium.launch({ executablePath, args: ["--no-first-run"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(site.url, { waitUntil: "load" });
+    await page.waitForFunction(() =>
+      (window as unknown as { __bench?: { ready(): boolean } }).__bench?.ready(),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const result = await page.evaluate(
+      async ([ticks, polls]) => {
+        type Bench = {
+          tick(): Promise<{ ms: number; paint: number }>;
+          poll(): Promise<number>;
+          longTasks(): number[];
+          floor(): Promise<number>;
+          spin(): Promise<{ perSecond: number[]; maxPaint: number }>;
+        };
+        const b = (window as unknown as { __bench: Bench }).__bench;
+        const before = b.longTasks().length;
+        const tick: number[] = [];
+        const paint: number[] = [];
+        for (let k = 0; k < ticks; k++) {
+          const t = await b.tick();
+          tick.push(t.ms);
+          paint.push(t.paint);
+        }
+        const floor: number[] = [];
+        for (let k = 0; k < ticks; k++) floor.push(await b.floor());
+        const poll: number[] = [];
+        for (let k = 0; k < polls; k++) poll.push(await b.poll());
+        const beforeSpin = b.longTasks().length;
+        const spin = await b.spin();
+        return {
+          tick,
+          paint,
+          poll,
+          floor,
+          spin,
+          spinLongTasks: b.longTasks().slice(beforeSpin),
+          longTasks: b.longTasks().slice(before, beforeSpin),
+        };
+      },
+      [TICKS, POLLS] as const,
+    );
+    const tick = median(result.tick);
+    const poll = median(result.poll);
+    console.log(`CPU slow-down ${CPU_SLOWDOWN}×, 360×800 at scale 2`);
+    console.log(`tick (engine + redraw): median ${tick.toFixed(2)} ms (goal ≤ ${GOALS.tickMs} ms)`);
+    console.log(`wheel paint per tick:   median ${median(result.paint).toFixed(2)} ms`);
+    console.log(`poll (merge + redraw):  median ${poll.toFixed(2)} ms (goal ≤ ${GOALS.pollMs} ms)`);
+    console.log(`one-text redraw floor:  median ${median(result.floor).toFixed(2)} ms`);
+    console.log(`long tasks during ticks and polls: ${result.longTasks.length}`);
+    const withPaint = median(result.tick.map((t, k) => t + (result.paint[k] ?? 0)));
+    console.log(`tick with the painter:  median ${withPaint.toFixed(2)} ms (goal ≤ ${GOALS.tickPaintMs} ms)`);
+    console.log(
+      `spin frames per second: ${result.spin.perSecond.join(", ")} (goal ≥ ${GOALS.spinFps} each); ` +
+        `slowest paint ${result.spin.maxPaint.toFixed(2)} ms; long tasks ${result.spinLongTasks.length}` +
+        (result.spinLongTasks.length
+          ? ` (longest ${Math.max(...result.spinLongTasks).toFixed(0)} ms, goal none over 50 ms)`
+          : ""),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    site.server.close();
+  }
+}
+
+await run();

@@ -1,0 +1,154 @@
+// The wallet records of the substitute, rebuilt on every reset.
+//
+// - Payment methods: Nagad, then bKash; no `packs` (the client's built-in packs apply).
+// - Official coin sellers: 01700000005 (Arif, user id 100005, a WhatsApp link) and 100004 (a link
+//   of spaces only). A seller signed in sees their own entry with `self`.
+// - The plain account (100001) has records of the three kinds and a taka wallet; 100002 is a host
+//   with 2,500,000 diamonds who may exchange them.
+// - The weekly withdrawal window is closed.
+
+export interface PayRecord {
+  id: number;
+  memberId: number;
+  trx: string;
+  status: string;
+  statusLabel: string;
+  created: string;
+  method: string;
+  taka: number;
+  coins: number;
+  /** "WALLET" for a deposit; a ticket purchase names its own kind. */
+  kind: string;
+  qty?: number;
+}
+
+export interface WithdrawalRecord {
+  id: string;
+  memberId: number;
+  status: string;
+  at: string;
+  taka: number;
+  method: string;
+  account: string;
+}
+
+export interface CoinRecord {
+  ref: string;
+  memberId: number;
+  status: string;
+  created: string;
+  mvo: number;
+  taka: number;
+  method: string;
+  account: string;
+}
+
+export interface WalletSlice {
+  gatewayReady: boolean;
+  windowOpen: boolean;
+  /** Taka wallet balances (whole taka), by member. */
+  taka: Map<number, number>;
+  diamonds: Map<number, number>;
+  payments: PayRecord[];
+  withdrawals: WithdrawalRecord[];
+  coinHistory: CoinRecord[];
+  nextId: number;
+}
+
+export const PAY_METHODS = [
+  { code: "NAGAD_PAY", label: "Nagad" },
+  { code: "BKASH_PAY", label: "bKash" },
+];
+
+export const PACK_TAKA = [10, 20, 50, 100, 200, 500, 1000, 2000];
+export const MVO_PER_TAKA = 10;
+export const COIN_MIN_MVO = 1667;
+export const COIN_RATE_TAKA = 90;
+export const COIN_RATE_PACK = 1000;
+export const EXCHANGE_MIN = 100_000;
+export const WD_MIN = 500;
+
+export const SELLERS = [
+  {
+    memberId: 100005,
+    country: "Bangladesh",
+    orders30: 37,
+    online: true,
+    level: 9,
+    coinRateLabel: "৳1 = 11 coins",
+    whatsappUrl: "https://wa.me/8801700000005",
+  },
+  {
+    memberId: 100004,
+    country: "Bangladesh",
+    orders30Label: "Past 30 days' order: 120",
+    online: false,
+    level: 4,
+    whatsappUrl: "   ",
+  },
+];
+
+export function seedWallet(): WalletSlice {
+  return {
+    gatewayReady: true,
+    windowOpen: false,
+    taka: new Map([
+      [100001, 1250],
+      [100002, 800],
+    ]),
+    diamonds: new Map([
+      [100001, 320],
+      [100002, 2_500_000],
+    ]),
+    payments: [
+      {
+        id: 601,
+        memberId: 100001,
+        trx: "TRX8K2J",
+        status: "PAID",
+        statusLabel: "Paid",
+        created: "2026-12-20 19:02",
+        method: "bKash",
+        taka: 100,
+        coins: 1000,
+        kind: "WALLET",
+      },
+      {
+        id: 602,
+        memberId: 100001,
+        trx: "",
+        status: "pending",
+        statusLabel: "",
+        created: "2026-12-24 11:40",
+        method: "Nagad",
+        taka: 50,
+        coins: 500,
+        kind: "WALLET",
+      },
+    ],
+    withdrawals: [
+      {
+        id: "WD-77",
+        memberId: 100001,
+        status: "Done",
+        at: "2026-12-14 09:30",
+        taka: 600,
+        method: "BKASH",
+        account: "01700000001",
+      },
+    ],
+    coinHistory: [
+      {
+        ref: "CW-3",
+        memberId: 100001,
+        status: "pending",
+        created: "2026-12-22 10:10",
+        mvo: 1667,
+        taka: 150,
+        method: "NAGAD",
+        account: "01700000001",
+      },
+    ],
+    nextId: 700,
+  };
+}

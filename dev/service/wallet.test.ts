@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ServiceControl } from "../../e2e/service.ts";
+import type { Service } from "./server.ts";
+import { call, started } from "./test_client.ts";
+
+let service: Service;
+let control: ServiceControl;
+
+beforeAll(async () => {
+  ({ service, control } = await started());
+});
+afterAll(() => service.close());
+beforeEach(() => control.reset());
+
+const as = async (login: string) => {
+  const { sid } = await control.session(login);
+  return (method: "GET" | "POST", path: string, body?: unknown) => call(service, method, path, { sid, body });
+};
+
+describe("wallet resources", () => {
+  it("reads methods, sellers with self for the seller, records and a closed window", async () => {
+    const plain = await as("01700000001");
+    const w = (await plain("GET", "/api/lotto/wallet")).json;
+    expect(w.methods).toEqual([
+      { code: "NAGAD_PAY", label: "Nagad" },
+      { code: "BKASH_PAY", label: "bKash" },
+    ]);
+    expect(w.packs).toBeUndefined();
+    expect(w.week).toMatchObject({ open: false });
+    expect((w.payHistory as unknown[]).length).toBe(2);
+    const seller = await as("01700000005");
+    const merchants = (await seller("GET", "/api/lotto/wallet")).json.merchants as Array<
+      Record<string, unknown>
+    >;
+    expect(merchants.map((m) => m.self === true)).toEqual([true, false]);
+  });
+
+  it("a deposit answers a page address that the service serves", async () => {
+    const plain = await as("01700000001");
+    const r = await plain("POST", "/api/lotto/wallet", { amount: 100, method: "BKASH_PAY" });
+    const url = new URL(String(r.json.redirect));
+    const pageRes = await fetch(service.url + url.pathname + url.search);
+    expect(pageRes.headers.get("content-type")).toContain("text/html");
+    expect(await pageRes.text()).toContain("Payment gateway");
+    expect((await plain("POST", "/api/lotto/wallet", { amount: 7, method: "BKASH_PAY" })).status).toBe(400);
+  });
+
+  it("refuses a coin withdrawal under the minimum and takes one above it", async () => {
+    const plain = await as("01700000001");
+    expect(
+      (await plain("POST", "/api/lotto/coin", { mvo: 0, method: "NAGAD", account: "1" })).json.error,
+    ).toBe("Minimum withdrawal is 1667 MVO.");
+    expect(
+      (await plain("POST", "/api/lotto/coin", { mvo: 2000, method: "NAGAD", account: "1" })).json.ok,
+    ).toBe(true);
+    const history = (await plain("GET", "/api/lotto/coin")).json.history as unknown[];
+    expect(history).toHaveLength(2);
+  });
+
+  it("a lost reply: the request is handled, the connection dropped", async () => {
+    const plain = await as("01700000001");
+    await control.lose({ path: "/api/lotto/coin", method: "POST" });
+    await expect(
+      plain("POST", "/api/lotto/coin", { mvo: 2000, method: "NAGAD", account: "1" }),
+    ).rejects.toThrow();
+    const history = (await plain("GET", "/api/lotto/coin")).json.history as unknown[];
+    expect(history).toHaveLength(2);
+  });
+
+  it("only a host exchanges, from the minimum up; the window refuses while closed", async () => {
+    const plain = await as("01700000003");
+    expect((await plain("POST", "/api/lotto/diamonds", { action: "exchange", amount: 100000 })).status).toBe(
+      403,
+    );
+    const host = await as("01700000002");
+    expect((await host("POST", "/api/lotto/diamonds", { action: "exchange", amount: 99999 })).status).toBe(
+      400,
+    );
+    const r = await host("POST", "/api/lotto/diamonds", { action: "exchange", amount: 1000000 });
+    expect(r.json.diamond).toMatchObject({ diamonds: 1500000 });
+    expect(
+      (await host("POST", "/api/lotto/withdraw", { amount: 500, method: "NAGAD", account: "1" })).json.error,
+    ).toBe("Withdraw window is closed.");
+  });
+});

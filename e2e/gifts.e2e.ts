@@ -1,0 +1,165 @@
+// The gift sheet in a room: a gift, a quantity and a member (or everyone) are picked and sent; the
+// sheet closes, the toast names sender and receiver, the balance drops at once; movie gifts play
+// full-screen, a lost movie shows the gift box; a refused send tells so over the room; the
+// backpack's pages open over the sheet, which is found again with its selection.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { ServiceControl } from "./service.ts";
+
+const PLAIN = "01700000001";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/gifts";
+
+const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
+const sheet = (page: Page) => page.getByTestId("gift-sheet");
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function openAdda(page: Page, service: ServiceControl) {
+  const { sid } = await service.session(PLAIN);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect(room(page).getByRole("button", { name: "Gifts" })).toBeVisible();
+}
+
+async function openSheet(page: Page) {
+  await room(page).getByRole("button", { name: "Gifts" }).click();
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByTestId("gift-card")).toBeVisible();
+}
+
+async function giftRequests(service: ServiceControl) {
+  return (await service.log("/api/voice")).filter((e) => e.action === "gift");
+}
+
+test("a gift for one member: the sheet closes, the toast names both, the balance drops at once", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service);
+  await openSheet(page);
+  const s = sheet(page);
+  await expect(s.getByTestId("gift-balance")).toHaveText("12,500.5");
+  await s.getByRole("button", { name: "💖 Love" }).click();
+  await s.locator('[data-gift-id="kiss"]').click();
+  await s.getByRole("button", { name: "×7", exact: true }).click();
+  await s.getByRole("button", { name: "Sumaiya Rahman" }).click();
+  await expect(s.getByTestId("gift-card")).toContainText("To Sumaiya Rahman · beat");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/sheet.png` });
+  // The send is held past the combo window, so the sheet reopened shows the local debit: 20 × 7.
+  await service.delay(9_000, { action: "gift" });
+  await s.getByRole("button", { name: "Send" }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  const toast = room(page).getByTestId("gift-toast").first();
+  await expect(toast).toContainText("Rafi");
+  await expect(toast).toContainText("→ Sumaiya Rahman · Kiss");
+  await expect(toast).toContainText("x7");
+  await page.screenshot({ path: `${SHOTS}/toast.png` });
+  await openSheet(page);
+  await expect(sheet(page).getByTestId("gift-balance")).toHaveText("12,499.1");
+  await expect.poll(async () => (await giftRequests(service)).length).toBe(1);
+  const [sent] = await giftRequests(service);
+  expect(sent?.json).toMatchObject({ giftId: "kiss", qty: 7, toUserId: "100004", roomId: "501" });
+  expect(String((sent?.json as Record<string, unknown> | undefined)?.clientId)).toMatch(/^g\d{13}[0-9a-f]+$/);
+});
+
+test("All sends one request per member of the room and names Everyone", async ({ page, service }) => {
+  await openAdda(page, service);
+  await openSheet(page);
+  const s = sheet(page);
+  const people = await s
+    .locator("[aria-label]")
+    .evaluateAll((els) => els.filter((e) => e.closest("[class*=recipientList]")).length);
+  expect(people).toBeGreaterThanOrEqual(4);
+  await s.getByRole("button", { name: "All", exact: true }).click();
+  await expect(s.getByTestId("gift-card")).toContainText("To Everyone in room");
+  await s.getByRole("button", { name: "Send" }).click();
+  await expect(room(page).getByTestId("gift-toast").first()).toContainText("→ Everyone · ");
+  await expect.poll(async () => (await giftRequests(service)).length).toBe(people);
+  const targets = (await giftRequests(service)).map((e) => (e.json as Record<string, unknown>).toUserId);
+  expect(new Set(targets).size).toBe(people);
+});
+
+test("a movie gift plays full-screen, a lost movie shows the gift box, a burst loops", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service);
+  await openSheet(page);
+  await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
+  await sheet(page).locator('[data-gift-id="galaxy-dragon"]').click();
+  await sheet(page).getByRole("button", { name: "Send" }).click();
+  const fx = page.getByTestId("gift-fx");
+  // The movie plays for 8 s; on a busy machine its first decode may take a few of them.
+  await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 7_000 });
+  await page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
+    return el !== null && Number(el.style.opacity) === 1;
+  });
+  await page.screenshot({ path: `${SHOTS}/svga.png` });
+
+  await openSheet(page);
+  await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
+  await sheet(page).locator('[data-gift-id="lost-phoenix"]').click();
+  await sheet(page).getByRole("button", { name: "Send" }).click();
+  await expect(
+    page.locator('[data-testid="gift-fx"] [data-testid="gift-svga"][data-status="failed"]'),
+  ).toHaveText("🎁");
+
+  await openSheet(page);
+  await sheet(page).getByRole("button", { name: "💖 Love" }).click();
+  await sheet(page).locator('[data-gift-id="love-letter"]').click();
+  await sheet(page).getByRole("button", { name: "Send" }).click();
+  await expect(page.locator('[data-testid="gift-fx"] [data-testid="gift-burst"]')).toBeVisible();
+  await page.waitForFunction(() => {
+    const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
+    return el !== null && Number(el.style.opacity) === 1;
+  });
+  await page.screenshot({ path: `${SHOTS}/burst.png` });
+});
+
+test("a refused send shows its text over the room after the sheet has closed", async ({ page, service }) => {
+  await openAdda(page, service);
+  await service.status(400, { action: "gift", error: "Gifts are paused in this room." });
+  await openSheet(page);
+  await sheet(page).getByRole("button", { name: "Send" }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveText("Gifts are paused in this room.");
+});
+
+test("the backpack's Frames opens over the sheet; back finds the sheet with its selection", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service);
+  await openSheet(page);
+  await sheet(page).getByRole("button", { name: "👑 Premium" }).click();
+  await sheet(page).locator('[data-gift-id="diamond-ring"]').click();
+  await expect(sheet(page).getByTestId("gift-card")).toContainText("Diamond Ring");
+  await sheet(page).getByRole("button", { name: "Backpack" }).click();
+  const bp = page.getByTestId("backpack");
+  await expect(bp.getByText("🎒 Backpack")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/backpack.png` });
+  await bp.getByRole("button", { name: "⭕ Frames" }).click();
+  await expect(page.locator('[data-route="frames"]')).toBeVisible();
+  await expect(bp).toHaveCount(0);
+  await page.evaluate(() => window.__melvohBack?.());
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page).getByTestId("gift-card")).toContainText("Diamond Ring");
+});

@@ -1,0 +1,178 @@
+// The Home tab: the room grid from the device copy and the service, pills and search, opening
+// rooms, creating the member's own room, and the banner links.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const PLAIN = "01700000001";
+const NO_ROOM = "01700000007";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/home";
+
+const home = (page: Page) => page.locator('[data-page="home"]');
+const tiles = (page: Page) => home(page).locator("[data-room-card]");
+const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
+const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
+
+async function storeSession(page: Page, sid: string) {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem("seeded", "1");
+      }
+    },
+    [SID_KEY, sid] as const,
+  );
+}
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function start(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login = PLAIN) {
+  const { sid } = await service.session(login);
+  await storeSession(page, sid);
+  await page.goto("/");
+  await expect(home(page)).toBeVisible();
+}
+
+const MAIN = ["Open Mic", "Lo-fi Study", "Baul Songs", "Ludo Friends", "Adda Night", "Heart to Heart"];
+
+test("after a reload Home draws its grid from the device copy while the home read is held back", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await expect(tileNames(page)).toHaveText(MAIN);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("melvoh.pref.voice_home_v1")))
+    .not.toBeNull();
+  await service.delay(20_000, { path: "/api/voice", action: "home", times: "all" });
+  const before = await service.count("/api/voice", "home");
+  await page.reload();
+  await expect(tileNames(page)).toHaveText(MAIN);
+  await expect.poll(() => service.count("/api/voice", "home")).toBeGreaterThan(before);
+  await expect(home(page).getByRole("progressbar")).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/home.png` });
+});
+
+test("the Music pill and a search narrow the grid; a party list shows 24 tiles", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await expect(tileNames(page)).toHaveText(MAIN);
+  await home(page).getByRole("tab", { name: /Music/ }).tap();
+  // The trending music rooms; the member's own room always leads.
+  await expect(tileNames(page)).toHaveText(["Open Mic", "Lo-fi Study", "Baul Songs"]);
+  expect((await service.last("/api/voice", "home"))?.query).toContainEqual(["category", "music"]);
+
+  await home(page).getByRole("tab", { name: /Party/ }).tap();
+  await expect(tiles(page)).toHaveCount(24);
+  await expect(tileNames(page).nth(1)).toHaveText("Party Night 1");
+
+  await home(page)
+    .getByRole("tab", { name: /Popular/ })
+    .tap();
+  await home(page).getByRole("button", { name: "Search", exact: true }).tap();
+  await home(page).getByLabel("Search rooms").fill("lo-fi");
+  await home(page).getByLabel("Search rooms").press("Enter");
+  await expect(tileNames(page)).toHaveText(["Open Mic", "Lo-fi Study"]);
+  expect((await service.last("/api/voice", "home"))?.query).toContainEqual(["q", "lo-fi"]);
+});
+
+test("a tile opens its room page, and back reloads Home", async ({ page, service }) => {
+  await start(page, service);
+  await expect(tileNames(page)).toHaveText(MAIN);
+  const reads = await service.count("/api/voice", "home");
+  await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
+  const room = page.locator('[data-page="voice-room"]');
+  await expect(room).toHaveAttribute("data-room-id", "502");
+  await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
+  // Back asks whether to keep the room running; leaving it for good returns to Home.
+  await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
+  await expect(room).toHaveCount(0);
+  await expect.poll(() => service.count("/api/voice", "home")).toBeGreaterThan(reads);
+  await expect(tileNames(page).first()).toBeVisible();
+});
+
+test("an account without a room creates one from the house button and lands in its page", async ({
+  page,
+  service,
+}) => {
+  await start(page, service, NO_ROOM);
+  await home(page).getByRole("button", { name: "Mine", exact: true }).tap();
+  const empty = home(page).getByTestId("home-empty");
+  await expect(empty.getByText("No board yet")).toBeVisible();
+  await expect(empty.getByRole("button", { name: "Create Room" })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/home_empty.png` });
+
+  await home(page).getByRole("button", { name: "My room" }).tap();
+  const field = page.getByLabel("Room name");
+  await expect(field).toBeFocused();
+  await expect(page.getByText("Always free · no MVO charged")).toBeVisible();
+  await field.fill("  Joya's Corner  ");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/create_sheet.png` });
+  await page.getByRole("button", { name: "Create Room" }).last().tap();
+  const room = page.locator('[data-page="voice-room"]');
+  await expect(room.getByRole("heading", { name: "Joya's Corner" })).toBeVisible();
+  const sent = await service.last("/api/voice", "create");
+  expect(sent?.json).toMatchObject({
+    action: "create",
+    name: "Joya's Corner",
+    category: "chat",
+    seatCount: 8,
+  });
+
+  await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
+  await home(page).getByRole("button", { name: "Mine", exact: true }).tap();
+  await expect(tileNames(page)).toHaveText(["Joya's Corner"]);
+});
+
+test("a one-letter name creates nothing", async ({ page, service }) => {
+  await start(page, service, NO_ROOM);
+  await home(page).getByRole("button", { name: "My room" }).tap();
+  await page.getByLabel("Room name").fill(" a ");
+  await page.getByRole("button", { name: "Create Room" }).last().tap();
+  await expect(page.getByLabel("Room name")).toHaveCount(0);
+  expect(await service.count("/api/voice", "create")).toBe(0);
+});
+
+test("the melvoh:refer banner opens the referral page", async ({ page, service }) => {
+  await start(page, service);
+  const banner = home(page).locator('[data-testid="banner"][data-link="melvoh:refer"]');
+  await banner.scrollIntoViewIfNeeded();
+  await banner.tap();
+  await expect(page.locator('[data-page="refer"]')).toBeVisible();
+  await back(page);
+  const cp = home(page).locator('[data-testid="banner"][data-link*="cp"]');
+  await cp.scrollIntoViewIfNeeded();
+  await cp.tap();
+  await expect(page.locator('[data-page="cp-center"]')).toBeVisible();
+});
+
+test("the first load failing without a device copy shows its text above the create button", async ({
+  page,
+  service,
+}) => {
+  await service.status(500, {
+    path: "/api/voice",
+    action: "home",
+    times: "all",
+    error: "Rooms are resting.",
+  });
+  await start(page, service, NO_ROOM);
+  await expect(home(page).getByRole("alert")).toHaveText("Rooms are resting.");
+  await expect(home(page).getByTestId("home-empty").getByText("No one is live yet")).toBeVisible();
+});

@@ -1,0 +1,199 @@
+// The live room page: opening a room shows its header, the seated members in their frames and the
+// chat; a member chats, copies the room number, opens More, Info and Share, leaves through the
+// Keep-or-Exit menu, and a removed moderator is told so.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { ServiceControl } from "./service.ts";
+
+const PLAIN = "01700000001";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/room-live";
+
+const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
+const notice = (page: Page) => page.getByRole("status");
+const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
+
+/** Waits for page and sheet transitions to end, so screenshots show them in place. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function startSignedIn(page: Page, service: ServiceControl) {
+  const { sid } = await service.session(PLAIN);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+}
+
+/** Opens Adda Night as a room invitation's tap does. */
+async function openAdda(page: Page) {
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect(room(page)).toBeVisible();
+}
+
+declare global {
+  interface Window {
+    __copied?: string[];
+  }
+}
+
+// The system clipboard cannot be read back in a headless browser: the page's writes are kept instead.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    window.__copied = [];
+    Object.defineProperty(navigator, "clipboard", {
+      configurable: true,
+      value: {
+        writeText: async (text: string) => {
+          window.__copied?.push(text);
+        },
+      },
+    });
+  });
+});
+
+const lastCopied = (page: Page) => page.evaluate(() => window.__copied?.at(-1) ?? null);
+
+test("a member sees the room, chats, copies its number and opens More, Info and Share", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await openAdda(page);
+  const r = room(page);
+  await expect(r.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect(r.getByText("ID 880501")).toBeVisible();
+  await expect(r.locator('[data-testid="seat"][data-user-id="100004"]')).toContainText("Sumaiya Rahman");
+  await expect(r.locator('[data-testid="seat"][data-user-id="100003"]')).toContainText("1.5k");
+  await expect(r.locator('[data-testid="seat"][data-seat-no="3"]')).toContainText("Locked");
+  await expect(r.locator("[data-frame-paint], [data-frame-art], canvas").first()).toBeVisible();
+  await expect(r.getByTestId("service-star")).toContainText("No.1");
+  await expect(r.getByTestId("chat-line").filter({ hasText: "Welcome everyone! 🎉" })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/live.png` });
+
+  // A line sent comes back with the next state; another member's line arrives with a poll.
+  await r.getByLabel("Chat message").fill("Hello from Rafi");
+  await r.getByLabel("Chat message").press("Enter");
+  await expect(r.getByTestId("chat-line").filter({ hasText: "Hello from Rafi" })).toBeVisible();
+  await expect(r.getByLabel("Chat message")).toHaveValue("");
+  expect((await service.last("/api/voice", "chat"))?.json).toMatchObject({
+    roomId: "501",
+    body: "Hello from Rafi",
+  });
+  await service.say("501", 100006, "Welcome, Rafi!");
+  await expect(r.getByTestId("chat-line").filter({ hasText: "Welcome, Rafi!" })).toBeVisible();
+
+  // The room number alone goes on the clipboard.
+  await r.getByRole("button", { name: "ID 880501" }).click();
+  await expect(notice(page)).toHaveText("Room ID copied");
+  expect(await lastCopied(page)).toBe("880501");
+  await notice(page).click();
+
+  // More: a moderator's grid has Settings but not Customize.
+  await r.getByRole("button", { name: "More" }).click();
+  const more = page.getByTestId("room-more");
+  await expect(more.getByRole("button")).toHaveCount(13);
+  await expect(more.getByRole("button", { name: "Settings" })).toBeVisible();
+  await expect(more.getByRole("button", { name: "Customize" })).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/more.png` });
+  await more.getByRole("button", { name: "Info" }).click();
+  const info = page.getByTestId("room-info");
+  await expect(info.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect(info).toContainText("ID 880501 · CHAT · BN");
+  await expect(info).toContainText("📢 Welcome to Adda Night!");
+  await expect(info).toContainText("Late-night talk about everything. Be kind.");
+  await expect(info).toContainText("📜 Room Rules");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/info.png` });
+  await back(page);
+  await expect(info).toHaveCount(0);
+
+  // Share copies the whole invitation.
+  await r.getByRole("button", { name: "Share", exact: true }).click();
+  const sheet = page.getByTestId("room-action-sheet");
+  await expect(sheet.getByRole("button", { name: "Share on WhatsApp" })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/share.png` });
+  await sheet.getByRole("button", { name: "Copy invite link" }).click();
+  await expect(notice(page)).toHaveText("Invite link copied");
+  const copied = await lastCopied(page);
+  expect(copied).toMatch(
+    /^Join my MELVOH Voice Room "Adda Night" \(ID 880501\) — free to join: .*\/voice\/room\/880501$/,
+  );
+});
+
+test("back and the power button open the Keep-or-Exit menu, and Exit leaves the room", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await openAdda(page);
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+
+  // Back never closes the room: it asks.
+  await back(page);
+  const menu = page.getByRole("menu", { name: "Keep or Exit" });
+  await expect(menu).toBeVisible();
+  await expect(menu).toContainText("Stay joined · audio keeps running");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/keep-exit.png` });
+  await back(page);
+  await expect(menu).toHaveCount(0);
+  await expect(room(page)).toBeVisible();
+
+  await room(page).getByRole("button", { name: "Keep or exit" }).click();
+  await expect(menu).toBeVisible();
+  await menu.getByRole("button", { name: /^Exit/ }).click();
+  await expect(room(page)).toHaveCount(0);
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect.poll(() => service.count("/api/voice", "leave")).toBeGreaterThanOrEqual(1);
+});
+
+test("a moderator removed from the room reads that he was removed and the room closes", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await openAdda(page);
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThanOrEqual(1);
+  await service.removeMember("501", PLAIN);
+  await expect(notice(page)).toHaveText("You were removed from the room");
+  await expect(room(page)).toHaveCount(0);
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+});
+
+test("the room shows a spinner while joining, and the error with Retry when the join fails", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await service.status(500, { path: "/api/voice", action: "join", times: 4, error: "Room is resting." });
+  await service.delay(1_500, { path: "/api/voice", action: "join", times: 2 });
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect(page.getByRole("progressbar", { name: "Loading room" })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/loading.png` });
+  const r = room(page);
+  await expect(r.getByText("Room is resting.")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/error.png` });
+  await expect(r.getByTestId("room-bottom-bar")).toHaveCount(0);
+
+  await service.clearSwitches();
+  await r.getByRole("button", { name: "Retry" }).click();
+  await expect(r.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect(r.getByTestId("room-bottom-bar")).toBeVisible();
+});

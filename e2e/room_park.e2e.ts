@@ -1,0 +1,129 @@
+// Leaving and keeping a room: Keep parks the visit in the floating bubble over Home, the bubble
+// drags and brings the same visit back without a new join, its close button ends the visit, Exit
+// leaves at once, and a kept room whose member is removed ends by itself.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { ServiceControl } from "./service.ts";
+
+const PLAIN = "01700000001";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/room-park";
+
+const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
+const bubble = (page: Page) => page.getByTestId("room-bubble");
+const menu = (page: Page) => page.getByRole("menu", { name: "Keep or Exit" });
+const joins = (service: ServiceControl) => service.count("/api/voice", "join");
+const leaves = (service: ServiceControl) => service.count("/api/voice", "leave");
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function start(page: Page, service: ServiceControl) {
+  const { sid } = await service.session(PLAIN);
+  await page.addInitScript(
+    ([key, value]) => {
+      localStorage.setItem(key, value);
+      window.__melvohMedia = {};
+    },
+    [SID_KEY, sid] as const,
+  );
+  await service.grantMedia("501");
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+}
+
+async function openAdda(page: Page) {
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+}
+
+async function choose(page: Page, what: "Keep" | "Exit") {
+  await room(page).getByRole("button", { name: "Keep or exit" }).click();
+  await menu(page)
+    .getByRole("button", { name: new RegExp(`^${what}`) })
+    .click();
+  await expect(room(page)).toHaveCount(0);
+}
+
+const mediaRooms = (page: Page) => page.evaluate(() => window.__melvohMedia?.factory?.rooms.length ?? 0);
+
+test("Keep shows the bubble over Home; it drags, brings the same visit back, and its close ends it", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await openAdda(page);
+  await expect.poll(() => mediaRooms(page)).toBe(1);
+  const joined = await joins(service);
+
+  await choose(page, "Keep");
+  await expect(bubble(page)).toBeVisible();
+  await expect(page.locator('[data-page="home"]')).toBeVisible();
+  await expect(bubble(page).getByRole("button", { name: "Open Adda Night" })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/bubble-over-home.png` });
+  expect(await leaves(service)).toBe(0);
+  // The parked poll keeps asking for the room.
+  const polled = await service.count("/api/voice", "state");
+  await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(polled);
+
+  // A drag moves the bubble and does not open the room.
+  const orb = bubble(page).getByRole("button", { name: "Open Adda Night" });
+  const before = (await orb.boundingBox())!;
+  await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(before.x + before.width / 2 + i * 15, before.y + before.height / 2 + i * 25);
+  await page.mouse.up();
+  await expect.poll(async () => (await orb.boundingBox())!.y).toBeGreaterThan(before.y + 100);
+  await expect(room(page)).toHaveCount(0);
+
+  // A tap brings the same visit back: no new join, the same media connection.
+  await orb.click();
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await expect(bubble(page)).toHaveCount(0);
+  await expect(room(page).locator('[data-testid="seat"][data-user-id="100004"]')).toBeVisible();
+  expect(await joins(service)).toBe(joined);
+  expect(await mediaRooms(page)).toBe(1);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/room-after-return.png` });
+
+  // Kept again, then closed from the bubble: the leave reaches the service and the bubble goes.
+  await choose(page, "Keep");
+  await expect(bubble(page)).toBeVisible();
+  await bubble(page).getByRole("button", { name: "Close room" }).click();
+  await expect(bubble(page)).toHaveCount(0);
+  await expect.poll(() => leaves(service)).toBe(1);
+  expect(await page.evaluate(() => window.__melvohMedia?.factory?.last?.connected)).toBe(false);
+});
+
+test("Exit from the Keep-or-Exit menu leaves with two leave requests and no bubble", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await openAdda(page);
+  await choose(page, "Exit");
+  await expect.poll(() => leaves(service)).toBe(2);
+  await expect(bubble(page)).toHaveCount(0);
+});
+
+test("a kept room whose member is removed ends, and its bubble goes", async ({ page, service }) => {
+  await start(page, service);
+  await openAdda(page);
+  await choose(page, "Keep");
+  await expect(bubble(page)).toBeVisible();
+  await service.removeMember("501", PLAIN);
+  await expect(bubble(page)).toHaveCount(0);
+  await expect.poll(() => leaves(service)).toBe(1);
+});

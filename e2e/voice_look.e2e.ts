@@ -1,0 +1,32 @@
+// The voice look's gallery: every component in representative states, screenshotted to be looked at.
+import { expect, test } from "./fixtures.ts";
+
+test("the gallery draws frames, badges, banners, level badges, chrome and room cards", async ({
+  page,
+}, info) => {
+  await page.goto("/dev/gallery/index.html");
+  const frames = page.getByTestId("frames");
+  await expect(frames.locator("[data-frame]")).toHaveCount(16);
+  // Painted frames paint on a canvas; art frames show their picture or the sandboxed SVG.
+  await expect(frames.locator("[data-frame-paint]")).toHaveCount(13);
+  await expect(frames.locator("[data-frame='gallery-gold'] img").first()).toBeVisible();
+  await expect(frames.locator("[data-frame='gallery-svg'] iframe[sandbox='']")).toHaveCount(1);
+  await expect(page.getByText("SVIP 4 entered", { exact: false })).toBeVisible();
+  await expect(page.getByText("VIP 3", { exact: true })).toBeVisible();
+  await expect(page.locator("[data-flag] iframe[sandbox='']")).toHaveCount(1);
+  await expect(page.locator("[data-flag-chip]")).toHaveText("Nowhere");
+  await expect(page.locator("[data-room-card]")).toHaveCount(4);
+  // Frames of the gallery, then the page top to bottom.
+  await page.screenshot({ path: info.outputPath("gallery-top.png") });
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  // Scrolled viewport shots: a full-page shot leaves out the sandboxed frames below the first screen.
+  for (let y = 0, i = 0; y < height; y += 800, i++) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(Math.min(y, height - 800));
+    await page.screenshot({ path: info.outputPath(`gallery-${i}.png`) });
+  }
+  const scripts = await page
+    .locator("iframe")
+    .evaluateAll((els) => els.map((e) => (e as HTMLIFrameElement).sandbox.contains("allow-scripts")));
+  expect(scripts.every((s) => !s)).toBe(true);
+});

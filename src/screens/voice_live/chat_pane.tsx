@@ -1,0 +1,128 @@
+// The room chat: the state's latest 40 lines, newest at the bottom, each with the sender's avatar,
+// level, VIP badge and a bubble coloured by VIP rank; the rules card of the room information.
+import { memo } from "react";
+import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../../voice/kit";
+import { LevelBadge, VAvatar, VipBadge } from "../../voice/kit/avatar";
+import { Glass } from "../../voice/kit/chrome";
+import styles from "./chat_pane.module.css";
+import { Icon } from "./icons";
+import { sameContent } from "./room_rules";
+
+export const CHAT_LINES_MAX = 40;
+
+export interface VipLook {
+  fill: string;
+  border: string;
+  name: string;
+}
+
+/** The bubble and name colours of a line by the sender's VIP rank. */
+export function vipLook(vip: number): VipLook {
+  if (vip < 1) return { fill: "rgba(0,0,0,0.28)", border: "rgba(255,255,255,0.06)", name: "#E9D5FF" };
+  if (vip <= 3)
+    return {
+      fill: "linear-gradient(to right, #FDE68A44, #F59E0B44)",
+      border: "rgba(253,230,138,0.5)",
+      name: "#FDE68A",
+    };
+  if (vip <= 6)
+    return {
+      fill: "linear-gradient(to right, #7DD3FC55, #9B5CFF55)",
+      border: "rgba(125,211,252,0.5)",
+      name: "#7DD3FC",
+    };
+  const fill = "linear-gradient(to right, #FF2D9B55, #FFD86B55)";
+  if (vip <= 8) return { fill, border: "rgba(255,216,107,0.5)", name: "#FFD86B" };
+  return { fill, border: "rgba(255,122,217,0.5)", name: "#FF7AD9" };
+}
+
+/** The lines shown: the last 40. */
+export function shownLines(lines: readonly unknown[]): VMap[] {
+  const maps = lines.map((l) => (isMap(l) ? l : {}));
+  return maps.length > CHAT_LINES_MAX ? maps.slice(maps.length - CHAT_LINES_MAX) : maps;
+}
+
+const ChatLine = memo(function ChatLine({ line, onUser }: { line: VMap; onUser: (u: VMap) => void }) {
+  const user = isMap(line.user) ? line.user : {};
+  const vip = asInt(user.vip);
+  const look = vipLook(vip);
+  const name = user.name === undefined || user.name === null ? "User" : vText(user.name);
+  return (
+    <div className={styles.line} data-testid="chat-line">
+      <button type="button" className={styles.avatar} aria-label={name} onClick={() => onUser({ ...user })}>
+        <VAvatar url={vAvatarUrl(user)} name={name} size={26} />
+      </button>
+      <div className={styles.bubble} style={{ background: look.fill, borderColor: look.border }}>
+        <div className={styles.head}>
+          <LevelBadge level={asInt(user.level, 1)} scale={0.8} />
+          {vip >= 1 ? <VipBadge vip={vip} scale={0.8} /> : null}
+          <span className={styles.name} style={{ color: look.name }}>
+            {name}
+          </span>
+        </div>
+        <div className={styles.body}>{vText(line.body ?? "")}</div>
+      </div>
+    </div>
+  );
+}, sameLine);
+
+function sameLine(a: { line: VMap; onUser: unknown }, b: { line: VMap; onUser: unknown }): boolean {
+  return a.onUser === b.onUser && sameContent(a.line, b.line);
+}
+
+export const ChatPane = memo(function ChatPane({
+  lines,
+  onUser,
+}: {
+  lines: readonly unknown[];
+  onUser: (u: VMap) => void;
+}) {
+  const shown = shownLines(lines);
+  if (shown.length === 0) {
+    return (
+      <div className={styles.empty}>
+        <Glass padding="8px 12px" radius={14}>
+          <span className={styles.hint}>💬 Say hi — chat is free for everyone</span>
+        </Glass>
+      </div>
+    );
+  }
+  // Newest last in the list, drawn from the bottom up: a column-reverse list starts at the bottom.
+  return (
+    <div className={styles.list} data-testid="room-chat">
+      <div className={styles.bottomGap} />
+      {[...shown].reverse().map((l, i) => (
+        <ChatLine key={l.id === undefined ? `i${i}` : vText(l.id)} line={l} onUser={onUser} />
+      ))}
+    </div>
+  );
+}, sameLines);
+
+function sameLines(
+  a: { lines: readonly unknown[]; onUser: unknown },
+  b: { lines: readonly unknown[]; onUser: unknown },
+): boolean {
+  return a.onUser === b.onUser && sameContent(a.lines, b.lines, 4);
+}
+
+function Rule({ text }: { text: string }) {
+  return (
+    <div className={styles.rule}>
+      <span className={styles.ruleIcon}>
+        <Icon name="check" size={14} />
+      </span>
+      <span className={styles.ruleText}>{text}</span>
+    </div>
+  );
+}
+
+export function RulesCard() {
+  return (
+    <div className={styles.rules}>
+      <div className={styles.rulesTitle}>📜 Room Rules</div>
+      <Rule text="Be respectful" />
+      <Rule text="No spam" />
+      <Rule text="Joining, speaking and chatting are always free" />
+    </div>
+  );
+}

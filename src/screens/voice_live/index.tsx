@@ -1,0 +1,181 @@
+// The live voice room page. Its state lives in one `VoiceRoomLiveScreenState` per route, made on
+// the route's first draw and disposed when the route leaves the navigator (not when React
+// unmounts the view, which may happen and come back).
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from "react";
+import type { NavigatorState, Route } from "../../ui/navigator";
+import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
+import { useListenable } from "../../ui/use_listenable";
+import type { VMap } from "../../voice/kit";
+import { ChoiceDialog } from "../social_ui";
+import { MemberSheetHeader } from "../voice_live_member";
+import { RoomLayout } from "./layout";
+import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
+import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
+import { VoiceRoomLiveScreenState } from "./state";
+
+export interface VoiceRoomLiveScreenProps {
+  roomId: string;
+  title: string;
+  room?: VMap | null;
+}
+
+type AnyPage = ComponentType<Record<string, unknown>>;
+
+function page<M>(load: () => Promise<M>, pick: (m: M) => unknown): AnyPage {
+  return lazy(async () => ({ default: pick(await load()) as AnyPage }));
+}
+
+// Each page the room opens loads as its own chunk, when first opened.
+const PAGES: Record<RoomPageName, AnyPage> = {
+  members: page(
+    () => import("../../voice/room_admin"),
+    (m) => m.RoomMembersScreen,
+  ),
+  settings: page(
+    () => import("../../voice/room_admin"),
+    (m) => m.RoomSettingsScreen,
+  ),
+  customize: page(
+    () => import("../../voice/room_admin"),
+    (m) => m.RoomCustomizationScreen,
+  ),
+  history: page(
+    () => import("../../voice/gift_history"),
+    (m) => m.GiftHistoryScreen,
+  ),
+  profile: page(
+    () => import("../../voice/profile_screens"),
+    (m) => m.VoiceProfileScreen,
+  ),
+  frames: page(
+    () => import("../../voice/profile_screens"),
+    (m) => m.ProfileFramesScreen,
+  ),
+  entry: page(
+    () => import("../../voice/profile_screens"),
+    (m) => m.EntryAnimationPreviewScreen,
+  ),
+  levels: page(
+    () => import("../../voice/profile_screens"),
+    (m) => m.UserLevelsScreen,
+  ),
+  social: page(
+    () => import("../social"),
+    (m) => m.SocialScreen,
+  ),
+  rooms: page(
+    () => import("../voice"),
+    (m) => m.VoiceRoomsScreen,
+  ),
+  games: page(
+    () => import("../games"),
+    (m) => m.GamesScreen,
+  ),
+  agency: page(
+    () => import("../agency_center"),
+    (m) => m.AgencyCenterScreen,
+  ),
+  siteGame: page(
+    () => import("../site_game"),
+    (m) => m.SiteGameScreen,
+  ),
+};
+
+function pageElement(req: RoomPageRequest): ReactNode {
+  return (
+    <Suspense fallback={<div style={{ position: "absolute", inset: 0, background: "#0A0618" }} />}>
+      {createElement(PAGES[req.name], req.props)}
+    </Suspense>
+  );
+}
+
+/** The navigator side of the page state: sheets, dialogs and pages over the room's route. */
+export function roomHost(
+  nav: NavigatorState,
+  route: Route | null,
+  state: () => VoiceRoomLiveScreenState,
+): RoomPageHost {
+  return {
+    get shown() {
+      return route ? route.alive.current : true;
+    },
+    close() {
+      if (route) nav.removeRoute(route);
+    },
+    push: (req) => nav.push(pageElement(req), { name: `room-${req.name}` }),
+    sheet: (items, member) =>
+      nav.showSheet<string>((close) => (
+        <RoomActionSheet
+          items={items}
+          close={close}
+          header={member ? <MemberSheetHeader member={member} /> : undefined}
+        />
+      )),
+    confirm: (title, text, cancel, ok) =>
+      nav.showDialog<boolean>((close) => (
+        <ChoiceDialog title={title} text={text} cancel={cancel} confirm={ok} close={close} />
+      )),
+    more: (entries) => nav.showSheet<string>((close) => <MoreSheet entries={entries} close={close} />),
+    keepExit: () => nav.showDialog((close) => <KeepExitMenu close={close} />),
+    roomInfo() {
+      void nav.showSheet(() => <RoomInfoSheet state={state()} />);
+    },
+    emoji() {
+      void nav.showSheet<string>((close) => (
+        <EmojiSheet
+          onPick={(e) => {
+            close();
+            state().appendEmoji(e);
+          }}
+        />
+      ));
+    },
+  };
+}
+
+const byRoute = new WeakMap<Route, VoiceRoomLiveScreenState>();
+
+/** The page state of a room route, once drawn (for benchmarks that drive a visit). */
+export function _roomStateOf(route: Route): VoiceRoomLiveScreenState | undefined {
+  return byRoute.get(route);
+}
+
+function roomStateFor(
+  nav: NavigatorState,
+  route: Route | null,
+  args: VoiceRoomArgs,
+): VoiceRoomLiveScreenState {
+  const held = route ? byRoute.get(route) : undefined;
+  if (held) return held;
+  let s: VoiceRoomLiveScreenState | null = null;
+  s = new VoiceRoomLiveScreenState(
+    args,
+    roomHost(nav, route, () => s as VoiceRoomLiveScreenState),
+  );
+  if (route) {
+    byRoute.set(route, s);
+    const made = s;
+    void route.result.then(() => made.dispose());
+  }
+  return s;
+}
+
+export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => roomStateFor(nav, route, { roomId, title, room: room ?? null }));
+  useListenable(state);
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+  useBackHandler(() => state.onBack());
+  return <RoomLayout state={state} />;
+}

@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cssColor } from "../../theme";
+import { AnimationController, FakeFrameSource } from "../../ui/animation";
+import {
+  BANNER_MS,
+  BannerRun,
+  bannerMotion,
+  bannerPhrase,
+  confettiPieces,
+  confettiPose,
+  cubicBezier,
+  EntryBanner,
+  easeIn,
+  easeOutBack,
+  easeOutCubic,
+  rayTriangles,
+} from "./entry_banner";
+import { svipNameColor } from "./records";
+
+afterEach(cleanup);
+
+describe("timing curves", () => {
+  it.each([
+    [easeIn, 0, 0],
+    [easeIn, 1, 1],
+    [easeOutCubic, 0, 0],
+    [easeOutCubic, 1, 1],
+    [easeOutBack, 0, 0],
+    [easeOutBack, 1, 1],
+  ])("%# ends exactly", (curve, t, want) => {
+    expect(curve(t)).toBe(want);
+  });
+
+  it("easeOutBack overshoots past 1 before settling", () => {
+    const peak = Math.max(...Array.from({ length: 99 }, (_, i) => easeOutBack((i + 1) / 100)));
+    expect(peak).toBeGreaterThan(1.05);
+  });
+
+  it("linear control points give the identity", () => {
+    const lin = cubicBezier(0.25, 0.25, 0.75, 0.75);
+    for (const t of [0.1, 0.33, 0.5, 0.9]) expect(lin(t)).toBeCloseTo(t, 6);
+  });
+
+  it("easeIn at its midpoint matches CSS ease-in", () => {
+    expect(easeIn(0.5)).toBeCloseTo(0.3153, 3);
+  });
+});
+
+describe("banner motion", () => {
+  it.each([
+    [0, -320, 1, "starts 320 to the left"],
+    [704, 0, 1, "slid in after 704 ms"],
+    [1600, 0, 1, "stands still"],
+    [2624, 0, 1, "starts leaving at 2624 ms"],
+    [3200, 360, 0, "gone 360 to the right, faded out"],
+  ])("at %d ms: shift %d, opacity %d (%s)", (ms, dx, opacity) => {
+    const m = bannerMotion(ms / BANNER_MS);
+    expect(m.dx).toBeCloseTo(dx, 6);
+    expect(m.opacity).toBeCloseTo(opacity, 6);
+  });
+
+  it("overshoots to the right while sliding in", () => {
+    expect(bannerMotion(0.15).dx).toBeGreaterThan(0);
+  });
+});
+
+describe("banner runs", () => {
+  function run(loop: () => boolean) {
+    const frames = new FakeFrameSource();
+    const c = new AnimationController({ duration: BANNER_MS, frames });
+    const onDone = vi.fn();
+    const r = new BannerRun(c, loop, onDone);
+    r.start();
+    const advance = (ms: number) => {
+      for (let left = ms; left > 0; left -= 16) frames.advance(Math.min(16, left));
+    };
+    frames.advance(0);
+    return { onDone, advance, r, c };
+  }
+
+  it("a plain banner reports once, 3.2 s after it appeared", () => {
+    const { onDone, advance } = run(() => false);
+    advance(3184);
+    expect(onDone).not.toHaveBeenCalled();
+    advance(32);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    advance(10_000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("a looping banner never reports and keeps running", () => {
+    const { onDone, advance, c } = run(() => true);
+    advance(3200 * 3 + 100);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(c.isAnimating).toBe(true);
+  });
+
+  it("loop switched off during a run takes effect at its end", () => {
+    let loop = true;
+    const { onDone, advance } = run(() => loop);
+    advance(1000);
+    loop = false;
+    advance(2300);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("a banner taken away before its end never reports", () => {
+    const { onDone, advance, r } = run(() => false);
+    advance(2000);
+    r.stop();
+    advance(5000);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe("banner content", () => {
+  it.each([
+    ["joined the room", 0, "  joined the room"],
+    ["joined the room", 3, "  SVIP 3 entered"],
+  ])("phrase %j with svip %d", (phrase, svip, want) => {
+    expect(bannerPhrase(phrase, svip)).toBe(want);
+  });
+
+  it("svip 3: announcement, SVIP name colour and the SVIP pill before the level badge", () => {
+    const { container } = render(<EntryBanner name="Sumaiya" avatar="" entry="royal" level={55} svip={3} />);
+    expect(screen.getByText("SVIP 3 entered", { exact: false })).toBeTruthy();
+    expect(cssColor(svipNameColor(3))).toBe("#f59e0b");
+    expect(["#f59e0b", "rgb(245, 158, 11)"]).toContain(screen.getByText("Sumaiya").style.color);
+    const badge = screen.getByTestId("svip-badge");
+    const level = container.querySelector("[data-level]")!;
+    expect(badge.compareDocumentPosition(level) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("svip 0: the entry's phrase, white name, no SVIP pill", () => {
+    render(<EntryBanner name="Rafi" avatar="" entry="gold" level={12} svip={0} />);
+    expect(screen.getByText("arrives in gold", { exact: false })).toBeTruthy();
+    expect(screen.queryByTestId("svip-badge")).toBeNull();
+    expect(["#ffffff", "rgb(255, 255, 255)"]).toContain(screen.getByText("Rafi").style.color);
+  });
+
+  it("normal has no shadow; an unknown id shows the first entry's look", () => {
+    const { container, rerender } = render(
+      <EntryBanner name="A" avatar="" entry="normal" level={1} svip={0} />,
+    );
+    const pill = () => container.querySelector("[data-entry]")!.firstElementChild as HTMLElement;
+    expect(pill().style.boxShadow).toBe("");
+    rerender(<EntryBanner key="x" name="A" avatar="" entry="nope" level={1} svip={0} />);
+    expect(container.querySelector("[data-entry]")!.getAttribute("data-entry")).toBe("normal");
+    rerender(<EntryBanner key="y" name="A" avatar="" entry="gold" level={1} svip={0} />);
+    expect(pill().style.boxShadow).not.toBe("");
+  });
+});
+
+describe("celebrations", () => {
+  it("every burst draws the same 90 pieces", () => {
+    const a = confettiPieces(90);
+    const b = confettiPieces(90);
+    expect(a).toHaveLength(90);
+    expect(a).toEqual(b);
+    // Different pieces still differ from each other.
+    expect(new Set(a.map((p) => p.angle)).size).toBeGreaterThan(80);
+  });
+
+  it("pieces stay within their ranges", () => {
+    for (const p of confettiPieces(90)) {
+      expect(p.angle).toBeGreaterThanOrEqual(-Math.PI / 2 - 0.6 * Math.PI);
+      expect(p.angle).toBeLessThanOrEqual(-Math.PI / 2 + 0.6 * Math.PI);
+      expect(p.speed).toBeGreaterThanOrEqual(0.5);
+      expect(p.speed).toBeLessThan(1.4);
+      expect(p.size).toBeGreaterThanOrEqual(5);
+      expect(p.size).toBeLessThan(11);
+      expect(Math.abs(p.drift)).toBeLessThanOrEqual(0.15);
+    }
+  });
+
+  it.each([
+    [0, 1],
+    [0.5, 0.75],
+    [1, 0],
+  ])("at t = %d every piece has opacity %d", (t, opacity) => {
+    for (const p of confettiPieces(90)) expect(confettiPose(p, t, 300, 600).opacity).toBeCloseTo(opacity, 9);
+  });
+
+  it("the burst starts at the centre, 55 % down", () => {
+    const pose = confettiPose(confettiPieces(1)[0]!, 0, 300, 600);
+    expect(pose.x).toBeCloseTo(150, 9);
+    expect(pose.y).toBeCloseTo(330, 9);
+    expect(pose.turn).toBeCloseTo(0, 9);
+    expect(pose.opacity).toBe(1);
+  });
+
+  it("twelve rays, each 0.18 rad wide", () => {
+    const rays = rayTriangles(100);
+    expect(rays).toHaveLength(12);
+    const [p, q] = rays[0]!;
+    expect(Math.atan2(p[1], p[0])).toBeCloseTo(-0.09, 9);
+    expect(Math.atan2(q[1], q[0])).toBeCloseTo(0.09, 9);
+  });
+});

@@ -1,0 +1,352 @@
+// The entry banner that slides across a room when a member enters, and the level-up celebrations:
+// a one-shot confetti burst and slowly turning golden rays.
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from "react";
+import { cssColor, withOpacity } from "../../theme";
+import type { AnimationController } from "../../ui/animation";
+import { useAnimationController } from "../../ui/ticker_mode";
+import { LevelBadge, SvipBadge, VAvatar } from "./avatar";
+import styles from "./entry_banner.module.css";
+import { VNetImage } from "./net_image";
+import { type Argb, svipNameColor, vEntryOf } from "./records";
+
+export const BANNER_MS = 3200;
+export const CONFETTI_MS = 3200;
+export const RAYS_MS = 9000;
+const TAU = Math.PI * 2;
+
+// ---- Timing curves -----------------------------------------------------------------------
+
+/** A cubic Bézier timing curve through (0, 0), (x1, y1), (x2, y2), (1, 1), as CSS defines it. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bx = (s: number) => 3 * x1 * s * (1 - s) ** 2 + 3 * x2 * s * s * (1 - s) + s ** 3;
+  const by = (s: number) => 3 * y1 * s * (1 - s) ** 2 + 3 * y2 * s * s * (1 - s) + s ** 3;
+  const dx = (s: number) => 3 * x1 * (1 - s) ** 2 + 6 * (x2 - x1) * s * (1 - s) + 3 * (1 - x2) * s * s;
+  return (t: number) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let s = t;
+    for (let i = 0; i < 8; i++) {
+      const err = bx(s) - t;
+      if (Math.abs(err) < 1e-7) return by(s);
+      const d = dx(s);
+      if (Math.abs(d) < 1e-6) break;
+      s -= err / d;
+    }
+    // Bisection when Newton's steps stall.
+    let lo = 0;
+    let hi = 1;
+    s = t;
+    for (let i = 0; i < 40; i++) {
+      if (bx(s) < t) lo = s;
+      else hi = s;
+      s = (lo + hi) / 2;
+    }
+    return by(s);
+  };
+}
+
+export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
+export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** The banner at phase t (0 to 1 over 3.2 s): horizontal shift and opacity. */
+export function bannerMotion(t: number): { dx: number; opacity: number } {
+  const inn = easeOutBack(clamp01(t / 0.22));
+  const out = easeIn(clamp01((t - 0.82) / 0.18));
+  return { dx: (1 - inn) * -320 + out * 360, opacity: clamp01(1 - out) };
+}
+
+/**
+ * One banner's runs: forward over 3.2 s, again while `loop()` says so, else `onDone` once. A
+ * banner taken off the screen (stopped) never reports.
+ */
+export class BannerRun {
+  private _stopped = false;
+  private _off: (() => void) | null = null;
+
+  constructor(
+    private readonly c: AnimationController,
+    private readonly loop: () => boolean,
+    private readonly onDone: () => void,
+  ) {}
+
+  start(): void {
+    this._off = this.c.addStatusListener((s) => {
+      if (s !== "completed" || this._stopped) return;
+      if (this.loop()) this.c.forward(0);
+      else {
+        this.stop();
+        this.onDone();
+      }
+    });
+    this.c.forward(0);
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._off?.();
+    this._off = null;
+  }
+}
+
+export interface EntryBannerProps {
+  name: string;
+  avatar: string;
+  entry: string;
+  level: number;
+  svip: number;
+  onDone?: (() => void) | null;
+  loop?: boolean;
+}
+
+/** The text after the name: the entry's phrase, or the SVIP announcement. */
+export function bannerPhrase(phrase: string, svip: number): string {
+  return svip >= 1 ? `  SVIP ${Math.trunc(svip)} entered` : `  ${phrase}`;
+}
+
+/** The pill's ground: first colour, second at 0.7, fading out to the right. */
+export function bannerGround(colors: readonly Argb[]): string {
+  const a = colors[0] ?? 0xff312e81;
+  const b = colors[1] ?? a;
+  return `linear-gradient(to right, ${cssColor(a)} 0%, ${cssColor(b)} 70%, ${cssColor(withOpacity(a, 0))} 100%)`;
+}
+
+export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = false }: EntryBannerProps) {
+  const c = useAnimationController({ duration: BANNER_MS });
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef({ loop, onDone });
+  latest.current = { loop, onDone };
+
+  useEffect(() => {
+    const paint = () => {
+      const m = bannerMotion(c.value);
+      const el = box.current;
+      if (!el) return;
+      el.style.transform = `translateX(${m.dx}px)`;
+      el.style.opacity = String(m.opacity);
+    };
+    paint();
+    const off = c.subscribe(paint);
+    const run = new BannerRun(
+      c,
+      () => latest.current.loop,
+      () => latest.current.onDone?.(),
+    );
+    run.start();
+    return () => {
+      run.stop();
+      off();
+      c.stop();
+    };
+  }, [c]);
+
+  const e = vEntryOf(entry);
+  const colors = e.colors;
+  const pill: CSSProperties = { background: bannerGround(colors) };
+  if (e.id !== "normal") {
+    pill.boxShadow = `0 0 16px ${cssColor(withOpacity(colors[colors.length - 1] ?? 0xff6d28d9, 0.5))}`;
+  }
+  const emoji = <span className={styles.emoji}>{e.emoji}</span>;
+  return (
+    <div ref={box} className={styles.banner} style={{ transform: "translateX(-320px)" }} data-entry={e.id}>
+      <div className={styles.pill} style={pill}>
+        <VAvatar url={avatar} name={name} size={38} />
+        <span style={{ width: 8, flex: "none" }} />
+        {e.img !== "" ? (
+          <span className={styles.icon}>
+            <VNetImage url={e.img} fit="contain" fallback={emoji} />
+          </span>
+        ) : (
+          emoji
+        )}
+        <span style={{ width: 6, flex: "none" }} />
+        <span className={styles.text}>
+          <span
+            className={styles.name}
+            style={{ color: cssColor(svip < 1 ? 0xffffffff : svipNameColor(svip)) }}
+          >
+            {name}
+          </span>
+          <span className={styles.phrase}>{bannerPhrase(e.phrase, svip)}</span>
+        </span>
+        <span style={{ width: 6, flex: "none" }} />
+        {svip > 0 ? (
+          <>
+            <SvipBadge level={svip} scale={0.9} />
+            <span style={{ width: 4, flex: "none" }} />
+          </>
+        ) : null}
+        <LevelBadge level={level} scale={1} />
+      </div>
+    </div>
+  );
+}
+
+// ---- Confetti ----------------------------------------------------------------------------
+
+export interface ConfettiPiece {
+  angle: number;
+  speed: number;
+  spin: number;
+  size: number;
+  drift: number;
+  color: Argb;
+}
+
+const CONFETTI_COLORS: readonly Argb[] = [
+  0xffffd86b, 0xffff2d9b, 0xff9b5cff, 0xff22d3ee, 0xff34d399, 0xffffffff,
+];
+
+/** A small deterministic generator (mulberry32) giving reals in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The burst's pieces; piece i draws from its own generator seeded i × 7919 + 13, so every burst is the same. */
+export function confettiPieces(count: number): ConfettiPiece[] {
+  return Array.from({ length: count }, (_, i) => {
+    const r = seededRandom(i * 7919 + 13);
+    const angle = (r() - 0.5) * 1.2 * Math.PI - Math.PI / 2;
+    const speed = r() * 0.9 + 0.5;
+    const spin = (r() - 0.5) * 14;
+    const size = r() * 6 + 5;
+    const drift = (r() - 0.5) * 0.3;
+    const color = CONFETTI_COLORS[Math.floor(r() * 6)]!;
+    return { angle, speed, spin, size, drift, color };
+  });
+}
+
+/** Where a piece is at phase t in a W × H area: centre, turn and opacity. */
+export function confettiPose(
+  p: ConfettiPiece,
+  t: number,
+  W: number,
+  H: number,
+): { x: number; y: number; turn: number; opacity: number } {
+  const e = easeOutCubic(t);
+  const d = p.speed * H * 0.75 * e;
+  return {
+    x: W / 2 + Math.cos(p.angle) * d + p.drift * W * t,
+    y: 0.55 * H + Math.sin(p.angle) * d + 0.55 * H * t * t,
+    turn: p.spin * t,
+    opacity: clamp01(1 - t * t),
+  };
+}
+
+function canvasOpener(
+  canvas: RefObject<HTMLCanvasElement | null>,
+): () => { ctx: CanvasRenderingContext2D; w: number; h: number } | null {
+  return () => {
+    const el = canvas.current;
+    if (!el) return null;
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = el.getContext("2d");
+    } catch {
+      return null;
+    }
+    if (!ctx) return null;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+    const pw = Math.max(1, Math.round(w * dpr));
+    const ph = Math.max(1, Math.round(h * dpr));
+    if (el.width !== pw || el.height !== ph) {
+      el.width = pw;
+      el.height = ph;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    return { ctx, w, h };
+  };
+}
+
+export function ConfettiBurst({ duration = CONFETTI_MS, count = 90 }: { duration?: number; count?: number }) {
+  const c = useAnimationController({ duration });
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [pieces] = useState(() => confettiPieces(count));
+  const open = canvasOpener(canvas);
+  const paint = useRef(() => {});
+  paint.current = () => {
+    const got = open();
+    if (!got) return;
+    const { ctx, w, h } = got;
+    const t = c.value;
+    for (const p of pieces) {
+      const pose = confettiPose(p, t, w, h);
+      if (pose.opacity <= 0) continue;
+      ctx.save();
+      ctx.translate(pose.x, pose.y);
+      ctx.rotate(pose.turn);
+      ctx.fillStyle = cssColor(withOpacity(p.color, pose.opacity));
+      ctx.fillRect(-p.size / 2, -p.size / 4, p.size, p.size / 2);
+      ctx.restore();
+    }
+  };
+  useEffect(() => {
+    const off = c.subscribe(() => paint.current());
+    c.forward();
+    return () => {
+      off();
+      c.stop();
+    };
+  }, [c]);
+  return <canvas ref={canvas} className={styles.fill} data-confetti="" />;
+}
+
+// ---- Golden rays -------------------------------------------------------------------------
+
+/** The twelve rays as triangles from the centre, about (0, 0), at radius ρ. */
+export function rayTriangles(rho: number): Array<[[number, number], [number, number]]> {
+  return Array.from({ length: 12 }, (_, i) => {
+    const a = (i * Math.PI) / 6;
+    return [
+      [Math.cos(a - 0.09) * rho, Math.sin(a - 0.09) * rho],
+      [Math.cos(a + 0.09) * rho, Math.sin(a + 0.09) * rho],
+    ];
+  });
+}
+
+export function GoldenLight({ size = 260 }: { size?: number }) {
+  const c = useAnimationController({ duration: RAYS_MS });
+  const box = useRef<HTMLDivElement>(null);
+  const rho = size / 2;
+  const d = rayTriangles(rho)
+    .map(([p, q]) => `M${rho} ${rho}L${rho + p[0]} ${rho + p[1]}L${rho + q[0]} ${rho + q[1]}Z`)
+    .join("");
+  useEffect(() => {
+    const turn = () => {
+      if (box.current) box.current.style.transform = `rotate(${TAU * c.value}rad)`;
+    };
+    const off = c.subscribe(turn);
+    c.repeat();
+    return () => {
+      off();
+      c.stop();
+    };
+  }, [c]);
+  const id = `vk-rays-${size}`;
+  return (
+    <div ref={box} className={styles.rays} style={{ width: size, height: size }} data-rays="">
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+        <defs>
+          <radialGradient id={id} cx={rho} cy={rho} r={rho} gradientUnits="userSpaceOnUse">
+            <stop offset="0" stopColor="#FFE08A" stopOpacity={0x99 / 255} />
+            <stop offset="1" stopColor="#FFE08A" stopOpacity={0} />
+          </radialGradient>
+        </defs>
+        <path d={d} fill={`url(#${id})`} />
+      </svg>
+    </div>
+  );
+}
