@@ -10,6 +10,7 @@ import { gameRoutes } from "./handlers/games.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
+import { paymentRoutes } from "./handlers/payments.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
@@ -41,6 +42,7 @@ export const ROUTES: Route[] = [
   ...socialRoutes,
   ...agencyRoutes,
   ...walletRoutes,
+  ...paymentRoutes,
   ...profileRoutes,
   ...foodWheelRoutes,
   ...siteGameRoutes,
