@@ -1,43 +1,12 @@
-// The food wheel laid over a live room: stakes debit at once and reach the service one post per tap,
+// The food wheel, opened from the game list and over a room from its rail: stakes debit at once and reach the service one post per tap,
 // a lost reply is posted again under the same client id, a refusal gives the money back, and the
 // lock refuses taps without sending anything.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openWheel, settled } from "./games_helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/food_wheel";
 const BET = "/api/lotto/foodwheel";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-/** Signed in, in room 501 (entered through a room invitation), with the wheel's clock at `sec`. */
-async function wheelInRoom(page: Page, service: ServiceControl, sec: number, meta?: Record<string, unknown>) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
-  const room = page.locator('[data-page="voice-room"]');
-  await expect(room).toBeVisible();
-  await service.foodWheel({ sec, meta });
-  await room.getByTestId("game-rail").click();
-  const wheel = page.locator('[data-page="food-wheel"]');
-  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
-  return wheel;
-}
 
 const posts = async (service: ServiceControl) =>
   (await service.log(BET)).filter((e) => e.method === "POST").map((e) => e.json as Record<string, unknown>);
@@ -47,7 +16,7 @@ test("stakes on two plates and the salad debit at once, post once each and show 
   service,
 }) => {
   await page.setViewportSize({ width: 360, height: 800 });
-  const wheel = await wheelInRoom(page, service, 1);
+  const wheel = await openWheel(page, service, { sec: 1 });
   // The service answers bets slowly: the debit must not wait for it.
   await service.delay(1500, { path: BET, method: "POST", times: "all" });
   await wheel.getByRole("button", { name: "Chicken" }).click();
@@ -88,7 +57,7 @@ test("stakes on two plates and the salad debit at once, post once each and show 
 
   await wheel.getByRole("button", { name: "Back" }).click();
   await expect(page.locator('[data-page="food-wheel"]')).toHaveCount(0);
-  await expect(page.locator('[data-page="voice-room"]')).toBeVisible();
+  await expect(page.locator('[data-page="games"]')).toBeVisible();
 });
 
 test("a bet whose connection is lost is posted again under its client id and charged once", async ({
@@ -96,7 +65,7 @@ test("a bet whose connection is lost is posted again under its client id and cha
   service,
 }) => {
   await page.setViewportSize({ width: 360, height: 800 });
-  const wheel = await wheelInRoom(page, service, 1);
+  const wheel = await openWheel(page, service, { sec: 1 });
   await service.drop({ path: BET, method: "POST" });
   await wheel.getByRole("button", { name: "Fish" }).click();
   await expect.poll(async () => (await posts(service)).length).toBe(2);
@@ -109,7 +78,7 @@ test("a bet whose connection is lost is posted again under its client id and cha
 
 test("a refused bet shows the service's text and gives the coins back", async ({ page, service }) => {
   await page.setViewportSize({ width: 360, height: 800 });
-  const wheel = await wheelInRoom(page, service, 1);
+  const wheel = await openWheel(page, service, { sec: 1 });
   await service.delay(800, { path: BET, method: "POST" });
   await service.status(422, { path: BET, method: "POST", error: "Bets are closed for this round." });
   await wheel.getByRole("button", { name: "Shrimp" }).click();
@@ -123,7 +92,7 @@ test("a refused bet shows the service's text and gives the coins back", async ({
 test("a tap in the lock says bets are locked and sends nothing", async ({ page, service }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   // A long lock, so the journey never races the spin phase on a busy machine.
-  const wheel = await wheelInRoom(page, service, 26.5, { selectSec: 36 });
+  const wheel = await openWheel(page, service, { sec: 26.5, meta: { selectSec: 36 } });
   await expect(wheel.getByTestId("fw-hub")).toContainText("The result");
   await wheel.getByRole("button", { name: "Corn" }).click();
   await expect(wheel.getByRole("status")).toHaveText("Last 5s — bets locked");
@@ -131,4 +100,35 @@ test("a tap in the lock says bets are locked and sends nothing", async ({ page, 
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/lock.png` });
   expect(await posts(service)).toEqual([]);
+});
+
+test("in a room, the game rail lays the wheel over it; a stake debits at once; the chevron closes the overlay", async ({
+  page,
+  service,
+}) => {
+  const { sid } = await service.session("01700000001");
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    "melvoh.secret.lotto_sid",
+    sid,
+  ] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  const room = page.locator('[data-page="voice-room"][data-room-id="501"]');
+  await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await service.foodWheel({ sec: 1 });
+  await room.locator('[data-game-id="foodwheel"]').first().click();
+  const wheel = page.getByTestId("room-food-wheel").locator('[data-page="food-wheel"]');
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
+  await wheel.getByRole("button", { name: "Tomato" }).click();
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,397.5 ›");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/in-room.png` });
+  await expect.poll(async () => (await posts(service)).length).toBe(1);
+  await wheel.getByRole("button", { name: "Back" }).click();
+  await expect(page.locator('[data-page="food-wheel"]')).toHaveCount(0);
+  await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
 });

@@ -1,37 +1,16 @@
 // The wheel spinning to the result: stakes placed in the bet window, the hub counting down in the
 // lock, the light running to the drawn plate and the result card closing by itself.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import type { ServiceControl } from "./service.ts";
+import { openWheel } from "./games_helpers.ts";
 
-const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/food_wheel_spin";
 const BET = "/api/lotto/foodwheel";
-
-async function wheelInRoom(page: Page, service: ServiceControl, spec: { sec: number; result?: number }) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
-  const room = page.locator('[data-page="voice-room"]');
-  await expect(room).toBeVisible();
-  await service.foodWheel(spec);
-  await room.getByTestId("game-rail").click();
-  const wheel = page.locator('[data-page="food-wheel"]');
-  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
-  return wheel;
-}
 
 test("bets placed in a round and the wheel spinning to the result", async ({ page, service }) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 360, height: 800 });
   // A few seconds of betting left, and the drawn food known beforehand: Steak (×15).
-  const wheel = await wheelInRoom(page, service, { sec: 20, result: 3 });
+  const wheel = await openWheel(page, service, { sec: 20, result: 3 });
   await wheel.getByRole("button", { name: "Steak" }).click();
   await wheel.getByRole("button", { name: "Chicken" }).click();
   await expect(wheel.getByRole("button", { name: "Steak" })).toHaveAttribute("data-stake", "10000");
@@ -70,7 +49,7 @@ test("a bet refused in the bet window loses its stake tag and its coins come bac
   service,
 }) => {
   await page.setViewportSize({ width: 360, height: 800 });
-  const wheel = await wheelInRoom(page, service, { sec: 1 });
+  const wheel = await openWheel(page, service, { sec: 1 });
   await service.delay(600, { path: BET, method: "POST" });
   await service.status(422, { path: BET, method: "POST", error: "Max bet per round is 10M coins." });
   const corn = wheel.getByRole("button", { name: "Corn" });

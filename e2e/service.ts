@@ -153,4 +153,9 @@ export class ServiceControl {
   }): Promise<{ round: number; sec: number; now: number }> {
     return this.call<{ round: number; sec: number; now: number }>("POST", "foodwheel", spec);
   }
+
+  /** The rewards' controls: `nextDay` moves the daily reward's day on by one. */
+  async rewards(spec: { nextDay?: boolean }): Promise<{ today: string; dailyClaims: number }> {
+    return this.call<{ today: string; dailyClaims: number }>("POST", "rewards", spec);
+  }
 }

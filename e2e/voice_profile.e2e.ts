@@ -49,6 +49,8 @@ async function back(page: Page) {
 test("another member's profile follows and unfollows", async ({ page, service }, info) => {
   await openAdda(page, service);
   await room(page).locator('[data-testid="seat"][data-user-id="100004"]').click();
+  // A seated member's tap opens the member sheet first.
+  await page.getByTestId("room-action-sheet").getByRole("button", { name: "View profile" }).click();
   const profile = page.locator('[data-page="voice-profile"]');
   await expect(profile.getByText("Sumaiya Rahman")).toBeVisible();
   await expect(profile.getByText("Profile", { exact: true })).toBeVisible();

@@ -258,6 +258,8 @@ export function defaultSeed(): Seed {
         live: true,
       },
       { id: "ludo", title: "Ludo", emoji: "🎲", image: "", on: false, live: false },
+      // A web game the service lists without a title.
+      { id: "fruit" },
     ],
     banners: [
       {

@@ -93,8 +93,52 @@ const HUB_KEYS: Record<number, Record<string, unknown>> = {
   100004: { walletLabel: "৳9,900", agencyRole: "OWNER", tickets: 1 },
 };
 
-export function hubKeys(id: number): Record<string, unknown> {
-  return { tickets: 0, refs: 0, permissions: { merchant: false }, ...HUB_KEYS[id] };
+/** The level keys of a member record: the tier's icon and colours, the XP progress, the ways to earn. */
+const LEVEL_KEYS: Record<number, Record<string, unknown>> = {
+  // A road of its own, naming the member's own tier.
+  100001: {
+    tierIcon: "🔵",
+    xpWays: { ticket: 150, game: 15, refer: 300 },
+    tierRoad: [
+      { key: "beginner", label: "Beginner", at: 1, icon: "🌱", benefit: "Basic frame", color: "#D97706" },
+      {
+        key: "advanced",
+        label: "Advanced",
+        at: 11,
+        icon: "🔵",
+        benefit: "Gold frame at Lv.10",
+        color: "#3B82F6",
+        color2: "#A855F7",
+      },
+      { key: "expert", label: "Expert", at: 21, icon: "🟣", color: "#8B5CF6" },
+      { key: "master", label: "Master", at: 31, icon: "🔶", benefit: "Royal entry", color: "#F59E0B" },
+    ],
+  },
+  // An empty road: the level centre shows no step cards.
+  100004: { tierRoad: [] },
+};
+
+function xpOf(level: number): Record<string, unknown> {
+  const need = 100 * (level + 1);
+  const into = Math.round((need * ((level * 37) % 100)) / 100);
+  return {
+    xp: 50 * level * (level + 1) + into,
+    pct: Math.round((into / need) * 100),
+    into,
+    need,
+    next: level + 1,
+  };
+}
+
+export function hubKeys(id: number, level = 1): Record<string, unknown> {
+  return {
+    tickets: 0,
+    refs: 0,
+    permissions: { merchant: false },
+    xp: xpOf(level),
+    ...HUB_KEYS[id],
+    ...LEVEL_KEYS[id],
+  };
 }
 
 /** Counters of the own voice profile, by member id. */

@@ -7,16 +7,21 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { paymentRoutes } from "./handlers/payments.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
+import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
 import { roomControl, roomRoutes } from "./handlers/room.ts";
+import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
+import { svipRoutes } from "./handlers/svip.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { voiceStyleRoutes } from "./handlers/voice_style.ts";
@@ -33,23 +38,29 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...voiceRoomRoutes,
   ...voiceStyleRoutes,
+  ...svipRoutes,
   ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
   ...giftRoutes,
   ...moderationRoutes,
+  ...roomAdminRoutes,
   ...mediaRoutes,
   ...socialRoutes,
   ...agencyRoutes,
   ...walletRoutes,
   ...paymentRoutes,
   ...profileRoutes,
+  ...giftBoardRoutes,
   ...foodWheelRoutes,
+  ...rewardRoutes,
+  ...lotteryRoutes,
   ...siteGameRoutes,
+  ...rewardRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */
-export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls];
+export const CONTROL_ROUTES: ControlRoute[] = [...foodWheelControls, ...rewardControls];
 
 export interface ServiceOptions {
   port?: number;

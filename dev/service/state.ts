@@ -226,7 +226,7 @@ export function userView(m: Member): Record<string, unknown> {
     agencyRequiredForGames: m.agencyRequiredForGames,
     inAgency: m.inAgency,
     canPlayGames: !m.agencyRequiredForGames || m.inAgency,
-    ...hubKeys(m.id),
+    ...hubKeys(m.id, m.level),
   };
 }
 

@@ -9,6 +9,11 @@ import { type Slot, slot } from "./index";
 export interface Launcher {
   /** False when the address is not an http(s) address or could not be opened. */
   open(url: string): Promise<boolean>;
+  /**
+   * Whether some application can open the address (on Android 11+ as far as the manifest's queries
+   * let it see); a launcher without it opens every web address.
+   */
+  canOpen?(url: string): Promise<boolean>;
 }
 
 export function isWebAddress(url: string): boolean {
@@ -21,8 +26,18 @@ export function isWebAddress(url: string): boolean {
 }
 
 /** The native launcher over a plugin's `openUrl`; the answer is the plugin's `completed`. */
-export function appLauncher(plugin: Pick<typeof AppLauncher, "openUrl"> = AppLauncher): Launcher {
+export function appLauncher(
+  plugin: Pick<typeof AppLauncher, "openUrl"> & Partial<Pick<typeof AppLauncher, "canOpenUrl">> = AppLauncher,
+): Launcher {
   return {
+    async canOpen(url) {
+      if (!isWebAddress(url)) return false;
+      try {
+        return (await plugin.canOpenUrl?.({ url: url.trim() }))?.value === true;
+      } catch {
+        return false;
+      }
+    },
     async open(url) {
       if (!isWebAddress(url)) return false;
       try {
@@ -39,6 +54,9 @@ export const nativeLauncher: Launcher = appLauncher();
 
 /** An in-app browser tab: kept for pages that must come back to the client. */
 export const browserLauncher: Launcher = {
+  async canOpen(url) {
+    return isWebAddress(url);
+  },
   async open(url) {
     if (!isWebAddress(url)) return false;
     try {
@@ -52,6 +70,10 @@ export const browserLauncher: Launcher = {
 
 export function webLauncher(win: Window = window): Launcher {
   return {
+    // A browser opens every web address.
+    async canOpen(url) {
+      return isWebAddress(url);
+    },
     async open(url) {
       if (!isWebAddress(url)) return false;
       // With noopener the browser hands back no window, so there is nothing more to check.
@@ -64,11 +86,22 @@ export function webLauncher(win: Window = window): Launcher {
 /** Test double: records what was opened. */
 export class FakeLauncher implements Launcher {
   readonly opened: string[] = [];
+  /** What `canOpen` answers for web addresses; "throw" makes it fail. */
+  canOpenAnswer: boolean | "throw" = true;
+  async canOpen(url: string): Promise<boolean> {
+    if (this.canOpenAnswer === "throw") throw new Error("launcher unavailable");
+    return this.canOpenAnswer && isWebAddress(url);
+  }
   async open(url: string): Promise<boolean> {
     if (!isWebAddress(url)) return false;
     this.opened.push(url.trim());
     return true;
   }
+}
+
+/** Whether the launcher can open the address: its own answer, or any web address without one. */
+export async function canOpenUrl(launcher: Launcher, url: string): Promise<boolean> {
+  return launcher.canOpen ? launcher.canOpen(url) : isWebAddress(url);
 }
 
 export const launcherSlot: Slot<Launcher> = slot<Launcher>((kind) => {

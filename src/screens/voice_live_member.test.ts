@@ -266,7 +266,7 @@ describe("the rail on the room page", () => {
     expect(w.host.pushed.at(-1)?.name).toBe("rooms");
     Api.I.user = { id: 1, canPlayGames: true };
     s._openRoomGame({ id: "teenpatti", name: "TP" });
-    expect(w.host.pushed.at(-1)).toEqual({ name: "siteGame", props: { title: "Game", gameId: "teenpatti" } });
+    expect(w.host.pushed.at(-1)).toEqual({ name: "siteGame", props: { title: "Game", id: "teenpatti" } });
   });
 
   it("takes the cached games at once, then the service's", async () => {

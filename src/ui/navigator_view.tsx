@@ -268,7 +268,13 @@ function NoticeHost({ notices }: { notices: NoticeQueue }) {
   if (!n) return null;
   return (
     <div className={noticeStyles.host}>
-      <div key={n.id} className={noticeStyles.notice} role="status" onClick={() => notices.dismiss()}>
+      <div
+        key={n.id}
+        className={noticeStyles.notice}
+        role="status"
+        style={n.background ? { background: n.background } : undefined}
+        onClick={() => notices.dismiss()}
+      >
         {n.text}
       </div>
     </div>

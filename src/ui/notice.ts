@@ -10,6 +10,8 @@ export interface Notice {
   readonly text: string;
   /** How long it stays; the standard time when absent. */
   readonly ms?: number;
+  /** A CSS background colour instead of the standard one. */
+  readonly background?: string;
 }
 
 export class NoticeQueue {
@@ -25,8 +27,8 @@ export class NoticeQueue {
     return this._waiting.length;
   }
 
-  show(text: string, ms: number = NOTICE_MS): void {
-    this._waiting.push({ id: ++this._ids, text, ms });
+  show(text: string, ms: number = NOTICE_MS, background?: string): void {
+    this._waiting.push({ id: ++this._ids, text, ms, background });
     if (this.current.value === null) this._next();
   }
 
@@ -54,6 +56,6 @@ export class NoticeQueue {
 export const notices = new NoticeQueue();
 
 /** Shows `text` as a floating notice above every page. */
-export function showNotice(text: string, ms?: number): void {
-  notices.show(text, ms);
+export function showNotice(text: string, ms?: number, background?: string): void {
+  notices.show(text, ms, background);
 }

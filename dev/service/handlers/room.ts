@@ -13,6 +13,7 @@ import {
   sliceOf,
 } from "../state.ts";
 import { recordEntry, recordGift, roomEntries, roomGiftEvents } from "./gifts.ts";
+import { roomAdmin, uploadsWithoutKey } from "./room_admin.ts";
 import { roomCard } from "./voice.ts";
 
 export const CHAT_MAX = 300;
@@ -98,7 +99,9 @@ export function roomState(ctx: Ctx, r: Room, m: Member): Record<string, unknown>
       announcement: r.announcement,
       description: rec.description,
       theme: rec.theme,
-      private: false,
+      private: roomAdmin(state, r.id).private,
+      entryMode: roomAdmin(state, r.id).entryMode,
+      bgImage: roomAdmin(state, r.id).bgImage,
       categoryLabel: r.category.charAt(0).toUpperCase() + r.category.slice(1),
       topGifters: rec.topGifters.flatMap((id) => {
         const u = memberById(state, id);
@@ -267,6 +270,11 @@ const ROOM_CONTROLS: Record<string, RoomControl> = {
     const m = controlMember(state, body);
     r.present.add(m.id);
     recordEntry(state, r.id, m);
+    return {};
+  },
+  /** Room picture uploads answer without their path key (on) or as usual (off). */
+  uploadsBare(state, body) {
+    uploadsWithoutKey(state, body.on === true);
     return {};
   },
   /** A moderator removes a member: off his seat and out of the room. */

@@ -387,10 +387,14 @@ describe("seats", () => {
     expect(w.service.count("state")).toBe(states + 1);
   });
 
-  it("an occupied seat opens its member", async () => {
+  it("an occupied seat opens its member's sheet, whose profile entry opens the profile", async () => {
     const s = await booted();
+    w.host.sheetAnswers.push("profile");
     await s._onSeatTap(seat({ user: { id: 7, name: "Nadia" } }));
-    expect(w.host.pushed[0]).toEqual({ name: "profile", props: { user: { id: 7, name: "Nadia" } } });
+    await vi.waitFor(() =>
+      expect(w.host.pushed[0]).toEqual({ name: "profile", props: { user: { id: 7, name: "Nadia" } } }),
+    );
+    expect(w.host.sheetMembers[0]).toEqual({ id: 7, name: "Nadia" });
   });
 
   it("a seat taken at once switches the microphone on without a further tap", async () => {

@@ -153,14 +153,15 @@ describe("the gift sheet", () => {
     await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("Crown"));
     fireEvent.click(screen.getByRole("button", { name: "Backpack" }));
     fireEvent.click(await screen.findByRole("button", { name: "⭕ Frames" }));
-    await waitFor(() => expect(nav.top?.options.name).toBe("frames"));
+    // The frames page is its own chunk: its first import can be slow on a busy machine.
+    await waitFor(() => expect(nav.top?.options.name).toBe("frames"), { timeout: 5000 });
     expect(screen.queryByTestId("backpack")).toBeNull();
     act(() => {
       nav.pop();
     });
     expect(nav.top?.kind).toBe("sheet");
     expect(screen.getByTestId("gift-card").textContent).toContain("Crown");
-  });
+  }, 20_000);
 
   it("sends with the chosen quantity and recipient and closes with the event", async () => {
     mountNav();

@@ -1,6 +1,19 @@
-// Room administration pages. Stand-ins: each shows its title and the room it was opened for; the
-// member list, settings and customisation come with room administration.
-import styles from "../../screens/tab_pages.module.css";
+// Room administration pages: the member list with its rights, the privacy settings and the room's
+// look. Each page draws from its state class; owners change, everyone else reads.
+import { useEffect, useState } from "react";
+import { clipboardSlot } from "../../platform/clipboard";
+import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
+import { useClose, useNavigator, usePageAlive } from "../../ui/navigator_view";
+import { useListenable } from "../../ui/use_listenable";
+import { LevelBadge, RoleBadge, VAvatar, VipBadge } from "../kit/avatar";
+import { Glass, SectionLabel, ThemeBackdrop, VoicePage } from "../kit/chrome";
+import { asInt, type VMap, vAvatarUrl, vText, vToast } from "../kit/helpers";
+import { ProfileFrame } from "../kit/profile_frame";
+import { vThemeOf, vThemes } from "../kit/records";
+import { previewCircles, RoomCustomizationState } from "./customize_state";
+import { countText, type MemberAction, type MemberEntry, micState, RoomMembersState } from "./members_state";
+import styles from "./room_admin.module.css";
+import { RoomSettingsState } from "./settings_state";
 
 export interface RoomAdminProps {
   roomId: string;
@@ -8,22 +21,555 @@ export interface RoomAdminProps {
   room?: Record<string, unknown>;
 }
 
-function StandInPage({ page, title, roomId }: { page: string; title: string; roomId: string }) {
+const idLine = (m: VMap) => `ID ${m.memberNo === undefined || m.memberNo === null ? "-" : vText(m.memberNo)}`;
+const frameOf = (m: VMap) =>
+  m.frame === undefined || m.frame === null || vText(m.frame) === "" ? "basic" : vText(m.frame);
+
+function MemberSheet({
+  member,
+  entries,
+  close,
+}: {
+  member: VMap;
+  entries: MemberEntry[];
+  close: (k?: MemberAction) => void;
+}) {
+  const name = vText(member.name);
   return (
-    <div className={styles.page} style={{ background: "#0A0618" }} data-page={page} data-room-id={roomId}>
-      <h1 className={styles.title}>{title}</h1>
+    <div className={styles.sheet} data-testid="member-actions">
+      <div className={styles.sheetHead}>
+        <ProfileFrame
+          frameId={frameOf(member)}
+          size={76}
+          animate
+          child={<VAvatar url={vAvatarUrl(member)} name={name} size={76} />}
+        />
+        <div className={styles.sheetName}>{name}</div>
+        <div className={styles.sub}>{idLine(member)}</div>
+        <div className={styles.row}>
+          <LevelBadge level={asInt(member.level, 1)} />
+          <RoleBadge role={vText(member.role)} />
+        </div>
+      </div>
+      {entries.map((e) => (
+        <button
+          key={e.key}
+          type="button"
+          className={e.key === "kick" ? styles.entryWarn : styles.entry}
+          onClick={() => close(e.key)}
+        >
+          {e.label}
+        </button>
+      ))}
     </div>
   );
 }
 
-export function RoomMembersScreen({ roomId }: RoomAdminProps) {
-  return <StandInPage page="room-members" title="Members" roomId={roomId} />;
+function Confirm({ title, close }: { title: string; close: (yes?: boolean) => void }) {
+  return (
+    <div className={styles.dialog} role="alertdialog" aria-label={title}>
+      <h2 className={styles.dialogTitle}>{title}</h2>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogCancel} onClick={() => close(false)}>
+          Cancel
+        </button>
+        <button type="button" className={styles.dialogOk} onClick={() => close(true)}>
+          Remove
+        </button>
+      </div>
+    </div>
+  );
 }
 
-export function RoomSettingsScreen({ roomId }: RoomAdminProps) {
-  return <StandInPage page="room-settings" title="Room settings" roomId={roomId} />;
+const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
+
+export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const [state] = useState(
+    () =>
+      new RoomMembersState(roomId, myRole, {
+        get shown() {
+          return alive.current;
+        },
+        sheet: (member, entries) =>
+          nav.showSheet<MemberAction>((close) => (
+            <MemberSheet member={member} entries={entries} close={close} />
+          )),
+        confirm: (title) => nav.showDialog<boolean>((close) => <Confirm title={title} close={close} />),
+        openProfile: (member) => {
+          void import("../profile_screens").then(({ VoiceProfileScreen }) =>
+            nav.push(<VoiceProfileScreen user={{ ...member }} />, { name: "voice-profile" }),
+          );
+        },
+      }),
+  );
+  useListenable(state);
+  useEffect(() => {
+    void state._load();
+  }, [state]);
+  const rows = state.shownRows;
+  return (
+    <VoicePage
+      title="Room Members"
+      actions={[
+        <button
+          key="r"
+          type="button"
+          className={styles.barButton}
+          aria-label="Refresh"
+          onClick={() => void state._load()}
+        >
+          ⟳
+        </button>,
+      ]}
+    >
+      <div className={styles.pageBody} data-page="room-members" data-room-id={roomId}>
+        {state.loading ? (
+          <div className={styles.center}>
+            <div className={styles.spinner} role="progressbar" aria-label="Loading members" />
+          </div>
+        ) : (
+          <>
+            <Glass radius={999} padding="2px 14px">
+              <label className={styles.search}>
+                <span aria-hidden="true">🔍</span>
+                <input
+                  className={styles.searchInput}
+                  placeholder="Search name or ID"
+                  value={state.search}
+                  onChange={(e) => state.setSearch(e.target.value)}
+                />
+              </label>
+            </Glass>
+            {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
+            <SectionLabel text={countText(rows.length)} />
+            {rows.map((m) => {
+              const mic = micState(m);
+              return (
+                <button
+                  key={vText(m.id)}
+                  type="button"
+                  className={styles.memberRow}
+                  data-member-id={vText(m.id)}
+                  onClick={() => void state._act(m)}
+                >
+                  <Glass radius={18} padding={10}>
+                    <div className={styles.rowInner}>
+                      <ProfileFrame
+                        frameId={frameOf(m)}
+                        size={52}
+                        animate
+                        speaking={mic === "on"}
+                        child={<VAvatar url={vAvatarUrl(m)} name={vText(m.name)} size={52} />}
+                      />
+                      <div className={styles.rowText}>
+                        <div className={styles.row}>
+                          <span className={styles.rowName}>{vText(m.name)}</span>
+                          <RoleBadge role={vText(m.role)} />
+                        </div>
+                        <div className={styles.row}>
+                          <LevelBadge level={asInt(m.level, 1)} scale={0.8} />
+                          {asInt(m.vip) > 0 ? <VipBadge vip={asInt(m.vip)} scale={0.8} /> : null}
+                          <span className={styles.sub}>{idLine(m)}</span>
+                        </div>
+                      </div>
+                      <span
+                        className={styles.mic}
+                        data-mic={mic}
+                        style={{ opacity: mic === "on" ? 1 : 0.45 }}
+                      >
+                        {MIC_ICON[mic]}
+                      </span>
+                      <span className={styles.more}>⋯</span>
+                    </div>
+                  </Glass>
+                </button>
+              );
+            })}
+            {rows.length === 0 && state.error === null ? (
+              <p className={styles.empty}>No one here yet</p>
+            ) : null}
+          </>
+        )}
+      </div>
+    </VoicePage>
+  );
 }
 
-export function RoomCustomizationScreen({ roomId }: RoomAdminProps) {
-  return <StandInPage page="room-customize" title="Customize room" roomId={roomId} />;
+function NavRow({
+  icon,
+  accent,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  accent: number;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.navRow} onClick={onTap}>
+      <span className={styles.navIcon} style={{ background: cssColor(withOpacity(accent, 0.18)) }}>
+        {icon}
+      </span>
+      <span className={styles.navText}>
+        <span className={styles.navTitle}>{title}</span>
+        <span className={styles.sub}>{subtitle}</span>
+      </span>
+      <span className={styles.chevron}>›</span>
+    </button>
+  );
+}
+
+export function RoomSettingsScreen({ roomId, myRole, room = {} }: RoomAdminProps) {
+  const nav = useNavigator();
+  const alive = usePageAlive();
+  const close = useClose<boolean>();
+  const [state] = useState(
+    () =>
+      new RoomSettingsState(roomId, room, myRole, {
+        get shown() {
+          return alive.current;
+        },
+        close: (r) => close(r),
+      }),
+  );
+  useListenable(state);
+  const owner = state.isOwner;
+  const mode = state.selectedMode;
+  return (
+    <VoicePage title="Room Settings">
+      <div className={styles.pageBody} data-page="room-settings" data-room-id={roomId}>
+        <Glass padding={14}>
+          <div className={styles.row}>
+            <span>🏷️</span>
+            <span className={styles.grow}>Room ID {vText(room.roomNo)}</span>
+            <button
+              type="button"
+              className={styles.copy}
+              onClick={async () => {
+                await clipboardSlot.get().write(vText(room.roomNo));
+                vToast(null, "Room ID copied");
+              }}
+            >
+              Copy
+            </button>
+          </div>
+        </Glass>
+        {!owner ? <p className={styles.note}>Only the room owner can change these settings.</p> : null}
+        <SectionLabel text="Privacy & entry" />
+        <Glass padding={14}>
+          <label className={styles.switchRow}>
+            <span className={styles.grow}>
+              <span className={styles.navTitle}>Private room</span>
+              <span className={styles.sub}>Hidden behind a password</span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={state.priv}
+              aria-label="Private room"
+              checked={state.priv}
+              disabled={!owner}
+              onChange={(e) => state.togglePriv(e.target.checked)}
+            />
+          </label>
+          {state.priv ? (
+            <label className={styles.field}>
+              <span className={styles.fieldLabel}>🔒 {state.passwordLabel}</span>
+              <input
+                type="password"
+                className={styles.input}
+                aria-label={state.passwordLabel}
+                value={state.password}
+                disabled={!owner}
+                onChange={(e) => state.setPassword(e.target.value)}
+              />
+            </label>
+          ) : null}
+          {(
+            [
+              ["open", "Anyone can join", "Joining, listening and chatting are free"],
+              ["password", "Password required", ""],
+            ] as const
+          ).map(([value, title, sub]) => (
+            <label key={value} className={styles.radioRow}>
+              <input
+                type="radio"
+                name="entry"
+                aria-label={title}
+                checked={mode === value}
+                onChange={() => state.chooseMode(value)}
+              />
+              <span className={styles.grow}>
+                <span className={styles.navTitle}>{title}</span>
+                {sub !== "" ? <span className={styles.sub}>{sub}</span> : null}
+              </span>
+            </label>
+          ))}
+        </Glass>
+        <SectionLabel text="Manage" />
+        <Glass padding={4}>
+          <NavRow
+            icon="🎨"
+            accent={0xff9b5cff}
+            title="Customize room"
+            subtitle="Name, announcement, theme, cover, seats"
+            onTap={() =>
+              void nav.push(<RoomCustomizationScreen roomId={roomId} room={room} myRole={myRole} />, {
+                name: "room-customize",
+              })
+            }
+          />
+          <NavRow
+            icon="🛡️"
+            accent={0xff22d3ee}
+            title="Moderators & members"
+            subtitle="Assign moderators, mute or remove"
+            onTap={() =>
+              void nav.push(<RoomMembersScreen roomId={roomId} myRole={myRole} />, { name: "room-members" })
+            }
+          />
+        </Glass>
+        {owner ? (
+          <button
+            type="button"
+            className={styles.primary}
+            onClick={() => void state._save()}
+            disabled={state.busy}
+          >
+            ✓ {state.busy ? "Saving…" : "Save settings"}
+          </button>
+        ) : null}
+      </div>
+    </VoicePage>
+  );
+}
+
+function Field({
+  label,
+  value,
+  max,
+  disabled,
+  multi = false,
+  hint,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  max?: number;
+  disabled: boolean;
+  multi?: boolean;
+  hint?: string;
+  onChange: (t: string) => void;
+}) {
+  return (
+    <div className={styles.field}>
+      <span className={styles.fieldLabel}>{label}</span>
+      {multi ? (
+        <textarea
+          className={styles.input}
+          rows={3}
+          maxLength={max}
+          value={value}
+          disabled={disabled}
+          aria-label={label}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      ) : (
+        <input
+          className={styles.input}
+          maxLength={max}
+          value={value}
+          disabled={disabled}
+          aria-label={label}
+          placeholder={hint}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+      {max !== undefined ? (
+        <span className={styles.counter}>
+          {value.length}/{max}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function Preview({ src, wide }: { src: string; wide: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <div className={wide ? styles.previewWide : styles.previewSquare}>
+      {failed !== src ? <img src={src} alt="" onError={() => setFailed(src)} /> : null}
+    </div>
+  );
+}
+
+export function RoomCustomizationScreen({ roomId, myRole, room = {} }: RoomAdminProps) {
+  const alive = usePageAlive();
+  const close = useClose<boolean>();
+  const [state] = useState(
+    () =>
+      new RoomCustomizationState(roomId, room, myRole, {
+        get shown() {
+          return alive.current;
+        },
+        close: (r) => close(r),
+      }),
+  );
+  useListenable(state);
+  const owner = state.isOwner;
+  const theme = vThemeOf(state.theme);
+  const accent = cssColor(withOpacity(theme.accent, 0.8));
+  return (
+    <VoicePage title="Customize Room">
+      <div className={styles.pageBody} data-page="room-customize" data-room-id={roomId}>
+        <div className={styles.previewCard} data-testid="room-preview">
+          <ThemeBackdrop theme={theme} cover={state.coverUrl} bgImage={state.bgImageUrl} />
+          <div className={styles.previewInner}>
+            <div className={styles.previewName}>{state.name === "" ? "Room name" : state.name}</div>
+            {state.announcement !== "" ? (
+              <Glass padding="4px 8px" radius={10}>
+                <div className={styles.previewAnn}>📢 {state.announcement}</div>
+              </Glass>
+            ) : null}
+            <div className={styles.previewSeats}>
+              {Array.from({ length: previewCircles(state.seats) }, (_, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: circles are positions
+                <span key={i} className={styles.circle} style={{ borderColor: accent }} />
+              ))}
+              <span className={styles.sub}> {state.seats} seats</span>
+            </div>
+          </div>
+        </div>
+        <SectionLabel text="Basics" />
+        <Field
+          label="Room name"
+          value={state.name}
+          max={48}
+          disabled={!owner}
+          onChange={(t) => state.set("name", t)}
+        />
+        <Field
+          label="Announcement"
+          value={state.announcement}
+          max={200}
+          disabled={!owner}
+          onChange={(t) => state.set("announcement", t)}
+        />
+        <Field
+          label="Description"
+          value={state.description}
+          max={500}
+          multi
+          disabled={!owner}
+          onChange={(t) => state.set("description", t)}
+        />
+        <Field
+          label="Room thumbnail / cover (https://… or uploaded path)"
+          value={state.cover}
+          disabled={!owner}
+          onChange={(t) => state.set("cover", t)}
+        />
+        {owner ? (
+          <button
+            type="button"
+            className={styles.secondary}
+            disabled={state.uploading.cover}
+            onClick={() => void state._uploadCover()}
+          >
+            {state.uploading.cover ? (
+              <>
+                <span className={styles.smallSpinner} /> Uploading…
+              </>
+            ) : (
+              "🖼️ Upload cover from gallery"
+            )}
+          </button>
+        ) : null}
+        {state.coverUrl !== "" ? <Preview src={state.coverUrl} wide={false} /> : null}
+        <Field
+          label="Room background image (https://… or uploaded path)"
+          hint="Full-screen background behind speakers"
+          value={state.bgImage}
+          disabled={!owner}
+          onChange={(t) => state.set("bgImage", t)}
+        />
+        {owner ? (
+          <button
+            type="button"
+            className={styles.secondary}
+            disabled={state.uploading.bg}
+            onClick={() => void state._uploadBg()}
+          >
+            {state.uploading.bg ? (
+              <>
+                <span className={styles.smallSpinner} /> Uploading…
+              </>
+            ) : (
+              "📷 Upload background from gallery"
+            )}
+          </button>
+        ) : null}
+        {state.bgImageUrl !== "" ? <Preview src={state.bgImageUrl} wide /> : null}
+        <SectionLabel text="Theme & background" />
+        <div className={styles.themes}>
+          {vThemes.map((t) => {
+            const on = t.id === state.theme;
+            return (
+              <button
+                key={t.id}
+                type="button"
+                className={styles.themeTile}
+                aria-pressed={on}
+                aria-label={t.name}
+                onClick={() => state.pickTheme(t.id)}
+                style={{
+                  background: cssLinearGradient("to bottom right", [
+                    withOpacity(t.accent, 0.7),
+                    ...t.gradient,
+                  ]),
+                  border: on ? "2px solid #fff" : "1px solid rgba(255,255,255,0.15)",
+                  boxShadow: on ? `0 0 14px ${cssColor(t.accent)}` : "none",
+                }}
+              >
+                <span className={styles.themeName}>{t.name}</span>
+              </button>
+            );
+          })}
+        </div>
+        <SectionLabel text="Seats" />
+        <div className={styles.segments}>
+          {([8, 12, 16] as const).map((n) => (
+            <button
+              key={n}
+              type="button"
+              aria-pressed={state.seats === n}
+              disabled={!owner}
+              className={state.seats === n ? styles.segmentOn : styles.segment}
+              onClick={() => state.pickSeats(n)}
+            >
+              {n} seats
+            </button>
+          ))}
+        </div>
+        <p className={styles.note}>Reducing seats moves people on removed seats back to listeners.</p>
+        {owner ? (
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={state.saving}
+            onClick={() => void state._save()}
+          >
+            ✓ {state.saving ? "Saving…" : "Save changes"}
+          </button>
+        ) : (
+          <p className={styles.ownerOnly}>Only the owner can customize this room.</p>
+        )}
+      </div>
+    </VoicePage>
+  );
 }

@@ -1,0 +1,149 @@
+// Room administration from the room's More sheet. The owner lists and searches the members, makes
+// one a moderator, mutes one and removes one; makes the room private (a password first); renames
+// it, picks a theme, 16 seats and a cover from the gallery. A moderator reads both pages.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { ServiceControl } from "./service.ts";
+
+const OWNER = "01700000004";
+const MODERATOR = "01700000001";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/room-admin";
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function openAdda(page: Page, service: ServiceControl, login: string) {
+  const { sid } = await service.session(login);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+}
+
+async function more(page: Page, entry: string) {
+  await room(page).getByRole("button", { name: "More" }).click();
+  await page.getByTestId("room-more").getByRole("button", { name: entry }).click();
+}
+
+const posted = async (service: ServiceControl, action: string) =>
+  (await service.log("/api/voice"))
+    .filter((e) => e.action === action)
+    .map((e) => e.json as Record<string, unknown>);
+
+test("the owner manages members: search, a moderator, a mute and a removal", async ({ page, service }) => {
+  await openAdda(page, service, OWNER);
+  await more(page, "👥 Members");
+  const members = page.locator('[data-page="room-members"]');
+  await expect(members.getByText(/^\d+ online$/i)).toBeVisible();
+  const count = Number((await members.getByText(/online$/i).textContent())?.split(" ")[0]);
+  expect(count).toBeGreaterThanOrEqual(3);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/members-owner.png` });
+  await members.getByPlaceholder("Search name or ID").fill("tanvir");
+  await expect(members.getByText("1 ONLINE", { exact: false })).toBeVisible();
+  await members.locator('[data-member-id="100003"]').click();
+  await page.getByTestId("member-actions").getByRole("button", { name: "Make moderator" }).click();
+  await expect.poll(async () => (await posted(service, "mod")).length).toBe(1);
+  await members.locator('[data-member-id="100003"]').click();
+  await expect(
+    page.getByTestId("member-actions").getByRole("button", { name: "Remove moderator" }),
+  ).toBeVisible();
+  await page.getByTestId("member-actions").getByRole("button", { name: "Mute" }).click();
+  await expect(members.locator('[data-member-id="100003"] [data-mic="muted"]')).toBeVisible();
+  await members.getByPlaceholder("Search name or ID").fill("");
+  await members.locator('[data-member-id="100006"]').click();
+  await page.getByTestId("member-actions").getByRole("button", { name: "Remove from room" }).click();
+  const ask = page.getByRole("alertdialog", { name: "Remove Mitu Akter?" });
+  await ask.getByRole("button", { name: "Remove" }).click();
+  await expect(members.locator('[data-member-id="100006"]')).toHaveCount(0);
+});
+
+test("the owner makes the room private: first without a password, then with one", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service, OWNER);
+  await more(page, "⚙️ Settings");
+  const settings = page.locator('[data-page="room-settings"]');
+  await settings.getByRole("switch", { name: "Private room" }).check();
+  await settings.getByRole("button", { name: /Save settings/ }).click();
+  await expect(page.getByRole("status")).toHaveText("Set a password for a private room.");
+  expect(await posted(service, "update")).toEqual([]);
+  await settings.getByLabel("Room password").fill("adda-2025");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/settings-owner.png` });
+  await settings.getByRole("button", { name: /Save settings/ }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Settings saved" })).toBeVisible();
+  await expect(settings).toHaveCount(0);
+  expect(await posted(service, "update")).toEqual([
+    { action: "update", roomId: "501", isPrivate: true, entryMode: "password", password: "adda-2025" },
+  ]);
+});
+
+test("the owner renames the room, picks Ocean, 16 seats and a cover from the gallery", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service, OWNER);
+  await more(page, "🎨 Customize");
+  const c = page.locator('[data-page="room-customize"]');
+  await c.getByLabel("Room name").fill("Adda Night Live");
+  await c.getByRole("button", { name: "Ocean" }).click();
+  await c.getByRole("button", { name: "16 seats" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await c.getByRole("button", { name: /Upload cover from gallery/ }).click();
+  await (await chooser).setFiles({ name: "cover.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.getByRole("status").filter({ hasText: "Cover uploaded" })).toBeVisible();
+  await expect(c.getByLabel("Room thumbnail / cover (https://… or uploaded path)")).toHaveValue(
+    /^\/uploads\/rooms\/cover-501-/,
+  );
+  await expect(c.getByTestId("room-preview")).toContainText("Adda Night Live");
+  await expect(c.getByTestId("room-preview")).toContainText("16 seats");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/customize-owner.png` });
+  await c.getByRole("button", { name: /Save changes/ }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Room updated" })).toBeVisible();
+  await expect(c).toHaveCount(0);
+  await expect(room(page).getByRole("heading", { name: "Adda Night Live" })).toBeVisible();
+  const [sent] = await posted(service, "update");
+  expect(sent).toMatchObject({ name: "Adda Night Live", theme: "ocean", seatCount: 16 });
+});
+
+test("a moderator reads the settings and the customisation without changing them", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service, MODERATOR);
+  await more(page, "⚙️ Settings");
+  const settings = page.locator('[data-page="room-settings"]');
+  await expect(settings.getByText("Only the room owner can change these settings.")).toBeVisible();
+  await expect(settings.getByRole("switch", { name: "Private room" })).toBeDisabled();
+  await expect(settings.getByRole("button", { name: /Save settings/ })).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/settings-moderator.png` });
+  await settings.getByRole("button", { name: /Customize room/ }).click();
+  const c = page.locator('[data-page="room-customize"]');
+  await expect(c.getByText("Only the owner can customize this room.")).toBeVisible();
+  await expect(c.getByRole("button", { name: /Upload cover/ })).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/customize-moderator.png` });
+});
