@@ -88,6 +88,26 @@ export function claimLotteryTrx(state: State, m: Member, trx: string): boolean {
   return true;
 }
 
+/** Whether the gateway issued this transaction id for a ticket purchase. */
+export function isLotteryTrx(state: State, trx: string): boolean {
+  return lottery(state).purchases.some((p) => p.trx === trx);
+}
+
+/** The member's ticket purchases as payment rows of the claims page (kind "LOTTERY"). */
+export function lotteryPaymentRows(state: State, m: Member): Array<Record<string, unknown>> {
+  return lottery(state)
+    .purchases.filter((p) => p.memberId === m.id)
+    .map((p) => ({
+      id: p.id,
+      status: p.claimed ? "PAID" : "PENDING",
+      takaLabel: `৳${p.qty * TICKET_TAKA}`,
+      method: p.method === "nagad" ? "Nagad" : "bKash",
+      kind: "LOTTERY",
+      qty: p.qty,
+      trx: p.id,
+    }));
+}
+
 export const lotteryRoutes: Route[] = [
   {
     method: "GET",
@@ -160,19 +180,6 @@ export const lotteryRoutes: Route[] = [
     handle(ctx) {
       requireMember(ctx);
       return okMember(ctx, { rules: RULES });
-    },
-  },
-  // Stand-in for the payment claims handler: a lottery payment's transaction id settles its tickets.
-  {
-    method: "POST",
-    path: "/api/lotto/claim-trx",
-    handle(ctx) {
-      const m = requireMember(ctx);
-      const trx = text(ctx.body.nagad_trx).trim();
-      if (trx === "") throw new Refusal(422, "Enter the transaction ID.");
-      if (text(ctx.body.kind).toUpperCase() === "WALLET" || !claimLotteryTrx(ctx.state, m, trx))
-        throw new Refusal(422, "No payment found with that transaction ID.");
-      return okMember(ctx, { message: "Payment claimed." });
     },
   },
   // The gateway's payment page: the quantity, the total and a button that pays.
