@@ -38,13 +38,18 @@ describe("lottery", () => {
       count: 0,
       pendingTrx: trx,
     });
+    const wallet = await call(service, "POST", "/api/lotto/claim-trx", {
+      sid,
+      body: { nagad_trx: trx, kind: "WALLET" },
+    });
+    expect(wallet.status).toBe(422);
     const claim = await call(service, "POST", "/api/lotto/claim-trx", { sid, body: { nagad_trx: trx } });
     expect(claim.status).toBe(200);
     const t = (await call(service, "GET", "/api/lotto/tickets", { sid })).json;
     expect(t).toMatchObject({ count: 2, pendingTrx: "" });
     expect(
       (await call(service, "POST", "/api/lotto/claim-trx", { sid, body: { nagad_trx: trx } })).status,
-    ).toBe(400);
+    ).toBe(422);
   });
 
   it.each([

@@ -88,9 +88,24 @@ export function claimLotteryTrx(state: State, m: Member, trx: string): boolean {
   return true;
 }
 
-/** Whether a ticket purchase was already settled with this TrxID. */
-export function lotteryTrxUsed(state: State, trx: string): boolean {
-  return lottery(state).purchases.some((p) => p.claimed && p.trx?.toUpperCase() === trx.toUpperCase());
+/** Whether the gateway issued this transaction id for a ticket purchase. */
+export function isLotteryTrx(state: State, trx: string): boolean {
+  return lottery(state).purchases.some((p) => p.trx === trx);
+}
+
+/** The member's ticket purchases as payment rows of the claims page (kind "LOTTERY"). */
+export function lotteryPaymentRows(state: State, m: Member): Array<Record<string, unknown>> {
+  return lottery(state)
+    .purchases.filter((p) => p.memberId === m.id)
+    .map((p) => ({
+      id: p.id,
+      status: p.claimed ? "PAID" : "PENDING",
+      takaLabel: `৳${p.qty * TICKET_TAKA}`,
+      method: p.method === "nagad" ? "Nagad" : "bKash",
+      kind: "LOTTERY",
+      qty: p.qty,
+      trx: p.id,
+    }));
 }
 
 export const lotteryRoutes: Route[] = [

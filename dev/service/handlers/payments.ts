@@ -3,7 +3,7 @@
 import { ok, okMember, Refusal, type Route, requireMember } from "../router.ts";
 import { SELLERS } from "../seed_wallet.ts";
 import { type Member, userView } from "../state.ts";
-import { claimLotteryTrx, lotteryTrxUsed } from "./lottery.ts";
+import { claimLotteryTrx, isLotteryTrx, lotteryPaymentRows } from "./lottery.ts";
 import { walletSlice } from "./wallet.ts";
 
 const NOT_SELLER = "Merchant not enabled for this account.";
@@ -48,7 +48,12 @@ export const paymentRoutes: Route[] = [
     handle(ctx) {
       const m = requireMember(ctx);
       const s = walletSlice(ctx);
-      return okMember(ctx, { payments: s.payments.filter((p) => p.memberId === m.id).map(paymentRow) });
+      return okMember(ctx, {
+        payments: [
+          ...s.payments.filter((p) => p.memberId === m.id).map(paymentRow),
+          ...lotteryPaymentRows(ctx.state, m),
+        ],
+      });
     },
   },
   {
@@ -60,14 +65,13 @@ export const paymentRoutes: Route[] = [
       const trx = String(ctx.body.nagad_trx ?? "").trim();
       const kind = typeof ctx.body.kind === "string" ? ctx.body.kind : "";
       if (trx === "") throw new Refusal(400, "Enter TrxID.");
-      if (
-        s.payments.some((p) => p.nagadTrx.toUpperCase() === trx.toUpperCase()) ||
-        lotteryTrxUsed(ctx.state, trx)
-      )
+      if (s.payments.some((p) => p.nagadTrx.toUpperCase() === trx.toUpperCase()))
         throw new Refusal(400, "This TrxID was already used.");
-      // A ticket purchase paid on the gateway's page is settled by its own TrxID.
-      if (kind !== "WALLET" && claimLotteryTrx(ctx.state, m, trx)) {
-        return okMember(ctx, { message: "TrxID recorded" });
+      // A ticket purchase's id settles its tickets on the lottery's side, once, and never a deposit.
+      if (isLotteryTrx(ctx.state, trx)) {
+        if (kind !== "WALLET" && claimLotteryTrx(ctx.state, m, trx))
+          return okMember(ctx, { message: "Payment claimed." });
+        throw new Refusal(422, "No payment found with that transaction ID.");
       }
       const p = s.payments.find(
         (x) => x.memberId === m.id && x.status === "PENDING" && (kind === "" || x.kind === kind),
