@@ -64,7 +64,7 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/tickets-pending.png` });
 
-  // The payment claims page is still a stand-in: the claim goes to the service as that page sends it.
+  // The claim goes to the service as the payment claims page sends it.
   const claim = await fetch(`${service.url}/api/lotto/claim-trx`, {
     method: "POST",
     headers: { "content-type": "application/json", cookie: `PHPSESSID=${sid}` },

@@ -38,18 +38,13 @@ describe("lottery", () => {
       count: 0,
       pendingTrx: trx,
     });
-    const wallet = await call(service, "POST", "/api/lotto/claim-trx", {
-      sid,
-      body: { nagad_trx: trx, kind: "WALLET" },
-    });
-    expect(wallet.status).toBe(422);
     const claim = await call(service, "POST", "/api/lotto/claim-trx", { sid, body: { nagad_trx: trx } });
     expect(claim.status).toBe(200);
     const t = (await call(service, "GET", "/api/lotto/tickets", { sid })).json;
     expect(t).toMatchObject({ count: 2, pendingTrx: "" });
     expect(
       (await call(service, "POST", "/api/lotto/claim-trx", { sid, body: { nagad_trx: trx } })).status,
-    ).toBe(422);
+    ).toBe(400);
   });
 
   it.each([

@@ -56,7 +56,6 @@ export const ROUTES: Route[] = [
   ...rewardRoutes,
   ...lotteryRoutes,
   ...siteGameRoutes,
-  ...rewardRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */

@@ -88,6 +88,11 @@ export function claimLotteryTrx(state: State, m: Member, trx: string): boolean {
   return true;
 }
 
+/** Whether a ticket purchase was already settled with this TrxID. */
+export function lotteryTrxUsed(state: State, trx: string): boolean {
+  return lottery(state).purchases.some((p) => p.claimed && p.trx?.toUpperCase() === trx.toUpperCase());
+}
+
 export const lotteryRoutes: Route[] = [
   {
     method: "GET",
@@ -160,19 +165,6 @@ export const lotteryRoutes: Route[] = [
     handle(ctx) {
       requireMember(ctx);
       return okMember(ctx, { rules: RULES });
-    },
-  },
-  // Stand-in for the payment claims handler: a lottery payment's transaction id settles its tickets.
-  {
-    method: "POST",
-    path: "/api/lotto/claim-trx",
-    handle(ctx) {
-      const m = requireMember(ctx);
-      const trx = text(ctx.body.nagad_trx).trim();
-      if (trx === "") throw new Refusal(422, "Enter the transaction ID.");
-      if (text(ctx.body.kind).toUpperCase() === "WALLET" || !claimLotteryTrx(ctx.state, m, trx))
-        throw new Refusal(422, "No payment found with that transaction ID.");
-      return okMember(ctx, { message: "Payment claimed." });
     },
   },
   // The gateway's payment page: the quantity, the total and a button that pays.

@@ -3,6 +3,7 @@
 import { ok, okMember, Refusal, type Route, requireMember } from "../router.ts";
 import { SELLERS } from "../seed_wallet.ts";
 import { type Member, userView } from "../state.ts";
+import { claimLotteryTrx, lotteryTrxUsed } from "./lottery.ts";
 import { walletSlice } from "./wallet.ts";
 
 const NOT_SELLER = "Merchant not enabled for this account.";
@@ -59,8 +60,15 @@ export const paymentRoutes: Route[] = [
       const trx = String(ctx.body.nagad_trx ?? "").trim();
       const kind = typeof ctx.body.kind === "string" ? ctx.body.kind : "";
       if (trx === "") throw new Refusal(400, "Enter TrxID.");
-      if (s.payments.some((p) => p.nagadTrx.toUpperCase() === trx.toUpperCase()))
+      if (
+        s.payments.some((p) => p.nagadTrx.toUpperCase() === trx.toUpperCase()) ||
+        lotteryTrxUsed(ctx.state, trx)
+      )
         throw new Refusal(400, "This TrxID was already used.");
+      // A ticket purchase paid on the gateway's page is settled by its own TrxID.
+      if (kind !== "WALLET" && claimLotteryTrx(ctx.state, m, trx)) {
+        return okMember(ctx, { message: "TrxID recorded" });
+      }
       const p = s.payments.find(
         (x) => x.memberId === m.id && x.status === "PENDING" && (kind === "" || x.kind === kind),
       );
