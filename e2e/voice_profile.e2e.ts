@@ -49,7 +49,7 @@ async function back(page: Page) {
 
 test("another member's profile follows and unfollows", async ({ page, service }, info) => {
   await openAdda(page, service);
-  // The seat opens the member sheet, whose "View profile" opens the voice profile.
+  // A seat opens the member's sheet; its first entry opens the profile.
   await room(page).locator('[data-testid="seat"][data-user-id="100004"]').click();
   await page.getByTestId("room-action-sheet").getByRole("button", { name: "View profile" }).click();
   const profile = page.locator('[data-page="voice-profile"]');

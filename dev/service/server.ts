@@ -12,6 +12,7 @@ import { giftRoutes } from "./handlers/gifts.ts";
 import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
+import { paymentRoutes } from "./handlers/payments.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
@@ -48,6 +49,7 @@ export const ROUTES: Route[] = [
   ...socialRoutes,
   ...agencyRoutes,
   ...walletRoutes,
+  ...paymentRoutes,
   ...profileRoutes,
   ...giftBoardRoutes,
   ...foodWheelRoutes,
