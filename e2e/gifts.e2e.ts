@@ -99,19 +99,26 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   page,
   service,
 }) => {
+  // The effect lasts 8 s of page time while the movie's player and bytes load in real time: the page's
+  // clock is held while they load, so a busy machine cannot run the effect out first.
+  await page.clock.install();
   await openAdda(page, service);
   await openSheet(page);
   await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
   await sheet(page).locator('[data-gift-id="galaxy-dragon"]').click();
   await sheet(page).getByRole("button", { name: "Send" }).click();
   const fx = page.getByTestId("gift-fx");
-  // The movie plays for 8 s; on a busy machine its first decode may take a few of them.
-  await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 7_000 });
+  await expect(fx).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 30_000 });
+  // Past the fade-in.
+  await page.clock.runFor(1_000);
   await page.waitForFunction(() => {
     const el = document.querySelector("[data-testid=gift-fx-art]") as HTMLElement | null;
     return el !== null && Number(el.style.opacity) === 1;
   });
   await page.screenshot({ path: `${SHOTS}/svga.png` });
+  await page.clock.resume();
 
   await openSheet(page);
   await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
