@@ -43,10 +43,53 @@ export const GIFT_STATS: Record<number, { giftsSent: number; giftsReceived: numb
 
 /** Frames owned at the start; members not listed own only "basic". */
 export const OWNED_FRAMES: Record<number, string[]> = {
-  100001: ["basic", "silver", "gold", "neon"],
+  100001: ["basic", "gold", "neon"],
   100002: ["basic", "neon", "vip"],
   100003: [],
   100004: ["basic", "galaxy", "royal", "diamond"],
   100005: ["basic", "starlight", "fire"],
   100007: ["basic", "silver"],
 };
+
+/** The frame store's offer: price in hundredths of a coin and the level a frame needs. "basic" has no art. */
+export const STORE_FRAMES: Array<{
+  id: string;
+  price: number;
+  minLevel: number;
+  vipOnly?: boolean;
+  art: boolean;
+}> = [
+  { id: "basic", price: 0, minLevel: 1, art: false },
+  { id: "silver", price: 0, minLevel: 5, art: true },
+  { id: "gold", price: 0, minLevel: 10, art: true },
+  { id: "neon", price: 150_000, minLevel: 10, art: true },
+  { id: "diamond", price: 300_000, minLevel: 10, art: true },
+  { id: "vip", price: 0, minLevel: 0, vipOnly: true, art: true },
+  { id: "galaxy", price: 500_000, minLevel: 40, art: true },
+  { id: "starlight", price: 900_000, minLevel: 60, art: true },
+];
+
+/** SVIP tiers 1 to 5: coins per duration; some days come as text, tier 5 has no 365-day price. */
+export function svipTiers(): Array<Record<string, unknown>> {
+  const base = [0, 300, 800, 1500, 3000, 6000];
+  return [1, 2, 3, 4, 5].map((level) => {
+    const b = base[level]!;
+    const prices: Array<Record<string, unknown>> = [
+      { days: 7, price: Math.round(b / 3) },
+      { days: level % 2 === 0 ? "30" : 30, price: b },
+      { days: 90, price: b * 3 - 100 },
+      { days: 180, price: b * 5 },
+    ];
+    if (level !== 5) prices.push({ days: 365, price: b * 9 });
+    return {
+      level,
+      name: `SVIP ${level}`,
+      nameStyle: ["", "Silver name", "Azure name", "Gold name", "Violet name", "Cyan name"][level],
+      benefits: ["Exclusive frame", "Name colour", "Room entry", "Badge", "Priority seat"].slice(
+        0,
+        2 + level,
+      ),
+      prices,
+    };
+  });
+}

@@ -7,7 +7,9 @@ import { applyPatch, Controls, checkSwitch } from "./control.ts";
 import { agencyRoutes } from "./handlers/agency.ts";
 import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
+import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
 import { profileRoutes } from "./handlers/profile.ts";
@@ -18,6 +20,7 @@ import { roomAdminRoutes } from "./handlers/room_admin.ts";
 import { sessionRoutes } from "./handlers/session.ts";
 import { siteGameRoutes } from "./handlers/site_games.ts";
 import { socialRoutes } from "./handlers/social.ts";
+import { svipRoutes } from "./handlers/svip.ts";
 import { voiceRoutes } from "./handlers/voice.ts";
 import { voiceRoomRoutes } from "./handlers/voice_rooms.ts";
 import { voiceStyleRoutes } from "./handlers/voice_style.ts";
@@ -34,6 +37,7 @@ export const ROUTES: Route[] = [
   ...voiceRoutes,
   ...voiceRoomRoutes,
   ...voiceStyleRoutes,
+  ...svipRoutes,
   ...roomRoutes,
   ...gameRoutes,
   // Before the stored files: it serves gift movies under /uploads/.
@@ -45,7 +49,10 @@ export const ROUTES: Route[] = [
   ...agencyRoutes,
   ...walletRoutes,
   ...profileRoutes,
+  ...giftBoardRoutes,
   ...foodWheelRoutes,
+  ...rewardRoutes,
+  ...lotteryRoutes,
   ...siteGameRoutes,
   ...rewardRoutes,
 ];

@@ -79,7 +79,6 @@ describe("style write and frame store", () => {
       (r.json.frames as Array<Record<string, unknown>>).filter((f) => f.owned === true).map((f) => f.id);
     expect(owned(await call(service, "GET", "/api/voice?action=frame-store", { sid: a.sid }))).toEqual([
       "basic",
-      "silver",
       "gold",
       "neon",
     ]);

@@ -19,13 +19,13 @@ import styles from "./site_game.module.css";
 import {
   BOOT_SLOTS_SCRIPT,
   GAME_PROBE_SCRIPT,
+  GAME_USER_AGENT,
   type GameHash,
   probeFound,
   sitePageScript,
 } from "./site_game_script";
 
-export const GAME_USER_AGENT =
-  "Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 MelvoApp/3.33";
+export { GAME_USER_AGENT } from "./site_game_script";
 /** Waits before each probe, in turn; then the dashboard's game page is loaded. */
 export const PROBE_WAITS_MS = [150, 450, 900] as const;
 
@@ -298,6 +298,12 @@ export class SiteGameState extends ChangeNotifier {
     void this._boot();
   }
 
+  /** The page is shown: the first boot (again after a remount that React runs twice). */
+  start(): void {
+    this._gone = false;
+    void this._boot();
+  }
+
   /** The page left: its web view closes and nothing it reports counts any more. */
   dispose(): void {
     this._gone = true;
@@ -308,8 +314,17 @@ export class SiteGameState extends ChangeNotifier {
   }
 }
 
+export interface SiteGameScreenProps {
+  title: string;
+  /** The game id of the game list. */
+  id?: string;
+  /** The same id under the name earlier openers passed it. */
+  gameId?: string;
+}
+
 /** The game page, opened by the game list and the room's game rail with a title and a game id. */
-export function SiteGameScreen({ title, id }: { title: string; id: string }) {
+export function SiteGameScreen({ title, id: givenId, gameId }: SiteGameScreenProps) {
+  const id = givenId ?? gameId ?? "";
   const nav = useNavigator();
   const route = useRoute();
   const alive = usePageAlive();
@@ -333,12 +348,17 @@ export function SiteGameScreen({ title, id }: { title: string; id: string }) {
     s.setOnTop(onTop);
   }, [s, onTop]);
   useEffect(() => {
-    void s._boot();
+    s.start();
     return () => s.dispose();
   }, [s]);
 
   return (
-    <div className={styles.page} data-page="site-game" style={{ background: s._bg }}>
+    <div
+      className={styles.page}
+      data-page="site-game"
+      data-tone={s._hash === "greedy" ? "light" : "dark"}
+      style={{ background: s._bg }}
+    >
       {s._error !== null ? (
         <>
           <header className={styles.bar}>

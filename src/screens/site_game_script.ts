@@ -5,6 +5,10 @@
 
 export type GameHash = "megawheel" | "slots" | "greedy";
 
+/** The game view's whole user-agent string. */
+export const GAME_USER_AGENT =
+  "Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 MelvoApp/3.33";
+
 /** Elements that show the game has drawn. */
 export const GAME_SELECTOR = "[data-slots],.sl-page,[data-greedy],.gr-page,[data-megawheel],.mw-page";
 /** Elements of the site's sign-in gate. */

@@ -2,7 +2,7 @@
 // store read ("frame-store") with the frames the member owns.
 import { text } from "../http.ts";
 import { type Ctx, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
-import { OWNED_FRAMES } from "../seed_voice_profile.ts";
+import { OWNED_FRAMES, STORE_FRAMES } from "../seed_voice_profile.ts";
 import { type Member, type State, sliceOf } from "../state.ts";
 
 const THEMES = ["violet", "midnight", "sunset", "ocean", "aurora", "rose"];
@@ -53,35 +53,61 @@ export function ownedBy(state: State, m: Member): Set<string> {
   return set;
 }
 
-/** The store's frames: the catalogue's and the built-ins, each once, with prices and `owned`. */
+/** The store's frames with prices, art, what the member may do with each, and `owned`. */
 export function storeFrames(ctx: Ctx, m: Member): Array<Record<string, unknown>> {
   const owned = ownedBy(ctx.state, m);
-  const seen = new Set<string>();
-  const out: Array<Record<string, unknown>> = [];
-  const add = (f: Record<string, unknown>) => {
-    const id = String(f.id);
-    if (seen.has(id)) return;
-    seen.add(id);
-    const builtin = BUILTIN_FRAMES.find((b) => b.id === id);
-    const minLevel = typeof f.minLevel === "number" ? f.minLevel : (builtin?.minLevel ?? 1);
-    out.push({
-      id,
-      name: f.name ?? builtin?.name ?? id,
-      img: f.img ?? "",
-      minLevel,
-      vipOnly: f.vipOnly === true || builtin?.vipOnly === true,
-      price: minLevel * 1000,
-      owned: owned.has(id),
-    });
-  };
-  for (const f of ctx.state.seed.frames) add(f);
-  for (const f of BUILTIN_FRAMES) add(f);
-  return out;
+  return STORE_FRAMES.map((f) => {
+    const seed = ctx.state.seed.frames.find((x) => x.id === f.id);
+    const builtin = BUILTIN_FRAMES.find((x) => x.id === f.id);
+    const has = owned.has(f.id);
+    const reached = f.vipOnly ? false : m.level >= f.minLevel;
+    const img = f.art ? String(seed?.img || `/uploads/frames/${f.id}.png`) : "";
+    return {
+      id: f.id,
+      name: seed?.name ?? builtin?.name ?? f.id,
+      img,
+      svg: "",
+      price: f.price,
+      minLevel: f.minLevel,
+      owned: has,
+      canClaim: !has && f.price < 1 && reached,
+      canBuy: !has && f.price >= 1 && reached,
+      locked: !has && !f.vipOnly && !reached,
+    };
+  });
 }
 
 function frameStore(ctx: Ctx): Result {
   const m = requireMember(ctx);
-  return okMember(ctx, { frames: storeFrames(ctx, m) });
+  return okMember(ctx, { frames: storeFrames(ctx, m), mvo: m.mvo });
+}
+
+function offerOf(ctx: Ctx, m: Member): (typeof STORE_FRAMES)[number] {
+  const id = text(ctx.body.frameId);
+  const f = STORE_FRAMES.find((x) => x.id === id);
+  if (!f) throw new Refusal(404, "Frame not found.");
+  if (ownedBy(ctx.state, m).has(id)) throw new Refusal(409, "You already own this frame.");
+  if (f.vipOnly ? m.vip < 1 : m.level < f.minLevel)
+    throw new Refusal(403, f.vipOnly ? "VIP members only." : `Reach Lv.${f.minLevel} to get this frame.`);
+  return f;
+}
+
+function claim(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const f = offerOf(ctx, m);
+  if (f.price >= 1) throw new Refusal(400, "This frame is not free.");
+  ownedBy(ctx.state, m).add(f.id);
+  return okMember(ctx, { message: "Frame claimed" });
+}
+
+function buyFrame(ctx: Ctx): Result {
+  const m = requireMember(ctx);
+  const f = offerOf(ctx, m);
+  if (f.price < 1) throw new Refusal(400, "This frame is free: claim it.");
+  if (m.mvo < f.price) throw new Refusal(422, "Not enough coins.");
+  m.mvo -= f.price;
+  ownedBy(ctx.state, m).add(f.id);
+  return okMember(ctx, { message: "Frame purchased", mvo: m.mvo });
 }
 
 function setStyle(ctx: Ctx): Result {
@@ -89,7 +115,7 @@ function setStyle(ctx: Ctx): Result {
   const b = ctx.body;
   if (b.bio !== undefined) {
     const bio = typeof b.bio === "string" ? b.bio.trim() : "";
-    if (bio.length > BIO_MAX) throw new Refusal(400, `Keep your intro under ${BIO_MAX} characters.`);
+    if ([...bio].length > BIO_MAX) throw new Refusal(400, `Keep your intro under ${BIO_MAX} characters.`);
     m.bio = bio;
   }
   if (b.bg !== undefined) {
@@ -119,4 +145,6 @@ function setStyle(ctx: Ctx): Result {
 export const voiceStyleRoutes: Route[] = [
   { method: "POST", path: "/api/voice", action: "style", handle: setStyle },
   { method: "GET", path: "/api/voice", action: "frame-store", handle: frameStore },
+  { method: "POST", path: "/api/voice", action: "frame-claim", handle: claim },
+  { method: "POST", path: "/api/voice", action: "frame-buy", handle: buyFrame },
 ];

@@ -143,6 +143,11 @@ export function roomHost(
 
 const byRoute = new WeakMap<Route, VoiceRoomLiveScreenState>();
 
+/** The page state of a room route, once drawn (for benchmarks that drive a visit). */
+export function _roomStateOf(route: Route): VoiceRoomLiveScreenState | undefined {
+  return byRoute.get(route);
+}
+
 function roomStateFor(
   nav: NavigatorState,
   route: Route | null,

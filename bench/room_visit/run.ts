@@ -1,0 +1,104 @@
+// Room visit benchmark: a simulated 30-minute visit (900 polls run faster than real time, chat
+// lines and members arriving, a Keep and a return every 5 minutes) in Chromium. Prints the JS
+// heap after garbage collection at minute 1 and minute 30 (goal: within 5 MB), and the room's
+// intervals, timeouts and media listeners after Exit against their count before the visit.
+//
+//   npm run bench:room-visit        (CHROMIUM_PATH overrides /usr/bin/chromium)
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const OUT = join(HERE, "..", "out", "room_visit");
+const GOAL_MB = 5;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+async function run(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROMIUM_PATH.`);
+  await build({
+    root: HERE,
+    configFile: false,
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
+  });
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = normalize(join(OUT, path === "/" ? "index.html" : path));
+    if (!file.startsWith(OUT + sep)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const a = server.address();
+  const url = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`;
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    const heapMb = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+      return usedSize / (1024 * 1024);
+    };
+    await page.goto(url, { waitUntil: "load" });
+    await page.waitForFunction(() => window.__visit !== undefined);
+    const before = await page.evaluate(() => window.__visit!.before());
+    const t0 = Date.now();
+    await page.evaluate(() => window.__visit!.start());
+    await page.evaluate(() => window.__visit!.runTo(30));
+    const m1 = await heapMb();
+    const marks: string[] = [];
+    for (const at of [150, 450, 900]) {
+      await page.evaluate((n) => window.__visit!.runTo(n), at);
+      marks.push(`minute ${at / 30} ${(await heapMb()).toFixed(2)} MB`);
+    }
+    const m30 = await heapMb();
+    const polls = await page.evaluate(() => window.__visit!.polls());
+    const after = await page.evaluate(() => window.__visit!.exit());
+    const secs = (Date.now() - t0) / 1000;
+    console.log(
+      `Room visit: ${polls} state reads (30 simulated minutes) in ${secs.toFixed(1)} s of real time`,
+    );
+    console.log(`  JS heap after GC: minute 1 ${m1.toFixed(2)} MB, minute 30 ${m30.toFixed(2)} MB`);
+    const grew = m30 - m1;
+    console.log(
+      `  growth ${grew.toFixed(2)} MB; goal within ${GOAL_MB} MB — ${Math.abs(grew) <= GOAL_MB ? "met" : "missed"}`,
+    );
+    console.log(
+      `  before the visit: ${before.intervals} intervals, ${before.timeouts} timeouts, ${before.listeners} media listeners`,
+    );
+    console.log(
+      `  after Exit:       ${after.intervals} intervals, ${after.timeouts} timeouts, ${after.listeners} media listeners — ${
+        after.intervals === before.intervals &&
+        after.timeouts === before.timeouts &&
+        after.listeners === before.listeners
+          ? "back to their count"
+          : "NOT back to their count"
+      }`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await run();

@@ -1,0 +1,176 @@
+/**
+ * The frame store's state: the store's frames and the member's balance, claiming a free frame,
+ * buying a priced one and applying an owned one. Kept out of React so that the rules can be driven
+ * in Node.
+ */
+import { Api, ApiException } from "../api/client";
+import { ChangeNotifier } from "../ui/listenable";
+import type { PageAlive } from "../ui/navigator";
+import { isMap, type VMap, vText } from "../voice/kit/helpers";
+import { VoiceMe } from "../voice/kit/me";
+import { looseInt } from "./svip_state";
+
+/** The first tab shown: 0 "Profile Frames", 1 "My Frames"; other values clamped. */
+export function clampTab(n: number): 0 | 1 {
+  return Number.isFinite(n) && n >= 1 ? 1 : 0;
+}
+
+/** The store's frames: objects with art (`img` or `svg` not blank), copied, in reply order. */
+export function storeFramesOf(reply: VMap): VMap[] {
+  const list = Array.isArray(reply.frames) ? reply.frames : [];
+  return list
+    .filter(isMap)
+    .filter((f) => vText(f.img).trim() !== "" || vText(f.svg).trim() !== "")
+    .map((f) => ({ ...f }));
+}
+
+const priceOf = (f: VMap) => looseInt(f.price);
+const minLevelOf = (f: VMap) => (f.minLevel === undefined || f.minLevel === null ? 1 : looseInt(f.minLevel));
+
+export function frameName(f: VMap): string {
+  return f.name === undefined || f.name === null ? vText(f.id) : vText(f.name);
+}
+
+/** The small line under a tile's name. */
+export function tileLine(f: VMap): string {
+  if (f.owned === true) return "Owned";
+  if (priceOf(f) < 1) return `Free · Lv.${minLevelOf(f)}`;
+  return `${Api.mvoLabel(priceOf(f))} MVO`;
+}
+
+/** The tile button's label: the first rule that applies. */
+export function tileButtonLabel(f: VMap, equipped: string): string {
+  if (vText(f.id) === equipped) return "Equipped";
+  if (f.owned === true) return "Apply";
+  if (f.canBuy === true) return `Buy ${Api.mvoLabel(priceOf(f))}`;
+  if (f.canClaim === true) return "Claim free";
+  if (f.locked === true) return `Lv.${minLevelOf(f)}`;
+  return "Locked";
+}
+
+export function tileButtonDisabled(f: VMap, equipped: string, busy: boolean): boolean {
+  return busy || vText(f.id) === equipped || (f.locked === true && f.owned !== true);
+}
+
+/** Drawn in the accent colour when owned, claimable or buyable; grey otherwise. */
+export function tileButtonAccent(f: VMap): boolean {
+  return f.owned === true || f.canClaim === true || f.canBuy === true;
+}
+
+export interface StoreDeps {
+  api: Pick<Api, "voiceFrameStore" | "voiceFrameClaim" | "voiceFrameBuy" | "voiceSetStyle">;
+  alive: PageAlive;
+  /** A notice at the bottom of the page; `success` ones float. */
+  notice: (text: string, success: boolean) => void;
+  refreshCatalog: () => Promise<void>;
+  persistFrame: () => Promise<void>;
+  lockEquipped: () => Promise<void>;
+  toSignIn: () => void;
+}
+
+function failureText(err: unknown): string {
+  return err instanceof ApiException ? err.error : String(err);
+}
+
+export class StoreScreenState extends ChangeNotifier {
+  frames: VMap[] = [];
+  balance = 0;
+  loading = true;
+  busy = false;
+  error = "";
+  tab: 0 | 1;
+
+  constructor(
+    initialTab: number,
+    private readonly deps: StoreDeps,
+  ) {
+    super();
+    this.tab = clampTab(initialTab);
+  }
+
+  private get _shown(): boolean {
+    return this.deps.alive.current;
+  }
+
+  get owned(): VMap[] {
+    return this.frames.filter((f) => f.owned === true);
+  }
+
+  setTab(tab: number): void {
+    this.tab = clampTab(tab);
+    this.changed();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = "";
+    this.changed();
+    try {
+      const reply = await this.deps.api.voiceFrameStore();
+      const frames = storeFramesOf(reply);
+      if (!this._shown) return;
+      this.frames = frames;
+      this.balance = looseInt(reply.mvo);
+      this.loading = false;
+      this.changed();
+      await this.deps.refreshCatalog();
+    } catch (err) {
+      if (!this._shown) return;
+      if (err instanceof ApiException && err.status === 401) {
+        this.deps.toSignIn();
+        return;
+      }
+      this.error = failureText(err);
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  async claimOrBuy(frame: VMap): Promise<void> {
+    if (this.busy) return;
+    const id = vText(frame.id);
+    if (id === "") return;
+    if (frame.owned === true) {
+      await this.equip(id);
+      return;
+    }
+    this.busy = true;
+    this.changed();
+    const free = priceOf(frame) < 1;
+    try {
+      if (free) await this.deps.api.voiceFrameClaim(id);
+      else await this.deps.api.voiceFrameBuy(id);
+      if (this._shown) {
+        this.deps.notice(free ? "Frame claimed" : "Frame purchased", true);
+        await this.load();
+      }
+    } catch (err) {
+      if (this._shown) this.deps.notice(failureText(err), false);
+    } finally {
+      if (this._shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async equip(frameId: string): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      await this.deps.api.voiceSetStyle({ frame: frameId });
+      // Only once the service accepted it does the frame become the member's everywhere.
+      VoiceMe.frame = frameId;
+      await this.deps.persistFrame();
+      await this.deps.lockEquipped();
+      if (this._shown) this.deps.notice("Frame applied", true);
+    } catch (err) {
+      if (this._shown) this.deps.notice(failureText(err), false);
+    } finally {
+      if (this._shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+}
