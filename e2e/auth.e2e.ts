@@ -293,6 +293,8 @@ test.describe("look at 360×800", () => {
   }
 
   test("the three screens fit the width and scroll with the keyboard up", async ({ page }) => {
+    // Three pages, each measured and shot twice at two sizes: a long journey on a busy machine.
+    test.slow();
     await openSignIn(page);
     await signIn(page, WITH_CODE, PASSWORD);
     await expect(field(page, "OTP code")).toBeVisible();

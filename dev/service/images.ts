@@ -32,6 +32,28 @@ function rgb(hex: number): [number, number, number] {
 
 /** An RGBA PNG of the given size, a diagonal gradient from one colour (0xRRGGBB) to another. */
 export function gradientPng(width: number, height: number, from: number, to: number): Buffer {
+  return paintedPng(width, height, from, to, () => 255);
+}
+
+/**
+ * A raster ring frame: the gradient only on a ring about the centre, the avatar's hole and the
+ * corners transparent, as frame art is drawn over the avatar.
+ */
+export function ringPng(side: number, from: number, to: number): Buffer {
+  const c = (side - 1) / 2;
+  return paintedPng(side, side, from, to, (x, y) => {
+    const d = Math.hypot(x - c, y - c) / side;
+    return d >= 0.3 && d <= 0.47 ? 255 : 0;
+  });
+}
+
+function paintedPng(
+  width: number,
+  height: number,
+  from: number,
+  to: number,
+  alpha: (x: number, y: number) => number,
+): Buffer {
   const a = rgb(from);
   const b = rgb(to);
   const row = width * 4 + 1;
@@ -44,7 +66,7 @@ export function gradientPng(width: number, height: number, from: number, to: num
       raw[o] = Math.round(a[0] + (b[0] - a[0]) * t);
       raw[o + 1] = Math.round(a[1] + (b[1] - a[1]) * t);
       raw[o + 2] = Math.round(a[2] + (b[2] - a[2]) * t);
-      raw[o + 3] = 255;
+      raw[o + 3] = alpha(x, y);
     }
   }
   const ihdr = Buffer.alloc(13);

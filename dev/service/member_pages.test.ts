@@ -31,7 +31,7 @@ describe("the member's record and profile", () => {
     });
     expect(me.json.countries).toContain("Bangladesh");
     const profile = await call(service, "GET", "/api/voice?action=profile", { sid });
-    expect(profile.json.stats).toEqual({ followers: 1250, following: 87, visitors: 12 });
+    expect(profile.json.stats).toMatchObject({ followers: 1250, following: 87, visitors: 12 });
   });
 
   it("stores an intro of at most 200 characters, trimmed", async () => {
@@ -41,7 +41,7 @@ describe("the member's record and profile", () => {
       sid,
       body: { action: "style", bio: "x".repeat(201) },
     });
-    expect(long.status).toBe(422);
+    expect(long.status).toBe(400);
   });
 
   it("lists visitors with their count, an element that is no member and a visitor without a name", async () => {

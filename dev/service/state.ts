@@ -1,6 +1,6 @@
 // The substitute's in-memory state, built from a seed; every reset builds it afresh.
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { gradientPng, ringSvg } from "./images.ts";
+import { gradientPng, ringPng, ringSvg } from "./images.ts";
 import type { Seed, SeedInboxItem, SeedMember, SeedRoom } from "./seed.ts";
 import { hubKeys } from "./seed_home.ts";
 
@@ -87,6 +87,10 @@ function png(state: State, path: string, from: number, to: number, w = 64, h = 6
   return path;
 }
 
+function ring(state: State, path: string, from: number, to: number): void {
+  state.uploads.set(path, { type: "image/png", data: ringPng(128, from, to) });
+}
+
 function svg(state: State, path: string, from: string, to: string): string {
   state.uploads.set(path, { type: "image/svg+xml", data: Buffer.from(ringSvg(from, to), "utf8") });
   return path;
@@ -134,11 +138,11 @@ export function createState(seed: Seed): State {
     });
   }
   // Frame art: a raster frame, an SVG frame with a raster twin, an SVG frame without one.
-  png(state, "/uploads/frames/gold.png", 0xfde68a, 0xd97706, 128, 128);
+  ring(state, "/uploads/frames/gold.png", 0xfde68a, 0xd97706);
   svg(state, "/uploads/frames/neon.svg", "#FF2D9B", "#22D3EE");
-  png(state, "/uploads/frames/neon.png", 0xff2d9b, 0x22d3ee, 128, 128);
+  ring(state, "/uploads/frames/neon.png", 0xff2d9b, 0x22d3ee);
   svg(state, "/uploads/frames/galaxy.svg", "#6366F1", "#EC4899");
-  png(state, "/uploads/frames/starlight.png", 0xfff3b0, 0x9b5cff, 128, 128);
+  ring(state, "/uploads/frames/starlight.png", 0xfff3b0, 0x9b5cff);
   png(state, "/uploads/entries/gold.png", 0xb45309, 0xfde68a, 160, 48);
   png(state, "/uploads/entries/comet.png", 0x1e1b4b, 0x22d3ee, 160, 48);
   let hue = 0;

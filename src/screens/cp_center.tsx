@@ -1,6 +1,6 @@
-// The couple centre. Stand-in until the page is built: its title and a way back.
-import { StandInPage } from "./stand_in";
+// The couple centre that the rest of the app opens: it shows Friend Star.
+import { CpFriendScreen } from "./cp_friend";
 
 export function CpCenterScreen() {
-  return <StandInPage title="CP Center" page="cp-center" />;
+  return <CpFriendScreen />;
 }

@@ -74,21 +74,42 @@ const ImageBubble = memo(function ImageBubble({ message }: { message: VMap }) {
   );
 });
 
-function Bubble({ state, message, mine }: { state: DmChatScreenState; message: VMap; mine: boolean }) {
+interface RowProps {
+  message: VMap;
+  /** Whether this row carries a stamp line (decided with the message before it). */
+  stamp: boolean;
+  /** True when this row's voice note is the one playing. */
+  playing: boolean;
+  peerAvatar: string;
+  peerName: string;
+  ownAvatar: string;
+  onPlay: (url: string) => void;
+}
+
+function Bubble({
+  message,
+  mine,
+  playing,
+  onPlay,
+}: {
+  message: VMap;
+  mine: boolean;
+  playing: boolean;
+  onPlay: (url: string) => void;
+}) {
   const kind = bubbleKind(message);
   if (kind === "image") return <ImageBubble message={message} />;
   if (kind === "voice") {
     const url = vText(message.mediaUrl);
-    const on = state.playing === url;
     return (
       <button
         type="button"
         className={mine ? styles.voiceMine : styles.voice}
-        onClick={() => state._playVoice(url)}
-        aria-label={on ? "Pause voice message" : "Play voice message"}
-        data-playing={on ? "1" : "0"}
+        onClick={() => onPlay(url)}
+        aria-label={playing ? "Pause voice message" : "Play voice message"}
+        data-playing={playing ? "1" : "0"}
       >
-        <Svg path={on ? PAUSE : PLAY} />
+        <Svg path={playing ? PAUSE : PLAY} />
         <span>{voiceLabel(Math.trunc(Number(message.duration) || 0))}</span>
       </button>
     );
@@ -96,19 +117,27 @@ function Bubble({ state, message, mine }: { state: DmChatScreenState; message: V
   return <span className={styles.text}>{vText(message.body)}</span>;
 }
 
-function Row({ state, index }: { state: DmChatScreenState; index: number }) {
-  const m = state.messages[index]!;
+// A row draws again only when its own message, its stamp or its playing state changes: a poll
+// that appends one message or turns one tick redraws one or two rows.
+const Row = memo(function Row({
+  message: m,
+  stamp,
+  playing,
+  peerAvatar,
+  peerName,
+  ownAvatar,
+  onPlay,
+}: RowProps) {
   const mine = m.mine === true;
-  const stamp = _showStamp(state.messages, index) && vText(m.createdAt) !== "";
   const tick = _statusTick(m);
   return (
     <div className={styles.rowWrap}>
       {stamp ? <div className={styles.stamp}>{_fmtStamp(vText(m.createdAt))}</div> : null}
       <div className={mine ? styles.rowMine : styles.row} data-testid="chat-row" data-mine={mine ? "1" : "0"}>
-        {mine ? null : <RoundAvatar src={state.peerAvatar} name={state.displayName} size={32} />}
+        {mine ? null : <RoundAvatar src={peerAvatar} name={peerName} size={32} />}
         <div className={styles.bubbleCol}>
           <div className={mine ? styles.bubbleMine : styles.bubble}>
-            <Bubble state={state} message={m} mine={mine} />
+            <Bubble message={m} mine={mine} playing={playing} onPlay={onPlay} />
           </div>
           {mine ? (
             <span className={tick.seen ? styles.tickSeen : styles.tick} data-testid="tick">
@@ -117,17 +146,12 @@ function Row({ state, index }: { state: DmChatScreenState; index: number }) {
           ) : null}
         </div>
         {mine ? (
-          <RoundAvatar
-            src={state.ownAvatar}
-            name=""
-            size={32}
-            fallback={<Svg path={ICONS.person} size={20} />}
-          />
+          <RoundAvatar src={ownAvatar} name="" size={32} fallback={<Svg path={ICONS.person} size={20} />} />
         ) : null}
       </div>
     </div>
   );
-}
+});
 
 function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
   return (
@@ -146,8 +170,6 @@ function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
 
 export function DmChatScreen({ peer }: DmChatScreenProps) {
   const nav = useNavigator();
-  const list = useRef<VirtualListHandle>(null);
-  const input = useRef<HTMLTextAreaElement>(null);
   const [state] = useState(
     () =>
       new DmChatScreenState(peer as VMap, {
@@ -163,6 +185,22 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
         afterFrame,
       }),
   );
+  const [pickEmoji] = useState(
+    () => () => nav.showSheet<string>((close) => <EmojiSheet onPick={(e) => close(e)} />),
+  );
+  return <DmChatView state={state} pickEmoji={pickEmoji} />;
+}
+
+/** The page as drawn from its state; it starts the state when shown and closes it when gone. */
+export function DmChatView({
+  state,
+  pickEmoji,
+}: {
+  state: DmChatScreenState;
+  pickEmoji: () => Promise<string | undefined>;
+}) {
+  const list = useRef<VirtualListHandle>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
   useListenable(state);
   useEffect(() => {
     state.onJumpBottom = () => afterFrame(() => list.current?.jumpToEnd(true));
@@ -170,18 +208,17 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
     return () => state.dispose();
   }, [state]);
 
+  const [onPlay] = useState(() => (url: string) => state._playVoice(url));
   const openEmoji = () => {
-    void nav
-      .showSheet<string>((close) => <EmojiSheet onPick={(e) => close(e)} />)
-      .then((e) => {
-        if (!e) return;
-        state.appendEmoji(e);
-        const el = input.current;
-        if (el) {
-          el.focus();
-          el.setSelectionRange(el.value.length, el.value.length);
-        }
-      });
+    void pickEmoji().then((e) => {
+      if (!e) return;
+      state.appendEmoji(e);
+      const el = input.current;
+      if (el) {
+        el.focus();
+        el.setSelectionRange(el.value.length, el.value.length);
+      }
+    });
   };
 
   const canChat = state.canChat;
@@ -232,7 +269,21 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
             const id = vText(state.messages[i]?.id);
             return id === "" || id === "0" ? `i${i}` : id;
           }}
-          renderRow={(i) => <Row state={state} index={i} />}
+          renderRow={(i) => {
+            const m = state.messages[i]!;
+            const url = vText(m.mediaUrl);
+            return (
+              <Row
+                message={m}
+                stamp={_showStamp(state.messages, i) && vText(m.createdAt) !== ""}
+                playing={url !== "" && state.playing === url}
+                peerAvatar={state.peerAvatar}
+                peerName={state.displayName}
+                ownAvatar={state.ownAvatar}
+                onPlay={onPlay}
+              />
+            );
+          }}
         />
       )}
       <div className={styles.inputBar}>

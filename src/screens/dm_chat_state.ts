@@ -81,16 +81,20 @@ export function _statusTick(message: VMap): Tick {
   return { text: "✓", seen: false };
 }
 
-/** Rewrites the status of own messages from the peer's read position; true when one changed. */
-export function markTicks(messages: readonly VMap[], peerReadId: number): boolean {
+/**
+ * Rewrites the status of own messages from the peer's read position; true when one changed. A
+ * changed message is replaced by a copy, so a view that draws by message sees which ones changed.
+ */
+export function markTicks(messages: VMap[], peerReadId: number): boolean {
   if (peerReadId <= 0) return false;
   let changed = false;
-  for (const m of messages) {
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
     if (m.mine !== true) continue;
     const id = idOf(m);
     const status = id >= 1 && id <= peerReadId ? "seen" : "delivered";
     if (m.status !== status) {
-      m.status = status;
+      messages[i] = { ...m, status };
       changed = true;
     }
   }

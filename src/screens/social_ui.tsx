@@ -215,9 +215,11 @@ export function ChoiceDialog({
       <h2 className={styles.dialogTitle}>{title}</h2>
       <p className={styles.dialogText}>{text}</p>
       <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
-          {cancel}
-        </button>
+        {cancel !== "" ? (
+          <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
+            {cancel}
+          </button>
+        ) : null}
         <button type="button" className={styles.dialogButtonMain} onClick={() => close(true)}>
           {confirm}
         </button>

@@ -31,6 +31,7 @@ export interface VirtualListProps {
 }
 
 const STICK_SLACK = 48;
+const JUMP_MS = 220;
 
 export function VirtualList({
   count,
@@ -47,8 +48,9 @@ export function VirtualList({
   const observer = useRef<ResizeObserver | null>(null);
   const stick = useRef(false);
   const frame = useRef(0);
+  const glide = useRef(0);
   const [view, setView] = useState({ top: 0, height: 800 });
-  const [, setMeasured] = useState(0);
+  const [measured, setMeasured] = useState(0);
 
   useEffect(() => {
     const ro = new ResizeObserver((entries) => {
@@ -94,7 +96,10 @@ export function VirtualList({
 
   useEffect(() => {
     read();
-    return () => cancelAnimationFrame(frame.current);
+    return () => {
+      cancelAnimationFrame(frame.current);
+      cancelAnimationFrame(glide.current);
+    };
   }, [read]);
 
   useImperativeHandle(
@@ -104,12 +109,31 @@ export function VirtualList({
         const el = box.current;
         if (!el) return;
         stick.current = true;
-        el.dataset.jumping = "1";
-        el.scrollTo({ top: el.scrollHeight + 120, behavior: smooth ? "smooth" : "auto" });
-        // A smooth scroll passes through positions above the end; those do not unstick.
-        window.setTimeout(() => {
+        cancelAnimationFrame(glide.current);
+        const end = () => Math.max(0, el.scrollHeight - el.clientHeight);
+        if (!smooth) {
           delete el.dataset.jumping;
-        }, 400);
+          el.scrollTop = end() + 120;
+          return;
+        }
+        // Ease-out over a fixed 220 ms, whatever the distance: the browser's own smooth scroll
+        // takes longer the farther it goes and builds every row on the way.
+        el.dataset.jumping = "1";
+        const from = el.scrollTop;
+        const started = performance.now();
+        const step = (now: number) => {
+          const t = Math.min(1, (now - started) / JUMP_MS);
+          const eased = 1 - (1 - t) ** 3;
+          el.scrollTop = from + (end() + 120 - from) * eased;
+          if (t < 1) {
+            glide.current = requestAnimationFrame(step);
+          } else {
+            glide.current = 0;
+            delete el.dataset.jumping;
+            el.scrollTop = end();
+          }
+        };
+        glide.current = requestAnimationFrame(step);
       },
     }),
     [],
@@ -128,11 +152,15 @@ export function VirtualList({
   const to = view.top + view.height + overscan;
   while (last < count && offsets[last]! < to) last++;
 
-  // While following the end, every re-measure keeps the end in view.
+  // While following the end, a re-measure that changed the heights keeps the end in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each re-measure, which `measured` counts.
   useLayoutEffect(() => {
     const el = box.current;
-    if (el && stick.current && !el.dataset.jumping) el.scrollTop = el.scrollHeight;
-  });
+    if (el && stick.current && !el.dataset.jumping) {
+      const end = Math.max(0, el.scrollHeight - el.clientHeight);
+      if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
+    }
+  }, [measured]);
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {

@@ -1,10 +1,11 @@
 // The voice room list: rooms by bucket, search, the member's own room first, and room creation.
 // The page draws from `VoiceRoomsScreenState`, which holds every rule.
-import { type ReactNode, type TouchEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Api } from "../api";
 import { PageMood } from "../theme";
 import type { NavigatorState } from "../ui/navigator";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { VoiceCatalog } from "../voice/kit/catalog";
 import type { PageContext } from "../voice/kit/helpers";
@@ -23,8 +24,6 @@ import {
   SEAT_CHOICES,
   VoiceRoomsScreenState,
 } from "./voice_state";
-
-const PULL_TRIGGER = 72;
 
 function openRoomPage(nav: NavigatorState, roomId: string, title: string, room: RoomCard): Promise<unknown> {
   return import("./voice_live").then((m) =>
@@ -133,23 +132,6 @@ export function VoiceRoomsScreen() {
     };
   }, [state, shown]);
 
-  // Pull-to-refresh: a downward drag from the top of the list.
-  const scroll = useRef<HTMLDivElement>(null);
-  const pullStart = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const onTouchStart = (e: TouchEvent) => {
-    pullStart.current = (scroll.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (pullStart.current === null) return;
-    setPull(Math.max(0, Math.min(96, (e.touches[0]?.clientY ?? 0) - pullStart.current)));
-  };
-  const onTouchEnd = () => {
-    if (pull >= PULL_TRIGGER) void state.load();
-    pullStart.current = null;
-    setPull(0);
-  };
-
   const mine = state.myRoom;
   const rooms = state.rooms;
   let body: ReactNode;
@@ -179,14 +161,7 @@ export function VoiceRoomsScreen() {
   return (
     <div className={styles.page} data-page="voice-rooms">
       <MoodBg mood={PageMood.voice}>
-        <div
-          ref={scroll}
-          className={styles.scroll}
-          onTouchStart={onTouchStart}
-          onTouchMove={onTouchMove}
-          onTouchEnd={onTouchEnd}
-        >
-          <div className={styles.pull} style={{ height: pull > 0 ? pull / 2 : 0 }} aria-hidden="true" />
+        <PullToRefresh onRefresh={() => state.load()} className={styles.scroll}>
           <div className={styles.row}>
             <button
               type="button"
@@ -257,7 +232,7 @@ export function VoiceRoomsScreen() {
           <ErrBanner message={state.error} />
           {state.error ? <div className={styles.gap} /> : null}
           {body}
-        </div>
+        </PullToRefresh>
         <button
           type="button"
           className={styles.fab}

@@ -25,17 +25,21 @@ export function PullToRefresh({
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The latest offset, read at touch end even when no redraw has happened since the last move.
+  const latest = useRef(0);
   const [busy, setBusy] = useState(false);
   const onTouchStart = (e: TouchEvent) => {
     start.current = (box.current?.scrollTop ?? 0) <= 0 && !busy ? (e.touches[0]?.clientY ?? null) : null;
   };
   const onTouchMove = (e: TouchEvent) => {
     if (start.current === null) return;
-    setPull(pullOffset((e.touches[0]?.clientY ?? 0) - start.current));
+    latest.current = pullOffset((e.touches[0]?.clientY ?? 0) - start.current);
+    setPull(latest.current);
   };
   const onTouchEnd = () => {
-    const fire = pull >= PULL_TRIGGER;
+    const fire = start.current !== null && latest.current >= PULL_TRIGGER;
     start.current = null;
+    latest.current = 0;
     setPull(0);
     if (!fire) return;
     setBusy(true);

@@ -1,7 +1,7 @@
 // The voice profile read: a member's public record with the counters the Me hub shows, the level
 // tracks, achievements and whether the viewer follows them.
 import { text } from "../http.ts";
-import { type Ctx, ok, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
+import { type Ctx, ok, Refusal, type Result, type Route, requireMember } from "../router.ts";
 import { profileStats, profileVisitors } from "../seed_home.ts";
 import { achievementsOf, GIFT_STATS, levelTracks, SVIP_EXPIRES } from "../seed_voice_profile.ts";
 import { memberById, publicUser } from "../state.ts";
@@ -42,24 +42,7 @@ function visitors(ctx: Ctx): Result {
   return ok({ count, visitors: rows.slice(0, Number.isInteger(limit) && limit > 0 ? limit : 60) });
 }
 
-const BIO_MAX = 200;
-
-/** The member's style change: only the keys sent are changed. */
-function setStyle(ctx: Ctx): Result {
-  const m = requireMember(ctx);
-  const b = ctx.body;
-  if (typeof b.bio === "string") {
-    if ([...b.bio].length > BIO_MAX) throw new Refusal(422, `Keep your intro under ${BIO_MAX} characters.`);
-    m.bio = b.bio.trim();
-  }
-  if (typeof b.frame === "string" && b.frame.trim() !== "") m.frame = b.frame.trim();
-  if (typeof b.entry === "string" && b.entry.trim() !== "") m.entry = b.entry.trim();
-  if (typeof b.bg === "string" && b.bg.trim() !== "") m.bg = b.bg.trim();
-  return okMember(ctx, { style: { frame: m.frame, entry: m.entry, bio: m.bio, bg: m.bg, vip: m.vip } });
-}
-
 export const profileRoutes: Route[] = [
-  { method: "POST", path: "/api/voice", action: "style", handle: setStyle },
   { method: "GET", path: "/api/voice", action: "profile", handle: profile },
   { method: "GET", path: "/api/voice", action: "visitors", handle: visitors },
 ];

@@ -115,7 +115,7 @@ function setStyle(ctx: Ctx): Result {
   const b = ctx.body;
   if (b.bio !== undefined) {
     const bio = typeof b.bio === "string" ? b.bio.trim() : "";
-    if (bio.length > BIO_MAX) throw new Refusal(400, `Keep your intro under ${BIO_MAX} characters.`);
+    if ([...bio].length > BIO_MAX) throw new Refusal(400, `Keep your intro under ${BIO_MAX} characters.`);
     m.bio = bio;
   }
   if (b.bg !== undefined) {

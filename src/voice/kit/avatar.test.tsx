@@ -10,6 +10,7 @@ import {
   RoleBadge,
   roleBadgeOf,
   SvipBadge,
+  shineShift,
   shineStops,
   svipBadgeText,
   VAvatar,
@@ -121,6 +122,14 @@ describe("VIP and SVIP pills", () => {
     expect(s.start).toBeCloseTo(start, 9);
     expect(s.end).toBeCloseTo(end, 9);
     expect(s.mid).toBeCloseTo((start + end) / 2, 9);
+  });
+
+  it.each([
+    [0, 0],
+    [0.5, 2.5],
+    [2 / 3, 10 / 3],
+  ])("the band at t = %d is shifted by %d of its own width", (t, shift) => {
+    expect(shineShift(t)).toBeCloseTo(shift, 9);
   });
 
   it("SVIP without onTap lets the tap reach its parent; with one it reports it", () => {

@@ -78,11 +78,16 @@ export function shineStops(t: number): { start: number; mid: number; end: number
   return { start, mid: (start + end) / 2, end };
 }
 
-export function shineGradient(t: number, alpha: number): string {
-  const s = shineStops(t);
-  const pc = (v: number) => `${Number((v * 100).toFixed(3))}%`;
+/** The band's own gradient: transparent, bright white at `alpha` (0..255), transparent. */
+export function shineBand(alpha: number): string {
   const bright = cssColor(withOpacity(0xffffffff, alpha / 255));
-  return `linear-gradient(to right, transparent ${pc(s.start)}, ${bright} ${pc(s.mid)}, transparent ${pc(s.end)})`;
+  return `linear-gradient(to right, transparent 0%, ${bright} 50%, transparent 100%)`;
+}
+
+/** The band is 0.3 of the pill wide; its shift at phase t, as a share of its own width. */
+export const SHINE_BAND_SHARE = 0.3;
+export function shineShift(t: number): number {
+  return shineStops(t).start / SHINE_BAND_SHARE;
 }
 
 export const VIP_SHINE_MS = 2400;
@@ -109,8 +114,9 @@ function ShinyPill({
   const c = useAnimationController({ duration: period });
   const shine = useRef<HTMLSpanElement>(null);
   useEffect(() => {
+    // The band is moved, never repainted: a transform the compositor applies.
     const paint = () => {
-      if (shine.current) shine.current.style.background = shineGradient(c.value, alpha);
+      if (shine.current) shine.current.style.transform = `translateX(${shineShift(c.value) * 100}%)`;
     };
     paint();
     const off = c.subscribe(paint);
@@ -119,7 +125,7 @@ function ShinyPill({
       off();
       c.stop();
     };
-  }, [c, alpha]);
+  }, [c]);
   const tappable = typeof onTap === "function";
   return (
     <span
@@ -132,7 +138,7 @@ function ShinyPill({
       tabIndex={tappable ? 0 : undefined}
     >
       {text}
-      <span ref={shine} className={styles.shine} />
+      <span ref={shine} className={styles.shine} style={{ background: shineBand(alpha) }} />
     </span>
   );
 }
