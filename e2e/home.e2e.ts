@@ -191,7 +191,8 @@ test("the melvoh:refer banner opens the referral page", async ({ page, service }
   const cp = home(page).locator('[data-testid="banner"][data-link*="cp"]');
   await cp.scrollIntoViewIfNeeded();
   await cp.tap();
-  await expect(page.locator('[data-page="cp-center"]')).toBeVisible();
+  // The couple centre opens on its Friend Star board.
+  await expect(page.locator('[data-page="cp-friend"]')).toBeVisible();
 });
 
 test("the first load failing without a device copy shows its text above the create button", async ({
