@@ -93,6 +93,22 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
 }) => {
   await context.grantPermissions(["microphone"]);
   await page.clock.install();
+  // The note lasts as long as the real time between its two taps, so on a busy machine it may
+  // have played to its end before a check could see its pause button: the page notes each
+  // playing state the moment it is drawn.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __playStates: string[] }).__playStates = seen;
+    new MutationObserver(() => {
+      const playing = document.querySelector('[aria-label="Pause voice message"]') !== null;
+      if (playing !== (seen[seen.length - 1] === "playing")) seen.push(playing ? "playing" : "stopped");
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["aria-label"],
+    });
+  });
   await signIn(page, service, PLAIN);
   const chat = await openThread(page, "Sumaiya Rahman");
 
@@ -120,9 +136,11 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
   expect(upload?.multipart?.files[0]?.fileName).toMatch(/^dm_\d+\.(webm|ogg|m4a)$/);
 
   await note.click();
-  await expect(chat.getByRole("button", { name: "Pause voice message" })).toBeVisible();
+  const states = () => page.evaluate(() => (window as unknown as { __playStates: string[] }).__playStates);
+  await expect.poll(states).toContain("playing");
   // Played to its end, the bubble shows its play icon again.
   await expect(chat.getByRole("button", { name: "Pause voice message" })).toHaveCount(0, { timeout: 15_000 });
+  expect((await states()).slice(-2)).toEqual(["playing", "stopped"]);
 
   const chooser = page.waitForEvent("filechooser");
   await chat.getByRole("button", { name: "Send photo" }).click();

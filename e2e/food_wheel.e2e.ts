@@ -1,4 +1,4 @@
-// The food wheel, opened from the game list: stakes debit at once and reach the service one post per tap,
+// The food wheel, opened from the game list and over a room from its rail: stakes debit at once and reach the service one post per tap,
 // a lost reply is posted again under the same client id, a refusal gives the money back, and the
 // lock refuses taps without sending anything.
 import { expect, test } from "./fixtures.ts";
@@ -100,4 +100,35 @@ test("a tap in the lock says bets are locked and sends nothing", async ({ page, 
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/lock.png` });
   expect(await posts(service)).toEqual([]);
+});
+
+test("in a room, the game rail lays the wheel over it; a stake debits at once; the chevron closes the overlay", async ({
+  page,
+  service,
+}) => {
+  const { sid } = await service.session("01700000001");
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    "melvoh.secret.lotto_sid",
+    sid,
+  ] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await page.evaluate(() =>
+    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
+  );
+  const room = page.locator('[data-page="voice-room"][data-room-id="501"]');
+  await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  await service.foodWheel({ sec: 1 });
+  await room.locator('[data-game-id="foodwheel"]').first().click();
+  const wheel = page.getByTestId("room-food-wheel").locator('[data-page="food-wheel"]');
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
+  await wheel.getByRole("button", { name: "Tomato" }).click();
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,397.5 ›");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/in-room.png` });
+  await expect.poll(async () => (await posts(service)).length).toBe(1);
+  await wheel.getByRole("button", { name: "Back" }).click();
+  await expect(page.locator('[data-page="food-wheel"]')).toHaveCount(0);
+  await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
 });

@@ -81,3 +81,15 @@ test("one failing call replaces all three tabs with its text", async ({ page, se
   await page.getByTestId("room-more").getByRole("button", { name: "Gifts" }).click();
   await expect(history(page).getByRole("alert")).toHaveText("Top lists are resting.");
 });
+
+test("the gift sheet's backpack Gifts shows My gifts without a room", async ({ page, service }) => {
+  const room = await inAdda(page, service);
+  await room.getByRole("button", { name: "Gifts", exact: true }).click();
+  await page.getByRole("button", { name: "Backpack" }).click();
+  await page.getByTestId("backpack").getByRole("button", { name: /Gifts/ }).click();
+  const h = history(page);
+  await expect(h).toHaveAttribute("data-room-id", "");
+  await expect(h.getByText("Teddy  ×5")).toBeVisible();
+  const sent = await service.last("/api/voice", "gift-history");
+  expect(sent?.query.map(([k]) => k)).not.toContain("roomId");
+});

@@ -108,7 +108,7 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   // The movie plays for 8 s; on a busy machine its first decode may take a few of them.
   await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 7_000 });
   await page.waitForFunction(() => {
-    const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
+    const el = document.querySelector("[data-testid=gift-fx-art]") as HTMLElement | null;
     return el !== null && Number(el.style.opacity) === 1;
   });
   await page.screenshot({ path: `${SHOTS}/svga.png` });
@@ -127,7 +127,7 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await sheet(page).getByRole("button", { name: "Send" }).click();
   await expect(page.locator('[data-testid="gift-fx"] [data-testid="gift-burst"]')).toBeVisible();
   await page.waitForFunction(() => {
-    const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
+    const el = document.querySelector("[data-testid=gift-fx-art]") as HTMLElement | null;
     return el !== null && Number(el.style.opacity) === 1;
   });
   await page.screenshot({ path: `${SHOTS}/burst.png` });

@@ -104,6 +104,38 @@ test("a tile opens its room page, and back reloads Home", async ({ page, service
   await expect(tileNames(page).first()).toBeVisible();
 });
 
+test("the room kept in the bubble reopens from its tile without a join; another tile ends it first", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await expect(tileNames(page)).toHaveText(MAIN);
+  const room = page.locator('[data-page="voice-room"]');
+  await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
+  await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
+  await expect.poll(() => service.count("/api/voice", "join")).toBe(1);
+  await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Keep/ }).click();
+  await expect(room).toHaveCount(0);
+
+  const reads = await service.count("/api/voice", "home");
+  await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
+  await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
+  expect(await service.count("/api/voice", "join")).toBe(1);
+  expect(await service.count("/api/voice", "leave")).toBe(0);
+  await back(page);
+  await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Keep/ }).click();
+  await expect(room).toHaveCount(0);
+  expect(await service.count("/api/voice", "home")).toBe(reads);
+
+  await tiles(page).filter({ hasText: "Baul Songs" }).tap();
+  await expect(room.getByRole("heading", { name: "Baul Songs" })).toBeVisible();
+  const order = (await service.log("/api/voice"))
+    .filter((e) => e.action === "leave" || e.action === "join")
+    .map((e) => `${e.action} ${String((e.json as { roomId?: unknown } | null)?.roomId ?? "")}`);
+  expect(order).toEqual(["join 502", "leave 502", "join 507"]);
+});
+
 test("an account without a room creates one from the house button and lands in its page", async ({
   page,
   service,

@@ -156,3 +156,21 @@ test("the room list greets a level gain once with LEVEL UP!, and See rewards ope
   ).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("melvoh.pref.voice_seen_level"))).toBe("13");
 });
+
+test("the strip's Frames link equips another frame and the strip shows it on return", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await openRoomList(page);
+  const strip = page.getByTestId("voice-me-strip");
+  await expect(strip).toHaveAttribute("data-frame", "gold");
+  await strip.getByRole("button", { name: /Frames/ }).click();
+  const frames = page.locator('[data-page="profile-frames"]');
+  await frames.locator('[data-frame-tile="neon"]').click();
+  await frames.getByRole("button", { name: /Use Neon/ }).click();
+  await expect(frames.getByRole("button", { name: "✓ Equipped", exact: true })).toBeVisible();
+  await back(page);
+  await expect(strip).toHaveAttribute("data-frame", "neon");
+  await expect(strip.getByTestId("strip-summary")).toContainText("Neon frame");
+});

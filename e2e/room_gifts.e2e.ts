@@ -88,7 +88,7 @@ test("a full-screen gift covers the page, then its flight starts", async ({ page
   await expect(fx).toBeVisible();
   await expect(room(page).getByTestId("gift-fly")).toHaveCount(0);
   await page.waitForFunction(() => {
-    const el = document.querySelector("[data-testid=gift-fx] > div:nth-child(2)") as HTMLElement | null;
+    const el = document.querySelector("[data-testid=gift-fx-art]") as HTMLElement | null;
     return el !== null && Number(el.style.opacity) === 1;
   });
   await page.screenshot({ path: `${SHOTS}/full.png` });

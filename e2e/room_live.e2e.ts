@@ -32,6 +32,20 @@ async function startSignedIn(page: Page, service: ServiceControl) {
   await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
 }
 
+/** Opens Adda Night from the room list (Me → Games → Voice Rooms): its card draws the room at once. */
+async function openFromLobby(page: Page) {
+  const top = page.locator("[data-route]").last();
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Me", exact: true })
+    .click();
+  await page.locator("[data-page='me']").getByRole("button", { name: "Games" }).click();
+  await top.getByRole("button", { name: /Voice Rooms/ }).click();
+  const lobby = page.locator("[data-page='voice-rooms']");
+  await lobby.locator("[data-room-card='501']").locator("button").first().click();
+  await expect(room(page)).toBeVisible();
+}
+
 /** Opens Adda Night as a room invitation's tap does. */
 async function openAdda(page: Page) {
   await page.evaluate(() =>
@@ -63,12 +77,12 @@ test.beforeEach(async ({ page }) => {
 
 const lastCopied = (page: Page) => page.evaluate(() => window.__copied?.at(-1) ?? null);
 
-test("a member sees the room, chats, copies its number and opens More, Info and Share", async ({
+test("a member opens a room from the list, sees it, chats, copies its number and opens More, Info and Share", async ({
   page,
   service,
 }) => {
   await startSignedIn(page, service);
-  await openAdda(page);
+  await openFromLobby(page);
   const r = room(page);
   await expect(r.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   await expect(r.getByText("ID 880501")).toBeVisible();

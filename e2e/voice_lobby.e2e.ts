@@ -7,8 +7,15 @@ const top = (page: Page) => page.locator("[data-route]").last();
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
 const lobby = (page: Page) => page.locator("[data-page='voice-rooms']");
 const cards = (page: Page) => lobby(page).locator("[data-room-card]");
+// Endless animations (live badges, shimmer) never finish, so only finite ones are waited on.
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
 
 async function signIn(page: Page, login: string): Promise<void> {
   await page.goto("/");

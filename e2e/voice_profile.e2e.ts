@@ -1,6 +1,7 @@
 // Voice profiles, frames and entry effects, reached from a live room: another member's profile
-// with follow and unfollow; the own profile's intro and background; "My Frames" equips a frame
-// that is still equipped after a reload; "Entry Animations" refuses a locked entry and equips one.
+// (seat, member sheet) with follow and unfollow; the own profile's intro and background; "My
+// Frames" equips a frame that is still equipped after a reload; "Entry Animations" refuses a
+// locked entry and equips one.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import type { ServiceControl } from "./service.ts";
@@ -48,8 +49,8 @@ async function back(page: Page) {
 
 test("another member's profile follows and unfollows", async ({ page, service }, info) => {
   await openAdda(page, service);
+  // A seat opens the member's sheet; its first entry opens the profile.
   await room(page).locator('[data-testid="seat"][data-user-id="100004"]').click();
-  // A seated member's tap opens the member sheet first.
   await page.getByTestId("room-action-sheet").getByRole("button", { name: "View profile" }).click();
   const profile = page.locator('[data-page="voice-profile"]');
   await expect(profile.getByText("Sumaiya Rahman")).toBeVisible();

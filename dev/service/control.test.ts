@@ -65,7 +65,8 @@ describe("switches", () => {
   });
 
   it("delays matching requests and no others", async () => {
-    await control.delay(300, { path: "/api/app/version" });
+    // Long enough that the other call finishes first even on a busy machine.
+    await control.delay(2_000, { path: "/api/app/version" });
     const done: string[] = [];
     const slow = call(service, "GET", "/api/app/version").then(() => done.push("slow"));
     await new Promise((r) => setTimeout(r, 20));

@@ -6,11 +6,16 @@
 // - The plain account (100001) has records of the three kinds and a taka wallet; 100002 is a host
 //   with 2,500,000 diamonds who may exchange them.
 // - The weekly withdrawal window is closed.
+// - Payments of 100001 for claims: pending deposits and ticket purchases (one with a submitted
+//   TrxID, one without an id, one whose status is lower-case); 100005 is the coin seller.
 
 export interface PayRecord {
-  id: number;
+  /** A row without an id (as an old purchase may be) has none. */
+  id: number | null;
   memberId: number;
   trx: string;
+  /** The gateway TrxID the member submitted, "" before a claim. */
+  nagadTrx: string;
   status: string;
   statusLabel: string;
   created: string;
@@ -53,6 +58,9 @@ export interface WalletSlice {
   withdrawals: WithdrawalRecord[];
   coinHistory: CoinRecord[];
   nextId: number;
+  /** Coin sellers' balances (whole coins) and their recent sales. */
+  agentBalance: Map<number, number>;
+  sales: Array<{ sellerId: number; name: string; memberId: string; amount: number }>;
 }
 
 export const PAY_METHODS = [
@@ -112,6 +120,7 @@ export function seedWallet(): WalletSlice {
         taka: 100,
         coins: 1000,
         kind: "WALLET",
+        nagadTrx: "8A1B2C3D4E",
       },
       {
         id: 602,
@@ -124,6 +133,62 @@ export function seedWallet(): WalletSlice {
         taka: 50,
         coins: 500,
         kind: "WALLET",
+        nagadTrx: "",
+      },
+      {
+        id: 603,
+        memberId: 100001,
+        trx: "MV603",
+        status: "PENDING",
+        statusLabel: "Pending",
+        created: "2026-12-25 20:15",
+        method: "bKash",
+        taka: 200,
+        coins: 2000,
+        kind: "WALLET",
+        nagadTrx: "",
+      },
+      {
+        id: 604,
+        memberId: 100001,
+        trx: "LT604",
+        status: "PENDING",
+        statusLabel: "",
+        created: "2026-12-25 21:00",
+        method: "Nagad",
+        taka: 60,
+        coins: 0,
+        kind: "LOTTERY",
+        qty: 3,
+        nagadTrx: "7Z7Y7X7W7V",
+      },
+      {
+        id: null,
+        memberId: 100001,
+        trx: "LT-OLD",
+        status: "PENDING",
+        statusLabel: "",
+        created: "2026-11-02 08:00",
+        method: "bKash",
+        taka: 20,
+        coins: 0,
+        kind: "LOTTERY",
+        qty: 1,
+        nagadTrx: "",
+      },
+      {
+        id: 605,
+        memberId: 100001,
+        trx: "LT605",
+        status: "paid",
+        statusLabel: "",
+        created: "2026-10-10 10:00",
+        method: "Nagad",
+        taka: 20,
+        coins: 0,
+        kind: "LOTTERY",
+        qty: 1,
+        nagadTrx: "",
       },
     ],
     withdrawals: [
@@ -150,5 +215,10 @@ export function seedWallet(): WalletSlice {
       },
     ],
     nextId: 700,
+    agentBalance: new Map([[100005, 250_000]]),
+    sales: [
+      { sellerId: 100005, name: "Mitu Akter", memberId: "100006", amount: 500 },
+      { sellerId: 100005, name: "Rafi Ahmed", memberId: "100001", amount: 1200 },
+    ],
   };
 }

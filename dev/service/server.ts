@@ -9,8 +9,10 @@ import { foodWheelControls, foodWheelRoutes } from "./handlers/food_wheel.ts";
 import { gameRoutes } from "./handlers/games.ts";
 import { giftBoardRoutes } from "./handlers/gift_boards.ts";
 import { giftRoutes } from "./handlers/gifts.ts";
+import { lotteryRoutes } from "./handlers/lottery.ts";
 import { mediaRoutes } from "./handlers/media.ts";
 import { moderationRoutes } from "./handlers/moderation.ts";
+import { paymentRoutes } from "./handlers/payments.ts";
 import { profileRoutes } from "./handlers/profile.ts";
 import { pushRoutes } from "./handlers/push.ts";
 import { rewardControls, rewardRoutes } from "./handlers/rewards.ts";
@@ -47,11 +49,13 @@ export const ROUTES: Route[] = [
   ...socialRoutes,
   ...agencyRoutes,
   ...walletRoutes,
+  ...paymentRoutes,
   ...profileRoutes,
   ...giftBoardRoutes,
   ...foodWheelRoutes,
-  ...siteGameRoutes,
   ...rewardRoutes,
+  ...lotteryRoutes,
+  ...siteGameRoutes,
 ];
 
 /** Controls that resource modules add for their own records. */

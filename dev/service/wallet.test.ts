@@ -27,7 +27,7 @@ describe("wallet resources", () => {
     ]);
     expect(w.packs).toBeUndefined();
     expect(w.week).toMatchObject({ open: false });
-    expect((w.payHistory as unknown[]).length).toBe(2);
+    expect((w.payHistory as unknown[]).length).toBe(3);
     const seller = await as("01700000005");
     const merchants = (await seller("GET", "/api/lotto/wallet")).json.merchants as Array<
       Record<string, unknown>
@@ -81,5 +81,44 @@ describe("wallet resources", () => {
     expect(
       (await host("POST", "/api/lotto/withdraw", { amount: 500, method: "NAGAD", account: "1" })).json.error,
     ).toBe("Withdraw window is closed.");
+  });
+});
+
+describe("payment claims and the coin-seller console", () => {
+  it("lists payments with their quirks and records a TrxID once", async () => {
+    const plain = await as("01700000001");
+    const rows = (await plain("GET", "/api/lotto/payments")).json.payments as Array<Record<string, unknown>>;
+    expect(rows.some((r) => r.id === undefined)).toBe(true);
+    expect(rows.some((r) => r.status === "paid")).toBe(true);
+    expect(rows.find((r) => r.id === 604)).toMatchObject({ nagadTrx: "7Z7Y7X7W7V", qty: 3 });
+    expect((await plain("POST", "/api/lotto/claim-trx", { nagad_trx: "9Q8W", kind: "WALLET" })).json.ok).toBe(
+      true,
+    );
+    const again = await plain("POST", "/api/lotto/claim-trx", { nagad_trx: "9q8w", kind: "LOTTO" });
+    expect(again.json.error).toBe("This TrxID was already used.");
+  });
+
+  it("a seller finds, sends within the balance; a member who is no seller gets 403 on actions", async () => {
+    const seller = await as("01700000005");
+    const read = (await seller("GET", "/api/lotto/merchant")).json;
+    expect(read).toMatchObject({ isAgent: true, memberId: "100005" });
+    const found = (await seller("POST", "/api/lotto/merchant", { action: "find", q: "100005" })).json;
+    expect(found.member).toMatchObject({ self: true });
+    expect(
+      (await seller("POST", "/api/lotto/merchant", { action: "send", to: "100003", amount: 0 })).status,
+    ).toBe(400);
+    expect(
+      (await seller("POST", "/api/lotto/merchant", { action: "send", to: "100003", amount: 1e9 })).status,
+    ).toBe(400);
+    expect(
+      (await seller("POST", "/api/lotto/merchant", { action: "send", to: "100003", amount: 12 })).json.ok,
+    ).toBe(true);
+    const recent = (await seller("GET", "/api/lotto/merchant")).json.recent as Array<Record<string, unknown>>;
+    expect(recent[0]).toMatchObject({ memberId: "100003", amountLabel: "12 MVO" });
+    const plain = await as("01700000001");
+    expect((await plain("GET", "/api/lotto/merchant")).json).toMatchObject({ isAgent: false });
+    const refused = await plain("POST", "/api/lotto/merchant", { action: "find", q: "100003" });
+    expect(refused.status).toBe(403);
+    expect(refused.json.error).toBe("Merchant not enabled for this account.");
   });
 });

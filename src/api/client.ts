@@ -13,7 +13,6 @@
 import { DEFAULT_TIMEOUT_MS, SERVICE_ORIGIN, SUPPORT_WA_DEFAULT, WA_LINK_BASE } from "../config";
 import { binaryString } from "../platform/bytes";
 import { type Clock, sleep } from "../platform/clock";
-import { forgetGameSession } from "../platform/game_web_host";
 import {
   type HttpRequest,
   type HttpResponse,
@@ -480,8 +479,14 @@ export class Api {
     }
     this.user = null;
     await this._saveSid(null);
-    // The game views keep their own cookie store: the session goes from there too.
-    await forgetGameSession(this.origin);
+    // The game views keep their own cookie store: the session goes from there too. The web-view
+    // layer is its own chunk, so the first screen does not carry it.
+    try {
+      const { forgetGameSession } = await import("../platform/game_web_host");
+      await forgetGameSession(this.origin);
+    } catch {
+      // No game view was ever loaded, or its chunk could not be fetched.
+    }
   }
 
   get supportWaUrl(): string {

@@ -37,7 +37,8 @@ class WebSvgaPlayer implements SvgaPlayer {
     // The parser reads an address: the bytes already fetched through the service client go in as a
     // blob address, so no second request (and no session cookie) leaves for the movie.
     const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: "application/octet-stream" }));
-    const parser = new Parser({ isDisableWebWorker: true });
+    // The parser decodes in its own worker, off the main thread; a blob: address is readable there.
+    const parser = new Parser();
     try {
       const video = await parser.load(url);
       if (this._destroyed) return;

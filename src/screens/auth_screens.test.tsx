@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http";
 import { httpSlot, prefsSlot, resetPlatform, secretsSlot } from "../platform/index";
@@ -51,6 +51,12 @@ class Wire implements HttpTransport {
 
 let wire: Wire;
 let launcher: FakeLauncher;
+
+// Registration and recovery are their own chunks; loaded once up front, so a tap's page waits on no
+// cold import on a busy machine.
+beforeAll(async () => {
+  await Promise.all([import("./register"), import("./forgot_password")]);
+});
 
 beforeEach(() => {
   wire = new Wire();
@@ -103,7 +109,8 @@ describe("sign-in screen", () => {
     expect(routeNames(nav)).toEqual(["shell"]);
     expect(top().getByText("the shell")).toBeTruthy();
     expect(VoiceCatalog.warmApp).toHaveBeenCalledOnce();
-    expect(Push.I.afterLogin).toHaveBeenCalledOnce();
+    // Push is reached through a dynamic import after sign-in.
+    await waitFor(() => expect(Push.I.afterLogin).toHaveBeenCalledOnce());
   });
 
   it("a sign-in that succeeds while registration is open leaves the shell as the only page", async () => {

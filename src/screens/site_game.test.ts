@@ -347,6 +347,18 @@ describe("the game host over the fake", () => {
     expect(ops("run", "evaluate")).toEqual([]);
   });
 
+  it("a page mounted twice in a row (dispose, then start) still boots and answers", async () => {
+    const s = make();
+    s.start();
+    s.dispose();
+    s.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.views).toHaveLength(2);
+    expect(host.views[0]!.closed).toBe(true);
+    host.post("ready");
+    expect(s._ready).toBe(true);
+  });
+
   it("shows the view only while its page is on top", async () => {
     const s = make();
     await s._boot();

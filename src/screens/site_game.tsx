@@ -298,6 +298,12 @@ export class SiteGameState extends ChangeNotifier {
     void this._boot();
   }
 
+  /** The page is shown: the first boot (again after a remount that React runs twice). */
+  start(): void {
+    this._gone = false;
+    void this._boot();
+  }
+
   /** The page left: its web view closes and nothing it reports counts any more. */
   dispose(): void {
     this._gone = true;
@@ -342,7 +348,7 @@ export function SiteGameScreen({ title, id: givenId, gameId }: SiteGameScreenPro
     s.setOnTop(onTop);
   }, [s, onTop]);
   useEffect(() => {
-    void s._boot();
+    s.start();
     return () => s.dispose();
   }, [s]);
 

@@ -152,7 +152,7 @@ export const walletRoutes: Route[] = [
       s.payments.push({
         id,
         memberId: m.id,
-        trx: "",
+        trx: `MV${id}`,
         status: "PENDING",
         statusLabel: "Pending",
         created: now(),
@@ -160,6 +160,7 @@ export const walletRoutes: Route[] = [
         taka: amount,
         coins: amount * MVO_PER_TAKA,
         kind: "WALLET",
+        nagadTrx: "",
       });
       return ok({
         redirect: `${ctx.origin}/pay/gateway?order=${id}&taka=${amount}`,

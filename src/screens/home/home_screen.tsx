@@ -1,11 +1,13 @@
 // The Home tab: header with the house button, head tabs and search; the banner carousel and the
 // shortcut cards; the category pills; and the room grid or its empty state.
+
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { systemClock } from "../../platform/clock";
 import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
 import { showSheet } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { isMap, type VMap } from "../../voice/kit/helpers";
 import { VoiceHomeCache } from "../../voice/kit/home";
@@ -245,113 +247,121 @@ export function HomeScreen() {
   const tiles = state.tiles;
 
   return (
-    <div className={styles.screen} data-page="home">
-      <header className={styles.header}>
-        <div className={styles.headRow}>
-          <button type="button" className={styles.iconBtn} aria-label="My room" onClick={() => state.house()}>
-            🏠
-          </button>
-          <div className={styles.headTabs}>
-            {(["mine", "popular"] as const).map((t) => (
-              <button
-                key={t}
-                type="button"
-                className={`${styles.headTab}${state.tab === t ? ` ${styles.headTabOn}` : ""}`}
-                aria-pressed={state.tab === t}
-                onClick={() => state.setTab(t)}
-              >
-                {t === "mine" ? "Mine" : "Popular"}
-                <span className={styles.headBar} />
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            className={styles.iconBtn}
-            aria-label="Search"
-            aria-expanded={state.searchOpen}
-            onClick={() => state.toggleSearch()}
-          >
-            🔍
-          </button>
-        </div>
-        {state.searchOpen ? (
-          <form
-            className={styles.search}
-            onSubmit={(e) => {
-              e.preventDefault();
-              state.submitSearch();
-            }}
-          >
-            <span aria-hidden="true">🔍</span>
-            <input
-              className={styles.searchField}
-              placeholder="Search rooms"
-              aria-label="Search rooms"
-              enterKeyHint="search"
-              value={state.search}
-              onChange={(e) => state.setSearch(e.target.value)}
-            />
-            <button type="submit" className={styles.searchGo} aria-label="Go">
-              ➜
-            </button>
-          </form>
-        ) : null}
-      </header>
-      <div className={styles.panel}>
-        <PromoCarousel state={state} />
-        <Shortcuts avatars={shortcutAvatars(grid)} />
-        <div className={styles.pills} role="tablist" aria-label="Categories">
-          {CATEGORY_PILLS.map((p) => (
+    <div className={styles.host} data-page="home">
+      <PullToRefresh className={styles.screen} onRefresh={() => state.refresh()}>
+        <header className={styles.header}>
+          <div className={styles.headRow}>
             <button
-              key={p.key}
               type="button"
-              role="tab"
-              aria-selected={state.category === p.key}
-              className={`${styles.pill}${state.category === p.key ? ` ${styles.pillOn}` : ""}`}
-              onClick={() => state.selectCategory(p.key)}
+              className={styles.iconBtn}
+              aria-label="My room"
+              onClick={() => state.house()}
             >
-              <span aria-hidden="true">{p.emoji}</span> {p.label}
+              🏠
             </button>
-          ))}
-        </div>
-        <ErrBanner message={state.error} />
-        {state.loading && !state.data ? (
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        ) : tiles.length > 0 ? (
-          <div className={styles.grid} data-testid="room-grid">
-            {tiles.map((r, i) => {
-              // Tiles keep their place in the list: the same id may come twice from the service.
-              const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
-              return isMap(r) ? (
-                <VoiceRoomGridCard
-                  key={key}
-                  room={{ ...r }}
-                  hot={isHot(r, i)}
-                  onTap={() => void state._open({ ...r })}
-                />
-              ) : (
-                <div key={key} />
-              );
-            })}
-          </div>
-        ) : (
-          <div className={styles.empty} data-testid="home-empty">
-            <div className={styles.emptyTitle}>{mine ? "No board yet" : "No one is live yet"}</div>
-            <div className={styles.emptyLine}>
-              {mine ? "Create your voice board and invite friends." : "Create a room and invite friends."}
+            <div className={styles.headTabs}>
+              {(["mine", "popular"] as const).map((t) => (
+                <button
+                  key={t}
+                  type="button"
+                  className={`${styles.headTab}${state.tab === t ? ` ${styles.headTabOn}` : ""}`}
+                  aria-pressed={state.tab === t}
+                  onClick={() => state.setTab(t)}
+                >
+                  {t === "mine" ? "Mine" : "Popular"}
+                  <span className={styles.headBar} />
+                </button>
+              ))}
             </div>
             <button
               type="button"
-              className={styles.primary}
-              onClick={() => void (myRoom ? state._openMyRoom() : state._create())}
+              className={styles.iconBtn}
+              aria-label="Search"
+              aria-expanded={state.searchOpen}
+              onClick={() => state.toggleSearch()}
             >
-              {myRoom ? "Open My Board" : "Create Room"}
+              🔍
             </button>
           </div>
-        )}
-        <div style={{ height: 110 }} />
-      </div>
+          {state.searchOpen ? (
+            <form
+              className={styles.search}
+              onSubmit={(e) => {
+                e.preventDefault();
+                state.submitSearch();
+              }}
+            >
+              <span aria-hidden="true">🔍</span>
+              <input
+                className={styles.searchField}
+                placeholder="Search rooms"
+                aria-label="Search rooms"
+                enterKeyHint="search"
+                value={state.search}
+                onChange={(e) => state.setSearch(e.target.value)}
+              />
+              <button type="submit" className={styles.searchGo} aria-label="Go">
+                ➜
+              </button>
+            </form>
+          ) : null}
+        </header>
+        <div className={styles.panel}>
+          <PromoCarousel state={state} />
+          <Shortcuts avatars={shortcutAvatars(grid)} />
+          <div className={styles.pills} role="tablist" aria-label="Categories">
+            {CATEGORY_PILLS.map((p) => (
+              <button
+                key={p.key}
+                type="button"
+                role="tab"
+                aria-selected={state.category === p.key}
+                className={`${styles.pill}${state.category === p.key ? ` ${styles.pillOn}` : ""}`}
+                onClick={() => state.selectCategory(p.key)}
+              >
+                <span aria-hidden="true">{p.emoji}</span> {p.label}
+              </button>
+            ))}
+          </div>
+          <ErrBanner message={state.error} />
+          {state.loading && !state.data ? (
+            <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          ) : tiles.length > 0 ? (
+            <div className={styles.grid} data-testid="room-grid">
+              {tiles.map((r, i) => {
+                // Tiles keep their place in the list: the same id may come twice from the service.
+                const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
+                return (
+                  <div key={key} className={styles.cell}>
+                    {isMap(r) ? (
+                      <VoiceRoomGridCard
+                        room={{ ...r }}
+                        hot={isHot(r, i)}
+                        onTap={() => void state._open({ ...r })}
+                      />
+                    ) : null}
+                  </div>
+                );
+              })}
+            </div>
+          ) : (
+            <div className={styles.empty} data-testid="home-empty">
+              <div className={styles.emptyTitle}>{mine ? "No board yet" : "No one is live yet"}</div>
+              <div className={styles.emptyLine}>
+                {mine ? "Create your voice board and invite friends." : "Create a room and invite friends."}
+              </div>
+              <button
+                type="button"
+                className={styles.primary}
+                onClick={() => void (myRoom ? state._openMyRoom() : state._create())}
+              >
+                {myRoom ? "Open My Board" : "Create Room"}
+              </button>
+            </div>
+          )}
+          <div style={{ height: 110 }} />
+        </div>
+      </PullToRefresh>
     </div>
   );
 }

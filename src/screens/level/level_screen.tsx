@@ -1,9 +1,11 @@
 // The level centre: the member's level frame with its experience bar, what level frames offer,
 // the road of tiers with the member's place on it, and how XP is earned.
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { cssColor, withOpacity } from "../../theme";
+import type { AnimationController } from "../../ui/animation";
 import { useClose } from "../../ui/navigator_view";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useAnimationController, useAnimationValue } from "../../ui/ticker_mode";
 import { useListenable } from "../../ui/use_listenable";
 import { vText } from "../../voice/kit/helpers";
@@ -31,7 +33,6 @@ export function LevelScreen() {
   );
   useListenable(state);
   const fill = useAnimationController({ duration: FILL_MS });
-  const t = useAnimationValue(fill);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -39,73 +40,98 @@ export function LevelScreen() {
   useEffect(() => {
     if (state.fillRuns > 0) fill.forward(0);
   }, [state.fillRuns, fill]);
-  const progress = state.fillTo * easeOutCubic(t);
   const u = state.shown;
 
   return (
-    <div className={styles.page} data-page="level">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          ←
-        </button>
-        <BrandLogo size={28} />
-      </header>
-      <div className={styles.list}>
-        <ErrBanner message={state.error} />
-        {!u && state.loading ? (
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
-        ) : null}
-        {u ? <LevelBody u={u} progress={progress} /> : null}
+    <PullToRefresh className={styles.page} onRefresh={() => state._load()}>
+      <div data-page="level">
+        <header className={styles.bar}>
+          <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
+            ←
+          </button>
+          <BrandLogo size={28} />
+        </header>
+        <div className={styles.list}>
+          <ErrBanner message={state.error} />
+          {!u && state.loading ? (
+            <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          ) : null}
+          {u ? <LevelBody u={u} fill={fill} fillTo={state.fillTo} /> : null}
+        </div>
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 
-function LevelBody({ u, progress }: { u: Record<string, unknown>; progress: number }) {
+// Only the card follows the fill's frames; the road and the chips draw once per load.
+function LevelCard({
+  u,
+  fill,
+  fillTo,
+}: {
+  u: Record<string, unknown>;
+  fill: AnimationController;
+  fillTo: number;
+}) {
+  const progress = fillTo * easeOutCubic(useAnimationValue(fill));
   const { a, b } = tierColors(u);
   const level = levelOf(u);
   const tierKey = tierKeyOf(u);
   const tierName = u.tier === undefined || u.tier === null ? "Bronze" : vText(u.tier);
   const texts = levelCardTexts(u);
   return (
-    <>
-      <section
-        className={styles.card}
-        style={{
-          background: `linear-gradient(180deg, ${c(a, 0.28)}, #0C1424, ${c(b, 0.1)})`,
-          borderColor: c(a, 0.4),
-          boxShadow: `0 10px 24px ${c(a, 0.22)}`,
-        }}
-        data-testid="level-card"
-      >
-        <div className={styles.kicker} style={{ color: c(a) }}>
-          LEVEL FRAME
-        </div>
-        <LevelFrameBadge
-          level={level}
-          tierKey={tierKey}
-          tier={tierName}
-          tierIcon={u.tierIcon === undefined || u.tierIcon === null ? "" : vText(u.tierIcon)}
-          colorA={a}
-          colorB={b}
-          size={230}
-          progress={progress}
+    <section
+      className={styles.card}
+      style={{
+        background: `linear-gradient(180deg, ${c(a, 0.28)}, #0C1424, ${c(b, 0.1)})`,
+        borderColor: c(a, 0.4),
+        boxShadow: `0 10px 24px ${c(a, 0.22)}`,
+      }}
+      data-testid="level-card"
+    >
+      <div className={styles.kicker} style={{ color: c(a) }}>
+        LEVEL FRAME
+      </div>
+      <LevelFrameBadge
+        level={level}
+        tierKey={tierKey}
+        tier={tierName}
+        tierIcon={u.tierIcon === undefined || u.tierIcon === null ? "" : vText(u.tierIcon)}
+        colorA={a}
+        colorB={b}
+        size={230}
+        progress={progress}
+      />
+      <div className={styles.tierName} style={{ textShadow: `0 0 12px ${c(a, 0.55)}` }}>
+        {`${tierName} · Frame unlocked`}
+      </div>
+      <div className={styles.xpLine} style={{ color: c(a) }}>
+        {texts.xpLine}
+      </div>
+      <div className={styles.intoLine}>{texts.intoLine}</div>
+      <div className={styles.track}>
+        <div
+          className={styles.fill}
+          style={{ width: `${(progress * 100).toFixed(2)}%`, background: c(a) }}
+          data-testid="level-fill"
         />
-        <div className={styles.tierName} style={{ textShadow: `0 0 12px ${c(a, 0.55)}` }}>
-          {`${tierName} · Frame unlocked`}
-        </div>
-        <div className={styles.xpLine} style={{ color: c(a) }}>
-          {texts.xpLine}
-        </div>
-        <div className={styles.intoLine}>{texts.intoLine}</div>
-        <div className={styles.track}>
-          <div
-            className={styles.fill}
-            style={{ width: `${(progress * 100).toFixed(2)}%`, background: c(a) }}
-            data-testid="level-fill"
-          />
-        </div>
-      </section>
+      </div>
+    </section>
+  );
+}
+
+const LevelBody = memo(function LevelBody({
+  u,
+  fill,
+  fillTo,
+}: {
+  u: Record<string, unknown>;
+  fill: AnimationController;
+  fillTo: number;
+}) {
+  return (
+    <>
+      <LevelCard u={u} fill={fill} fillTo={fillTo} />
       <SoftPanel padding={16}>
         <div className={styles.panelTitle}>What level frames give you</div>
         {[
@@ -188,4 +214,4 @@ function LevelBody({ u, progress }: { u: Record<string, unknown>; progress: numb
       </div>
     </>
   );
-}
+});

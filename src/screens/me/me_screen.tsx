@@ -1,11 +1,13 @@
 // The Me tab: the member's card with the display ID and counters, the update banner, and the menu
 // card that opens every member page, gates games behind an agency and signs out.
+
 import type { ComponentType, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import { launcherSlot } from "../../platform/launcher";
 import { Push } from "../../push";
 import { showDialog } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { AppUpdate } from "../../update";
 import { VAvatar } from "../../voice/kit/avatar";
@@ -189,108 +191,110 @@ export function MeScreen() {
     void go(() => import("../visitors/visitors_screen").then((m) => m.VisitorsScreen), {}, "visitors");
 
   return (
-    <div className={styles.screen} data-page="me">
-      <section className={styles.top}>
-        <ErrBanner message={state.error} />
+    <div className={styles.host} data-page="me">
+      <PullToRefresh className={styles.screen} onRefresh={() => state._load()}>
+        <section className={styles.top}>
+          <ErrBanner message={state.error} />
+          {u ? (
+            <>
+              <div className={styles.profileRow}>
+                <button type="button" className={styles.profileOpen} onClick={() => void openDetail()}>
+                  <span className={styles.frameBox}>
+                    <ProfileFrame frameId={VoiceMe.frame || "basic"} size={58} animate>
+                      <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={58} />
+                    </ProfileFrame>
+                  </span>
+                  <span className={styles.nameCol}>
+                    <span className={styles.name} data-testid="me-name">
+                      {u.name === undefined || u.name === null ? "Member" : vText(u.name)}
+                    </span>
+                  </span>
+                  <span className={styles.chevron}>›</span>
+                </button>
+                {id !== "" ? (
+                  <button
+                    type="button"
+                    className={styles.idLine}
+                    aria-label="Copy ID"
+                    onClick={() => void copyText({ current: state.mounted }, id, "ID copied", ID_COPIED_MS)}
+                  >
+                    {`ID ${id}`}
+                    <svg className={styles.copyIcon} viewBox="0 0 24 24" aria-hidden="true">
+                      <path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z" />
+                    </svg>
+                  </button>
+                ) : (
+                  <span className={styles.idLine}>ID unavailable</span>
+                )}
+              </div>
+              <div className={styles.stats}>
+                {(
+                  [
+                    ["Followers", "followers", () => openSocial(2)],
+                    ["Following", "following", () => openSocial(1)],
+                    ["Visitors", "visitors", openVisitors],
+                  ] as const
+                ).map(([label, key, tap]) => (
+                  <button
+                    key={key}
+                    type="button"
+                    className={styles.stat}
+                    onClick={tap}
+                    data-testid={`stat-${key}`}
+                  >
+                    <span className={styles.statNum}>{_fmt(statOf(state.stats, key))}</span>
+                    <span className={styles.statLabel}>{label}</span>
+                  </button>
+                ))}
+              </div>
+            </>
+          ) : state.loading ? (
+            <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          ) : null}
+        </section>
         {u ? (
           <>
-            <div className={styles.profileRow}>
-              <button type="button" className={styles.profileOpen} onClick={() => void openDetail()}>
-                <span className={styles.frameBox}>
-                  <ProfileFrame frameId={VoiceMe.frame || "basic"} size={58} animate>
-                    <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={58} />
-                  </ProfileFrame>
+            {showUpdateBanner(state.update) && state.update ? (
+              <div className={styles.update} data-testid="update-banner">
+                <span className={styles.updateIcon}>⬆️</span>
+                <span className={styles.updateText}>
+                  <span className={styles.updateTitle}>Update available</span>
+                  <span
+                    className={styles.updateLine}
+                  >{`v${state.update.currentName} → v${state.update.versionName}`}</span>
                 </span>
-                <span className={styles.nameCol}>
-                  <span className={styles.name} data-testid="me-name">
-                    {u.name === undefined || u.name === null ? "Member" : vText(u.name)}
-                  </span>
-                </span>
-                <span className={styles.chevron}>›</span>
-              </button>
-              {id !== "" ? (
                 <button
                   type="button"
-                  className={styles.idLine}
-                  aria-label="Copy ID"
-                  onClick={() => void copyText({ current: state.mounted }, id, "ID copied", ID_COPIED_MS)}
+                  className={styles.updateBtn}
+                  onClick={() => void AppUpdate.I.openFromProfile(state)}
                 >
-                  {`ID ${id}`}
-                  <svg className={styles.copyIcon} viewBox="0 0 24 24" aria-hidden="true">
-                    <path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z" />
-                  </svg>
+                  Update
                 </button>
-              ) : (
-                <span className={styles.idLine}>ID unavailable</span>
-              )}
-            </div>
-            <div className={styles.stats}>
-              {(
-                [
-                  ["Followers", "followers", () => openSocial(2)],
-                  ["Following", "following", () => openSocial(1)],
-                  ["Visitors", "visitors", openVisitors],
-                ] as const
-              ).map(([label, key, tap]) => (
+              </div>
+            ) : null}
+            <nav className={styles.menu} aria-label="Me menu">
+              {menuRowsFor(u).map((row) => (
                 <button
-                  key={key}
+                  key={`${row.action}-${row.label}`}
                   type="button"
-                  className={styles.stat}
-                  onClick={tap}
-                  data-testid={`stat-${key}`}
+                  className={styles.row}
+                  onClick={() => void run(row)}
                 >
-                  <span className={styles.statNum}>{_fmt(statOf(state.stats, key))}</span>
-                  <span className={styles.statLabel}>{label}</span>
+                  <span className={styles.rowEmoji} aria-hidden="true">
+                    {row.emoji}
+                  </span>
+                  <span className={row.danger ? styles.rowLabelDanger : styles.rowLabel}>{row.label}</span>
+                  <TrailingView t={row.trailing(u, { unread, update: state.update })} u={u} />
+                  <span className={styles.rowChevron} aria-hidden="true">
+                    ›
+                  </span>
                 </button>
               ))}
-            </div>
+            </nav>
           </>
-        ) : state.loading ? (
-          <div className={styles.spinner} role="progressbar" aria-label="Loading" />
         ) : null}
-      </section>
-      {u ? (
-        <>
-          {showUpdateBanner(state.update) && state.update ? (
-            <div className={styles.update} data-testid="update-banner">
-              <span className={styles.updateIcon}>⬆️</span>
-              <span className={styles.updateText}>
-                <span className={styles.updateTitle}>Update available</span>
-                <span
-                  className={styles.updateLine}
-                >{`v${state.update.currentName} → v${state.update.versionName}`}</span>
-              </span>
-              <button
-                type="button"
-                className={styles.updateBtn}
-                onClick={() => void AppUpdate.I.openFromProfile(state)}
-              >
-                Update
-              </button>
-            </div>
-          ) : null}
-          <nav className={styles.menu} aria-label="Me menu">
-            {menuRowsFor(u).map((row) => (
-              <button
-                key={`${row.action}-${row.label}`}
-                type="button"
-                className={styles.row}
-                onClick={() => void run(row)}
-              >
-                <span className={styles.rowEmoji} aria-hidden="true">
-                  {row.emoji}
-                </span>
-                <span className={row.danger ? styles.rowLabelDanger : styles.rowLabel}>{row.label}</span>
-                <TrailingView t={row.trailing(u, { unread, update: state.update })} u={u} />
-                <span className={styles.rowChevron} aria-hidden="true">
-                  ›
-                </span>
-              </button>
-            ))}
-          </nav>
-        </>
-      ) : null}
-      <div style={{ height: 110 }} />
+        <div style={{ height: 110 }} />
+      </PullToRefresh>
     </div>
   );
 }

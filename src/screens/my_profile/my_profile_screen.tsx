@@ -8,6 +8,7 @@ import { cssColor } from "../../theme";
 import { showDialog, showSheet } from "../../ui/navigator";
 import { useClose } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { VAvatar } from "../../voice/kit/avatar";
 import { VoiceCatalog } from "../../voice/kit/catalog";
@@ -183,220 +184,222 @@ export function MyProfileDetailScreen() {
   );
 
   return (
-    <div className={styles.page} data-page="my-profile">
-      <section className={styles.hero} data-testid="hero">
-        {cover !== "" ? (
-          <>
-            <img className={styles.cover} src={vAbsAsset(cover)} alt="" data-testid="cover" />
-            <span className={styles.coverShade} />
-          </>
-        ) : null}
-        <div className={styles.heroBody}>
-          <div className={styles.chips}>
-            {chip("←", null, () => close())}
-            <span className={styles.grow} />
-            {chip("🖼️", "Picture", () => void openPictures())}
-            {chip("✏️", "Edit", openSheet, true)}
-          </div>
-          <div className={styles.avatarRow}>
-            <button
-              type="button"
-              className={styles.avatarBtn}
-              aria-label="Change profile photo"
-              onClick={() => void state._pickAndUpload(false)}
-            >
-              {state.busy ? (
-                <span className={styles.avatarBusy}>
-                  <span className={styles.spinnerWhite} role="progressbar" aria-label="Uploading" />
-                </span>
-              ) : (
-                <Framed size={72} u={u} />
-              )}
-            </button>
-            <span className={styles.heartCoin}>
-              <span>💛</span>
-              <span>1</span>
-            </span>
-            <span className={styles.heartCard}>
-              <span className={styles.bigHeart}>♥</span>
-              <span className={styles.lvPill}>Lv.1</span>
-            </span>
-          </div>
-          <div className={styles.nameRow}>
-            <span className={styles.name} data-testid="profile-name">
-              {textOr(u.name, "Member")}
-            </span>
-            {pill ? (
-              <span className={pill.female ? styles.pillF : styles.pillM} data-testid="gender-pill">
-                {pill.text}
-              </span>
-            ) : null}
-          </div>
-          {id !== "" ? (
-            <button
-              type="button"
-              className={styles.idLine}
-              onClick={() => void copyText({ current: state.mounted }, id, "ID copied")}
-            >
-              {`ID ${id}`}
-              <svg className={styles.copyIcon} viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z" />
-              </svg>
-            </button>
-          ) : (
-            <span className={styles.idNone}>ID unavailable</span>
-          )}
-          <div className={styles.tags}>
-            <Tag text={`🏆 ${refs} refs`} color={0xfff59e0b} />
-            <button type="button" className={styles.badgeBtn} aria-label="Level" onClick={openLevel}>
-              <LevelFrameBadge
-                level={level}
-                tierKey={tierKey}
-                tierIcon={textOr(u.tierIcon, "")}
-                tier=""
-                colorA={_tierColor(tierKey, u.tierColor)}
-                colorB={_tierColor(tierKey, u.tierColor2)}
-                size={34}
-                progress={0}
-                plain
-              />
-            </button>
-            <Tag text={textOr(u.tier, "Member")} color={0xff34d399} />
-            {showsFlag(u) ? (
-              <CountryFlagView
-                size={28}
-                country={vText(u.country)}
-                countryIso={vText(u.countryIso)}
-                countryFlag={vText(u.countryFlag)}
-              />
-            ) : null}
-          </div>
-          <div className={styles.strip}>
-            {stripItems(state.achievements).map((a, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: achievements carry no identity here.
-              <span key={i} className={styles.bubble}>
-                <span className={styles.bubbleIcon}>{a.icon}</span>
-                <span className={styles.bubbleLabel}>{a.name}</span>
-              </span>
-            ))}
-          </div>
-          <div className={styles.stats}>
-            {(
-              [
-                ["Followers", "followers", () => openSocial(2)],
-                ["Following", "following", () => openSocial(1)],
-                ["Visitors", "visitors", openVisitors],
-              ] as const
-            ).map(([label, key, tap], i) => (
-              <span key={key} className={styles.statWrap}>
-                {i > 0 ? <span className={styles.vDiv} /> : null}
-                <button type="button" className={styles.stat} onClick={tap} data-testid={`stat-${key}`}>
-                  <span className={styles.statNum}>{compactCount(stat(key))}</span>
-                  <span className={styles.statLabel}>{label}</span>
-                </button>
-              </span>
-            ))}
-          </div>
-        </div>
-      </section>
-      <section className={styles.panel}>
-        <ErrBanner message={state.error} />
-        <h2 className={styles.panelTitle}>Profile</h2>
-        <span className={styles.accent} />
-        <h3 className={styles.about}>About Me</h3>
-        {state.bio !== "" ? (
-          <p className={styles.bio} data-testid="bio">
-            {state.bio}
-          </p>
-        ) : (
-          <p className={styles.bioEmpty} data-testid="bio">
-            Add a short intro…
-          </p>
-        )}
-        <button type="button" className={styles.outline} onClick={() => void editBio()}>
-          ✏️ Edit
-        </button>
-
-        <SectionHead title="Family" onTap={openFamily} />
-        <div className={styles.familyCard}>
-          <Framed size={52} u={u} />
-          <span className={styles.familyText}>
-            <span className={styles.familyTitle}>{textOr(u.name, "Family")}</span>
-            <span>{`Lv.${level} · No.${familyNo(level)}`}</span>
-            <span>{`Family ID: ${textOr(u.memberId, "—")}`}</span>
-          </span>
-          <span className={styles.familyCount}>{refsCounter(refs)}</span>
-        </div>
-
-        <SectionHead title="CP" trailing="CP Center >" onTap={openCp} />
-        <button type="button" className={styles.cpCard} onClick={openCp}>
-          <VAvatar url={vAvatarUrl(u)} name={textOr(u.name, "Member")} size={48} />
-          <span className={styles.cpMid}>
-            <span>Lv.1</span>
-            <span className={styles.cpOne}>1</span>
-            <span>CP</span>
-          </span>
-          <span className={styles.cpAdd}>➕</span>
-        </button>
-
-        <SectionHead
-          title={friendHeading(stat("following"))}
-          trailing="Friend Center >"
-          onTap={() => openSocial(3)}
-        />
-        <div className={styles.friendRow}>
-          <span className={styles.friendTile}>
-            <span>👤</span>
-            <span>Friends</span>
-            <span>Open</span>
-          </span>
-          <button type="button" className={styles.inviteTile} onClick={() => openSocial(0)}>
-            <span className={styles.plus}>+</span>
-            <span>Invite</span>
-          </button>
-        </div>
-
-        <SectionHead title="Medal" trailing="More >" onTap={openReward} />
-        <div className={styles.medals}>
-          {medalItems(state.achievements).map((m, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: medals carry no identity here.
-            <span key={i} className={styles.medal} style={{ opacity: m.earned ? 1 : 0.45 }}>
-              <span className={styles.medalCoin}>{m.icon}</span>
-              <span className={styles.medalName}>{m.name}</span>
-              <span className={styles.stars}>
-                {[0, 1, 2].map((k) => (
-                  <span key={k} style={{ color: k === 0 || m.earned ? "#fbbf24" : "#e2e8f0" }}>
-                    ★
+    <PullToRefresh className={styles.page} onRefresh={() => state._load()}>
+      <div data-page="my-profile">
+        <section className={styles.hero} data-testid="hero">
+          {cover !== "" ? (
+            <>
+              <img className={styles.cover} src={vAbsAsset(cover)} alt="" data-testid="cover" />
+              <span className={styles.coverShade} />
+            </>
+          ) : null}
+          <div className={styles.heroBody}>
+            <div className={styles.chips}>
+              {chip("←", null, () => close())}
+              <span className={styles.grow} />
+              {chip("🖼️", "Picture", () => void openPictures())}
+              {chip("✏️", "Edit", openSheet, true)}
+            </div>
+            <div className={styles.avatarRow}>
+              <button
+                type="button"
+                className={styles.avatarBtn}
+                aria-label="Change profile photo"
+                onClick={() => void state._pickAndUpload(false)}
+              >
+                {state.busy ? (
+                  <span className={styles.avatarBusy}>
+                    <span className={styles.spinnerWhite} role="progressbar" aria-label="Uploading" />
                   </span>
-                ))}
+                ) : (
+                  <Framed size={72} u={u} />
+                )}
+              </button>
+              <span className={styles.heartCoin}>
+                <span>💛</span>
+                <span>1</span>
               </span>
+              <span className={styles.heartCard}>
+                <span className={styles.bigHeart}>♥</span>
+                <span className={styles.lvPill}>Lv.1</span>
+              </span>
+            </div>
+            <div className={styles.nameRow}>
+              <span className={styles.name} data-testid="profile-name">
+                {textOr(u.name, "Member")}
+              </span>
+              {pill ? (
+                <span className={pill.female ? styles.pillF : styles.pillM} data-testid="gender-pill">
+                  {pill.text}
+                </span>
+              ) : null}
+            </div>
+            {id !== "" ? (
+              <button
+                type="button"
+                className={styles.idLine}
+                onClick={() => void copyText({ current: state.mounted }, id, "ID copied")}
+              >
+                {`ID ${id}`}
+                <svg className={styles.copyIcon} viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z" />
+                </svg>
+              </button>
+            ) : (
+              <span className={styles.idNone}>ID unavailable</span>
+            )}
+            <div className={styles.tags}>
+              <Tag text={`🏆 ${refs} refs`} color={0xfff59e0b} />
+              <button type="button" className={styles.badgeBtn} aria-label="Level" onClick={openLevel}>
+                <LevelFrameBadge
+                  level={level}
+                  tierKey={tierKey}
+                  tierIcon={textOr(u.tierIcon, "")}
+                  tier=""
+                  colorA={_tierColor(tierKey, u.tierColor)}
+                  colorB={_tierColor(tierKey, u.tierColor2)}
+                  size={34}
+                  progress={0}
+                  plain
+                />
+              </button>
+              <Tag text={textOr(u.tier, "Member")} color={0xff34d399} />
+              {showsFlag(u) ? (
+                <CountryFlagView
+                  size={28}
+                  country={vText(u.country)}
+                  countryIso={vText(u.countryIso)}
+                  countryFlag={vText(u.countryFlag)}
+                />
+              ) : null}
+            </div>
+            <div className={styles.strip}>
+              {stripItems(state.achievements).map((a, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: achievements carry no identity here.
+                <span key={i} className={styles.bubble}>
+                  <span className={styles.bubbleIcon}>{a.icon}</span>
+                  <span className={styles.bubbleLabel}>{a.name}</span>
+                </span>
+              ))}
+            </div>
+            <div className={styles.stats}>
+              {(
+                [
+                  ["Followers", "followers", () => openSocial(2)],
+                  ["Following", "following", () => openSocial(1)],
+                  ["Visitors", "visitors", openVisitors],
+                ] as const
+              ).map(([label, key, tap], i) => (
+                <span key={key} className={styles.statWrap}>
+                  {i > 0 ? <span className={styles.vDiv} /> : null}
+                  <button type="button" className={styles.stat} onClick={tap} data-testid={`stat-${key}`}>
+                    <span className={styles.statNum}>{compactCount(stat(key))}</span>
+                    <span className={styles.statLabel}>{label}</span>
+                  </button>
+                </span>
+              ))}
+            </div>
+          </div>
+        </section>
+        <section className={styles.panel}>
+          <ErrBanner message={state.error} />
+          <h2 className={styles.panelTitle}>Profile</h2>
+          <span className={styles.accent} />
+          <h3 className={styles.about}>About Me</h3>
+          {state.bio !== "" ? (
+            <p className={styles.bio} data-testid="bio">
+              {state.bio}
+            </p>
+          ) : (
+            <p className={styles.bioEmpty} data-testid="bio">
+              Add a short intro…
+            </p>
+          )}
+          <button type="button" className={styles.outline} onClick={() => void editBio()}>
+            ✏️ Edit
+          </button>
+
+          <SectionHead title="Family" onTap={openFamily} />
+          <div className={styles.familyCard}>
+            <Framed size={52} u={u} />
+            <span className={styles.familyText}>
+              <span className={styles.familyTitle}>{textOr(u.name, "Family")}</span>
+              <span>{`Lv.${level} · No.${familyNo(level)}`}</span>
+              <span>{`Family ID: ${textOr(u.memberId, "—")}`}</span>
             </span>
-          ))}
-        </div>
+            <span className={styles.familyCount}>{refsCounter(refs)}</span>
+          </div>
 
-        <SectionHead
-          title="Frames"
-          trailing="More >"
-          onTap={() => void openStore(0).then(() => state.redraw())}
-        />
-        <button
-          type="button"
-          className={styles.frameCard}
-          onClick={() => void openStore(1).then(() => state.redraw())}
-        >
-          <Framed size={64} u={u} />
-          <span className={styles.frameText}>
-            <span className={styles.frameName}>{vFrameOf(VoiceMe.frame).name}</span>
-            <span>Manage in Store · claim or buy new frames there</span>
-          </span>
-          <span aria-hidden="true">🏪</span>
-        </button>
+          <SectionHead title="CP" trailing="CP Center >" onTap={openCp} />
+          <button type="button" className={styles.cpCard} onClick={openCp}>
+            <VAvatar url={vAvatarUrl(u)} name={textOr(u.name, "Member")} size={48} />
+            <span className={styles.cpMid}>
+              <span>Lv.1</span>
+              <span className={styles.cpOne}>1</span>
+              <span>CP</span>
+            </span>
+            <span className={styles.cpAdd}>➕</span>
+          </button>
 
-        <button type="button" className={styles.outline} onClick={openLevel}>
-          Open Level Center
-        </button>
-        <div style={{ height: 32 }} />
-      </section>
-    </div>
+          <SectionHead
+            title={friendHeading(stat("following"))}
+            trailing="Friend Center >"
+            onTap={() => openSocial(3)}
+          />
+          <div className={styles.friendRow}>
+            <span className={styles.friendTile}>
+              <span>👤</span>
+              <span>Friends</span>
+              <span>Open</span>
+            </span>
+            <button type="button" className={styles.inviteTile} onClick={() => openSocial(0)}>
+              <span className={styles.plus}>+</span>
+              <span>Invite</span>
+            </button>
+          </div>
+
+          <SectionHead title="Medal" trailing="More >" onTap={openReward} />
+          <div className={styles.medals}>
+            {medalItems(state.achievements).map((m, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: medals carry no identity here.
+              <span key={i} className={styles.medal} style={{ opacity: m.earned ? 1 : 0.45 }}>
+                <span className={styles.medalCoin}>{m.icon}</span>
+                <span className={styles.medalName}>{m.name}</span>
+                <span className={styles.stars}>
+                  {[0, 1, 2].map((k) => (
+                    <span key={k} style={{ color: k === 0 || m.earned ? "#fbbf24" : "#e2e8f0" }}>
+                      ★
+                    </span>
+                  ))}
+                </span>
+              </span>
+            ))}
+          </div>
+
+          <SectionHead
+            title="Frames"
+            trailing="More >"
+            onTap={() => void openStore(0).then(() => state.redraw())}
+          />
+          <button
+            type="button"
+            className={styles.frameCard}
+            onClick={() => void openStore(1).then(() => state.redraw())}
+          >
+            <Framed size={64} u={u} />
+            <span className={styles.frameText}>
+              <span className={styles.frameName}>{vFrameOf(VoiceMe.frame).name}</span>
+              <span>Manage in Store · claim or buy new frames there</span>
+            </span>
+            <span aria-hidden="true">🏪</span>
+          </button>
+
+          <button type="button" className={styles.outline} onClick={openLevel}>
+            Open Level Center
+          </button>
+          <div style={{ height: 32 }} />
+        </section>
+      </div>
+    </PullToRefresh>
   );
 }

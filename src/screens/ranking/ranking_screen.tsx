@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import { showDialog } from "../../ui/navigator";
 import { useClose } from "../../ui/navigator_view";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { LevelBadge, VipBadge } from "../../voice/kit/avatar";
 import { type VMap, vText } from "../../voice/kit/helpers";
@@ -129,7 +130,7 @@ export function RankingScreen() {
 
   return (
     <div className={styles.page} data-page="ranking">
-      <div className={styles.scroll}>
+      <PullToRefresh className={styles.scroll} onRefresh={() => state._load()}>
         <header className={styles.header}>
           <button type="button" className={styles.icon} aria-label="Back" onClick={() => close()}>
             ←
@@ -193,7 +194,7 @@ export function RankingScreen() {
             </div>
           </>
         )}
-      </div>
+      </PullToRefresh>
       <div className={styles.meBar} data-testid="me-bar">
         <span className={styles.meRank}>{nameOr(me.rank, "")}</span>
         <RankAvatar

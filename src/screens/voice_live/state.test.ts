@@ -509,6 +509,19 @@ describe("the Keep-or-Exit menu", () => {
 });
 
 describe("dispose", () => {
+  it("during a join that is still under way leaves no poll behind once the join answers", async () => {
+    const held = w.service.hold("join");
+    const s = makeRoom(w);
+    s.initState();
+    await advance(100);
+    w.host.shown = false;
+    s.dispose();
+    held.release({ ok: true });
+    await advance(POLL_MS * 3);
+    expect(s.pollTimer).toBeNull();
+    expect(w.service.count("state")).toBe(0);
+  });
+
   it("without Exit or Keep shuts the session down and stops every timer", async () => {
     const s = await booted();
     s.dispose();

@@ -371,8 +371,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       pip.openMeta(cover, online, this.roomId, this.title);
       void VoiceMe.load().catch(() => {});
       await vWithin(Api.I.voiceJoin(this.roomId), JOIN_CAP_MS);
+      // A page closed or exited while it joined starts no poll that nothing would stop.
+      if (!this.mounted || this.shuttingDown || this.minimized) return;
       await this._refresh({ silent: provisional });
-      if (this.mounted) this.loading = false;
+      if (!this.mounted || this.shuttingDown || this.minimized) return;
+      this.loading = false;
       this._startPoll();
       this.redraw();
     } catch (err) {
@@ -419,6 +422,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     pip.openMeta(pip.cover, pip.online, this.roomId, this.title);
     this.loading = false;
     void VoiceMe.load().catch(() => {});
+    if (!this.mounted || this.shuttingDown) return true;
     void this._refresh({ silent: true });
     this._startPoll();
     this.redraw();

@@ -24,8 +24,12 @@ import { GiftArtRaw, GiftSvgaView } from "./gift_art";
 import { giftMotionFor, giftSvgaPath } from "./gift_fns";
 import styles from "./gift_panel.module.css";
 
+// Rings, rays and sparkles are soft shapes: drawn at no more than 1.5 device pixels per point, the
+// burst costs a third of the main-thread time of a full-resolution canvas and looks the same.
+const BURST_MAX_DPR = 1.5;
+
 function sizedCanvas(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
-  const dpr = window.devicePixelRatio || 1;
+  const dpr = Math.min(window.devicePixelRatio || 1, BURST_MAX_DPR);
   const pw = Math.round(w * dpr);
   const ph = Math.round(h * dpr);
   if (canvas.width !== pw || canvas.height !== ph) {
@@ -49,30 +53,25 @@ export function paintBurst(ctx: CanvasRenderingContext2D, t: number, size: numbe
     ctx.strokeStyle = cssColor(withOpacity(ring.color, ring.opacity));
     ctx.stroke();
   }
+  // The rays' glow does not change with t: it is a CSS gradient under the canvas.
   const rays = raysFrame(t, side);
-  const glow = ctx.createRadialGradient(c, c, 0, c, c, rays.glowRadius);
-  glow.addColorStop(0, cssColor(withOpacity(PINK, 0.38)));
-  glow.addColorStop(0.5, cssColor(withOpacity(GOLD, 0.12)));
-  glow.addColorStop(1, "rgba(0, 0, 0, 0)");
-  ctx.fillStyle = glow;
-  ctx.beginPath();
-  ctx.arc(c, c, rays.glowRadius, 0, Math.PI * 2);
-  ctx.fill();
   for (const d of rays.dots) {
     ctx.fillStyle = cssColor(withOpacity(d.color, d.opacity));
     ctx.beginPath();
     ctx.arc(c + d.x, c + d.y, d.r, 0, Math.PI * 2);
     ctx.fill();
   }
-  ctx.shadowColor = cssColor(withOpacity(GOLD, 0.8));
-  ctx.shadowBlur = 8;
+  // A canvas shadow blurs every dot on the main thread each frame; a wider faint disc reads the same.
   for (const s of burstSparkles(t, size)) {
+    ctx.fillStyle = cssColor(withOpacity(GOLD, 0.25 * s.opacity));
+    ctx.beginPath();
+    ctx.arc(c + s.x, c + s.y, s.r / 2 + 4, 0, Math.PI * 2);
+    ctx.fill();
     ctx.fillStyle = cssColor(withOpacity(s.color, s.opacity));
     ctx.beginPath();
     ctx.arc(c + s.x, c + s.y, s.r / 2, 0, Math.PI * 2);
     ctx.fill();
   }
-  ctx.shadowBlur = 0;
 }
 
 /** The CSS transform of the art for t. */
@@ -116,6 +115,14 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   }, [ctrl, kind, img, emoji, size, side]);
   return (
     <div className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
+      <div
+        className={styles.burstGlow}
+        style={{
+          width: 0.72 * side,
+          height: 0.72 * side,
+          background: `radial-gradient(circle, ${cssColor(withOpacity(PINK, 0.38))} 0%, ${cssColor(withOpacity(GOLD, 0.12))} 50%, rgba(0, 0, 0, 0) 100%)`,
+        }}
+      />
       <canvas ref={canvas} className={styles.burstCanvas} style={{ width: side, height: side }} />
       <div ref={art} className={styles.burstArt} style={{ transform: burstArtTransform(kind, 0) }}>
         <div className={styles.burstHalo} style={{ width: size, height: size }} />
@@ -125,25 +132,15 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   );
 }
 
-function paintFx(ctx: CanvasRenderingContext2D, t: number, w: number, h: number): void {
-  ctx.clearRect(0, 0, w, h);
-  const shade = fxShade(t, w, h);
-  const g = ctx.createRadialGradient(shade.cx, shade.cy, 0, shade.cx, shade.cy, shade.radius);
-  g.addColorStop(0, cssColor(withOpacity(0xcc2a0a24, shade.innerOpacity)));
-  g.addColorStop(1, cssColor(withOpacity(0xff000000, shade.outerOpacity)));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, w, h);
-  for (const icon of fxIcons(t, w, h)) {
-    ctx.font = `${icon.size}px sans-serif`;
-    ctx.textBaseline = "top";
-    ctx.fillStyle = cssColor(withOpacity(icon.color, icon.opacity));
-    ctx.fillText(icon.heart ? "♥" : "★", icon.left, icon.top);
-  }
+function shadeGradient(w: number, h: number): string {
+  const sh = fxShade(1, w, h);
+  return `radial-gradient(circle ${sh.radius.toFixed(0)}px at ${sh.cx.toFixed(0)}px ${sh.cy.toFixed(0)}px, rgba(42, 10, 36, 0.82), rgba(0, 0, 0, 0.78))`;
 }
 
 /** The full-screen effect of one send: it runs once over the event's duration and takes no touches. */
 export function GiftFullScreenFx({ event }: { event: VMap }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const shade = useRef<HTMLDivElement | null>(null);
+  const icons = useRef<Array<HTMLSpanElement | null>>([]);
   const gift = useRef<HTMLDivElement | null>(null);
   const bottom = useRef<HTMLDivElement | null>(null);
   const host = useRef<HTMLDivElement | null>(null);
@@ -158,8 +155,14 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
       const el = host.current;
       const ww = el?.clientWidth || w;
       const hh = el?.clientHeight || h;
-      const ctx = canvas.current && sizedCanvas(canvas.current, ww, hh);
-      if (ctx) paintFx(ctx, t, ww, hh);
+      // The shade's stops both scale with the envelope: the layer's opacity carries it.
+      if (shade.current) shade.current.style.opacity = String(k);
+      fxIcons(t, ww, hh).forEach((icon, i) => {
+        const el = icons.current[i];
+        if (!el) return;
+        el.style.transform = `translate(${icon.left.toFixed(1)}px, ${icon.top.toFixed(1)}px)`;
+        el.style.opacity = String(icon.opacity);
+      });
       if (gift.current) gift.current.style.opacity = String(k);
       if (bottom.current) bottom.current.style.opacity = String(0.9 * k);
     };
@@ -173,8 +176,21 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
   }, [ctrl, w, h]);
   return (
     <div ref={host} className={styles.fx} data-testid="gift-fx" data-fx-id={vText(event.id)}>
-      <canvas ref={canvas} className={styles.fxCanvas} />
-      <div ref={gift} className={styles.fxGift} style={{ opacity: 0 }}>
+      <div ref={shade} className={styles.fxShade} style={{ opacity: 0, background: shadeGradient(w, h) }} />
+      {fxIcons(0, w, h).map((icon, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the icons are fixed by position
+          key={i}
+          ref={(el) => {
+            icons.current[i] = el;
+          }}
+          className={styles.fxIcon}
+          style={{ fontSize: icon.size, color: cssColor(icon.color), opacity: 0 }}
+        >
+          {icon.heart ? "♥" : "★"}
+        </span>
+      ))}
+      <div ref={gift} className={styles.fxGift} data-testid="gift-fx-art" style={{ opacity: 0 }}>
         {svga !== "" ? (
           <GiftSvgaView path={svga} size={Math.min(w, h)} fill />
         ) : (

@@ -146,6 +146,8 @@ describe("the gift sheet", () => {
   });
 
   it("comes back from the backpack's Frames with the sheet open and its selection kept", async () => {
+    // The frames page is its own chunk: loaded up front, so opening it waits on no cold import.
+    await import("../profile_screens");
     const nav = mountNav();
     void showGiftPanel({ current: true }, [], [], "501");
     await screen.findByTestId("gift-sheet");
@@ -153,8 +155,7 @@ describe("the gift sheet", () => {
     await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("Crown"));
     fireEvent.click(screen.getByRole("button", { name: "Backpack" }));
     fireEvent.click(await screen.findByRole("button", { name: "⭕ Frames" }));
-    // The frames page is its own chunk: its first import can be slow on a busy machine.
-    await waitFor(() => expect(nav.top?.options.name).toBe("frames"), { timeout: 5000 });
+    await waitFor(() => expect(nav.top?.options.name).toBe("frames"));
     expect(screen.queryByTestId("backpack")).toBeNull();
     act(() => {
       nav.pop();

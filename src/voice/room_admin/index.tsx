@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useClose, useNavigator, usePageAlive } from "../../ui/navigator_view";
@@ -83,6 +83,61 @@ function Confirm({ title, close }: { title: string; close: (yes?: boolean) => vo
 
 const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
 
+/** Whether the element is on screen; frames animate only there, so a long list stays cheap. */
+function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const io = new IntersectionObserver((entries) => setOn(entries.some((e) => e.isIntersecting)));
+    io.observe(el);
+    return () => io.disconnect();
+  }, [el]);
+  return [setEl, on];
+}
+
+// A row redraws only when its member map changes: typing a search re-sorts, not re-renders, them.
+const MemberRow = memo(function MemberRow({ member: m, onTap }: { member: VMap; onTap: (m: VMap) => void }) {
+  const mic = micState(m);
+  const [ref, onScreen] = useOnScreen();
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={styles.memberRow}
+      data-member-id={vText(m.id)}
+      onClick={() => onTap(m)}
+    >
+      <Glass radius={18} padding={10}>
+        <div className={styles.rowInner}>
+          <ProfileFrame
+            frameId={frameOf(m)}
+            size={52}
+            animate={onScreen}
+            speaking={mic === "on"}
+            child={<VAvatar url={vAvatarUrl(m)} name={vText(m.name)} size={52} />}
+          />
+          <div className={styles.rowText}>
+            <div className={styles.row}>
+              <span className={styles.rowName}>{vText(m.name)}</span>
+              <RoleBadge role={vText(m.role)} />
+            </div>
+            <div className={styles.row}>
+              <LevelBadge level={asInt(m.level, 1)} scale={0.8} />
+              {asInt(m.vip) > 0 ? <VipBadge vip={asInt(m.vip)} scale={0.8} /> : null}
+              <span className={styles.sub}>{idLine(m)}</span>
+            </div>
+          </div>
+          <span className={styles.mic} data-mic={mic} style={{ opacity: mic === "on" ? 1 : 0.45 }}>
+            {MIC_ICON[mic]}
+          </span>
+          <span className={styles.more}>⋯</span>
+        </div>
+      </Glass>
+    </button>
+  );
+});
+
 export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   const nav = useNavigator();
   const alive = usePageAlive();
@@ -109,6 +164,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
     void state._load();
   }, [state]);
   const rows = state.shownRows;
+  const [onTap] = useState(() => (m: VMap) => void state._act(m));
   return (
     <VoicePage
       title="Room Members"
@@ -144,49 +200,9 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
             </Glass>
             {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
             <SectionLabel text={countText(rows.length)} />
-            {rows.map((m) => {
-              const mic = micState(m);
-              return (
-                <button
-                  key={vText(m.id)}
-                  type="button"
-                  className={styles.memberRow}
-                  data-member-id={vText(m.id)}
-                  onClick={() => void state._act(m)}
-                >
-                  <Glass radius={18} padding={10}>
-                    <div className={styles.rowInner}>
-                      <ProfileFrame
-                        frameId={frameOf(m)}
-                        size={52}
-                        animate
-                        speaking={mic === "on"}
-                        child={<VAvatar url={vAvatarUrl(m)} name={vText(m.name)} size={52} />}
-                      />
-                      <div className={styles.rowText}>
-                        <div className={styles.row}>
-                          <span className={styles.rowName}>{vText(m.name)}</span>
-                          <RoleBadge role={vText(m.role)} />
-                        </div>
-                        <div className={styles.row}>
-                          <LevelBadge level={asInt(m.level, 1)} scale={0.8} />
-                          {asInt(m.vip) > 0 ? <VipBadge vip={asInt(m.vip)} scale={0.8} /> : null}
-                          <span className={styles.sub}>{idLine(m)}</span>
-                        </div>
-                      </div>
-                      <span
-                        className={styles.mic}
-                        data-mic={mic}
-                        style={{ opacity: mic === "on" ? 1 : 0.45 }}
-                      >
-                        {MIC_ICON[mic]}
-                      </span>
-                      <span className={styles.more}>⋯</span>
-                    </div>
-                  </Glass>
-                </button>
-              );
-            })}
+            {rows.map((m) => (
+              <MemberRow key={vText(m.id)} member={m} onTap={onTap} />
+            ))}
             {rows.length === 0 && state.error === null ? (
               <p className={styles.empty}>No one here yet</p>
             ) : null}

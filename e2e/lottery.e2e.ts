@@ -1,0 +1,123 @@
+// The lottery: tickets bought on the payment page the browser opens, pending until the payment is
+// claimed, then listed; the gateway offline; the draw history's first load failing and retried.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { PLAIN, settled } from "./games_helpers.ts";
+import type { ServiceControl } from "./service.ts";
+
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/lottery";
+
+async function openMe(page: Page, service: ServiceControl): Promise<string> {
+  const { sid } = await service.session(PLAIN);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem("seeded")) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem("seeded", "1");
+      }
+    },
+    [SID_KEY, sid] as const,
+  );
+  await page.goto("/");
+  await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
+  await expect(page.locator('[data-page="me"]')).toBeVisible();
+  return sid;
+}
+
+const row = (page: Page, label: RegExp) =>
+  page.locator('[data-page="me"]').getByRole("button", { name: label });
+const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
+
+test("a lottery ticket bought through the payment page", async ({ page, service, context }) => {
+  const sid = await openMe(page, service);
+  await row(page, /^Reward/)
+    .first()
+    .tap();
+  const reward = page.locator('[data-page="reward"]');
+  await expect(reward.getByRole("button", { name: "Pay Now" })).toBeVisible();
+  await reward.getByRole("button", { name: "More tickets" }).tap();
+  await reward.getByRole("button", { name: "More tickets" }).tap();
+  await expect(reward.getByTestId("reward-qty")).toHaveText("3");
+  await expect(reward.getByTestId("reward-total")).toHaveText("৳300");
+  await reward.getByRole("button", { name: /Nagad/ }).tap();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/reward.png` });
+
+  const tab = context.waitForEvent("page");
+  await reward.getByRole("button", { name: "Pay Now" }).tap();
+  const gateway = await tab;
+  const purchases = (await service.log("/api/lotto/pay")).map((e) => e.json);
+  expect(purchases).toEqual([{ qty: 3, method: "nagad" }]);
+  await gateway.waitForLoadState();
+  await expect(gateway.getByText("Total: ৳300")).toBeVisible();
+  await gateway.getByRole("button", { name: "Pay ৳300" }).click();
+  const trx = (await gateway.locator("[data-trx]").textContent()) ?? "";
+  expect(trx).toMatch(/^TRX/);
+  await gateway.close();
+
+  await back(page);
+  await row(page, /^Tickets/).tap();
+  const tickets = page.locator('[data-page="tickets"]');
+  await expect(tickets.getByTestId("pending-trx")).toHaveText(`Pending payment: ${trx}`);
+  await expect(tickets.getByText("No tickets yet. Buy from Reward.")).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/tickets-pending.png` });
+
+  // The payment claims page is still a stand-in: the claim goes to the service as that page sends it.
+  const claim = await fetch(`${service.url}/api/lotto/claim-trx`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie: `PHPSESSID=${sid}` },
+    body: JSON.stringify({ nagad_trx: trx, kind: "LOTTERY" }),
+  });
+  expect(claim.status).toBe(200);
+
+  await back(page);
+  await row(page, /^Tickets/).tap();
+  await expect(tickets.getByTestId("tickets").locator("strong")).toHaveCount(3);
+  await expect(tickets.getByText("3 active entries")).toBeVisible();
+  await expect(tickets.getByTestId("pending-trx")).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/tickets.png` });
+});
+
+test("with the gateway offline the button reads Payment offline and nothing is sent", async ({
+  page,
+  service,
+}) => {
+  await service.patch({ gatewayReady: false }, { path: "/api/lotto/reward", times: "all" });
+  await openMe(page, service);
+  await row(page, /^Reward/)
+    .first()
+    .tap();
+  const pay = page.locator('[data-page="reward"]').getByRole("button", { name: "Payment offline" });
+  await expect(pay).toBeVisible();
+  await pay.tap({ force: true });
+  expect(await service.count("/api/lotto/pay")).toBe(0);
+});
+
+test("a first history load that fails offers Retry, which brings the draws; the rules are numbered", async ({
+  page,
+  service,
+}) => {
+  await service.status(500, { path: "/api/lotto/history", error: "Draws are resting." });
+  await openMe(page, service);
+  await row(page, /^History/).tap();
+  const history = page.locator('[data-page="history"]');
+  await expect(history.getByText("Could not load history.")).toBeVisible();
+  await expect(history.getByRole("alert")).toHaveText("Draws are resting.");
+  await history.getByRole("button", { name: "Retry" }).tap();
+  await expect(history.getByTestId("draw")).toHaveCount(3);
+  await expect(history.getByText("+23 more winners")).toBeVisible();
+  await expect(history.getByTestId("draw").nth(2)).toContainText("Draw");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/history.png` });
+
+  await back(page);
+  await row(page, /^Rules/).tap();
+  const rules = page.locator('[data-page="rules"]');
+  await expect(rules.getByTestId("rule")).toHaveCount(4);
+  await expect(rules.getByTestId("rule").first()).toContainText("1");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/rules.png` });
+});

@@ -1,0 +1,60 @@
+// The coin-seller console: finding a member and sending coins, the seller's own ID, and a member
+// who is no seller.
+
+import { expect, test } from "./fixtures.ts";
+import { openFromMe, settled } from "./payments_merchant_pages.ts";
+
+const SELLER = "01700000005";
+const PLAIN = "01700000001";
+const SHOTS = "test-results/merchant";
+
+test.describe("coin-seller console", () => {
+  test("the seller finds a member and sends 12 coins; Sent. stays and the sale is listed", async ({
+    page,
+    service,
+  }) => {
+    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant", true);
+    await expect(console_.getByTestId("merchant-id")).toHaveText("100005");
+    await expect(console_.getByTestId("merchant-balance")).toHaveText("250,000 MVO");
+    await console_.getByLabel("Member ID / mobile").fill("100003");
+    await console_.getByRole("button", { name: "Search" }).tap();
+    const member = console_.getByTestId("found-member");
+    await expect(member).toContainText("Tanvir Hasan");
+    await expect(console_.getByRole("button", { name: "Send MVO" })).toBeVisible();
+    await console_.getByLabel("MVO amount").fill("12");
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/found.png` });
+    await console_.getByRole("button", { name: "Send MVO" }).tap();
+    await expect(console_.getByTestId("merchant-message")).toHaveText("Sent.");
+    await expect(console_.getByTestId("sale").first()).toContainText("Tanvir Hasan");
+    await expect(console_.getByTestId("merchant-balance")).toHaveText("249,988 MVO");
+    await expect(console_.getByTestId("merchant-message")).toHaveText("Sent.");
+    const sends = (await service.log("/api/lotto/merchant")).filter((e) => e.action === "send");
+    expect(sends.map((e) => e.body)).toEqual(['{"action":"send","to":"100003","amount":12.0}']);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/sent.png` });
+  });
+
+  test("the seller's own ID shows You, the gold border and Send to myself", async ({ page, service }) => {
+    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant", true);
+    await console_.getByLabel("Member ID / mobile").fill("100005");
+    await console_.getByRole("button", { name: "Search" }).tap();
+    const member = console_.getByTestId("found-member");
+    await expect(member).toContainText("Arif Chowdhury · You");
+    await expect(member).toHaveAttribute("data-self", "true");
+    await expect(member).toHaveCSS("border-top-color", "rgb(232, 197, 106)");
+    await expect(console_.getByRole("button", { name: "Send to myself" })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/self.png` });
+  });
+
+  test("a member who is no seller sees Merchant not enabled", async ({ page, service }) => {
+    // The hub's record still says seller (a stale flag); the console asks the service.
+    const console_ = await openFromMe(page, service, PLAIN, "Merchant", "merchant", true);
+    await expect(console_.getByRole("heading", { name: "Merchant not enabled" })).toBeVisible();
+    await expect(console_.getByRole("alert")).toHaveText("Merchant not enabled for this account.");
+    await expect(console_.getByLabel("Member ID / mobile")).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/not_enabled.png` });
+  });
+});
