@@ -43,7 +43,7 @@ export function ringPng(side: number, from: number, to: number): Buffer {
   const c = (side - 1) / 2;
   return paintedPng(side, side, from, to, (x, y) => {
     const d = Math.hypot(x - c, y - c) / side;
-    return d >= 0.3 && d <= 0.47 ? 255 : 0;
+    return d >= 0.3 && d <= 0.4 ? 255 : 0;
   });
 }
 
