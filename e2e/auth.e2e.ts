@@ -311,6 +311,9 @@ test.describe("look at 360×800", () => {
     await settled(page);
 
     await button(page, "Create account").click();
+    // Registration's code loads at the tap: until its page is on top, "Create account" still
+    // names the sign-in page's link, which the new page then covers.
+    await expect(field(page, "Full name")).toBeVisible();
     await settled(page);
     await button(page, "Create account").click();
     await expect(top(page).getByRole("alert")).toBeVisible();

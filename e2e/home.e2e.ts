@@ -191,6 +191,7 @@ test("the melvoh:refer banner opens the referral page", async ({ page, service }
   const cp = home(page).locator('[data-testid="banner"][data-link*="cp"]');
   await cp.scrollIntoViewIfNeeded();
   await cp.tap();
+  // The couple centre opens on its Friend Star board.
   await expect(page.locator('[data-page="cp-friend"]')).toBeVisible();
 });
 

@@ -45,35 +45,40 @@ function message(id: number): Record<string, unknown> {
 const all = Array.from({ length: COUNT }, (_, i) => message(i + 1));
 let pollReply: Reply = { messages: [] };
 
-const state = new DmChatScreenState(
-  { id: "4", name: "Sumaiya", mutual: true, following: true },
-  {
-    api: {
-      socialMessages: async (_id: string, opts?: { after?: number }): Promise<Reply> =>
-        opts?.after
-          ? pollReply
-          : {
-              ok: true,
-              messages: JSON.parse(JSON.stringify(all)),
-              user: { id: "4", name: "Sumaiya", mutual: true, following: true },
-            },
-      socialSend: async () => ({}),
-      socialFollow: async () => ({}),
-      socialUnfollow: async () => ({}),
-      socialSendMedia: async () => ({}),
+const makeState = () =>
+  new DmChatScreenState(
+    { id: "4", name: "Sumaiya", mutual: true, following: true },
+    {
+      api: {
+        socialMessages: async (_id: string, opts?: { after?: number }): Promise<Reply> =>
+          opts?.after
+            ? pollReply
+            : {
+                ok: true,
+                messages: JSON.parse(JSON.stringify(all)),
+                user: { id: "4", name: "Sumaiya", mutual: true, following: true },
+              },
+        socialSend: async () => ({}),
+        socialFollow: async () => ({}),
+        socialUnfollow: async () => ({}),
+        socialSendMedia: async () => ({}),
+      },
+      setActiveChat: async () => {},
+      // The runner polls by hand.
+      clock: { ...systemClock, setInterval: () => 0, clearInterval: () => {} },
+      ownAvatar: "",
+      signIn: () => {},
+      notice: () => {},
+      recorder: new FakeVoiceRecorder(),
+      player: new FakeAudioPlayer(),
+      picker: new FakeImagePicker(),
+      afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
     },
-    setActiveChat: async () => {},
-    // The runner polls by hand.
-    clock: { ...systemClock, setInterval: () => 0, clearInterval: () => {} },
-    ownAvatar: "",
-    signIn: () => {},
-    notice: () => {},
-    recorder: new FakeVoiceRecorder(),
-    player: new FakeAudioPlayer(),
-    picker: new FakeImagePicker(),
-    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-  },
-);
+  );
+const state = makeState();
+// The same conversation without a page drawing it: the poll's own work apart from React's.
+const bare = makeState();
+void bare._load({ initial: true });
 
 createRoot(document.getElementById("root")!).render(
   <DmChatView state={state} pickEmoji={async () => undefined} />,
@@ -86,6 +91,8 @@ declare global {
       /** Readies the next poll's reply (decoded ahead, as the service client would have it). */
       preparePoll(): void;
       poll(): Promise<void>;
+      /** The same poll on a state no page draws. */
+      pollBare(): Promise<void>;
       count(): number;
     };
   }
@@ -101,5 +108,6 @@ window.__chatBench = {
     };
   },
   poll: () => state._poll(),
+  pollBare: () => bare._poll(),
   count: () => state.messages.length,
 };

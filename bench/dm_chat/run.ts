@@ -162,10 +162,22 @@ async function main(): Promise<void> {
     console.log(
       `  scroll end to start: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms, ${over} over ${GOAL_LONG_TASK_MS} ms (goal 0)`,
     );
+    const bare: number[] = [];
+    for (let i = 0; i < POLLS; i++) {
+      await page.evaluate(() => window.__chatBench.preparePoll());
+      bare.push(
+        await page.evaluate(async () => {
+          const t = performance.now();
+          await window.__chatBench.pollBare();
+          return performance.now() - t;
+        }),
+      );
+    }
     const net = Math.max(0, median(polls) - median(idle));
     console.log(
       `  poll appending one: main thread median ${median(polls).toFixed(2)} ms with its frame, ${median(idle).toFixed(2)} ms for the same round trip without a poll, net ${net.toFixed(2)} ms (goal ≤ ${GOAL_POLL_MS} ms)`,
     );
+    console.log(`  the same poll on a state no page draws: median ${median(bare).toFixed(2)} ms`);
     console.log(
       `  the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
     );

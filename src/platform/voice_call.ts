@@ -15,6 +15,8 @@ export interface VoiceCall {
   setSpeakerphone(on: boolean): Promise<void>;
   micPermission(): Promise<MicPermission>;
   requestMicPermission(): Promise<MicPermission>;
+  /** The system's default notification sound, once (the level-up greeting). */
+  playAlertSound(): Promise<void>;
 }
 
 interface VoiceCallPlugin {
@@ -25,6 +27,7 @@ interface VoiceCallPlugin {
   setSpeakerphone(options: { on: boolean }): Promise<void>;
   micPermission(): Promise<{ state: MicPermission }>;
   requestMicPermission(): Promise<{ state: MicPermission }>;
+  playAlertSound(): Promise<void>;
 }
 
 const STATES: readonly MicPermission[] = ["granted", "denied", "permanentlyDenied", "prompt"];
@@ -42,6 +45,7 @@ export function nativeVoiceCall(plugin = registerPlugin<VoiceCallPlugin>("Melvoh
     setSpeakerphone: (on) => plugin.setSpeakerphone({ on }),
     micPermission: async () => stateOf((await plugin.micPermission()).state),
     requestMicPermission: async () => stateOf((await plugin.requestMicPermission()).state),
+    playAlertSound: () => plugin.playAlertSound(),
   };
 }
 
@@ -50,7 +54,8 @@ export type VoiceCallRecord =
   | { call: "stop" }
   | { call: "mediaPreset" }
   | { call: "preferSpeaker" }
-  | { call: "speakerphone"; on: boolean };
+  | { call: "speakerphone"; on: boolean }
+  | { call: "alertSound" };
 
 /** The browser: no host service or routing (the calls are recorded); the browser's own permission. */
 export class WebVoiceCall implements VoiceCall {
@@ -70,6 +75,9 @@ export class WebVoiceCall implements VoiceCall {
   }
   async setSpeakerphone(on: boolean) {
     this.calls.push({ call: "speakerphone", on });
+  }
+  async playAlertSound() {
+    this.calls.push({ call: "alertSound" });
   }
   async micPermission(): Promise<MicPermission> {
     try {

@@ -2,5 +2,9 @@
 import { CpFriendScreen } from "./cp_friend";
 
 export function CpCenterScreen() {
-  return <CpFriendScreen />;
+  return (
+    <div data-page="cp-center" style={{ display: "contents" }}>
+      <CpFriendScreen />
+    </div>
+  );
 }

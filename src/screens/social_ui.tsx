@@ -1,7 +1,8 @@
 // Page pieces of the social pages: the title bar with its icon buttons, the spinner, the round
 // avatar, a pull-to-refresh list, the switch and a two-button dialog.
-import { memo, type ReactNode, useRef, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { useClose } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { initialOf } from "./social_common";
 import styles from "./social_ui.module.css";
 
@@ -121,9 +122,7 @@ export const RoundAvatar = memo(function RoundAvatar({
   );
 });
 
-const PULL_TRIGGER = 64;
-
-/** A scrolling column that runs `onRefresh` when pulled down from its top. */
+/** A scrolling column of these pages that runs `onRefresh` when pulled down from its top. */
 export function PullRefresh({
   onRefresh,
   children,
@@ -133,45 +132,12 @@ export function PullRefresh({
   children: ReactNode;
   className?: string;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const end = () => {
-    const ready = pull >= PULL_TRIGGER;
-    start.current = null;
-    setPull(0);
-    if (ready && onRefresh && !refreshing) {
-      setRefreshing(true);
-      void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
-    }
-  };
+  const cls = `${styles.scroll}${className ? ` ${className}` : ""}`;
+  if (!onRefresh) return <div className={cls}>{children}</div>;
   return (
-    <div
-      ref={ref}
-      className={`${styles.scroll}${className ? ` ${className}` : ""}`}
-      onTouchStart={(e) => {
-        if (!onRefresh || (ref.current?.scrollTop ?? 0) > 0) return;
-        start.current = e.touches[0]?.clientY ?? null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-        setPull(Math.max(0, Math.min(96, dy)));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      {pull > 0 || refreshing ? (
-        <div className={styles.pullHint} style={{ height: refreshing ? 44 : pull / 1.5 }}>
-          <Spinner small />
-        </div>
-      ) : null}
+    <PullToRefresh onRefresh={onRefresh} className={cls}>
       {children}
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -38,7 +38,7 @@ export function VirtualList({
   keyOf,
   renderRow,
   estimate = 64,
-  overscan = 800,
+  overscan = 400,
   className,
   ref,
   footer,

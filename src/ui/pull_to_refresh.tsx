@@ -56,6 +56,11 @@ export function PullToRefresh({
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        start.current = null;
+        latest.current = 0;
+        setPull(0);
+      }}
       data-pull-to-refresh=""
     >
       <div

@@ -25,6 +25,7 @@ import {
 
 const COIN_SRC = "/assets/logo-melvo.png";
 const DOUBLE_TAP_MS = 300;
+const PRELOAD_WAIT_MS = 1_000;
 
 /**
  * Opens the gift sheet over the page; resolves with the event of an accepted send, or null when the
@@ -37,8 +38,11 @@ export async function showGiftPanel(
   roomId: string,
   toUserId?: string | null,
 ): Promise<GiftEvent | null> {
-  // A movie gift sent from the sheet plays at once, so its player's code loads meanwhile.
-  svgaPlayersSlot.get().preload();
+  // A movie gift sent from the sheet plays at once, so its player's code loads meanwhile, once the
+  // sheet has been drawn: parsing it must not delay the sheet's first frames.
+  const preload = () => svgaPlayersSlot.get().preload();
+  if (typeof requestIdleCallback === "function") requestIdleCallback(preload, { timeout: PRELOAD_WAIT_MS });
+  else setTimeout(preload, PRELOAD_WAIT_MS);
   await prepareGiftCatalog(roomGifts);
   const nav = appNavKey.current;
   if (!page.current || !nav) return null;

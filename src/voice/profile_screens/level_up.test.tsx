@@ -22,6 +22,9 @@ function world(level: number, stored: string | null, over: Partial<LevelUpDeps> 
     frames: () => vBuiltinFrames,
     entries: () => vBuiltinEntries,
     haptics: () => haptics,
+    alertSound: async () => {
+      log.push("alert");
+    },
     clock: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) },
     overlay: () => ({
       insert: () => {
@@ -71,10 +74,10 @@ describe("maybeShowLevelUp", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.stored()).toBe("12");
     expect(w.dialogs()).toBe(1);
-    expect(w.haptics.calls).toEqual(["heavy", "alert"]);
-    expect(w.log).toEqual([]);
+    expect(w.haptics.calls).toEqual(["heavy"]);
+    expect(w.log).toEqual(["alert"]);
     await vi.advanceTimersByTimeAsync(CONFETTI_DELAY_MS);
-    expect(w.log).toEqual(["confetti"]);
+    expect(w.log).toEqual(["alert", "confetti"]);
     await vi.advanceTimersByTimeAsync(CONFETTI_REMOVE_MS);
     expect(w.removed).toHaveLength(1);
     w.close();

@@ -4,6 +4,7 @@ import { Api } from "../../api";
 import { type Clock, systemClock } from "../../platform/clock";
 import { type Haptics, hapticsSlot } from "../../platform/haptics";
 import { prefsSlot } from "../../platform/index";
+import { voiceCallSlot } from "../../platform/voice_call";
 import { cssColor, withOpacity } from "../../theme";
 import { appNavKey, type ModalBuilder } from "../../ui/navigator";
 import { type OverlayHandle, rootOverlay } from "../../ui/overlay";
@@ -28,6 +29,8 @@ export interface LevelUpDeps {
   frames(): readonly VFrame[];
   entries(): readonly VEntry[];
   haptics(): Haptics;
+  /** The system's alert sound; its failure is no error. */
+  alertSound(): Promise<void>;
   clock: Pick<Clock, "setTimeout">;
   /** Puts the confetti above everything; null when no overlay is there. */
   overlay(): { insert(build: () => React.ReactNode): OverlayHandle } | null;
@@ -43,6 +46,7 @@ const defaults: LevelUpDeps = {
   frames: () => vFrames,
   entries: () => vEntries,
   haptics: () => hapticsSlot.get(),
+  alertSound: () => voiceCallSlot.get().playAlertSound(),
   clock: systemClock,
   overlay: () => (appNavKey.current ? rootOverlay : null),
   showDialog: (build) => appNavKey.current?.showDialog(build, { dismissible: false }) ?? Promise.resolve(),
@@ -113,9 +117,8 @@ export async function maybeShowLevelUp(context: PageContext, deps: LevelUpDeps =
   }
   const decision = decideLevelUp(stored, level, deps.frames(), deps.entries());
   if (!decision.show || !context.mounted) return;
-  const haptics = deps.haptics();
-  void haptics.heavyImpact();
-  void haptics.alertSound();
+  void deps.haptics().heavyImpact();
+  void deps.alertSound().catch(() => {});
   deps.clock.setTimeout(() => {
     if (!context.mounted) return;
     const overlay = deps.overlay();

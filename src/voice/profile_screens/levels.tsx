@@ -148,9 +148,11 @@ export function LevelDetailsScreen({ tier, level }: { tier: LevelTier; level: nu
             <div className={styles.frames}>
               {frames.map((f) => (
                 <div key={f.id} className={styles.frame}>
-                  <ProfileFrame frameId={f.id} size={60} animate>
-                    <div className={styles.disc} />
-                  </ProfileFrame>
+                  <span className={styles.frameBox}>
+                    <ProfileFrame frameId={f.id} size={60} animate>
+                      <div className={styles.disc} />
+                    </ProfileFrame>
+                  </span>
                   <div className={styles.frameName}>{`${f.name} · Lv.${f.minLevel}`}</div>
                 </div>
               ))}

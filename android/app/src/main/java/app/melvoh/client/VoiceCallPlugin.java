@@ -49,6 +49,19 @@ public class VoiceCallPlugin extends Plugin {
     }
 
     @PluginMethod
+    public void playAlertSound(PluginCall call) {
+        // The device's default notification sound, played once at notification volume.
+        android.net.Uri uri = android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_NOTIFICATION);
+        android.media.Ringtone tone = uri == null ? null : android.media.RingtoneManager.getRingtone(getContext(), uri);
+        if (tone == null) {
+            call.reject("No notification sound on this device");
+            return;
+        }
+        tone.play();
+        call.resolve();
+    }
+
+    @PluginMethod
     public void setMediaPreset(PluginCall call) {
         // The media preset: the call plays as media, so volume keys and routing follow media audio.
         audio().setMode(AudioManager.MODE_NORMAL);

@@ -1,0 +1,104 @@
+// The follow hub against the substitute: one member finds another by member ID and follows; the
+// other, in a second browser context, follows back; both then read "Friends · chat open" and
+// open the chat. A chat icon on a one-way follow only shows its notice.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import type { ServiceControl } from "./service.ts";
+
+const PLAIN = "01700000001";
+const NEWCOMER = "01700000003";
+const SID_KEY = "melvoh.secret.lotto_sid";
+const SHOTS = "test-results/follow_hub";
+
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
+async function signIn(page: Page, service: ServiceControl, login: string) {
+  const { sid } = await service.session(login);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await page.goto("/");
+  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+}
+
+/** The hub from the Message tab's "Find friends", on Discover. */
+async function openHub(page: Page) {
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Message" }).click();
+  await page.locator('[data-page="messages"]').getByRole("button", { name: "Find friends" }).click();
+  const hub = page.locator('[data-page="social"]');
+  await expect(hub.getByRole("tab", { name: "Discover" })).toHaveAttribute("aria-selected", "true");
+  await expect(hub.getByText("Anyone can follow anyone")).toBeVisible();
+  return hub;
+}
+
+const row = (hub: ReturnType<Page["locator"]>, id: string) =>
+  hub.locator(`[data-testid="member-row"][data-member-id="${id}"]`);
+
+test("two members follow each other and both rows open the chat", async ({
+  page,
+  service,
+  browser,
+  baseURL,
+}) => {
+  await signIn(page, service, PLAIN);
+  const hub = await openHub(page);
+  await hub.getByRole("textbox", { name: "Name or Member ID" }).fill("100003");
+  await hub.getByRole("button", { name: "Search" }).click();
+  const tanvir = row(hub, "100003");
+  await expect(tanvir).toContainText("Tanvir Hasan");
+  await expect(tanvir).toContainText("Tap Follow");
+  await tanvir.getByRole("button", { name: "Follow", exact: true }).click();
+  await expect(tanvir).toContainText("Following · waiting for follow back");
+  await expect(tanvir.getByRole("button", { name: "Unfollow", exact: true })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/followed.png` });
+
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 800 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const other = await context.newPage();
+    await signIn(other, service, NEWCOMER);
+    const theirs = await openHub(other);
+    await theirs.getByRole("tab", { name: /^Followers/ }).click();
+    const rafi = row(theirs, "100001");
+    await expect(rafi).toContainText("Follows you · follow back to chat");
+    await rafi.getByRole("button", { name: "Follow back", exact: true }).click();
+    await expect(rafi).toContainText("Friends · chat open");
+    await settled(other);
+    await other.screenshot({ path: `${SHOTS}/followed-back.png` });
+    await rafi.getByRole("button", { name: "Chat", exact: true }).click();
+    await expect(other.locator('[data-page="dm-chat"][data-peer-id="100001"]')).toBeVisible();
+  } finally {
+    await context.close();
+  }
+
+  await hub.getByRole("button", { name: "Refresh" }).click();
+  await expect(tanvir).toContainText("Friends · chat open");
+  await tanvir.getByRole("button", { name: "Chat", exact: true }).click();
+  await expect(page.locator('[data-page="dm-chat"][data-peer-id="100003"]')).toBeVisible();
+});
+
+test("the chat icon on a one-way follow shows the notice and opens nothing", async ({ page, service }) => {
+  await signIn(page, service, PLAIN);
+  const hub = await openHub(page);
+  await hub.getByRole("tab", { name: /^Following/ }).click();
+  await expect(hub.getByRole("tab", { name: /^Following/ })).toHaveText(/Following \(\d+\)/);
+  const mitu = row(hub, "100006");
+  await expect(mitu).toContainText("Following · waiting for follow back");
+  await mitu.getByRole("button", { name: "Need follow back" }).click();
+  await expect(page.getByText("Follow each other to chat. Wait for follow back.")).toBeVisible();
+  await expect(page.locator('[data-page="dm-chat"]')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/following.png` });
+});
