@@ -60,21 +60,38 @@ test("stakes on two plates and the salad debit at once, post once each and show 
   await expect(page.locator('[data-page="games"]')).toBeVisible();
 });
 
-test("a bet whose connection is lost is posted again under its client id and charged once", async ({
-  page,
-  service,
-}) => {
-  await page.setViewportSize({ width: 360, height: 800 });
-  const wheel = await openWheel(page, service, { sec: 1 });
-  await service.drop({ path: BET, method: "POST" });
-  await wheel.getByRole("button", { name: "Fish" }).click();
-  await expect.poll(async () => (await posts(service)).length).toBe(2);
-  const [first, second] = await posts(service);
-  expect(second?.clientId).toBe(first?.clientId);
-  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,397.5 ›");
-  await wheel.getByRole("button", { name: "My Record ›" }).click();
-  await expect(wheel.getByRole("dialog", { name: "My Record" }).getByRole("listitem")).toHaveCount(1);
-});
+// Either way the bet is posted again under its client id: a dropped connection never reached the
+// service; a lost reply was taken there, so the repeat must get the first answer and cost nothing.
+for (const [how, lost] of [
+  ["connection", "drop"],
+  ["reply", "lose"],
+] as const) {
+  test(`a bet whose ${how} is lost is posted again under its client id and charged once`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const wheel = await openWheel(page, service, { sec: 1 });
+    await service[lost]({ path: BET, method: "POST" });
+    await wheel.getByRole("button", { name: "Fish" }).click();
+    await expect.poll(async () => (await posts(service)).length).toBe(2);
+    const [first, second] = await posts(service);
+    expect(second?.clientId).toBe(first?.clientId);
+    const bets = (await service.log(BET)).filter((e) => e.method === "POST");
+    expect(bets[0]?.switched).toEqual([lost]);
+    // The balance shown after the queue's closing full load is the service's own.
+    await expect
+      .poll(
+        async () => (await service.log(BET)).filter((e) => e.method === "GET" && e.query.length === 0).length,
+      )
+      .toBe(2);
+    await expect(wheel.getByTestId("fw-balance")).toHaveText("12,397.5 ›");
+    await expect(wheel.getByTestId("fw-today")).toHaveText("-103");
+    await expect(wheel.getByRole("button", { name: "Fish" })).toHaveAttribute("data-stake", "10000");
+    await wheel.getByRole("button", { name: "My Record ›" }).click();
+    await expect(wheel.getByRole("dialog", { name: "My Record" }).getByRole("listitem")).toHaveCount(1);
+  });
+}
 
 test("a refused bet shows the service's text and gives the coins back", async ({ page, service }) => {
   await page.setViewportSize({ width: 360, height: 800 });

@@ -30,7 +30,7 @@ const row = (page: Page, label: RegExp) =>
 const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 test("a lottery ticket bought through the payment page", async ({ page, service, context }) => {
-  const sid = await openMe(page, service);
+  await openMe(page, service);
   await row(page, /^Reward/)
     .first()
     .tap();
@@ -50,6 +50,7 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   const purchases = (await service.log("/api/lotto/pay")).map((e) => e.json);
   expect(purchases).toEqual([{ qty: 3, method: "nagad" }]);
   await gateway.waitForLoadState();
+  const purchaseId = new URL(gateway.url()).pathname.split("/").pop() ?? "";
   await expect(gateway.getByText("Total: ৳300")).toBeVisible();
   await gateway.getByRole("button", { name: "Pay ৳300" }).click();
   const trx = (await gateway.locator("[data-trx]").textContent()) ?? "";
@@ -64,13 +65,24 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/tickets-pending.png` });
 
-  // The payment claims page is still a stand-in: the claim goes to the service as that page sends it.
-  const claim = await fetch(`${service.url}/api/lotto/claim-trx`, {
-    method: "POST",
-    headers: { "content-type": "application/json", cookie: `PHPSESSID=${sid}` },
-    body: JSON.stringify({ nagad_trx: trx, kind: "LOTTERY" }),
-  });
-  expect(claim.status).toBe(200);
+  // The member claims the gateway's id on the payment claims page, on the row of this purchase.
+  await back(page);
+  await row(page, /^Payments/).tap();
+  const payments = page.locator('[data-page="payments"]');
+  const purchase = payments.locator(`[data-payment="${purchaseId}"]`);
+  await expect(purchase).toContainText("Nagad · 3 ticket");
+  await expect(purchase).toContainText("PENDING");
+  await purchase.getByRole("button", { name: "Enter TrxID" }).tap();
+  await purchase.getByLabel("TrxID").fill(trx);
+  await purchase.getByRole("button", { name: "Get ticket" }).tap();
+  await expect(page.getByRole("status").filter({ hasText: "TrxID submitted" })).toBeVisible();
+  await expect(purchase).toContainText("PAID");
+  await expect(purchase).toContainText(`TrxID · ${trx}`);
+  const claim = await service.last("/api/lotto/claim-trx");
+  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: trx, kind: "LOTTERY" });
+  await purchase.scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/claimed.png` });
 
   await back(page);
   await row(page, /^Tickets/).tap();

@@ -52,6 +52,30 @@ describe("lottery", () => {
     ).toBe(422);
   });
 
+  it("lists a ticket purchase on the claims page, pending without a TrxID, then paid with it", async () => {
+    const pay = await call(service, "POST", "/api/lotto/pay", { sid, body: { qty: 3, method: "nagad" } });
+    const redirect = String(pay.json.redirect);
+    const id = redirect.split("/").pop() ?? "";
+    const paid = await (await fetch(`${redirect}/paid`, { method: "POST" })).text();
+    const trx = /data-trx>([A-Z0-9]+)</.exec(paid)?.[1] ?? "";
+    const row = async () => {
+      const rows = (await call(service, "GET", "/api/lotto/payments", { sid })).json.payments as Array<
+        Record<string, unknown>
+      >;
+      return rows.find((r) => r.id === id);
+    };
+    const pending = await row();
+    expect(pending).toMatchObject({ status: "PENDING", kind: "LOTTERY", qty: 3, method: "Nagad" });
+    expect(pending?.nagadTrx).toBeUndefined();
+    const claim = await call(service, "POST", "/api/lotto/claim-trx", {
+      sid,
+      body: { nagad_trx: trx, kind: "LOTTERY" },
+    });
+    expect(claim.status).toBe(200);
+    expect(await row()).toMatchObject({ status: "PAID", nagadTrx: trx });
+    expect((await call(service, "GET", "/api/lotto/tickets", { sid })).json).toMatchObject({ count: 3 });
+  });
+
   it.each([
     [{ qty: 0, method: "bkash" }, "Choose 1 to 50 tickets."],
     [{ qty: 51, method: "bkash" }, "Choose 1 to 50 tickets."],

@@ -105,6 +105,8 @@ export function lotteryPaymentRows(state: State, m: Member): Array<Record<string
       kind: "LOTTERY",
       qty: p.qty,
       trx: p.id,
+      // Once claimed, the row names the TrxID it was claimed with, as a deposit's does.
+      ...(p.claimed && p.trx ? { nagadTrx: p.trx } : {}),
     }));
 }
 
