@@ -5,7 +5,7 @@ import { Api } from "../api";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { clockSlot } from "../platform/index";
 import { giftCompactCount } from "../voice/gift_count";
-import { type GiftEvent, giftFx, giftSender } from "../voice/gift_panel/gift_event";
+import { buildResendGiftEvent, type GiftEvent, giftFx } from "../voice/gift_panel/gift_event";
 import { giftMotionFor, giftSvgaPath } from "../voice/gift_panel/gift_fns";
 import { textHash } from "../voice/gift_panel/panel_state";
 import { VoiceCatalog } from "../voice/kit/catalog";
@@ -541,28 +541,7 @@ export class RoomGifts {
       this.api.user = { ...user, mvo: balance - qty * price, mvoLabel: Api.mvoLabel(balance - qty * price) };
     }
     const now = this.clock.now();
-    const fx = giftFx(last.fx);
-    const e: GiftEvent = {
-      ...last,
-      id: `local-${now}`,
-      _panelGiftId: g,
-      giftId: g,
-      _toUserId: to,
-      to,
-      qty,
-      anim: "imo",
-      fx,
-      durationMs: fx === "full" || fx === "burst" ? asInt(last.durationMs, 4500) : 0,
-      from: isMap(last.from) ? last.from : giftSender(this.api.user),
-    };
-    delete e._targets;
-    delete e._originX;
-    delete e._originY;
-    const origin = this.boxes.giftButtonCenter();
-    if (origin) {
-      e._originX = origin.x;
-      e._originY = origin.y;
-    }
+    const e = buildResendGiftEvent(last, { user: this.api.user, origin: this.boxes.giftButtonCenter(), now });
     this.resendBusy = true;
     if (this.host.mounted) this.host.changed();
     this._playGiftFx(e);

@@ -289,6 +289,14 @@ describe("the microphone switch", () => {
     expect(media.last?.connected).toBe(true);
   });
 
+  it("a gift first listed in the fresh read goes through the intake and plays", async () => {
+    const s = await booted();
+    const gift = { id: "g-fresh", giftId: "rose", from: { id: 9, name: "Mitu" }, to: "", qty: 1, fx: "fly" };
+    w.service.answers.set("state", live({ onSeat: true, gifts: [gift] }));
+    expect(await s._ensurePublishConnection()).toBe(true);
+    expect(s.gifts.giftToasts.map((t) => t.id)).toEqual(["g-fresh"]);
+  });
+
   it("reads the state afresh and, still without a seat, says to take one", async () => {
     const s = await booted();
     w.service.answers.set("state", live({ muted: true }));

@@ -781,6 +781,10 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       try {
         const fresh = await Api.I.voiceState(this.roomId);
         if (!this.mounted) return false;
+        // Through the intake like every poll, so a gift first listed in this read still plays.
+        this._ingestGifts(fresh);
+        this._ingestEntries(fresh);
+        this._syncCatalogFromState(fresh);
         this.stateMap = fresh;
         this.redraw();
         state = fresh;
