@@ -317,14 +317,11 @@ export class SiteGameState extends ChangeNotifier {
 export interface SiteGameScreenProps {
   title: string;
   /** The game id of the game list. */
-  id?: string;
-  /** The same id under the name earlier openers passed it. */
-  gameId?: string;
+  id: string;
 }
 
 /** The game page, opened by the game list and the room's game rail with a title and a game id. */
-export function SiteGameScreen({ title, id: givenId, gameId }: SiteGameScreenProps) {
-  const id = givenId ?? gameId ?? "";
+export function SiteGameScreen({ title, id }: SiteGameScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const alive = usePageAlive();
