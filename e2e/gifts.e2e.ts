@@ -42,6 +42,18 @@ async function openSheet(page: Page) {
   await expect(sheet(page).getByTestId("gift-card")).toBeVisible();
 }
 
+/** Pauses the page's installed clock a little ahead of now; a busy machine may need a longer lead. */
+async function holdClock(page: Page) {
+  for (let lead = 250; ; lead *= 2) {
+    try {
+      await page.clock.pauseAt(Date.now() + lead);
+      return;
+    } catch (e) {
+      if (lead >= 8_000 || !String(e).includes("past")) throw e;
+    }
+  }
+}
+
 async function giftRequests(service: ServiceControl) {
   return (await service.log("/api/voice")).filter((e) => e.action === "gift");
 }
@@ -108,8 +120,9 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await sheet(page).locator('[data-gift-id="galaxy-dragon"]').click();
   await sheet(page).getByRole("button", { name: "Send" }).click();
   const fx = page.getByTestId("gift-fx");
-  await expect(fx).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  // The effect starts once the send's reply is in, which a busy machine can hold for several seconds.
+  await expect(fx).toBeVisible({ timeout: 20_000 });
+  await holdClock(page);
   await expect(fx.locator('[data-testid="gift-svga"][data-status="ready"]')).toBeVisible({ timeout: 30_000 });
   // Past the fade-in.
   await page.clock.runFor(1_000);
