@@ -140,6 +140,26 @@ export async function throttle(page: Page, session?: CDPSession): Promise<CDPSes
   return cdp;
 }
 
+/** Starts recording the page's long tasks from now on. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+}
+
+/** The long tasks recorded since `watchLongTasks` that took over `ms`, in whole ms. */
+export function longTasksOver(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (over) =>
+      (window as unknown as { __long: number[] }).__long.filter((d) => d > over).map((d) => Math.round(d)),
+    ms,
+  );
+}
+
 /** The main thread's task time so far (ms), by the browser's own accounting; needs Performance.enable. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {

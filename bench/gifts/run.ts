@@ -10,12 +10,14 @@ import {
   buildPage,
   CPU_SLOWDOWN,
   launch,
+  longTasksOver,
   median,
   phoneContext,
   ROOT,
   serve,
   throttle,
   verdict,
+  watchLongTasks,
 } from "../harness.ts";
 
 const HARNESS = join(ROOT, "bench", "gifts", "harness");
@@ -35,22 +37,17 @@ async function once(browser: Browser, url: string): Promise<Sample> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: "load" });
   await page.getByRole("button", { name: "🎁 Gifts" }).waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await watchLongTasks(page);
   await throttle(page);
   await page.getByRole("button", { name: "🎁 Gifts" }).click();
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
     timeout: 30_000,
   });
-  const r = await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __drawn: number; __long: number[] };
-    return { ms: w.__drawn - w.__tap, longTasks: w.__long.filter((d) => d > 50).length };
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __drawn: number };
+    return w.__drawn - w.__tap;
   });
+  const r = { ms, longTasks: (await longTasksOver(page, 50)).length };
   await context.close();
   return r;
 }

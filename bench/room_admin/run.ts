@@ -5,7 +5,18 @@
 //   node bench/room_admin/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { buildPage, CPU_SLOWDOWN, launch, phoneContext, ROOT, serve, throttle, verdict } from "../harness.ts";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  launch,
+  longTasksOver,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+  verdict,
+  watchLongTasks,
+} from "../harness.ts";
 
 const HARNESS = join(ROOT, "bench", "room_admin", "harness");
 const OUT = join(ROOT, "bench", "out", "room_admin");
@@ -18,20 +29,12 @@ async function once(browser: Browser, url: string): Promise<number[]> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: "load" });
   await page.getByText("200 ONLINE", { exact: false }).waitFor({ timeout: 30_000 });
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await watchLongTasks(page);
   await throttle(page);
   await page.getByPlaceholder("Search name or ID").pressSequentially(QUERY, { delay: 120 });
   await page.getByText(/^\d+ online$/i).waitFor();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  const long = await page.evaluate(() =>
-    (window as unknown as { __long: number[] }).__long.filter((d) => d > 50),
-  );
+  const long = await longTasksOver(page, 50);
   await context.close();
   return long;
 }

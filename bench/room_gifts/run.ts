@@ -6,7 +6,18 @@
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
-import { buildPage, CPU_SLOWDOWN, launch, phoneContext, ROOT, serve, throttle, verdict } from "../harness.ts";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  launch,
+  longTasksOver,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+  verdict,
+  watchLongTasks,
+} from "../harness.ts";
 
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts");
@@ -17,13 +28,7 @@ async function once(browser: Browser, url: string): Promise<{ long: number[]; mo
   const page = await context.newPage();
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => typeof (window as unknown as { __play?: unknown }).__play === "function");
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await watchLongTasks(page);
   await throttle(page);
   await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
   await page.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, null, {
@@ -34,9 +39,7 @@ async function once(browser: Browser, url: string): Promise<{ long: number[]; mo
       .locator("[data-testid=gift-svga]")
       .getAttribute("data-status")
       .catch(() => null)) ?? "gone";
-  const long = await page.evaluate(() =>
-    (window as unknown as { __long: number[] }).__long.filter((d) => d > 50),
-  );
+  const long = await longTasksOver(page, 50);
   await context.close();
   return { long, movie };
 }
