@@ -5,75 +5,37 @@
 // The goal is printed, never enforced.
 //
 //   node bench/agency_roster/run.ts      (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { type CDPSession, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import type { CDPSession, Page } from "playwright-core";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  launch,
+  mainThreadMs,
+  median,
+  percentile,
+  phoneContext,
+  serve,
+  throttle,
+  verdict,
+} from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "agency_roster");
 const HOSTS = Number(process.env.ROSTER_HOSTS ?? "2000");
-const CPU_SLOWDOWN = 4;
 const GOAL_MS = 16;
 const ROUNDS = 5;
 const KEYS = ["a", "h", "m", "Backspace", "Backspace", "Backspace", "1", "2", "Backspace", "Backspace"];
 
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)] ?? 0;
+const p90 = (xs: number[]) => percentile(xs, 0.9);
 
 /** Main-thread time from one key press until two frames later. */
 async function keystroke(page: Page, cdp: CDPSession, key: string): Promise<number> {
-  const t0 = await taskMs(cdp);
+  const t0 = await mainThreadMs(cdp);
   await page.keyboard.press(key);
   await drawn(page);
-  return (await taskMs(cdp)) - t0;
+  return (await mainThreadMs(cdp)) - t0;
 }
 
 /** Two frames after the last change: the list has been drawn. */
@@ -85,17 +47,11 @@ async function drawn(page: Page): Promise<void> {
 
 async function run(): Promise<void> {
   console.log("Building the roster page…");
-  await build({
-    root: join(HERE, "page"),
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
+  await buildPage({ root: join(HERE, "page"), outDir: OUT });
   const site = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -106,7 +62,7 @@ async function run(): Promise<void> {
     );
     const input = page.getByLabel("Search name or User ID");
     await input.focus();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttle(page, cdp);
     const plain = page.locator("#plain");
     // A round types the keys into the roster's search, then the same keys into a plain field that
     // nothing listens to; the difference is the roster's own work: filter, sort and redraw.
@@ -143,10 +99,10 @@ async function run(): Promise<void> {
     console.log(
       `Roster's own work per keystroke (the larger of the difference and the in-page p90): ${own.toFixed(1)} ms`,
     );
-    console.log(`Goal: at most ${GOAL_MS} ms — ${own <= GOAL_MS ? "met" : "not met"}`);
+    console.log(`Goal: at most ${GOAL_MS} ms — ${verdict(own <= GOAL_MS)}`);
   } finally {
     await browser.close();
-    site.server.close();
+    site.close();
   }
 }
 

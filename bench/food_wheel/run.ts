@@ -5,82 +5,40 @@
 // never enforced.
 //
 //   npm run bench:food_wheel        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  chromiumPath,
+  launch,
+  median,
+  phoneContext,
+  serve,
+  throttle,
+} from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "food_wheel");
 const PUBLIC = join(HERE, "..", "..", "public");
-const CPU_SLOWDOWN = 4;
 const TICKS = 60;
 const POLLS = 40;
 const GOALS = { tickMs: 2, pollMs: 4, tickPaintMs: 4, spinFps: 57 };
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".webp": "image/webp",
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-
 async function run(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROMIUM_PATH.`);
-  await build({
-    root: HERE,
-    configFile: false,
-    publicDir: PUBLIC,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
+  chromiumPath(); // no browser: say so before the build
+  await buildPage({ root: HERE, outDir: OUT, publicDir: PUBLIC });
   const site = await serve(OUT);
-  const browser = await chromium.launch({ executablePath, args: ["--no-first-run"] });
+  // The GPU stays on: the figures include the wheel's paint.
+  const browser = await launch({ gpu: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(() =>
       (window as unknown as { __bench?: { ready(): boolean } }).__bench?.ready(),
     );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttle(page);
     const result = await page.evaluate(
       async ([ticks, polls]) => {
         type Bench = {
@@ -137,7 +95,7 @@ async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    site.server.close();
+    site.close();
   }
 }
 

@@ -3,40 +3,11 @@
 // screen, and the longest main-thread task in between. Goals are printed, never enforced.
 //
 //   npm run bench:home        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { rm } from "node:fs/promises";
-import { createServer as createNetServer } from "node:net";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build, type Plugin, preview } from "vite";
-import { cookieGateway } from "../../dev/gateway/gateway.ts";
-import { startService } from "../../dev/service/server.ts";
-import { ServiceControl } from "../../e2e/service.ts";
+import { CPU_SLOWDOWN, median, phoneContext, startHarness, throttle, verdict } from "../harness.ts";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const OUT = "bench/out/home";
 const RUNS = 7;
-const CPU_SLOWDOWN = 4;
 const GOAL_MS = 100;
 const GOAL_TASK_MS = 50;
-
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once("error", reject);
-    s.listen(0, "localhost", () => {
-      const a = s.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function storedHome(): string {
   const rooms = Array.from({ length: 30 }, (_, i) => ({
@@ -78,34 +49,8 @@ const PROBE = () => {
 };
 
 async function run(): Promise<void> {
-  const service = await startService();
-  const control = new ServiceControl(service.url);
-  process.env.VITE_SERVICE_ORIGIN = service.url;
-  await build({
-    root: ROOT,
-    configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true },
-  });
-  const gateway: Plugin = {
-    name: "melvoh-cookie-gateway-bench",
-    configurePreviewServer(server) {
-      server.middlewares.use(cookieGateway(() => service.url));
-    },
-  };
-  const server = await preview({
-    root: ROOT,
-    configFile: false,
-    plugins: [gateway],
-    logLevel: "warn",
-    build: { outDir: OUT },
-    preview: { port: await freePort(), strictPort: true, host: "localhost" },
-  });
-  const base = server.resolvedUrls?.local[0] ?? "";
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const h = await startHarness("home");
+  const { base, browser, control } = h;
   const spans: number[] = [];
   const longest: number[] = [];
   try {
@@ -113,13 +58,9 @@ async function run(): Promise<void> {
       await control.reset();
       await control.delay(60_000, { path: "/api/voice", action: "home", times: "all" });
       const { sid } = await control.session("01700000001");
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        deviceScaleFactor: 2,
-      });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await throttle(page);
       await page.addInitScript(
         ([s, home]) => {
           localStorage.setItem("melvoh.secret.lotto_sid", s);
@@ -147,17 +88,13 @@ async function run(): Promise<void> {
       longest.push(Math.max(0, ...r.tasks));
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await service.close();
-    await rm(fileURLToPath(new URL(`../../${OUT}`, import.meta.url)), { recursive: true, force: true });
+    await h.close();
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const span = median(spans);
   const task = Math.max(...longest);
   console.log(`\n${RUNS} starts at ${CPU_SLOWDOWN}× CPU slow-down, home read held back:`);
   console.log(
-    `shell's first frame → 24th tile drawn: median ${span.toFixed(1)} ms (goal ≤ ${GOAL_MS}) — ${span <= GOAL_MS ? "met" : "missed"}`,
+    `shell's first frame → 24th tile drawn: median ${span.toFixed(1)} ms (goal ≤ ${GOAL_MS}) — ${verdict(span <= GOAL_MS)}`,
   );
   console.log(
     `longest task over all starts: ${task.toFixed(1)} ms (goal ≤ ${GOAL_TASK_MS}, whole start included)`,

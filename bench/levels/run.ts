@@ -2,7 +2,7 @@
 // the level centre's 1,200 ms fill, each watched for long tasks (goal: none over 50 ms).
 //
 //   npm run bench:levels        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { longestBetween, pageNow, signedInPage, startHarness } from "../harness.ts";
+import { CPU_SLOWDOWN, longestBetween, pageNow, signedInPage, startHarness, verdict } from "../harness.ts";
 
 const RUNS = 5;
 const GOAL_TASK_MS = 50;
@@ -48,8 +48,8 @@ async function run(): Promise<void> {
   }
   const worst = (xs: number[]) => Math.max(...xs);
   const line = (name: string, xs: number[]) =>
-    `${name.padEnd(36)} longest task ${worst(xs).toFixed(1)} ms over ${xs.length} runs (goal ≤ ${GOAL_TASK_MS}) — ${worst(xs) <= GOAL_TASK_MS ? "met" : "missed"}`;
-  console.log("\nAt 4× CPU slow-down:");
+    `${name.padEnd(36)} longest task ${worst(xs).toFixed(1)} ms over ${xs.length} runs (goal ≤ ${GOAL_TASK_MS}) — ${verdict(worst(xs) <= GOAL_TASK_MS)}`;
+  console.log(`\nAt ${CPU_SLOWDOWN}× CPU slow-down:`);
   console.log(line("level-up dialog, confetti, light", dialog));
   console.log(line("level centre fill (1,200 ms)", fill));
 }

@@ -5,89 +5,31 @@
 // never enforced.
 //
 //   npm run bench:messages        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { buildPage, CPU_SLOWDOWN, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "messages");
 const RUNS = 15;
-const CPU_SLOWDOWN = 4;
 const GOAL_MS = 3;
-
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
-    }),
-  );
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
 
 async function main(): Promise<void> {
   await rm(OUT, { recursive: true, force: true });
-  await build({
-    root: HERE,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
-  const { server, url } = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  await buildPage({ root: HERE, outDir: OUT });
+  const site = await serve(OUT);
+  const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await throttle(page);
     await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(url);
+    await page.goto(site.url);
     await page.waitForFunction(() => window.__bench !== undefined);
     await page.evaluate(() => window.__bench.ready);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="thread"]').length === 200);
 
-    const taskMs = async () => {
-      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-        metrics: Array<{ name: string; value: number }>;
-      };
-      return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
-    };
+    const taskMs = () => mainThreadMs(cdp);
     // A bare round trip of the same shape, so the runner's own evaluate is not counted as reload.
     const idle: number[] = [];
     const reload: number[] = [];
@@ -128,7 +70,7 @@ async function main(): Promise<void> {
     console.log(`  thread rows drawn again: ${redrawn} (goal 0)`);
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

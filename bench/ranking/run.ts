@@ -2,7 +2,7 @@
 // watched for long tasks (goal: none over 50 ms).
 //
 //   npm run bench:ranking        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { longestBetween, pageNow, signedInPage, startHarness } from "../harness.ts";
+import { CPU_SLOWDOWN, longestBetween, pageNow, signedInPage, startHarness, verdict } from "../harness.ts";
 
 const RUNS = 5;
 const GOAL_TASK_MS = 50;
@@ -44,7 +44,7 @@ async function run(): Promise<void> {
   }
   const w = Math.max(...worst);
   console.log(
-    `\n40-row Room board scrolled at 4× CPU slow-down: longest task ${w.toFixed(1)} ms over ${RUNS} runs (goal ≤ ${GOAL_TASK_MS}) — ${w <= GOAL_TASK_MS ? "met" : "missed"}`,
+    `\n40-row Room board scrolled at ${CPU_SLOWDOWN}× CPU slow-down: longest task ${w.toFixed(1)} ms over ${RUNS} runs (goal ≤ ${GOAL_TASK_MS}) — ${verdict(w <= GOAL_TASK_MS)}`,
   );
 }
 

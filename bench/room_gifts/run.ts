@@ -3,76 +3,33 @@
 // long tasks (over 50 ms) on the way. Goal: none. Printed, never enforced.
 //
 //   node bench/room_gifts/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  launch,
+  longTasksOver,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+  verdict,
+  watchLongTasks,
+} from "../harness.ts";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts");
 const RUNS = 3;
-const CPU_SLOWDOWN = 4;
-
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const movie = svgaMovie();
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path === "/movie.svga") {
-      res.writeHead(200, { "content-type": "application/octet-stream" }).end(movie);
-      return;
-    }
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
-    }),
-  );
-}
 
 async function once(browser: Browser, url: string): Promise<{ long: number[]; movie: string }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => typeof (window as unknown as { __play?: unknown }).__play === "function");
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(Math.round(e.duration));
-    }).observe({ type: "longtask", buffered: false });
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await watchLongTasks(page);
+  await throttle(page);
   await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
   await page.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, null, {
     timeout: 60_000,
@@ -82,24 +39,15 @@ async function once(browser: Browser, url: string): Promise<{ long: number[]; mo
       .locator("[data-testid=gift-svga]")
       .getAttribute("data-status")
       .catch(() => null)) ?? "gone";
-  const long = await page.evaluate(() =>
-    (window as unknown as { __long: number[] }).__long.filter((d) => d > 50),
-  );
+  const long = await longTasksOver(page, 50);
   await context.close();
   return { long, movie };
 }
 
 async function run(): Promise<void> {
-  await build({
-    root: HARNESS,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    base: "./",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
-  const site = await serve(OUT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  await buildPage({ root: HARNESS, outDir: OUT, base: "./" });
+  const site = await serve(OUT, { "/movie.svga": svgaMovie() });
+  const browser = await launch();
   try {
     await once(browser, site.url);
     const runs = [];
@@ -112,10 +60,10 @@ async function run(): Promise<void> {
         `run ${i + 1}: long tasks over 50 ms: ${r.long.length} [${r.long.join(", ")}]; movie ${r.movie}`,
       );
     const worst = Math.max(...runs.map((r) => r.long.length));
-    console.log(`goal: none — ${worst === 0 ? "met" : "missed"}`);
+    console.log(`goal: none — ${verdict(worst === 0)}`);
   } finally {
     await browser.close();
-    site.server.close();
+    site.close();
   }
 }
 

@@ -3,59 +3,26 @@
 // goal; the goal is printed, never enforced.
 //
 //   npm run bench:room-poll        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { buildPage, CPU_SLOWDOWN, chromiumPath, launch, phoneContext, serve, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "room_poll");
-const CPU_SLOWDOWN = 4;
 const POLLS = 120;
 const WARM = 20;
 const GOAL_MS = 4;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
 async function run(): Promise<void> {
-  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(executablePath)) throw new Error(`No Chromium at ${executablePath}; set CHROMIUM_PATH.`);
-  await build({
-    root: HERE,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
-  });
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(OUT, path === "/" ? "index.html" : path));
-    if (!file.startsWith(OUT + sep)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const a = server.address();
-  const url = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/`;
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+  chromiumPath(); // no browser: say so before the build
+  await buildPage({ root: HERE, outDir: OUT });
+  const site = await serve(OUT);
+  const browser = await launch();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: "load" });
+    await throttle(page);
+    await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(() => window.__roomPollBench !== undefined);
     const times = await page.evaluate(({ n }) => window.__roomPollBench!.polls(n), { n: POLLS + WARM });
     const parts = await page.evaluate(() => (window as unknown as { __parts: number[][] }).__parts);
@@ -72,7 +39,7 @@ async function run(): Promise<void> {
     console.log(`  goal: at most ${GOAL_MS} ms per poll — ${at(0.5) <= GOAL_MS ? "met" : "missed"} (median)`);
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

@@ -3,40 +3,29 @@
 // JavaScript that the first screen loads. Goals are printed, never enforced.
 //
 //   npm run bench:startup        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
+import type { Browser } from "playwright-core";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  chromiumPath,
+  launch,
+  median,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+} from "../harness.ts";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const OUT = join(ROOT, "bench", "out");
 const APP_OUT = join(OUT, "app");
 const BASE_SRC = join(OUT, "baseline-src");
 const BASE_OUT = join(OUT, "baseline");
 const RUNS = 7;
-const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.5;
 const GOAL_KB = 150;
-
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
-async function buildApp(): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: APP_OUT, emptyOutDir: true },
-  });
-}
 
 // The smallest React page with an input, so "ready for input" means the same on both sides.
 const BASELINE_HTML = `<!doctype html>
@@ -53,48 +42,7 @@ async function buildBaseline(): Promise<void> {
   await mkdir(BASE_SRC, { recursive: true });
   await writeFile(join(BASE_SRC, "index.html"), BASELINE_HTML);
   await writeFile(join(BASE_SRC, "main.tsx"), BASELINE_MAIN);
-  await build({
-    root: BASE_SRC,
-    configFile: false,
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: BASE_OUT, emptyOutDir: true, target: "es2022" },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
-
-/** Serves a built folder as the device would load it: from local files, uncompressed. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      // The app's service calls are not part of a cold start without a session.
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}/` });
-    }),
-  );
+  await buildPage({ root: BASE_SRC, outDir: BASE_OUT });
 }
 
 interface Sample {
@@ -126,10 +74,9 @@ const READY_PROBE = () => {
 };
 
 async function coldLoad(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await throttle(page);
   await page.addInitScript(READY_PROBE);
   let ready = false;
   const scripts: Array<Promise<number>> = [];
@@ -163,11 +110,6 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
   return { ...times, jsGzip };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-
 async function measure(browser: Browser, url: string): Promise<Sample> {
   await coldLoad(browser, url); // warms the browser process itself, not the page's cache
   const samples: Sample[] = [];
@@ -180,21 +122,13 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
 }
 
 async function run(): Promise<void> {
-  const executablePath = chromiumPath();
+  chromiumPath(); // no browser: say so before the builds
   console.log("Building the app and the baseline…");
-  await buildApp();
+  await buildPage({ app: true, outDir: APP_OUT });
   await buildBaseline();
-  const app = await serve(resolve(APP_OUT));
-  const base = await serve(resolve(BASE_OUT));
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const app = await serve(APP_OUT);
+  const base = await serve(BASE_OUT);
+  const browser = await launch({ quiet: true });
   try {
     const b = await measure(browser, base.url);
     const a = await measure(browser, app.url);
@@ -214,8 +148,8 @@ async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    app.server.close();
-    base.server.close();
+    app.close();
+    base.close();
   }
 }
 

@@ -4,72 +4,29 @@
 // tasks. Goals are printed, never enforced.
 //
 //   npm run bench:voice-look        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build } from "vite";
+import { join } from "node:path";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  chromiumPath,
+  launch,
+  percentile,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+  verdict,
+} from "../harness.ts";
 
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const OUT = join(ROOT, "bench", "out", "voice_look");
-const CPU_SLOWDOWN = 4;
 const RUN_MS = 10_000;
 const GOAL_MEDIAN_MS = 8;
 const LONG_TASK_MS = 50;
 
-function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-  if (!existsSync(p)) throw new Error(`No Chromium at ${p}; set CHROMIUM_PATH.`);
-  return p;
-}
-
 async function buildGallery(): Promise<void> {
   // Service images point at a closed loopback port, so they fail at once and draw their fallbacks.
   process.env.VITE_SERVICE_ORIGIN = "http://127.0.0.1:9";
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rolldownOptions: { input: { gallery: join(ROOT, "dev", "gallery", "index.html") } },
-    },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}` });
-    }),
-  );
+  await buildPage({ app: true, outDir: OUT, input: { gallery: join(ROOT, "dev", "gallery", "index.html") } });
 }
 
 interface TraceEvent {
@@ -114,31 +71,18 @@ export function frameStats(events: TraceEvent[]): { perFrame: number[]; longTask
   return { perFrame, longTasks: tasks.filter((x) => x.dur! / 1000 > LONG_TASK_MS).map((x) => x.dur! / 1000) };
 }
 
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? Number.NaN : s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
-};
-
 async function run(): Promise<void> {
+  chromiumPath(); // no browser: say so before the build
   console.log("Building the gallery…");
   await buildGallery();
-  const site = await serve(resolve(OUT));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const site = await serve(OUT);
+  const browser = await launch({ quiet: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(`${site.url}/dev/gallery/index.html?set=room`, { waitUntil: "load" });
+    await page.goto(`${site.url}dev/gallery/index.html?set=room`, { waitUntil: "load" });
     await page.locator("[data-frame]").nth(15).waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const cdp = await throttle(page);
     const events: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (d) => {
       events.push(...(d.value as unknown as TraceEvent[]));
@@ -165,15 +109,15 @@ async function run(): Promise<void> {
     console.log(`\nGallery room set, ${RUN_MS / 1000} s at ${CPU_SLOWDOWN}× CPU slow-down:`);
     console.log(`frames drawn: ${perFrame.length}`);
     console.log(
-      `main-thread time per frame: median ${med.toFixed(2)} ms, p90 ${percentile(perFrame, 0.9).toFixed(2)} ms, max ${Math.max(...perFrame).toFixed(2)} ms; goal median ≤ ${GOAL_MEDIAN_MS} ms — ${med <= GOAL_MEDIAN_MS ? "met" : "missed"}`,
+      `main-thread time per frame: median ${med.toFixed(2)} ms, p90 ${percentile(perFrame, 0.9).toFixed(2)} ms, max ${Math.max(...perFrame).toFixed(2)} ms; goal median ≤ ${GOAL_MEDIAN_MS} ms — ${verdict(med <= GOAL_MEDIAN_MS)}`,
     );
     console.log(
-      `long tasks over ${LONG_TASK_MS} ms: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((x) => x.toFixed(0)).join(", ")} ms)` : ""}; goal none — ${longTasks.length === 0 ? "met" : "missed"}`,
+      `long tasks over ${LONG_TASK_MS} ms: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((x) => x.toFixed(0)).join(", ")} ms)` : ""}; goal none — ${verdict(longTasks.length === 0)}`,
     );
     await context.close();
   } finally {
     await browser.close();
-    site.server.close();
+    site.close();
   }
 }
 
