@@ -1,7 +1,7 @@
 // The Me hub's state: the member map shown, the counters of the own voice profile, the update
 // check, the load with its merge, and sign-out. The view in me_screen.tsx only draws from it.
 import type { Reply } from "../../api";
-import { ChangeNotifier } from "../../ui/listenable";
+import { MountedPageState } from "../../ui/page_state";
 import type { AppUpdateInfo } from "../../update";
 import { isMap, type PageContext, type VMap, vErr } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
@@ -29,13 +29,12 @@ function quietly(run: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-export class MeScreenState extends ChangeNotifier implements PageContext {
+export class MeScreenState extends MountedPageState {
   user: VMap | null;
   stats: VMap = {};
   loading: boolean;
   error = "";
   update: AppUpdateInfo | null = null;
-  private _mounted = false;
 
   constructor(private readonly deps: MeDeps) {
     super();
@@ -43,23 +42,9 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
     this.loading = this.user === null;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** The member drawn: the page's own copy, else the signed-in member. */
   get shown(): VMap | null {
     return this.user ?? this.deps.user();
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   async _load(): Promise<void> {
@@ -71,7 +56,7 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
       const reply = await d.me();
       const u: VMap = isMap(reply.user) ? { ...reply.user } : {};
       void quietly(() => d.checkUpdate()).then((info) => {
-        if (!this._mounted) return;
+        if (!this.mounted) return;
         this.update = (info as AppUpdateInfo | null | undefined) ?? null;
         this.changed();
       });
@@ -79,7 +64,7 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
         void quietly(() => d.lockEquipped());
       } else {
         void quietly(() => d.voiceMeLoad()).then(() => {
-          if (this._mounted) this.changed();
+          if (this.mounted) this.changed();
         });
       }
       let stats: VMap = {};
@@ -91,20 +76,20 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
       }
       const held = d.user();
       const merged = mergeUser(u, held);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.user = Object.keys(merged).length > 0 ? merged : (held ?? u);
       this.stats = stats;
       this.changed();
       void quietly(() => d.maybeShowDailyReward(this));
     } catch (err) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       if (needsSignIn(err)) {
         d.signIn();
         return;
       }
       this.error = vErr(err);
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this.loading = false;
         this.changed();
       }
@@ -123,6 +108,6 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
     } catch {
       // The member and the stored session are cleared on the device regardless.
     }
-    if (this._mounted) this.deps.signIn();
+    if (this.mounted) this.deps.signIn();
   }
 }

@@ -3,7 +3,7 @@
 // intro). The view in my_profile_screen.tsx only draws from it.
 import type { FileRef, Reply } from "../../api";
 import type { ImagePicker, ImageSource } from "../../platform/image_picker";
-import { ChangeNotifier } from "../../ui/listenable";
+import { MountedPageState } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
 import {
@@ -44,7 +44,7 @@ function quietly(run: () => Promise<unknown>): Promise<unknown> {
   }
 }
 
-export class MyProfileDetailScreenState extends ChangeNotifier implements PageContext {
+export class MyProfileDetailScreenState extends MountedPageState {
   member: VMap | null;
   stats: VMap = {};
   achievements: VMap[] = [];
@@ -53,7 +53,6 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
   busy = false;
   error = "";
   bio: string;
-  private _mounted = false;
 
   constructor(private readonly deps: MyProfileDeps) {
     super();
@@ -62,23 +61,9 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     this.bio = deps.getBio();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** The member drawn: the page's map, else the signed-in member. */
   get shown(): VMap | null {
     return this.member ?? this.deps.user();
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   /** Redraws (after the frame store, which may have changed the equipped frame). */
@@ -95,7 +80,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       const reply = await d.me();
       if (!d.voiceMeLoaded()) {
         void quietly(() => d.voiceMeLoad()).then(() => {
-          if (!this._mounted) return;
+          if (!this.mounted) return;
           this.bio = d.getBio();
           this.changed();
         });
@@ -117,7 +102,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       const countries = countriesOf(reply.countries);
       if (countries) this.countries = countries;
       const fresh = d.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.member = fresh;
       this.stats = stats;
       this.achievements = achievements;
@@ -126,14 +111,14 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       this.changed();
       void quietly(() => d.warmProfile(this));
     } catch (err) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       if (needsSignIn(err)) {
         d.signIn();
         return;
       }
       this.error = vErr(err);
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this.loading = false;
         this.changed();
       }
@@ -147,7 +132,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     redrawSheet();
     try {
       const reply = await this.deps.updateProfile(values.body());
-      if (!this._mounted) return false;
+      if (!this.mounted) return false;
       this.member = this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : {});
       this.changed();
       this.deps.notice("Profile saved");
@@ -164,7 +149,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
   async _pickAndUpload(cover: boolean): Promise<void> {
     if (this.busy) return;
     const source = await this.deps.askSource(cover);
-    if (source === null || !this._mounted) return;
+    if (source === null || !this.mounted) return;
     let file: FileRef | null;
     try {
       file = await this.deps.picker().pick({ ...PICK_LIMITS, source });
@@ -172,7 +157,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       // A refused permission or a broken picker ends the action quietly.
       return;
     }
-    if (!file || !this._mounted) return;
+    if (!file || !this.mounted) return;
     this.busy = true;
     this.error = "";
     this.changed();
@@ -181,7 +166,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       this.member =
         this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : this.member ? { ...this.member } : {});
       this.changed();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const message = reply.message;
       this.deps.notice(
         message === undefined || message === null
@@ -191,9 +176,9 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
           : vText(message),
       );
     } catch (err) {
-      if (this._mounted) this.error = vErr(err);
+      if (this.mounted) this.error = vErr(err);
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this.busy = false;
         this.changed();
       }
@@ -207,11 +192,11 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     try {
       await this.deps.setStyleBio(text);
       this.deps.setBio(text);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.bio = text;
       this.changed();
     } catch (err) {
-      if (this._mounted) this.deps.notice(vErr(err));
+      if (this.mounted) this.deps.notice(vErr(err));
     }
   }
 }
