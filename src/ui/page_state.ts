@@ -23,3 +23,12 @@ export abstract class MountedPageState extends ChangeNotifier {
 
   abstract _load(): Promise<void>;
 }
+
+/** Runs side work whose failure the page ignores: a throw or a refusal settles as undefined. */
+export function quietly(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return run().catch(() => undefined);
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}

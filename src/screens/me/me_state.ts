@@ -1,7 +1,7 @@
 // The Me hub's state: the member map shown, the counters of the own voice profile, the update
 // check, the load with its merge, and sign-out. The view in me_screen.tsx only draws from it.
 import type { Reply } from "../../api";
-import { MountedPageState } from "../../ui/page_state";
+import { MountedPageState, quietly } from "../../ui/page_state";
 import type { AppUpdateInfo } from "../../update";
 import { isMap, type PageContext, type VMap, vErr } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
@@ -19,14 +19,6 @@ export interface MeDeps {
   lockEquipped(): Promise<void>;
   maybeShowDailyReward(context: PageContext): Promise<void>;
   signIn(): void;
-}
-
-function quietly(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return run().catch(() => undefined);
-  } catch {
-    return Promise.resolve(undefined);
-  }
 }
 
 export class MeScreenState extends MountedPageState {

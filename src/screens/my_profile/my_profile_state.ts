@@ -3,7 +3,7 @@
 // intro). The view in my_profile_screen.tsx only draws from it.
 import type { FileRef, Reply } from "../../api";
 import type { ImagePicker, ImageSource } from "../../platform/image_picker";
-import { MountedPageState } from "../../ui/page_state";
+import { MountedPageState, quietly } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
 import {
@@ -34,14 +34,6 @@ export interface MyProfileDeps {
   askSource(cover: boolean): Promise<ImageSource | null>;
   notice(text: string): void;
   signIn(): void;
-}
-
-function quietly(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return run().catch(() => undefined);
-  } catch {
-    return Promise.resolve(undefined);
-  }
 }
 
 export class MyProfileDetailScreenState extends MountedPageState {
