@@ -1,6 +1,6 @@
 // What every pane of the agency sheet shares: the host it is drawn in (still shown, close, snack
 // bar), lenient readers of the service's maps, and the centre's reload handed in as `onChanged`.
-import { Api, ApiException } from "../../api";
+import { Api, ApiException, type Reply } from "../../api";
 import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { showNotice } from "../../ui/notice";
@@ -101,5 +101,34 @@ export abstract class PaneState extends ChangeNotifier {
     const c = new TextCtl(() => this.changed());
     c.text = initial;
     return c;
+  }
+}
+
+/** A pane that loads once on opening and shows a spinner until that load settles. */
+export abstract class LoadingPaneState extends PaneState {
+  _loading = true;
+
+  override open(): void {
+    void this._load();
+  }
+
+  abstract _load(): Promise<void>;
+
+  /**
+   * A load that fails quietly: `take` sees the reply only while the sheet is shown, and a failure
+   * keeps what the pane held, without a message.
+   */
+  protected async quietLoad(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+    try {
+      const r = await fetch();
+      if (this.shown) take(r);
+    } catch {
+      // Nothing changes on a failed load.
+    } finally {
+      if (this.shown) {
+        this._loading = false;
+        this.redraw();
+      }
+    }
   }
 }
