@@ -6,6 +6,7 @@ import { ChangeNotifier } from "./listenable";
  */
 export abstract class MountedPageState extends ChangeNotifier {
   private _mounted = false;
+  private _latest = 0;
 
   get mounted(): boolean {
     return this._mounted;
@@ -22,6 +23,15 @@ export abstract class MountedPageState extends ChangeNotifier {
   }
 
   abstract _load(): Promise<void>;
+
+  /**
+   * Marks the start of a load whose reply may arrive after a newer one was asked for: the check
+   * returned holds while the page is shown and no later load has begun.
+   */
+  protected beginLatest(): () => boolean {
+    const ticket = ++this._latest;
+    return () => this.mounted && ticket === this._latest;
+  }
 }
 
 /** Runs side work whose failure the page ignores: a throw or a refusal settles as undefined. */

@@ -101,7 +101,6 @@ export class RankingScreenState extends MountedPageState {
   rows: LeaderboardRow[] = [];
   loading = true;
   error = "";
-  private _seq = 0;
 
   constructor(private readonly deps: RankingDeps) {
     super();
@@ -118,7 +117,7 @@ export class RankingScreenState extends MountedPageState {
   }
 
   async _load(): Promise<void> {
-    const seq = ++this._seq;
+    const latest = this.beginLatest();
     this.loading = true;
     this.error = "";
     this.changed();
@@ -130,12 +129,12 @@ export class RankingScreenState extends MountedPageState {
         const reply = await this.deps.leaderboard(_kindKey(this.kind), periodParam(this.period));
         rows = (Array.isArray(reply.board) ? reply.board : []).filter(isMap);
       }
-      if (!this.mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.rows = rows;
       this.loading = false;
       this.changed();
     } catch (err) {
-      if (!this.mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.error = vErr(err);
       this.loading = false;
       this.changed();

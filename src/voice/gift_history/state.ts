@@ -46,7 +46,6 @@ export class GiftHistoryState extends MountedPageState {
   senders: VMap[] = [];
   receivers: VMap[] = [];
   error: string | null = null;
-  private _seq = 0;
 
   constructor(
     private readonly deps: GiftHistoryDeps,
@@ -68,7 +67,7 @@ export class GiftHistoryState extends MountedPageState {
   }
 
   async _load(): Promise<void> {
-    const seq = ++this._seq;
+    const latest = this.beginLatest();
     this.loading = true;
     this.changed();
     try {
@@ -80,7 +79,7 @@ export class GiftHistoryState extends MountedPageState {
       const history = _maps(h.history);
       const senders = _maps(s.board);
       const receivers = _maps(r.board);
-      if (!this.mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.history = history;
       this.senders = senders;
       this.receivers = receivers;
@@ -88,7 +87,7 @@ export class GiftHistoryState extends MountedPageState {
       this.loading = false;
       this.changed();
     } catch (err) {
-      if (!this.mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.error = vErr(err);
       this.loading = false;
       this.changed();
