@@ -107,6 +107,7 @@ export abstract class PaneState extends ChangeNotifier {
 /** A pane that loads once on opening and shows a spinner until that load settles. */
 export abstract class LoadingPaneState extends PaneState {
   _loading = true;
+  private _latest = 0;
 
   override open(): void {
     void this._load();
@@ -118,14 +119,33 @@ export abstract class LoadingPaneState extends PaneState {
    * A load that fails quietly: `take` sees the reply only while the sheet is shown, and a failure
    * keeps what the pane held, without a message.
    */
-  protected async quietLoad(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+  protected quietLoad(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+    return this._settle(fetch, take, () => this.shown);
+  }
+
+  /**
+   * A quiet load asked again with new choices: the spinner shows again, and a reply to a request
+   * that is no longer the latest is dropped.
+   */
+  protected quietLoadLatest(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+    const ticket = ++this._latest;
+    this._loading = true;
+    this.redraw();
+    return this._settle(fetch, take, () => this.shown && ticket === this._latest);
+  }
+
+  private async _settle(
+    fetch: () => Promise<Reply>,
+    take: (r: Reply) => void,
+    current: () => boolean,
+  ): Promise<void> {
     try {
       const r = await fetch();
-      if (this.shown) take(r);
+      if (current()) take(r);
     } catch {
       // Nothing changes on a failed load.
     } finally {
-      if (this.shown) {
+      if (current()) {
         this._loading = false;
         this.redraw();
       }
