@@ -120,15 +120,11 @@ export class InvitesState extends LoadingPaneState {
     );
   }
 
-  async _respond(inv: VMap, decision: "ACCEPT" | "REJECT"): Promise<void> {
-    try {
-      await this.api.agency("respond_invite", { invitationId: sent(inv.id), decision });
-    } catch {
-      // A refused answer leaves the list as it was.
-      return;
-    }
-    fireChanged(this.onChanged);
-    await this._load();
+  _respond(inv: VMap, decision: "ACCEPT" | "REJECT"): Promise<void> {
+    return this.decideThenReload(
+      () => this.api.agency("respond_invite", { invitationId: sent(inv.id), decision }),
+      this.onChanged,
+    );
   }
 }
 

@@ -134,6 +134,23 @@ export abstract class LoadingPaneState extends PaneState {
     return this._settle(fetch, take, () => this.shown && ticket === this._latest);
   }
 
+  /**
+   * Sends a decision on a listed item; once it goes through the centre reloads and so does the list.
+   * A refused decision leaves the list as it was.
+   */
+  protected async decideThenReload(
+    send: () => Promise<unknown>,
+    onChanged: OnChanged | undefined,
+  ): Promise<void> {
+    try {
+      await send();
+    } catch {
+      return;
+    }
+    fireChanged(onChanged);
+    await this._load();
+  }
+
   private async _settle(
     fetch: () => Promise<Reply>,
     take: (r: Reply) => void,

@@ -89,13 +89,10 @@ export class HostAppsState extends LoadingPaneState {
     );
   }
 
-  async _review(app: VMap, decision: "APPROVE" | "REJECT"): Promise<void> {
-    try {
-      await this.api.agency("review_host_application", { applicationId: sent(app.applicationId), decision });
-    } catch {
-      return;
-    }
-    fireChanged(this.onChanged);
-    await this._load();
+  _review(app: VMap, decision: "APPROVE" | "REJECT"): Promise<void> {
+    return this.decideThenReload(
+      () => this.api.agency("review_host_application", { applicationId: sent(app.applicationId), decision }),
+      this.onChanged,
+    );
   }
 }
