@@ -1,9 +1,8 @@
 // The level centre's state: the member last loaded, the load and its failure, and the target of
 // the experience bar's fill, restarted by every successful load.
 import type { Reply } from "../../api";
-import { MountedPageState } from "../../ui/page_state";
-import { isMap, type VMap, vErr } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
+import { isMap, type VMap } from "../../voice/kit/helpers";
+import { MemberPageState } from "../member_page_state";
 import { fillTarget, xpOf } from "./level_model";
 
 export const FILL_MS = 1_200;
@@ -14,7 +13,7 @@ export interface LevelDeps {
   signIn(): void;
 }
 
-export class LevelScreenState extends MountedPageState {
+export class LevelScreenState extends MemberPageState {
   member: VMap | null = null;
   loading = true;
   error = "";
@@ -35,25 +34,16 @@ export class LevelScreenState extends MountedPageState {
     this.loading = true;
     this.error = "";
     this.changed();
-    try {
-      const reply = await this.deps.me();
-      if (!this.mounted) return;
-      this.member = this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
-      this.fillTo = fillTarget(xpOf(this.member));
-      this.fillRuns++;
-      this.changed();
-    } catch (err) {
-      if (!this.mounted) return;
-      if (needsSignIn(err)) {
-        this.deps.signIn();
-        return;
-      }
-      this.error = vErr(err);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
+    await this.memberLoad(
+      async () => {
+        const reply = await this.deps.me();
+        if (!this.mounted) return;
+        this.member = this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
+        this.fillTo = fillTarget(xpOf(this.member));
+        this.fillRuns++;
         this.changed();
-      }
-    }
+      },
+      () => this.deps.signIn(),
+    );
   }
 }

@@ -1,10 +1,10 @@
 // The Me hub's state: the member map shown, the counters of the own voice profile, the update
 // check, the load with its merge, and sign-out. The view in me_screen.tsx only draws from it.
 import type { Reply } from "../../api";
-import { MountedPageState, quietly } from "../../ui/page_state";
+import { quietly } from "../../ui/page_state";
 import type { AppUpdateInfo } from "../../update";
-import { isMap, type PageContext, type VMap, vErr } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
+import { isMap, type PageContext, type VMap } from "../../voice/kit/helpers";
+import { MemberPageState } from "../member_page_state";
 import { mergeUser } from "./me_model";
 
 export interface MeDeps {
@@ -21,7 +21,7 @@ export interface MeDeps {
   signIn(): void;
 }
 
-export class MeScreenState extends MountedPageState {
+export class MeScreenState extends MemberPageState {
   user: VMap | null;
   stats: VMap = {};
   loading: boolean;
@@ -44,48 +44,39 @@ export class MeScreenState extends MountedPageState {
     this.error = "";
     if (this.user === null) this.loading = true;
     this.changed();
-    try {
-      const reply = await d.me();
-      const u: VMap = isMap(reply.user) ? { ...reply.user } : {};
-      void quietly(() => d.checkUpdate()).then((info) => {
-        if (!this.mounted) return;
-        this.update = (info as AppUpdateInfo | null | undefined) ?? null;
-        this.changed();
-      });
-      if (d.voiceMeLoaded()) {
-        void quietly(() => d.lockEquipped());
-      } else {
-        void quietly(() => d.voiceMeLoad()).then(() => {
-          if (this.mounted) this.changed();
+    await this.memberLoad(
+      async () => {
+        const reply = await d.me();
+        const u: VMap = isMap(reply.user) ? { ...reply.user } : {};
+        void quietly(() => d.checkUpdate()).then((info) => {
+          if (!this.mounted) return;
+          this.update = (info as AppUpdateInfo | null | undefined) ?? null;
+          this.changed();
         });
-      }
-      let stats: VMap = {};
-      try {
-        const profile = await d.voiceProfile();
-        if (isMap(profile.stats)) stats = { ...profile.stats };
-      } catch {
-        // Only the counters go without: they show 0.
-      }
-      const held = d.user();
-      const merged = mergeUser(u, held);
-      if (!this.mounted) return;
-      this.user = Object.keys(merged).length > 0 ? merged : (held ?? u);
-      this.stats = stats;
-      this.changed();
-      void quietly(() => d.maybeShowDailyReward(this));
-    } catch (err) {
-      if (!this.mounted) return;
-      if (needsSignIn(err)) {
-        d.signIn();
-        return;
-      }
-      this.error = vErr(err);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
+        if (d.voiceMeLoaded()) {
+          void quietly(() => d.lockEquipped());
+        } else {
+          void quietly(() => d.voiceMeLoad()).then(() => {
+            if (this.mounted) this.changed();
+          });
+        }
+        let stats: VMap = {};
+        try {
+          const profile = await d.voiceProfile();
+          if (isMap(profile.stats)) stats = { ...profile.stats };
+        } catch {
+          // Only the counters go without: they show 0.
+        }
+        const held = d.user();
+        const merged = mergeUser(u, held);
+        if (!this.mounted) return;
+        this.user = Object.keys(merged).length > 0 ? merged : (held ?? u);
+        this.stats = stats;
         this.changed();
-      }
-    }
+        void quietly(() => d.maybeShowDailyReward(this));
+      },
+      () => d.signIn(),
+    );
   }
 
   /** Signs out whatever fails on the way, then sign-in. */

@@ -3,9 +3,9 @@
 // intro). The view in my_profile_screen.tsx only draws from it.
 import type { FileRef, Reply } from "../../api";
 import type { ImagePicker, ImageSource } from "../../platform/image_picker";
-import { MountedPageState, quietly } from "../../ui/page_state";
+import { quietly } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
+import { MemberPageState } from "../member_page_state";
 import {
   achievementsOf,
   countriesOf,
@@ -36,7 +36,7 @@ export interface MyProfileDeps {
   signIn(): void;
 }
 
-export class MyProfileDetailScreenState extends MountedPageState {
+export class MyProfileDetailScreenState extends MemberPageState {
   member: VMap | null;
   stats: VMap = {};
   achievements: VMap[] = [];
@@ -68,53 +68,44 @@ export class MyProfileDetailScreenState extends MountedPageState {
     if (this.member === null) this.loading = true;
     this.error = "";
     this.changed();
-    try {
-      const reply = await d.me();
-      if (!d.voiceMeLoaded()) {
-        void quietly(() => d.voiceMeLoad()).then(() => {
-          if (!this.mounted) return;
-          this.bio = d.getBio();
-          this.changed();
-        });
-      }
-      let stats: VMap = {};
-      let achievements: VMap[] = [];
-      try {
-        const profile = await d.voiceProfile();
-        stats = isMap(profile.stats) ? { ...profile.stats } : {};
-        achievements = achievementsOf(profile.achievements);
-        const bio = isMap(profile.user) ? vText(profile.user.bio) : "";
-        if (bio !== "") {
-          this.bio = bio;
-          d.setBio(bio);
+    await this.memberLoad(
+      async () => {
+        const reply = await d.me();
+        if (!d.voiceMeLoaded()) {
+          void quietly(() => d.voiceMeLoad()).then(() => {
+            if (!this.mounted) return;
+            this.bio = d.getBio();
+            this.changed();
+          });
         }
-      } catch {
-        // The counters show 0 and the strip and grid their placeholders.
-      }
-      const countries = countriesOf(reply.countries);
-      if (countries) this.countries = countries;
-      const fresh = d.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
-      if (!this.mounted) return;
-      this.member = fresh;
-      this.stats = stats;
-      this.achievements = achievements;
-      const held = d.getBio();
-      if (held !== "") this.bio = held;
-      this.changed();
-      void quietly(() => d.warmProfile(this));
-    } catch (err) {
-      if (!this.mounted) return;
-      if (needsSignIn(err)) {
-        d.signIn();
-        return;
-      }
-      this.error = vErr(err);
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
+        let stats: VMap = {};
+        let achievements: VMap[] = [];
+        try {
+          const profile = await d.voiceProfile();
+          stats = isMap(profile.stats) ? { ...profile.stats } : {};
+          achievements = achievementsOf(profile.achievements);
+          const bio = isMap(profile.user) ? vText(profile.user.bio) : "";
+          if (bio !== "") {
+            this.bio = bio;
+            d.setBio(bio);
+          }
+        } catch {
+          // The counters show 0 and the strip and grid their placeholders.
+        }
+        const countries = countriesOf(reply.countries);
+        if (countries) this.countries = countries;
+        const fresh = d.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
+        if (!this.mounted) return;
+        this.member = fresh;
+        this.stats = stats;
+        this.achievements = achievements;
+        const held = d.getBio();
+        if (held !== "") this.bio = held;
         this.changed();
-      }
-    }
+        void quietly(() => d.warmProfile(this));
+      },
+      () => d.signIn(),
+    );
   }
 
   /** Saves the sheet; true when the sheet may close. The sheet's values show its state. */
