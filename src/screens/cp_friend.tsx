@@ -5,6 +5,7 @@ import { Api } from "../api";
 import { clockSlot } from "../platform/index";
 import type { NavigatorState } from "../ui/navigator";
 import { useClose, useNavigator } from "../ui/navigator_view";
+import { TabRow } from "../ui/tab_row";
 import { useListenable } from "../ui/use_listenable";
 import type { VMap } from "../voice/kit";
 import styles from "./cp_friend.module.css";
@@ -209,20 +210,14 @@ export function CpFriendScreen() {
           )}
         </div>
         <Countdown state={state} />
-        <div className={styles.pills} role="tablist">
-          {PILLS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={state.tab === i}
-              className={state.tab === i ? styles.pillOn : styles.pill}
-              onClick={() => state.setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TabRow
+          labels={PILLS}
+          tab={state.tab}
+          onTab={(i) => state.setTab(i)}
+          rowClass={styles.pills}
+          tabClass={styles.pill}
+          onClass={styles.pillOn}
+        />
         <div className={styles.banner}>Last Week Ranking</div>
         {body}
       </div>

@@ -1,10 +1,10 @@
 // Friend Star: the member's friend pairs of the week, built on the device from the mutual friends
 // (filled up from the members followed when there are few), with the week's countdown.
 import { type Api, ApiException } from "../api";
-import type { Clock, TimerHandle } from "../platform/clock";
-import { ChangeNotifier, ValueNotifier } from "../ui/listenable";
+import type { Clock } from "../platform/clock";
 import { asInt, type VMap, vErr, vText } from "../voice/kit";
-import { rankAbsUrl, rankCountdownToWeekEnd, rankPad2 } from "./rank_kit/rank_kit";
+import { rankAbsUrl, rankPad2 } from "./rank_kit/rank_kit";
+import { WeekBoardState } from "./rank_kit/week_board";
 import { mapsOf } from "./social_common";
 
 export const FILL_UP_BELOW = 5;
@@ -105,40 +105,11 @@ export interface CpFriendDeps {
   clock: Clock;
 }
 
-export class CpFriendScreenState extends ChangeNotifier {
-  tab = 0;
+export class CpFriendScreenState extends WeekBoardState {
   pairs: CpPair[] = [];
-  loading = true;
-  error = "";
-  countdown: number;
-  mounted = true;
-  /** Bumped by the countdown tick alone, so the board need not redraw with it. */
-  readonly ticks = new ValueNotifier(0);
-  private _timer: TimerHandle | null = null;
 
   constructor(private readonly deps: CpFriendDeps) {
-    super();
-    this.countdown = rankCountdownToWeekEnd(new Date(deps.clock.now()));
-  }
-
-  start(): void {
-    void this._load();
-    this._timer = this.deps.clock.setInterval(() => {
-      if (!this.mounted) return;
-      this.countdown = rankCountdownToWeekEnd(new Date(this.deps.clock.now()));
-      this.ticks.value++;
-    }, 1000);
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    if (this._timer !== null) this.deps.clock.clearInterval(this._timer);
-    this._timer = null;
-  }
-
-  setTab(tab: number): void {
-    this.tab = tab;
-    if (this.mounted) this.changed();
+    super(deps.clock);
   }
 
   async _load(): Promise<void> {

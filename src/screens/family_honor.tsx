@@ -4,6 +4,7 @@ import { memo, type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
 import { clockSlot } from "../platform/index";
 import { useClose, useNavigator } from "../ui/navigator_view";
+import { TabRow } from "../ui/tab_row";
 import { useListenable } from "../ui/use_listenable";
 import { asInt, type VMap, vText } from "../voice/kit";
 import styles from "./family_honor.module.css";
@@ -178,20 +179,14 @@ export function FamilyHonorScreen() {
         <IconButton icon={ICONS.help} label="Help" onClick={openRefer} />
       </div>
       <Hero entry={state.top} />
-      <div className={styles.tabs} role="tablist">
-        {FAMILY_TABS.map((t, i) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={state.tab === i}
-            className={state.tab === i ? styles.tabOn : styles.tab}
-            onClick={() => state.setTab(i)}
-          >
-            {t}
-          </button>
-        ))}
-      </div>
+      <TabRow
+        labels={FAMILY_TABS}
+        tab={state.tab}
+        onTab={(i) => state.setTab(i)}
+        rowClass={styles.tabs}
+        tabClass={styles.tab}
+        onClass={styles.tabOn}
+      />
       <Countdown state={state} />
       <div className={styles.body}>{body}</div>
       <div className={styles.viewer} data-testid="family-viewer">

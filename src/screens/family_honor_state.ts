@@ -1,10 +1,10 @@
 // The family honour board: the week's families from the referral contest (or, without a board,
 // from the member's referral rows), the prizes, the viewer's place and the countdown to week end.
 import { type Api, ApiException } from "../api";
-import type { Clock, TimerHandle } from "../platform/clock";
-import { ChangeNotifier, ValueNotifier } from "../ui/listenable";
+import type { Clock } from "../platform/clock";
 import { isMap, type VMap, vErr, vText } from "../voice/kit";
-import { rankCountdownToWeekEnd, rankPad2 } from "./rank_kit/rank_kit";
+import { rankPad2 } from "./rank_kit/rank_kit";
+import { WeekBoardState } from "./rank_kit/week_board";
 import { mapsOf } from "./social_common";
 
 export const FAMILY_TABS = ["This Week Ranking", "Last Week Ranking", "Reward"] as const;
@@ -116,42 +116,14 @@ export interface FamilyHonorDeps {
   clock: Clock;
 }
 
-export class FamilyHonorScreenState extends ChangeNotifier {
-  tab = 0;
+export class FamilyHonorScreenState extends WeekBoardState {
   board: VMap[] = [];
   prizes: VMap[] = [];
   mine: VMap | null = null;
   top: VMap | null = null;
-  loading = true;
-  error = "";
-  countdown: number;
-  readonly ticks = new ValueNotifier(0);
-  mounted = true;
-  private _timer: TimerHandle | null = null;
 
   constructor(private readonly deps: FamilyHonorDeps) {
-    super();
-    this.countdown = rankCountdownToWeekEnd(new Date(deps.clock.now()));
-  }
-
-  start(): void {
-    void this._load();
-    this._timer = this.deps.clock.setInterval(() => {
-      if (!this.mounted) return;
-      this.countdown = rankCountdownToWeekEnd(new Date(this.deps.clock.now()));
-      this.ticks.value++;
-    }, 1000);
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    if (this._timer !== null) this.deps.clock.clearInterval(this._timer);
-    this._timer = null;
-  }
-
-  setTab(tab: number): void {
-    this.tab = tab;
-    if (this.mounted) this.changed();
+    super(deps.clock);
   }
 
   async _load(): Promise<void> {

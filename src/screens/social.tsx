@@ -3,6 +3,7 @@ import { memo, type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
 import { useNavigator } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
+import { TabRow } from "../ui/tab_row";
 import { useListenable } from "../ui/use_listenable";
 import { type VMap, vText } from "../voice/kit";
 import { SoftPanel } from "../widgets";
@@ -285,20 +286,15 @@ export function SocialScreen({ initialQuery, initialTab }: SocialScreenProps) {
           />
         }
       />
-      <div className={styles.tabs} role="tablist">
-        {tabs.map((t, i) => (
-          <button
-            key={t.split(" ")[0]}
-            type="button"
-            role="tab"
-            aria-selected={state.tab === i}
-            className={state.tab === i ? styles.tabOn : styles.tab}
-            onClick={() => state.setTab(i)}
-          >
-            {t}
-          </button>
-        ))}
-      </div>
+      <TabRow
+        labels={tabs}
+        tab={state.tab}
+        onTab={(i) => state.setTab(i)}
+        rowClass={styles.tabs}
+        tabClass={styles.tab}
+        onClass={styles.tabOn}
+        keyOf={(t) => t.split(" ")[0]}
+      />
       {body}
     </div>
   );

@@ -1,11 +1,12 @@
 // The frame store: every frame of the store with the member's avatar in it, and the member's own;
 // free frames are claimed, priced ones bought, owned ones applied. Draws from `StoreScreenState`.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
-import { useClose, usePageAlive } from "../ui/navigator_view";
+import { useClose } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
+import { useShown } from "../ui/use_shown";
 import { VAvatar } from "../voice/kit/avatar";
 import { VoiceCatalog } from "../voice/kit/catalog";
 import { FrameArtCache } from "../voice/kit/frame_art";
@@ -53,16 +54,7 @@ function Tile({ frame, state }: { frame: VMap; state: StoreScreenState }) {
 
 export function StoreScreen({ initialTab = 0 }: { initialTab?: number }) {
   const close = useClose();
-  const alive = usePageAlive();
-  const mounted = useRef(true);
-  const shown = useMemo(
-    () => ({
-      get current() {
-        return mounted.current && alive.current;
-      },
-    }),
-    [alive],
-  );
+  const shown = useShown();
   const [state] = useState(
     () =>
       new StoreScreenState(initialTab, {
@@ -78,11 +70,7 @@ export function StoreScreen({ initialTab = 0 }: { initialTab?: number }) {
   useListenable(state);
   useListenable(VoiceMe.changes);
   useEffect(() => {
-    mounted.current = true;
     void state.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [state]);
 
   const list = state.tab === 0 ? state.frames : state.owned;

@@ -1,12 +1,13 @@
 // The SVIP membership page: the membership, the tiers with a price per duration, the history, and
 // a purchase with coins after a confirmation. The page draws from `SvipScreenState`.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Api } from "../api";
 import { hapticsSlot } from "../platform/haptics";
 import { cssColor, cssLinearGradient, withOpacity } from "../theme";
-import { useClose, useNavigator, usePageAlive } from "../ui/navigator_view";
+import { useClose, useNavigator } from "../ui/navigator_view";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
+import { useShown } from "../ui/use_shown";
 import { SvipBadge } from "../voice/kit/avatar";
 import { asInt, isMap, type VMap, vText } from "../voice/kit/helpers";
 import { svipGradient, svipNameColor } from "../voice/kit/records";
@@ -85,16 +86,7 @@ function HeroBanner({ svip, coinsLabel }: { svip: VMap | null; coinsLabel: strin
 export function SvipScreen() {
   const nav = useNavigator();
   const close = useClose();
-  const alive = usePageAlive();
-  const mounted = useRef(true);
-  const shown = useMemo(
-    () => ({
-      get current() {
-        return mounted.current && alive.current;
-      },
-    }),
-    [alive],
-  );
+  const shown = useShown();
   const [state] = useState(
     () =>
       new SvipScreenState({
@@ -107,11 +99,7 @@ export function SvipScreen() {
   );
   useListenable(state);
   useEffect(() => {
-    mounted.current = true;
     void state.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [state]);
 
   const data = state.data;

@@ -1,12 +1,13 @@
 // The voice room list: rooms by bucket, search, the member's own room first, and room creation.
 // The page draws from `VoiceRoomsScreenState`, which holds every rule.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Api } from "../api";
 import { PageMood } from "../theme";
 import type { NavigatorState } from "../ui/navigator";
-import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { useNavigator } from "../ui/navigator_view";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
+import { useShown } from "../ui/use_shown";
 import { VoiceCatalog } from "../voice/kit/catalog";
 import type { PageContext } from "../voice/kit/helpers";
 import type { RoomCard } from "../voice/kit/home";
@@ -89,16 +90,7 @@ function SearchIcon() {
 
 export function VoiceRoomsScreen() {
   const nav = useNavigator();
-  const alive = usePageAlive();
-  const mounted = useRef(true);
-  const shown = useMemo(
-    () => ({
-      get current() {
-        return mounted.current && alive.current;
-      },
-    }),
-    [alive],
-  );
+  const shown = useShown();
   const [state] = useState(
     () =>
       new VoiceRoomsScreenState({
@@ -115,7 +107,6 @@ export function VoiceRoomsScreen() {
   useListenable(state);
 
   useEffect(() => {
-    mounted.current = true;
     void state.load();
     const context: PageContext = {
       get mounted() {
@@ -126,7 +117,6 @@ export function VoiceRoomsScreen() {
       if (shown.current) void maybeShowLevelUp(context);
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       state.dispose();
     };

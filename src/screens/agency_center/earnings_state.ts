@@ -1,7 +1,7 @@
 // The owner's read-only money panes: the agency wallet with its published earnings, and income.
 import { Api } from "../../api";
 import { numberOf } from "./hosts_state";
-import { mapOf, mapsOf, PaneState, sent, type VMap } from "./pane";
+import { LoadingPaneState, mapOf, mapsOf, sent, type VMap } from "./pane";
 
 /** The wallet's four figures, labels before raw values, each as it comes (0 when absent). */
 export function walletFigures(wallet: VMap): Array<{ label: string; value: string }> {
@@ -38,26 +38,17 @@ export function incomeSubtitle(t: VMap): string {
   return `${sent(t.id)}\n${sent(t.created_at)} · ${firstOf(t, ["note", "status"], "")}`;
 }
 
-export class EarningsState extends PaneState {
+export class EarningsState extends LoadingPaneState {
   _data: VMap | null = null;
-  _loading = true;
-
-  override open(): void {
-    void this._load();
-  }
 
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("earnings");
-      if (this.shown) this._data = r;
-    } catch {
-      // Zeros and the empty-history text, without a message.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: zeros and the empty-history text, without a message.
+    await this.quietLoad(
+      () => this.api.agency("earnings"),
+      (r) => {
+        this._data = r;
+      },
+    );
   }
 
   get wallet(): VMap {
@@ -68,25 +59,16 @@ export class EarningsState extends PaneState {
   }
 }
 
-export class IncomeHistoryState extends PaneState {
+export class IncomeHistoryState extends LoadingPaneState {
   _transactions: VMap[] = [];
-  _loading = true;
-
-  override open(): void {
-    void this._load();
-  }
 
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("income_history");
-      if (this.shown) this._transactions = mapsOf(r.transactions);
-    } catch {
-      // "No transactions yet." without a message.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: "No transactions yet." without a message.
+    await this.quietLoad(
+      () => this.api.agency("income_history"),
+      (r) => {
+        this._transactions = mapsOf(r.transactions);
+      },
+    );
   }
 }

@@ -1,7 +1,16 @@
 // The states of the panes for members outside an agency and of the shared panes: founding an
 // agency, applying to one as a host, invitations, rules, notices and support tickets.
 import { ApiException } from "../../api";
-import { fireChanged, mapsOf, type OnChanged, PaneState, paneError, sent, type VMap } from "./pane";
+import {
+  fireChanged,
+  LoadingPaneState,
+  mapsOf,
+  type OnChanged,
+  PaneState,
+  paneError,
+  sent,
+  type VMap,
+} from "./pane";
 
 export const TEXT_APPLIED = "Application submitted — waiting for admin approval";
 export const TEXT_SUBMIT_FAILED = "Could not submit.";
@@ -97,61 +106,39 @@ export function inviteLine(inv: VMap): string {
   return `${sent(inv.status)} · ${sent(inv.created_at)}`;
 }
 
-export class InvitesState extends PaneState {
+export class InvitesState extends LoadingPaneState {
   _invites: VMap[] = [];
-  _loading = true;
   onChanged?: OnChanged;
 
-  override open(): void {
-    void this._load();
-  }
-
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("invites");
-      if (this.shown) this._invites = mapsOf(r.invites);
-    } catch {
-      // A failed load shows what the pane held, without a message.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: a failed load shows what the pane held, without a message.
+    await this.quietLoad(
+      () => this.api.agency("invites"),
+      (r) => {
+        this._invites = mapsOf(r.invites);
+      },
+    );
   }
 
-  async _respond(inv: VMap, decision: "ACCEPT" | "REJECT"): Promise<void> {
-    try {
-      await this.api.agency("respond_invite", { invitationId: sent(inv.id), decision });
-    } catch {
-      // A refused answer leaves the list as it was.
-      return;
-    }
-    fireChanged(this.onChanged);
-    await this._load();
+  _respond(inv: VMap, decision: "ACCEPT" | "REJECT"): Promise<void> {
+    return this.decideThenReload(
+      () => this.api.agency("respond_invite", { invitationId: sent(inv.id), decision }),
+      this.onChanged,
+    );
   }
 }
 
-export class RulesState extends PaneState {
+export class RulesState extends LoadingPaneState {
   _rules: VMap[] = [];
-  _loading = true;
-
-  override open(): void {
-    void this._load();
-  }
 
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("rules");
-      if (this.shown) this._rules = mapsOf(r.rules);
-    } catch {
-      // No rules shown, no message.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: no rules shown, no message.
+    await this.quietLoad(
+      () => this.api.agency("rules"),
+      (r) => {
+        this._rules = mapsOf(r.rules);
+      },
+    );
   }
 }
 

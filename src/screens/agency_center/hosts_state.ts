@@ -3,6 +3,7 @@
 import {
   fireChanged,
   isMap,
+  LoadingPaneState,
   mapOf,
   mapsOf,
   type OnChanged,
@@ -81,18 +82,12 @@ export function initialOf(h: VMap): string {
   return name === "" ? "?" : (name[0] ?? "?").toUpperCase();
 }
 
-export class HostsPaneState extends PaneState {
+export class HostsPaneState extends LoadingPaneState {
   _hosts: unknown[] = [];
   _filter: string = "ALL";
   _query = "";
   _sort: HostSort = "name";
-  _loading = true;
   onChanged?: OnChanged;
-  private _seq = 0;
-
-  override open(): void {
-    void this._load();
-  }
 
   /** The search text as typed; only its trimmed form filters. */
   setQuery(text: string): void {
@@ -116,20 +111,13 @@ export class HostsPaneState extends PaneState {
 
   /** A reply for a filter that is no longer the latest request is dropped. */
   async _load(): Promise<void> {
-    const seq = ++this._seq;
-    this._loading = true;
-    this.redraw();
-    try {
-      const r = await this.api.agency("hosts", { filter: this._filter });
-      if (this.shown && seq === this._seq) this._hosts = Array.isArray(r.hosts) ? r.hosts : [];
-    } catch {
-      // The roster stays as it was; a chip tap tries again.
-    } finally {
-      if (this.shown && seq === this._seq) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: the roster stays as it was; a chip tap tries again.
+    await this.quietLoadLatest(
+      () => this.api.agency("hosts", { filter: this._filter }),
+      (r) => {
+        this._hosts = Array.isArray(r.hosts) ? r.hosts : [];
+      },
+    );
   }
 
   /** Asks, then removes; a refusal shows nothing and reloads nothing. */

@@ -1,7 +1,17 @@
 // Hours: one member's working hours, the agency's performance over a range, and the month's target.
 import { clockSlot } from "../../platform/index";
 import { numberOf } from "./hosts_state";
-import { fireChanged, mapOf, mapsOf, type OnChanged, PaneState, paneError, sent, type VMap } from "./pane";
+import {
+  fireChanged,
+  LoadingPaneState,
+  mapOf,
+  mapsOf,
+  type OnChanged,
+  PaneState,
+  paneError,
+  sent,
+  type VMap,
+} from "./pane";
 
 export class WorkingHoursState extends PaneState {
   _data: VMap | null = null;
@@ -77,15 +87,9 @@ export function dailyFraction(hours: unknown): number {
   return Math.min(1, Math.max(0, numberOf(hours) / 12));
 }
 
-export class PerformanceState extends PaneState {
+export class PerformanceState extends LoadingPaneState {
   _data: VMap | null = null;
   _range = "30";
-  _loading = true;
-  private _seq = 0;
-
-  override open(): void {
-    void this._load();
-  }
 
   tapRange(value: string): Promise<void> {
     this._range = value;
@@ -94,20 +98,13 @@ export class PerformanceState extends PaneState {
 
   /** A reply for a range that is no longer the latest request is dropped. */
   async _load(): Promise<void> {
-    const seq = ++this._seq;
-    this._loading = true;
-    this.redraw();
-    try {
-      const r = await this.api.agency("performance", { range: this._range });
-      if (this.shown && seq === this._seq) this._data = r;
-    } catch {
-      // The figures stay as they were; a chip tap tries again.
-    } finally {
-      if (this.shown && seq === this._seq) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: the figures stay as they were; a chip tap tries again.
+    await this.quietLoadLatest(
+      () => this.api.agency("performance", { range: this._range }),
+      (r) => {
+        this._data = r;
+      },
+    );
   }
 
   get daily(): VMap[] {

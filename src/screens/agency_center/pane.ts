@@ -1,6 +1,6 @@
 // What every pane of the agency sheet shares: the host it is drawn in (still shown, close, snack
 // bar), lenient readers of the service's maps, and the centre's reload handed in as `onChanged`.
-import { Api, ApiException } from "../../api";
+import { Api, ApiException, type Reply } from "../../api";
 import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { showNotice } from "../../ui/notice";
@@ -101,5 +101,71 @@ export abstract class PaneState extends ChangeNotifier {
     const c = new TextCtl(() => this.changed());
     c.text = initial;
     return c;
+  }
+}
+
+/** A pane that loads once on opening and shows a spinner until that load settles. */
+export abstract class LoadingPaneState extends PaneState {
+  _loading = true;
+  private _latest = 0;
+
+  override open(): void {
+    void this._load();
+  }
+
+  abstract _load(): Promise<void>;
+
+  /**
+   * A load that fails quietly: `take` sees the reply only while the sheet is shown, and a failure
+   * keeps what the pane held, without a message.
+   */
+  protected quietLoad(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+    return this._settle(fetch, take, () => this.shown);
+  }
+
+  /**
+   * A quiet load asked again with new choices: the spinner shows again, and a reply to a request
+   * that is no longer the latest is dropped.
+   */
+  protected quietLoadLatest(fetch: () => Promise<Reply>, take: (r: Reply) => void): Promise<void> {
+    const ticket = ++this._latest;
+    this._loading = true;
+    this.redraw();
+    return this._settle(fetch, take, () => this.shown && ticket === this._latest);
+  }
+
+  /**
+   * Sends a decision on a listed item; once it goes through the centre reloads and so does the list.
+   * A refused decision leaves the list as it was.
+   */
+  protected async decideThenReload(
+    send: () => Promise<unknown>,
+    onChanged: OnChanged | undefined,
+  ): Promise<void> {
+    try {
+      await send();
+    } catch {
+      return;
+    }
+    fireChanged(onChanged);
+    await this._load();
+  }
+
+  private async _settle(
+    fetch: () => Promise<Reply>,
+    take: (r: Reply) => void,
+    current: () => boolean,
+  ): Promise<void> {
+    try {
+      const r = await fetch();
+      if (current()) take(r);
+    } catch {
+      // Nothing changes on a failed load.
+    } finally {
+      if (current()) {
+        this._loading = false;
+        this.redraw();
+      }
+    }
   }
 }

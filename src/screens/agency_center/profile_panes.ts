@@ -3,9 +3,9 @@
 import {
   fireChanged,
   isVerified,
+  LoadingPaneState,
   mapOf,
   type OnChanged,
-  PaneState,
   paneError,
   sent,
   type VMap,
@@ -29,11 +29,10 @@ export function profileLines(profile: VMap | null): [string, string, string] {
   ];
 }
 
-export class ProfilePaneState extends PaneState {
+export class ProfilePaneState extends LoadingPaneState {
   _profile: VMap | null = null;
   readonly _name = this.field();
   readonly _description = this.field();
-  _loading = true;
   _saving = false;
   readOnly = false;
   onChanged?: OnChanged;
@@ -43,26 +42,17 @@ export class ProfilePaneState extends PaneState {
     return !this.readOnly && this._profile?.isOwner === true;
   }
 
-  override open(): void {
-    void this._load();
-  }
-
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("profile");
-      if (!this.shown) return;
-      const agency = mapOf(r.agency);
-      this._name.text = sent(agency.name);
-      this._description.text = sent(agency.description);
-      this._profile = r;
-    } catch {
-      // The lines show without data and no fields.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: the lines show without data and no fields.
+    await this.quietLoad(
+      () => this.api.agency("profile"),
+      (r) => {
+        const agency = mapOf(r.agency);
+        this._name.text = sent(agency.name);
+        this._description.text = sent(agency.description);
+        this._profile = r;
+      },
+    );
   }
 
   async _save(): Promise<void> {
@@ -92,12 +82,11 @@ export function settingsStatusLine(agency: VMap | null): string {
   return `Status: ${sent(a.status, "—")} · Verified: ${isVerified(a.verified) ? "Yes" : "No"}`;
 }
 
-export class SettingsPaneState extends PaneState {
+export class SettingsPaneState extends LoadingPaneState {
   _agency: VMap | null = null;
   readonly _name = this.field();
   readonly _description = this.field();
   readonly _contact = this.field();
-  _loading = true;
   _busy = false;
   onChanged?: OnChanged;
 
@@ -106,27 +95,18 @@ export class SettingsPaneState extends PaneState {
     return this._agency !== null && !this._busy;
   }
 
-  override open(): void {
-    void this._load();
-  }
-
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("profile");
-      if (!this.shown) return;
-      const agency = mapOf(r.agency);
-      this._name.text = sent(agency.name);
-      this._description.text = sent(agency.description);
-      this._contact.text = sent(agency.contact);
-      this._agency = agency;
-    } catch {
-      // "—" and "No", empty fields, nothing to save over.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: "—" and "No", empty fields, nothing to save over.
+    await this.quietLoad(
+      () => this.api.agency("profile"),
+      (r) => {
+        const agency = mapOf(r.agency);
+        this._name.text = sent(agency.name);
+        this._description.text = sent(agency.description);
+        this._contact.text = sent(agency.contact);
+        this._agency = agency;
+      },
+    );
   }
 
   async _save(): Promise<void> {

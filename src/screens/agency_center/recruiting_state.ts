@@ -1,6 +1,16 @@
 // Recruiting: finding a member and inviting them, and reviewing members' applications to host.
 import type { JsonValue } from "../../api";
-import { fireChanged, isMap, mapsOf, type OnChanged, PaneState, paneError, sent, type VMap } from "./pane";
+import {
+  fireChanged,
+  isMap,
+  LoadingPaneState,
+  mapsOf,
+  type OnChanged,
+  PaneState,
+  paneError,
+  sent,
+  type VMap,
+} from "./pane";
 
 export const TEXT_INVITED = "Invitation sent";
 
@@ -65,36 +75,24 @@ export function pendingApplications(v: unknown): VMap[] {
   return mapsOf(v).filter((a) => a.status === "PENDING");
 }
 
-export class HostAppsState extends PaneState {
+export class HostAppsState extends LoadingPaneState {
   _apps: VMap[] = [];
-  _loading = true;
   onChanged?: OnChanged;
 
-  override open(): void {
-    void this._load();
-  }
-
   async _load(): Promise<void> {
-    try {
-      const r = await this.api.agency("host_applications");
-      if (this.shown) this._apps = pendingApplications(r.applications);
-    } catch {
-      // The list stays as it was, without a message.
-    } finally {
-      if (this.shown) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    // On failure: the list stays as it was, without a message.
+    await this.quietLoad(
+      () => this.api.agency("host_applications"),
+      (r) => {
+        this._apps = pendingApplications(r.applications);
+      },
+    );
   }
 
-  async _review(app: VMap, decision: "APPROVE" | "REJECT"): Promise<void> {
-    try {
-      await this.api.agency("review_host_application", { applicationId: sent(app.applicationId), decision });
-    } catch {
-      return;
-    }
-    fireChanged(this.onChanged);
-    await this._load();
+  _review(app: VMap, decision: "APPROVE" | "REJECT"): Promise<void> {
+    return this.decideThenReload(
+      () => this.api.agency("review_host_application", { applicationId: sent(app.applicationId), decision }),
+      this.onChanged,
+    );
   }
 }

@@ -1,10 +1,10 @@
 // The Me hub's state: the member map shown, the counters of the own voice profile, the update
 // check, the load with its merge, and sign-out. The view in me_screen.tsx only draws from it.
 import type { Reply } from "../../api";
-import { ChangeNotifier } from "../../ui/listenable";
+import { quietly } from "../../ui/page_state";
 import type { AppUpdateInfo } from "../../update";
-import { isMap, type PageContext, type VMap, vErr } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
+import { isMap, type PageContext, type VMap } from "../../voice/kit/helpers";
+import { MemberPageState } from "../member_page_state";
 import { mergeUser } from "./me_model";
 
 export interface MeDeps {
@@ -21,21 +21,12 @@ export interface MeDeps {
   signIn(): void;
 }
 
-function quietly(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return run().catch(() => undefined);
-  } catch {
-    return Promise.resolve(undefined);
-  }
-}
-
-export class MeScreenState extends ChangeNotifier implements PageContext {
+export class MeScreenState extends MemberPageState {
   user: VMap | null;
   stats: VMap = {};
   loading: boolean;
   error = "";
   update: AppUpdateInfo | null = null;
-  private _mounted = false;
 
   constructor(private readonly deps: MeDeps) {
     super();
@@ -43,23 +34,9 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
     this.loading = this.user === null;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** The member drawn: the page's own copy, else the signed-in member. */
   get shown(): VMap | null {
     return this.user ?? this.deps.user();
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   async _load(): Promise<void> {
@@ -67,48 +44,39 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
     this.error = "";
     if (this.user === null) this.loading = true;
     this.changed();
-    try {
-      const reply = await d.me();
-      const u: VMap = isMap(reply.user) ? { ...reply.user } : {};
-      void quietly(() => d.checkUpdate()).then((info) => {
-        if (!this._mounted) return;
-        this.update = (info as AppUpdateInfo | null | undefined) ?? null;
-        this.changed();
-      });
-      if (d.voiceMeLoaded()) {
-        void quietly(() => d.lockEquipped());
-      } else {
-        void quietly(() => d.voiceMeLoad()).then(() => {
-          if (this._mounted) this.changed();
+    await this.memberLoad(
+      async () => {
+        const reply = await d.me();
+        const u: VMap = isMap(reply.user) ? { ...reply.user } : {};
+        void quietly(() => d.checkUpdate()).then((info) => {
+          if (!this.mounted) return;
+          this.update = (info as AppUpdateInfo | null | undefined) ?? null;
+          this.changed();
         });
-      }
-      let stats: VMap = {};
-      try {
-        const profile = await d.voiceProfile();
-        if (isMap(profile.stats)) stats = { ...profile.stats };
-      } catch {
-        // Only the counters go without: they show 0.
-      }
-      const held = d.user();
-      const merged = mergeUser(u, held);
-      if (!this._mounted) return;
-      this.user = Object.keys(merged).length > 0 ? merged : (held ?? u);
-      this.stats = stats;
-      this.changed();
-      void quietly(() => d.maybeShowDailyReward(this));
-    } catch (err) {
-      if (!this._mounted) return;
-      if (needsSignIn(err)) {
-        d.signIn();
-        return;
-      }
-      this.error = vErr(err);
-    } finally {
-      if (this._mounted) {
-        this.loading = false;
+        if (d.voiceMeLoaded()) {
+          void quietly(() => d.lockEquipped());
+        } else {
+          void quietly(() => d.voiceMeLoad()).then(() => {
+            if (this.mounted) this.changed();
+          });
+        }
+        let stats: VMap = {};
+        try {
+          const profile = await d.voiceProfile();
+          if (isMap(profile.stats)) stats = { ...profile.stats };
+        } catch {
+          // Only the counters go without: they show 0.
+        }
+        const held = d.user();
+        const merged = mergeUser(u, held);
+        if (!this.mounted) return;
+        this.user = Object.keys(merged).length > 0 ? merged : (held ?? u);
+        this.stats = stats;
         this.changed();
-      }
-    }
+        void quietly(() => d.maybeShowDailyReward(this));
+      },
+      () => d.signIn(),
+    );
   }
 
   /** Signs out whatever fails on the way, then sign-in. */
@@ -123,6 +91,6 @@ export class MeScreenState extends ChangeNotifier implements PageContext {
     } catch {
       // The member and the stored session are cleared on the device regardless.
     }
-    if (this._mounted) this.deps.signIn();
+    if (this.mounted) this.deps.signIn();
   }
 }

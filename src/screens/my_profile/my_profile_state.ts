@@ -3,9 +3,9 @@
 // intro). The view in my_profile_screen.tsx only draws from it.
 import type { FileRef, Reply } from "../../api";
 import type { ImagePicker, ImageSource } from "../../platform/image_picker";
-import { ChangeNotifier } from "../../ui/listenable";
+import { quietly } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
+import { MemberPageState } from "../member_page_state";
 import {
   achievementsOf,
   countriesOf,
@@ -36,15 +36,7 @@ export interface MyProfileDeps {
   signIn(): void;
 }
 
-function quietly(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return run().catch(() => undefined);
-  } catch {
-    return Promise.resolve(undefined);
-  }
-}
-
-export class MyProfileDetailScreenState extends ChangeNotifier implements PageContext {
+export class MyProfileDetailScreenState extends MemberPageState {
   member: VMap | null;
   stats: VMap = {};
   achievements: VMap[] = [];
@@ -53,7 +45,6 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
   busy = false;
   error = "";
   bio: string;
-  private _mounted = false;
 
   constructor(private readonly deps: MyProfileDeps) {
     super();
@@ -62,23 +53,9 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     this.bio = deps.getBio();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   /** The member drawn: the page's map, else the signed-in member. */
   get shown(): VMap | null {
     return this.member ?? this.deps.user();
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   /** Redraws (after the frame store, which may have changed the equipped frame). */
@@ -91,53 +68,44 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     if (this.member === null) this.loading = true;
     this.error = "";
     this.changed();
-    try {
-      const reply = await d.me();
-      if (!d.voiceMeLoaded()) {
-        void quietly(() => d.voiceMeLoad()).then(() => {
-          if (!this._mounted) return;
-          this.bio = d.getBio();
-          this.changed();
-        });
-      }
-      let stats: VMap = {};
-      let achievements: VMap[] = [];
-      try {
-        const profile = await d.voiceProfile();
-        stats = isMap(profile.stats) ? { ...profile.stats } : {};
-        achievements = achievementsOf(profile.achievements);
-        const bio = isMap(profile.user) ? vText(profile.user.bio) : "";
-        if (bio !== "") {
-          this.bio = bio;
-          d.setBio(bio);
+    await this.memberLoad(
+      async () => {
+        const reply = await d.me();
+        if (!d.voiceMeLoaded()) {
+          void quietly(() => d.voiceMeLoad()).then(() => {
+            if (!this.mounted) return;
+            this.bio = d.getBio();
+            this.changed();
+          });
         }
-      } catch {
-        // The counters show 0 and the strip and grid their placeholders.
-      }
-      const countries = countriesOf(reply.countries);
-      if (countries) this.countries = countries;
-      const fresh = d.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
-      if (!this._mounted) return;
-      this.member = fresh;
-      this.stats = stats;
-      this.achievements = achievements;
-      const held = d.getBio();
-      if (held !== "") this.bio = held;
-      this.changed();
-      void quietly(() => d.warmProfile(this));
-    } catch (err) {
-      if (!this._mounted) return;
-      if (needsSignIn(err)) {
-        d.signIn();
-        return;
-      }
-      this.error = vErr(err);
-    } finally {
-      if (this._mounted) {
-        this.loading = false;
+        let stats: VMap = {};
+        let achievements: VMap[] = [];
+        try {
+          const profile = await d.voiceProfile();
+          stats = isMap(profile.stats) ? { ...profile.stats } : {};
+          achievements = achievementsOf(profile.achievements);
+          const bio = isMap(profile.user) ? vText(profile.user.bio) : "";
+          if (bio !== "") {
+            this.bio = bio;
+            d.setBio(bio);
+          }
+        } catch {
+          // The counters show 0 and the strip and grid their placeholders.
+        }
+        const countries = countriesOf(reply.countries);
+        if (countries) this.countries = countries;
+        const fresh = d.user() ?? (isMap(reply.user) ? { ...reply.user } : null);
+        if (!this.mounted) return;
+        this.member = fresh;
+        this.stats = stats;
+        this.achievements = achievements;
+        const held = d.getBio();
+        if (held !== "") this.bio = held;
         this.changed();
-      }
-    }
+        void quietly(() => d.warmProfile(this));
+      },
+      () => d.signIn(),
+    );
   }
 
   /** Saves the sheet; true when the sheet may close. The sheet's values show its state. */
@@ -147,7 +115,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     redrawSheet();
     try {
       const reply = await this.deps.updateProfile(values.body());
-      if (!this._mounted) return false;
+      if (!this.mounted) return false;
       this.member = this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : {});
       this.changed();
       this.deps.notice("Profile saved");
@@ -164,7 +132,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
   async _pickAndUpload(cover: boolean): Promise<void> {
     if (this.busy) return;
     const source = await this.deps.askSource(cover);
-    if (source === null || !this._mounted) return;
+    if (source === null || !this.mounted) return;
     let file: FileRef | null;
     try {
       file = await this.deps.picker().pick({ ...PICK_LIMITS, source });
@@ -172,7 +140,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       // A refused permission or a broken picker ends the action quietly.
       return;
     }
-    if (!file || !this._mounted) return;
+    if (!file || !this.mounted) return;
     this.busy = true;
     this.error = "";
     this.changed();
@@ -181,7 +149,7 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
       this.member =
         this.deps.user() ?? (isMap(reply.user) ? { ...reply.user } : this.member ? { ...this.member } : {});
       this.changed();
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       const message = reply.message;
       this.deps.notice(
         message === undefined || message === null
@@ -191,9 +159,9 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
           : vText(message),
       );
     } catch (err) {
-      if (this._mounted) this.error = vErr(err);
+      if (this.mounted) this.error = vErr(err);
     } finally {
-      if (this._mounted) {
+      if (this.mounted) {
         this.busy = false;
         this.changed();
       }
@@ -207,11 +175,11 @@ export class MyProfileDetailScreenState extends ChangeNotifier implements PageCo
     try {
       await this.deps.setStyleBio(text);
       this.deps.setBio(text);
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.bio = text;
       this.changed();
     } catch (err) {
-      if (this._mounted) this.deps.notice(vErr(err));
+      if (this.mounted) this.deps.notice(vErr(err));
     }
   }
 }

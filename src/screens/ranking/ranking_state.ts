@@ -1,8 +1,8 @@
 // The rankings page's state: the board kind and period, its rows, the load (the Room board built
 // from the home lists) with only the latest load writing, and the viewer's own row.
 import type { Reply } from "../../api";
-import { ChangeNotifier } from "../../ui/listenable";
-import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
+import { MountedPageState } from "../../ui/page_state";
+import { isMap, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { type LeaderboardRow, rankScoreOf } from "../rank_kit/rank_kit";
 
 export const KIND_KEYS = ["senders", "receivers", "rooms"] as const;
@@ -95,31 +95,15 @@ export interface RankingDeps {
   home(): Promise<Reply>;
 }
 
-export class RankingScreenState extends ChangeNotifier implements PageContext {
+export class RankingScreenState extends MountedPageState {
   kind = 1;
   period = 1;
   rows: LeaderboardRow[] = [];
   loading = true;
   error = "";
-  private _mounted = false;
-  private _seq = 0;
 
   constructor(private readonly deps: RankingDeps) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   setKind(kind: number): void {
@@ -133,7 +117,7 @@ export class RankingScreenState extends ChangeNotifier implements PageContext {
   }
 
   async _load(): Promise<void> {
-    const seq = ++this._seq;
+    const latest = this.beginLatest();
     this.loading = true;
     this.error = "";
     this.changed();
@@ -145,12 +129,12 @@ export class RankingScreenState extends ChangeNotifier implements PageContext {
         const reply = await this.deps.leaderboard(_kindKey(this.kind), periodParam(this.period));
         rows = (Array.isArray(reply.board) ? reply.board : []).filter(isMap);
       }
-      if (!this._mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.rows = rows;
       this.loading = false;
       this.changed();
     } catch (err) {
-      if (!this._mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.error = vErr(err);
       this.loading = false;
       this.changed();

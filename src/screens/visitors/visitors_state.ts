@@ -1,7 +1,7 @@
 // The visitors page's state: the rows of the visitors read, its total, the load and its failure.
 import type { Reply } from "../../api";
-import { ChangeNotifier } from "../../ui/listenable";
-import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
+import { MountedPageState } from "../../ui/page_state";
+import { isMap, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { parseServiceTime } from "../service_time";
 import { needsSignIn } from "../sign_in_gate";
 
@@ -44,29 +44,14 @@ export interface VisitorsDeps {
   signIn(): void;
 }
 
-export class VisitorsScreenState extends ChangeNotifier implements PageContext {
+export class VisitorsScreenState extends MountedPageState {
   rows: VMap[] = [];
   loading = true;
   error = "";
   count = 0;
-  private _mounted = false;
 
   constructor(private readonly deps: VisitorsDeps) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   async _load(): Promise<void> {
@@ -77,14 +62,14 @@ export class VisitorsScreenState extends ChangeNotifier implements PageContext {
       const reply = await this.deps.visitors();
       const list = Array.isArray(reply.visitors) ? reply.visitors : [];
       const rows = list.filter(isMap).map((v) => ({ ...v }));
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this.rows = rows;
       const count = reply.count;
       this.count = typeof count === "number" && Number.isFinite(count) ? Math.trunc(count) : rows.length;
       this.loading = false;
       this.changed();
     } catch (err) {
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       if (needsSignIn(err)) {
         this.deps.signIn();
         return;

@@ -2,8 +2,8 @@
 // period, with only the latest load writing; and the age text of a sending time.
 import type { Reply } from "../../api";
 import { parseServiceTime } from "../../screens/service_time";
-import { ChangeNotifier } from "../../ui/listenable";
-import { isMap, type PageContext, type VMap, vErr } from "../kit/helpers";
+import { MountedPageState } from "../../ui/page_state";
+import { isMap, type VMap, vErr } from "../kit/helpers";
 
 export const PERIODS: ReadonlyArray<{ key: string; label: string }> = Object.freeze([
   { key: "today", label: "Today" },
@@ -38,7 +38,7 @@ export interface GiftHistoryDeps {
   leaderboard(kind: string, period: string): Promise<Reply>;
 }
 
-export class GiftHistoryState extends ChangeNotifier implements PageContext {
+export class GiftHistoryState extends MountedPageState {
   tab = 0;
   period = "week";
   loading = true;
@@ -46,28 +46,12 @@ export class GiftHistoryState extends ChangeNotifier implements PageContext {
   senders: VMap[] = [];
   receivers: VMap[] = [];
   error: string | null = null;
-  private _mounted = false;
-  private _seq = 0;
 
   constructor(
     private readonly deps: GiftHistoryDeps,
     readonly roomId: string,
   ) {
     super();
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  start(): void {
-    if (this._mounted) return;
-    this._mounted = true;
-    void this._load();
-  }
-
-  dispose(): void {
-    this._mounted = false;
   }
 
   setTab(i: number): void {
@@ -83,7 +67,7 @@ export class GiftHistoryState extends ChangeNotifier implements PageContext {
   }
 
   async _load(): Promise<void> {
-    const seq = ++this._seq;
+    const latest = this.beginLatest();
     this.loading = true;
     this.changed();
     try {
@@ -95,7 +79,7 @@ export class GiftHistoryState extends ChangeNotifier implements PageContext {
       const history = _maps(h.history);
       const senders = _maps(s.board);
       const receivers = _maps(r.board);
-      if (!this._mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.history = history;
       this.senders = senders;
       this.receivers = receivers;
@@ -103,7 +87,7 @@ export class GiftHistoryState extends ChangeNotifier implements PageContext {
       this.loading = false;
       this.changed();
     } catch (err) {
-      if (!this._mounted || seq !== this._seq) return;
+      if (!latest()) return;
       this.error = vErr(err);
       this.loading = false;
       this.changed();

@@ -1,12 +1,13 @@
 // "My Frames": the frames the member owns, one of them equipped; "Entry Animations": every entry
 // effect previewed on a mock room, one that the level or VIP rank allows equipped.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import { useNavigator, usePageAlive } from "../../ui/navigator_view";
+import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
+import { useShown } from "../../ui/use_shown";
 import { GlowCta } from "../../widgets/mood";
 import { VAvatar } from "../kit/avatar";
 import { VoiceCatalog } from "../kit/catalog";
@@ -21,26 +22,6 @@ import styles from "./frames.module.css";
 import { EntryAnimationPreviewScreenState, ownedFrameName, ProfileFramesScreenState } from "./frames_state";
 
 const VIOLET_PINK = [0xff9b5cff, 0xffff2d9b];
-
-function useShown() {
-  const alive = usePageAlive();
-  const mounted = useRef(true);
-  const shown = useMemo(
-    () => ({
-      get current() {
-        return mounted.current && alive.current;
-      },
-    }),
-    [alive],
-  );
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function Me({ size }: { size: number }) {
   const user = Api.I.user;

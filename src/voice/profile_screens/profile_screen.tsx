@@ -1,14 +1,15 @@
 // A member's voice profile: framed avatar, badges, follow button, counters, level tracks, intro,
 // achievements and collections; the own profile adds the intro editor, background and the
 // customisation rows. The page draws from `VoiceProfileScreenState`.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { clipboardSlot } from "../../platform/clipboard";
 import { hapticsSlot } from "../../platform/haptics";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import { useNavigator, usePageAlive } from "../../ui/navigator_view";
+import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
 import { useListenable } from "../../ui/use_listenable";
+import { useShown } from "../../ui/use_shown";
 import { GlowCta } from "../../widgets/mood";
 import { LevelBadge, SvipBadge, VAvatar, VipBadge } from "../kit/avatar";
 import { Glass, SectionLabel, VoicePage } from "../kit/chrome";
@@ -99,16 +100,7 @@ function ThemeSheet({ current, close }: { current: string; close: (id?: string) 
 
 export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   const nav = useNavigator();
-  const alive = usePageAlive();
-  const mounted = useRef(true);
-  const shown = useMemo(
-    () => ({
-      get current() {
-        return mounted.current && alive.current;
-      },
-    }),
-    [alive],
-  );
+  const shown = useShown();
   const [state] = useState(
     () =>
       new VoiceProfileScreenState(user, {
@@ -121,11 +113,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   );
   useListenable(state);
   useEffect(() => {
-    mounted.current = true;
     void state.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [state]);
 
   const stage = useStages(STAGES, !state.loading);
