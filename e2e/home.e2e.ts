@@ -114,9 +114,12 @@ test("the room kept in the bubble reopens from its tile without a join; another 
   await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
   await expect(room.getByRole("heading", { name: "Lo-fi Study" })).toBeVisible();
   await expect.poll(() => service.count("/api/voice", "join")).toBe(1);
+  const beforeKeep = await service.count("/api/voice", "home");
   await back(page);
   await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Keep/ }).click();
   await expect(room).toHaveCount(0);
+  // The page opened from a tile reloads Home when it closes: wait for that read before counting.
+  await expect.poll(() => service.count("/api/voice", "home")).toBeGreaterThan(beforeKeep);
 
   const reads = await service.count("/api/voice", "home");
   await tiles(page).filter({ hasText: "Lo-fi Study" }).tap();
