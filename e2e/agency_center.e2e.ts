@@ -1,7 +1,8 @@
 // The agency centre: founding and joining as a newcomer, leaving as a host, the owner's profile
 // and settings, and the notices bell.
-import { openCentre, settled, sheet, snack } from "./agency_pages.ts";
+import { openCentre, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
+import { settled } from "./helpers.ts";
 
 const NEWCOMER = "01700000003";
 const HOST = "01700000001";

@@ -1,7 +1,8 @@
 // The agency owner's tools: the roster with search, sort, status and removal; recruiting; hours,
 // target, performance and money; and a host's own hours.
-import { openCentre, settled, sheet, snack } from "./agency_pages.ts";
+import { openCentre, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
+import { settled } from "./helpers.ts";
 
 const HOST = "01700000001";
 const OWNER = "01700000004";

@@ -1,9 +1,9 @@
 // Start-up, the boot decision, the main shell's tabs and back chain, and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, SID_KEY, settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/app_frame";
 
 const shellPage = (page: Page) => page.locator('[data-page="shell"]');
@@ -24,19 +24,6 @@ async function storeSession(page: Page, sid: string) {
     [SID_KEY, sid] as const,
   );
 }
-
-async function settled(page: Page) {
-  // Transitions and page entries end; endless ones (the spinner) do not count.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 test.describe("start-up and boot", () => {
   test("a fresh start shows sign-in without any request", async ({ page, service }) => {

@@ -1,6 +1,7 @@
 // Sign-in, registration and password recovery against the service substitute.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const WITH_CODE = "01700000002";
@@ -15,16 +16,6 @@ const field = (page: Page, label: string) => top(page).getByLabel(label, { exact
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
 /** Waits for page transitions to end, as a member's finger would; endless ones (a spinner) do not count. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function openSignIn(page: Page) {
   await page.goto("/");
   await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();

@@ -2,22 +2,12 @@
 // newcomer's "Find friends", and the family honour board with its hero, cards and rewards.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/boards";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function signIn(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);

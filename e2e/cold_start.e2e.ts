@@ -2,8 +2,7 @@
 // no error in the console, the favicon included.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-const SID_KEY = "melvoh.secret.lotto_sid";
+import { SID_KEY } from "./helpers.ts";
 
 /** Console errors, failed requests and error statuses from the moment the page opens. */
 function watchFailures(page: Page): string[] {

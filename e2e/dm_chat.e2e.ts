@@ -3,11 +3,11 @@
 // end; a photo is sent and drawn; a member not followed back cannot write.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/dm_chat";
 
 // A 2×2 PNG.
@@ -15,16 +15,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
   "base64",
 );
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function signIn(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);

@@ -2,7 +2,8 @@
 // a lost reply is posted again under the same client id, a refusal gives the money back, and the
 // lock refuses taps without sending anything.
 import { expect, test } from "./fixtures.ts";
-import { openWheel, settled } from "./games_helpers.ts";
+import { openWheel } from "./games_helpers.ts";
+import { settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const SHOTS = "test-results/food_wheel";

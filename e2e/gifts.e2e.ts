@@ -4,24 +4,14 @@
 // backpack's pages open over the sheet, which is found again with its selection.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/gifts";
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const sheet = (page: Page) => page.getByTestId("gift-sheet");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openAdda(page: Page, service: ServiceControl) {
   const { sid } = await service.session(PLAIN);

@@ -2,16 +2,15 @@
 // rooms, creating the member's own room, and the banner links.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, SID_KEY, settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NO_ROOM = "01700000007";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/home";
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const tiles = (page: Page) => home(page).locator("[data-room-card]");
 const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 async function storeSession(page: Page, sid: string) {
   await page.addInitScript(
@@ -22,16 +21,6 @@ async function storeSession(page: Page, sid: string) {
       }
     },
     [SID_KEY, sid] as const,
-  );
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
   );
 }
 

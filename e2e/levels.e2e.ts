@@ -1,26 +1,15 @@
 // Levels: the level centre, the level screens from a room, and the level-up dialog on the room list.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/levels";
 
 const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
 const me = (page: Page) => page.locator('[data-page="me"]');
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function start(page: Page, service: ServiceControl) {
   const { sid } = await service.session(PLAIN);

@@ -2,10 +2,10 @@
 // claimed, then listed; the gateway offline; the draw history's first load failing and retried.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { PLAIN, settled } from "./games_helpers.ts";
+import { PLAIN } from "./games_helpers.ts";
+import { back, SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/lottery";
 
 async function openMe(page: Page, service: ServiceControl): Promise<string> {
@@ -27,7 +27,6 @@ async function openMe(page: Page, service: ServiceControl): Promise<string> {
 
 const row = (page: Page, label: RegExp) =>
   page.locator('[data-page="me"]').getByRole("button", { name: label });
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 test("a lottery ticket bought through the payment page", async ({ page, service, context }) => {
   await openMe(page, service);

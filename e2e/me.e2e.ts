@@ -1,10 +1,10 @@
 // The Me hub: the member's card and counters, copying the ID, the games gate and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/me";
 
 const me = (page: Page) => page.locator('[data-page="me"]');
@@ -26,16 +26,6 @@ async function openMe(page: Page, service: { session(l: string): Promise<{ sid: 
   await page.goto("/");
   await tab(page, "Me").tap();
   await expect(me(page)).toBeVisible();
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 test("Me shows the member, the display ID and three counters, and copies the ID", async ({

@@ -3,22 +3,12 @@
 // applying and buying frames, and the empty "My Frames" tab.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const me = (page: Page) => page.locator('[data-page="me"]');
 const svipPage = (page: Page) => page.locator('[data-page="svip"]');
 const store = (page: Page) => page.locator('[data-page="store"]');
 const notice = (page: Page) => page.getByRole("status");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
   const { sid } = await service.session(login);

@@ -2,7 +2,8 @@
 // who is no seller.
 
 import { expect, test } from "./fixtures.ts";
-import { openFromMe, settled } from "./payments_merchant_pages.ts";
+import { settled } from "./helpers.ts";
+import { openFromMe } from "./payments_merchant_pages.ts";
 
 const SELLER = "01700000005";
 const PLAIN = "01700000001";

@@ -3,24 +3,14 @@
 // notification switches and the support link.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/messages";
 
 /** Waits for page transitions to end, so screenshots show the page in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function signIn(page: Page, service: ServiceControl, login = PLAIN) {
   const { sid } = await service.session(login);
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);

@@ -3,24 +3,14 @@
 import type { Page } from "@playwright/test";
 import { gradientPng } from "../dev/service/images.ts";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/my_profile";
 
 const profile = (page: Page) => page.locator('[data-page="my-profile"]');
 const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openProfile(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
   const { sid } = await service.session(PLAIN);

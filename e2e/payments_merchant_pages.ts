@@ -1,9 +1,8 @@
 // Opening a Me-hub page as a seeded account, shared by the claims and console journeys.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
+import { SID_KEY } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
-
-const SID_KEY = "melvoh.secret.lotto_sid";
 
 /**
  * Signs in as `login` and opens the Me hub's row. The hub shows the merchant row only to members
@@ -37,14 +36,4 @@ export async function openFromMe(
   const shown = page.locator(`[data-page="${name}"]`);
   await expect(shown).toBeVisible();
   return shown;
-}
-
-export async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }

@@ -3,9 +3,9 @@
 // room invitation joins the room before its page opens.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/push";
 
 interface Shown {
@@ -20,16 +20,6 @@ const shown = (page: Page) =>
   page.evaluate(() => JSON.parse(JSON.stringify(window.__melvohPush?.shown ?? [])) as Shown[]);
 
 /** Waits for page transitions to end, so screenshots show the page in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 /** Starts signed in and waits until push has registered the device token. */
 async function startSignedIn(page: Page, service: import("./service.ts").ServiceControl) {
   const { sid } = await service.session(PLAIN);

@@ -2,10 +2,10 @@
 // page: copying the code, sharing the invite, claiming the game commission.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { NEWCOMER, PLAIN, settled } from "./games_helpers.ts";
+import { NEWCOMER, PLAIN } from "./games_helpers.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/rewards";
 
 /** Signed in once per test; reloads keep what the app stored on the device. */

@@ -3,11 +3,11 @@
 // it, picks a theme, 16 seats and a cover from the gallery. A moderator reads both pages.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const OWNER = "01700000004";
 const MODERATOR = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/room-admin";
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -16,16 +16,6 @@ const PNG = Buffer.from(
 );
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openAdda(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);

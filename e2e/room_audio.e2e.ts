@@ -3,9 +3,9 @@
 // drive: who speaks, and what the member's microphone does.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/room-audio";
 const GUEST = "01700000002";
 const MODERATOR = "01700000001";
@@ -30,16 +30,6 @@ const media = (page: Page) =>
       micOn: last?.local.micOn ?? false,
     };
   });
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openAdda(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);

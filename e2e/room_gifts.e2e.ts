@@ -3,10 +3,10 @@
 // the page before its flight; another member's entry slides in as a banner.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/room-gifts";
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');

@@ -3,27 +3,16 @@
 // Keep-or-Exit menu, and a removed moderator is told so.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/room-live";
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const notice = (page: Page) => page.getByRole("status");
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 /** Waits for page and sheet transitions to end, so screenshots show them in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function startSignedIn(page: Page, service: ServiceControl) {
   const { sid } = await service.session(PLAIN);
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);

@@ -3,10 +3,10 @@
 // leaves at once, and a kept room whose member is removed ends by itself.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/room-park";
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
@@ -14,16 +14,6 @@ const bubble = (page: Page) => page.getByTestId("room-bubble");
 const menu = (page: Page) => page.getByRole("menu", { name: "Keep or Exit" });
 const joins = (service: ServiceControl) => service.count("/api/voice", "join");
 const leaves = (service: ServiceControl) => service.count("/api/voice", "leave");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function start(page: Page, service: ServiceControl) {
   const { sid } = await service.session(PLAIN);

@@ -5,10 +5,10 @@ import type { Page } from "@playwright/test";
 import type { GameHostCall } from "../src/platform/game_web_host.ts";
 import { GAME_USER_AGENT } from "../src/screens/site_game_script.ts";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/site_game";
 
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');

@@ -2,6 +2,7 @@
 // a reload starts with them even while the service cannot answer.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled } from "./helpers.ts";
 
 const top = (page: Page) => page.locator("[data-route]").last();
 /** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
@@ -22,13 +23,7 @@ test("after sign-in the home lists are read once, and a reload starts with them 
   await service.delay(1_500, { path: "/api/voice", action: "home", times: "all" });
   await page.goto("/");
   await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await settled(page);
   await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill("01700000001");
   await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
   await top(page).getByRole("button", { name: "Continue", exact: true }).click();

@@ -4,22 +4,12 @@
 // locked entry and equips one.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const top = (page: Page) => page.locator("[data-route]").last();
 const notice = (page: Page) => page.getByRole("status");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openAdda(page: Page, service: ServiceControl, reload = false) {
   if (!reload) {

@@ -3,11 +3,11 @@
 // window and the seller chat.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const HOST = "01700000002";
-const SID_KEY = "melvoh.secret.lotto_sid";
 const SHOTS = "test-results/wallet";
 
 async function openWallet(page: Page, service: ServiceControl, login: string) {
@@ -31,16 +31,6 @@ async function openWallet(page: Page, service: ServiceControl, login: string) {
   await expect(wallet.getByRole("heading", { name: "Wallet" })).toBeVisible();
   await expect(wallet.getByTestId("balance-My Coins")).toBeVisible();
   return wallet;
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 const inner = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
