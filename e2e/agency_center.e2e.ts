@@ -2,12 +2,12 @@
 // and settings, and the notices bell.
 import { openCentre, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
-import { settled } from "./helpers.ts";
+import { settled, shotsDir } from "./helpers.ts";
 
 const NEWCOMER = "01700000003";
 const HOST = "01700000001";
 const OWNER = "01700000004";
-const SHOTS = "test-results/agency_center";
+const SHOTS = shotsDir("agency_center");
 
 test.describe("agency centre", () => {
   test("a newcomer opens the centre from the games gate and applies to found an agency", async ({

@@ -1,7 +1,7 @@
 // What the agency journeys share: opening the centre as a seeded account, its sheet and snack bar.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
-import { SID_KEY } from "./helpers.ts";
+import { storeSessionOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 /**
@@ -10,15 +10,7 @@ import type { ServiceControl } from "./service.ts";
  */
 export async function openCentre(page: Page, service: ServiceControl, login: string, viaGames = false) {
   const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   if (viaGames) {

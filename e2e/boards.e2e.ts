@@ -2,18 +2,18 @@
 // newcomer's "Find friends", and the family honour board with its hero, cards and rewards.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shellPage, shotsDir, storeSession } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SHOTS = "test-results/boards";
+const SHOTS = shotsDir("boards");
 
 async function signIn(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 async function openFriendStar(page: Page) {

@@ -3,12 +3,12 @@
 // end; a photo is sent and drawn; a member not followed back cannot write.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shellPage, shotsDir, storeSession } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SHOTS = "test-results/dm_chat";
+const SHOTS = shotsDir("dm_chat");
 
 // A 2×2 PNG.
 const PNG = Buffer.from(
@@ -18,9 +18,9 @@ const PNG = Buffer.from(
 
 async function signIn(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 /** Opens the chat with a member from the Message tab's thread list. */

@@ -3,18 +3,18 @@
 // open the chat. A chat icon on a one-way follow only shows its notice.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shellPage, shotsDir, storeSession } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SHOTS = "test-results/follow_hub";
+const SHOTS = shotsDir("follow_hub");
 
 async function signIn(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 /** The hub from the Message tab's "Find friends", on Discover. */

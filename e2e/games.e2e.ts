@@ -2,9 +2,9 @@
 // list; the plain member opens the food wheel full-screen and a web game; "Off" tiles ignore taps.
 import { expect, test } from "./fixtures.ts";
 import { NEWCOMER, openGames, PLAIN } from "./games_helpers.ts";
-import { settled } from "./helpers.ts";
+import { settled, shotsDir } from "./helpers.ts";
 
-const SHOTS = "test-results/games";
+const SHOTS = shotsDir("games");
 
 test("the newcomer is asked to join an agency for the food wheel but opens the room list", async ({
   page,

@@ -2,31 +2,19 @@
 // rooms, creating the member's own room, and the banner links.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, SID_KEY, settled } from "./helpers.ts";
+import { back, settled, shotsDir, storeSessionOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NO_ROOM = "01700000007";
-const SHOTS = "test-results/home";
+const SHOTS = shotsDir("home");
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const tiles = (page: Page) => home(page).locator("[data-room-card]");
 const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
 
-async function storeSession(page: Page, sid: string) {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
-}
-
 async function start(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login = PLAIN) {
   const { sid } = await service.session(login);
-  await storeSession(page, sid);
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await expect(home(page)).toBeVisible();
 }

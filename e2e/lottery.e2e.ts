@@ -3,22 +3,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { PLAIN } from "./games_helpers.ts";
-import { back, SID_KEY, settled } from "./helpers.ts";
+import { back, settled, shotsDir, storeSessionOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SHOTS = "test-results/lottery";
+const SHOTS = shotsDir("lottery");
 
 async function openMe(page: Page, service: ServiceControl): Promise<string> {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await expect(page.locator('[data-page="me"]')).toBeVisible();

@@ -3,7 +3,7 @@
 // applying and buying frames, and the empty "My Frames" tab.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, storeSessionOnce } from "./helpers.ts";
 
 const me = (page: Page) => page.locator('[data-page="me"]');
 const svipPage = (page: Page) => page.locator('[data-page="svip"]');
@@ -12,15 +12,7 @@ const notice = (page: Page) => page.getByRole("status");
 
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
   const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await expect(me(page)).toBeVisible();

@@ -3,19 +3,19 @@
 // notification switches and the support link.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shellPage, shotsDir, storeSession } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SHOTS = "test-results/messages";
+const SHOTS = shotsDir("messages");
 
 /** Waits for page transitions to end, so screenshots show the page in place. */
 async function signIn(page: Page, service: ServiceControl, login = PLAIN) {
   const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 async function openMessageTab(page: Page) {

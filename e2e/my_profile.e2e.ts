@@ -3,10 +3,10 @@
 import type { Page } from "@playwright/test";
 import { gradientPng } from "../dev/service/images.ts";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shotsDir, storeSessionOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SHOTS = "test-results/my_profile";
+const SHOTS = shotsDir("my_profile");
 
 const profile = (page: Page) => page.locator('[data-page="my-profile"]');
 const tab = (page: Page, label: string) =>
@@ -14,15 +14,7 @@ const tab = (page: Page, label: string) =>
 
 async function openProfile(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await tab(page, "Me").tap();
   await page.locator('[data-page="me"]').getByTestId("me-name").tap();

@@ -1,7 +1,7 @@
 // Opening a Me-hub page as a seeded account, shared by the claims and console journeys.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
-import { SID_KEY } from "./helpers.ts";
+import { storeSessionOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 /**
@@ -18,15 +18,7 @@ export async function openFromMe(
 ) {
   if (asSeller) await service.patch({ "user.isAgent": true }, { path: "/api/lotto/me", times: "all" });
   const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page

@@ -2,10 +2,10 @@
 // own place and the help dialog.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shotsDir, storeSession } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SHOTS = "test-results/rankings";
+const SHOTS = shotsDir("rankings");
 
 const ranking = (page: Page) => page.locator('[data-page="ranking"]');
 
@@ -14,7 +14,7 @@ test("Home's Ranking shortcut opens Charm weekly; Honor, Monthly and Room load t
   service,
 }) => {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
   await page
     .locator('[data-page="home"]')
@@ -74,7 +74,7 @@ test("an empty board shows empty stands and no more rankings; a failure shows it
   service,
 }) => {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
   await page
     .locator('[data-page="home"]')

@@ -3,25 +3,17 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { NEWCOMER, PLAIN } from "./games_helpers.ts";
-import { SID_KEY, settled } from "./helpers.ts";
+import { settled, shellPage, shotsDir, storeSessionOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SHOTS = "test-results/rewards";
+const SHOTS = shotsDir("rewards");
 
 /** Signed in once per test; reloads keep what the app stored on the device. */
 async function start(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 const meTab = (page: Page) =>
