@@ -1,7 +1,7 @@
 // What the agency journeys share: opening the centre as a seeded account, its sheet and snack bar.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
-import { storeSessionOnce } from "./helpers.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 /**
@@ -9,8 +9,7 @@ import type { ServiceControl } from "./service.ts";
  * ("Games", then "Agency Center" in the gate's dialog) for a member outside an agency.
  */
 export async function openCentre(page: Page, service: ServiceControl, login: string, viaGames = false) {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   if (viaGames) {

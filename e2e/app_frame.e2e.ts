@@ -1,7 +1,15 @@
 // Start-up, the boot decision, the main shell's tabs and back chain, and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, SID_KEY, settled, shellPage, shotsDir, storeSessionOnce } from "./helpers.ts";
+import {
+  back,
+  SID_KEY,
+  settled,
+  shellPage,
+  shotsDir,
+  signInStoredOnce,
+  storeSessionOnce,
+} from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("app_frame");
@@ -124,8 +132,7 @@ test.describe("main shell", () => {
     page,
     service,
   }) => {
-    const { sid } = await service.session(PLAIN);
-    await storeSessionOnce(page, sid);
+    await signInStoredOnce(page, service, PLAIN);
     await page.goto("/");
     await tab(page, "Me").tap();
     await page.getByRole("button", { name: /Log out/ }).tap();

@@ -1,7 +1,7 @@
 // Sign-in, registration and password recovery against the service substitute.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { fillSignIn, openSignIn, settled, topPage as top } from "./helpers.ts";
+import { fillSignIn, openSignIn, recordWindowOpen, settled, topPage as top } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const WITH_CODE = "01700000002";
@@ -13,19 +13,6 @@ const shell = (page: Page) => page.locator('[data-route="shell"]');
 /** The page on top; covered pages stay mounted but hidden. */
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
-
-/** Records the addresses the web launcher hands to window.open. */
-async function recordWindowOpen(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
 
 test.describe("sign-in", () => {
   test("the plain account signs in and reaches the shell, with a busy label while it runs", async ({

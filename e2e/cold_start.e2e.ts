@@ -2,7 +2,7 @@
 // no error in the console, the favicon included.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { shellPage, storeSession } from "./helpers.ts";
+import { shellPage, signInStored, storeSession } from "./helpers.ts";
 
 /** Console errors, failed requests and error statuses from the moment the page opens. */
 function watchFailures(page: Page): string[] {
@@ -47,8 +47,7 @@ test("a signed-in cold start draws Home with every seeded image served", async (
 });
 
 test("the bottom bar's emoji draw in colour, not as empty boxes", async ({ page, service }) => {
-  const { sid } = await service.session("01700000001");
-  await storeSession(page, sid);
+  await signInStored(page, service, "01700000001");
   await page.goto("/");
   const bar = page.locator('nav[aria-label="Main"]');
   await expect(bar).toBeVisible();

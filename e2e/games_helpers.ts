@@ -1,7 +1,7 @@
 // Reaching the game list and the food wheel from the Me hub, signed in as a seeded member.
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
-import { storeSessionOnce } from "./helpers.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 export const PLAIN = "01700000001";
@@ -9,8 +9,7 @@ export const NEWCOMER = "01700000003";
 
 /** Signed in as `login` (once per test, so a reload keeps what the app stored), on the game list. */
 export async function openGames(page: Page, service: ServiceControl, login: string): Promise<Locator> {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page

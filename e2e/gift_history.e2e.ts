@@ -2,14 +2,13 @@
 // gifts from the gift sheet's backpack.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openShellForPush, settled, shotsDir, storeSession, tapAddaInvite } from "./helpers.ts";
+import { openShellForPush, settled, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("gift_history");
 
 async function inAdda(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await openShellForPush(page);
   await tapAddaInvite(page);
   const room = page.locator('[data-page="voice-room"]');

@@ -9,7 +9,7 @@ import {
   addaRoom as room,
   settled,
   shotsDir,
-  storeSession,
+  signInStored,
   tapAddaInvite,
 } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
@@ -20,8 +20,7 @@ const SHOTS = shotsDir("gifts");
 const sheet = (page: Page) => page.getByTestId("gift-sheet");
 
 async function openAdda(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await openShellForPush(page);
   await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();

@@ -44,14 +44,25 @@ export async function storeSessionOnce(page: Page, sid: string): Promise<void> {
   );
 }
 
+type Sessions = { session(login: string): Promise<{ sid: string }> };
+
 /** Asks the service for `login`'s session and stores it before every load. */
-export async function signInStored(
-  page: Page,
-  service: { session(login: string): Promise<{ sid: string }> },
-  login: string,
-): Promise<void> {
+export async function signInStored(page: Page, service: Sessions, login: string): Promise<void> {
   const { sid } = await service.session(login);
   await storeSession(page, sid);
+}
+
+/** Asks the service for `login`'s session and stores it before the app's first start only. */
+export async function signInStoredOnce(page: Page, service: Sessions, login: string): Promise<void> {
+  const { sid } = await service.session(login);
+  await storeSessionOnce(page, sid);
+}
+
+/** Signed in as `login` through a stored session, on the main shell. */
+export async function openSignedIn(page: Page, service: Sessions, login: string): Promise<void> {
+  await signInStored(page, service, login);
+  await page.goto("/");
+  await expect(shellPage(page)).toBeVisible();
 }
 
 /** Opens the app on the main shell and waits until a push tap can be handed to it. */
@@ -83,4 +94,17 @@ export async function fillSignIn(page: Page, login: string, password: string): P
   await topPage(page).getByLabel("Mobile / ID / Email", { exact: true }).fill(login);
   await topPage(page).getByLabel("Password", { exact: true }).fill(password);
   await topPage(page).getByRole("button", { name: "Continue", exact: true }).click();
+}
+
+/** Records the addresses the web launcher hands to window.open. */
+export async function recordWindowOpen(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }

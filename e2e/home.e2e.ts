@@ -2,7 +2,7 @@
 // rooms, creating the member's own room, and the banner links.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, settled, shotsDir, storeSessionOnce } from "./helpers.ts";
+import { back, settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NO_ROOM = "01700000007";
@@ -13,8 +13,7 @@ const tiles = (page: Page) => home(page).locator("[data-room-card]");
 const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
 
 async function start(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login = PLAIN) {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await expect(home(page)).toBeVisible();
 }

@@ -1,7 +1,7 @@
 // Levels: the level centre, the level screens from a room, and the level-up dialog on the room list.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, settled, shellPage, shotsDir, storeSessionOnce, tapAddaInvite } from "./helpers.ts";
+import { back, settled, shellPage, shotsDir, signInStoredOnce, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
@@ -12,8 +12,7 @@ const tab = (page: Page, label: string) =>
 const me = (page: Page) => page.locator('[data-page="me"]');
 
 async function start(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, PLAIN);
   await page.goto("/");
   await expect(shellPage(page)).toBeVisible();
 }

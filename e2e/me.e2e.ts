@@ -1,7 +1,7 @@
 // The Me hub: the member's card and counters, copying the ID, the games gate and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { SID_KEY, settled, shotsDir, storeSessionOnce } from "./helpers.ts";
+import { SID_KEY, settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
@@ -13,8 +13,7 @@ const tab = (page: Page, label: string) =>
 const row = (page: Page, label: string) => me(page).getByRole("button", { name: new RegExp(`^${label}`) });
 
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await tab(page, "Me").tap();
   await expect(me(page)).toBeVisible();

@@ -3,7 +3,7 @@
 // applying and buying frames, and the empty "My Frames" tab.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { settled, storeSessionOnce } from "./helpers.ts";
+import { settled, signInStoredOnce } from "./helpers.ts";
 
 const me = (page: Page) => page.locator('[data-page="me"]');
 const svipPage = (page: Page) => page.locator('[data-page="svip"]');
@@ -11,8 +11,7 @@ const store = (page: Page) => page.locator('[data-page="store"]');
 const notice = (page: Page) => page.getByRole("status");
 
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await expect(me(page)).toBeVisible();

@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { gradientPng } from "../dev/service/images.ts";
 import { expect, test } from "./fixtures.ts";
-import { settled, shotsDir, storeSessionOnce } from "./helpers.ts";
+import { settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("my_profile");
@@ -13,8 +13,7 @@ const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
 
 async function openProfile(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
-  const { sid } = await service.session(PLAIN);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, PLAIN);
   await page.goto("/");
   await tab(page, "Me").tap();
   await page.locator('[data-page="me"]').getByTestId("me-name").tap();

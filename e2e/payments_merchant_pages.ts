@@ -1,7 +1,7 @@
 // Opening a Me-hub page as a seeded account, shared by the claims and console journeys.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
-import { storeSessionOnce } from "./helpers.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 /**
@@ -17,8 +17,7 @@ export async function openFromMe(
   asSeller = false,
 ) {
   if (asSeller) await service.patch({ "user.isAgent": true }, { path: "/api/lotto/me", times: "all" });
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page

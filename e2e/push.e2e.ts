@@ -3,7 +3,7 @@
 // room invitation joins the room before its page opens.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { settled, shellPage, shotsDir, storeSession, tapAddaInvite } from "./helpers.ts";
+import { settled, shellPage, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("push");
@@ -21,8 +21,7 @@ const shown = (page: Page) =>
 
 /** Starts signed in and waits until push has registered the device token. */
 async function startSignedIn(page: Page, service: import("./service.ts").ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await page.goto("/");
   await expect(shellPage(page)).toBeVisible();
   await expect.poll(() => service.count("/api/lotto/push", "register")).toBe(1);

@@ -2,7 +2,7 @@
 // own place and the help dialog.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { settled, shotsDir, storeSession } from "./helpers.ts";
+import { settled, shotsDir, signInStored, storeSession } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("rankings");
@@ -73,8 +73,7 @@ test("an empty board shows empty stands and no more rankings; a failure shows it
   page,
   service,
 }) => {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await page.goto("/");
   await page
     .locator('[data-page="home"]')

@@ -8,7 +8,7 @@ import {
   addaRoom as room,
   settled,
   shotsDir,
-  storeSession,
+  signInStored,
   tapAddaInvite,
 } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
@@ -23,8 +23,7 @@ const PNG = Buffer.from(
 );
 
 async function openAdda(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await storeSession(page, sid);
+  await signInStored(page, service, login);
   await openShellForPush(page);
   await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();

@@ -3,15 +3,14 @@
 // the page before its flight; another member's entry slides in as a banner.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openShellForPush, addaRoom as room, shotsDir, storeSession, tapAddaInvite } from "./helpers.ts";
+import { openShellForPush, addaRoom as room, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SHOTS = shotsDir("room-gifts");
 
 async function openAdda(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await openShellForPush(page);
   await tapAddaInvite(page);
   await expect(room(page).getByRole("button", { name: "Gifts" })).toBeVisible();

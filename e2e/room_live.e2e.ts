@@ -10,7 +10,7 @@ import {
   settled,
   shellPage,
   shotsDir,
-  storeSession,
+  signInStored,
   tapAddaInvite,
 } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
@@ -22,8 +22,7 @@ const notice = (page: Page) => page.getByRole("status");
 
 /** Waits for page and sheet transitions to end, so screenshots show them in place. */
 async function startSignedIn(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await storeSession(page, sid);
+  await signInStored(page, service, PLAIN);
   await openShellForPush(page);
 }
 

@@ -9,7 +9,7 @@ import {
   addaRoom as room,
   settled,
   shotsDir,
-  storeSession,
+  signInStored,
   tapAddaInvite,
 } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
@@ -23,8 +23,7 @@ const seat = (page: Page, id: string) => room(page).locator(`[data-testid="seat"
 const sheet = (page: Page) => page.getByTestId("room-action-sheet");
 
 async function openAdda(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await storeSession(page, sid);
+  await signInStored(page, service, login);
   await openShellForPush(page);
   await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();

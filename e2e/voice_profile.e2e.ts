@@ -8,7 +8,7 @@ import {
   openShellForPush,
   addaRoom as room,
   settled,
-  storeSession,
+  signInStored,
   tapAddaInvite,
   topPage as top,
 } from "./helpers.ts";
@@ -18,8 +18,7 @@ const notice = (page: Page) => page.getByRole("status");
 
 async function openAdda(page: Page, service: ServiceControl, reload = false) {
   if (!reload) {
-    const { sid } = await service.session("01700000001");
-    await storeSession(page, sid);
+    await signInStored(page, service, "01700000001");
   }
   await openShellForPush(page);
   await tapAddaInvite(page);

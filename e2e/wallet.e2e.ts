@@ -3,7 +3,7 @@
 // window and the seller chat.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { settled, shotsDir, storeSessionOnce } from "./helpers.ts";
+import { settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
@@ -11,8 +11,7 @@ const HOST = "01700000002";
 const SHOTS = shotsDir("wallet");
 
 async function openWallet(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await storeSessionOnce(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page
