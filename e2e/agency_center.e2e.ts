@@ -1,12 +1,13 @@
 // The agency centre: founding and joining as a newcomer, leaving as a host, the owner's profile
 // and settings, and the notices bell.
-import { openCentre, settled, sheet, snack } from "./agency_pages.ts";
+import { openCentre, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
+import { settled, shotsDir } from "./helpers.ts";
 
 const NEWCOMER = "01700000003";
 const HOST = "01700000001";
 const OWNER = "01700000004";
-const SHOTS = "test-results/agency_center";
+const SHOTS = shotsDir("agency_center");
 
 test.describe("agency centre", () => {
   test("a newcomer opens the centre from the games gate and applies to found an agency", async ({

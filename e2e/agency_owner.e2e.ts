@@ -1,11 +1,12 @@
 // The agency owner's tools: the roster with search, sort, status and removal; recruiting; hours,
 // target, performance and money; and a host's own hours.
-import { openCentre, settled, sheet, snack } from "./agency_pages.ts";
+import { openCentre, sheet, snack } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
+import { settled, shotsDir } from "./helpers.ts";
 
 const HOST = "01700000001";
 const OWNER = "01700000004";
-const SHOTS = "test-results/agency_owner";
+const SHOTS = shotsDir("agency_owner");
 
 const names = (page: import("@playwright/test").Page) =>
   sheet(page).locator("[data-host]").locator("span span:first-child").allTextContents();

@@ -1,25 +1,15 @@
 // What the agency journeys share: opening the centre as a seeded account, its sheet and snack bar.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
-
-const SID_KEY = "melvoh.secret.lotto_sid";
 
 /**
  * Signs in as `login` and opens the centre from the Me tab: its own entry, or the games gate
  * ("Games", then "Agency Center" in the gate's dialog) for a member outside an agency.
  */
 export async function openCentre(page: Page, service: ServiceControl, login: string, viaGames = false) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   if (viaGames) {
@@ -31,17 +21,6 @@ export async function openCentre(page: Page, service: ServiceControl, login: str
   const centre = page.locator('[data-page="agency-center"]');
   await expect(centre.getByRole("heading", { name: "Agency Center" })).toBeVisible();
   return centre;
-}
-
-/** Transitions and entries have ended (endless spinners do not count). */
-export async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 export const sheet = (page: Page) => page.getByTestId("agency-sheet");

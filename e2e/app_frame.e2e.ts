@@ -1,42 +1,23 @@
 // Start-up, the boot decision, the main shell's tabs and back chain, and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import {
+  back,
+  SID_KEY,
+  settled,
+  shellPage,
+  shotsDir,
+  signInStoredOnce,
+  storeSessionOnce,
+} from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/app_frame";
+const SHOTS = shotsDir("app_frame");
 
-const shellPage = (page: Page) => page.locator('[data-page="shell"]');
 const signIn = (page: Page) => page.getByRole("button", { name: "Continue", exact: true });
 const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
 const shownTab = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
-
-async function storeSession(page: Page, sid: string) {
-  await page.addInitScript(
-    ([key, value]) => {
-      // Only before the app's first start: a reload after sign-out must not bring it back.
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
-}
-
-async function settled(page: Page) {
-  // Transitions and page entries end; endless ones (the spinner) do not count.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 test.describe("start-up and boot", () => {
   test("a fresh start shows sign-in without any request", async ({ page, service }) => {
@@ -52,7 +33,7 @@ test.describe("start-up and boot", () => {
   }) => {
     const { sid } = await service.session(PLAIN);
     await service.delay(4000, { path: "/api/lotto/me" });
-    await storeSession(page, sid);
+    await storeSessionOnce(page, sid);
     await page.goto("/");
     const boot = page.locator('[data-page="boot"]');
     await expect(boot).toBeVisible();
@@ -74,7 +55,7 @@ test.describe("start-up and boot", () => {
   }) => {
     const { sid } = await service.session(PLAIN);
     await service.status(401, { path: "/api/lotto/me", error: "Please sign in" });
-    await storeSession(page, sid);
+    await storeSessionOnce(page, sid);
     await page.goto("/");
     await expect(signIn(page)).toBeVisible();
     await expect.poll(() => service.count("/api/lotto/logout")).toBe(1);
@@ -89,7 +70,7 @@ test.describe("main shell", () => {
     service,
   }) => {
     const { sid } = await service.session(PLAIN);
-    await storeSession(page, sid);
+    await storeSessionOnce(page, sid);
     await page.goto("/");
     await expect(shellPage(page)).toBeVisible();
     await expect(shownTab(page, "home")).toBeVisible();
@@ -151,8 +132,7 @@ test.describe("main shell", () => {
     page,
     service,
   }) => {
-    const { sid } = await service.session(PLAIN);
-    await storeSession(page, sid);
+    await signInStoredOnce(page, service, PLAIN);
     await page.goto("/");
     await tab(page, "Me").tap();
     await page.getByRole("button", { name: /Log out/ }).tap();

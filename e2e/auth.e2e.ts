@@ -1,6 +1,7 @@
 // Sign-in, registration and password recovery against the service substitute.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { fillSignIn, openSignIn, recordWindowOpen, settled, topPage as top } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const WITH_CODE = "01700000002";
@@ -10,45 +11,8 @@ const RECOVERY_CODE = "246810";
 
 const shell = (page: Page) => page.locator('[data-route="shell"]');
 /** The page on top; covered pages stay mounted but hidden. */
-const top = (page: Page) => page.locator("[data-route]").last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
-
-/** Waits for page transitions to end, as a member's finger would; endless ones (a spinner) do not count. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-async function openSignIn(page: Page) {
-  await page.goto("/");
-  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await settled(page);
-}
-
-async function signIn(page: Page, login: string, password: string) {
-  await field(page, "Mobile / ID / Email").fill(login);
-  await field(page, "Password").fill(password);
-  await button(page, "Continue").click();
-}
-
-/** Records the addresses the web launcher hands to window.open. */
-async function recordWindowOpen(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
 
 test.describe("sign-in", () => {
   test("the plain account signs in and reaches the shell, with a busy label while it runs", async ({
@@ -72,7 +36,7 @@ test.describe("sign-in", () => {
     service,
   }) => {
     await openSignIn(page);
-    await signIn(page, WITH_CODE, PASSWORD);
+    await fillSignIn(page, WITH_CODE, PASSWORD);
     await expect(top(page).getByRole("alert")).toHaveText("Enter the code we sent to your phone.");
     const code = field(page, "OTP code");
     await expect(code).toBeVisible();
@@ -91,7 +55,7 @@ test.describe("sign-in", () => {
 
   test("a wrong password shows the service's refusal and keeps what was typed", async ({ page }) => {
     await openSignIn(page);
-    await signIn(page, PLAIN, " wrong pass ");
+    await fillSignIn(page, PLAIN, " wrong pass ");
     await expect(top(page).getByRole("alert")).toHaveText("Wrong login or password.");
     await expect(field(page, "Mobile / ID / Email")).toHaveValue(PLAIN);
     await expect(field(page, "Password")).toHaveValue(" wrong pass ");
@@ -253,7 +217,7 @@ test.describe("password recovery", () => {
 
   test("back closes recovery without a result and leaves sign-in as it was", async ({ page, service }) => {
     await openSignIn(page);
-    await signIn(page, WITH_CODE, PASSWORD);
+    await fillSignIn(page, WITH_CODE, PASSWORD);
     await expect(field(page, "OTP code")).toBeVisible();
     await button(page, "Forgot password?").click();
     await settled(page);
@@ -296,7 +260,7 @@ test.describe("look at 360×800", () => {
     // Three pages, each measured and shot twice at two sizes: a long journey on a busy machine.
     test.slow();
     await openSignIn(page);
-    await signIn(page, WITH_CODE, PASSWORD);
+    await fillSignIn(page, WITH_CODE, PASSWORD);
     await expect(field(page, "OTP code")).toBeVisible();
     await fitsAndScrolls(page, "sign-in");
 

@@ -2,29 +2,11 @@
 // newcomer's "Find friends", and the family honour board with its hero, cards and rewards.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import type { ServiceControl } from "./service.ts";
+import { openSignedIn, settled, shotsDir } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/boards";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-async function signIn(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-}
+const SHOTS = shotsDir("boards");
 
 async function openFriendStar(page: Page) {
   await page
@@ -38,7 +20,7 @@ async function openFriendStar(page: Page) {
 }
 
 test("Friend Star shows the pairs and the countdown boxes", async ({ page, service }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   const board = await openFriendStar(page);
   await expect(board.getByTestId("top-pair")).toContainText("Sumaiya Rahman");
   await expect(board.getByTestId("top-pair")).toContainText("TOP1");
@@ -55,7 +37,7 @@ test("Friend Star shows the pairs and the countdown boxes", async ({ page, servi
 });
 
 test("the newcomer's Find friends opens the follow hub on Discover", async ({ page, service }) => {
-  await signIn(page, service, NEWCOMER);
+  await openSignedIn(page, service, NEWCOMER);
   const board = await openFriendStar(page);
   await expect(board.getByText("Follow friends to climb Friend Star.")).toBeVisible();
   await expect(board.getByTestId("balloon")).toHaveCount(1);
@@ -68,7 +50,7 @@ test("the newcomer's Find friends opens the follow hub on Discover", async ({ pa
 });
 
 test("the family board shows the hero, the cards and the Reward tab", async ({ page, service }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Message" }).click();
   await page.locator('[data-page="messages"]').getByTestId("folder-Family").click();
   const board = page.locator('[data-page="family-honor"]');

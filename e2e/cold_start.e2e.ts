@@ -2,8 +2,7 @@
 // no error in the console, the favicon included.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-const SID_KEY = "melvoh.secret.lotto_sid";
+import { shellPage, signInStored, storeSession } from "./helpers.ts";
 
 /** Console errors, failed requests and error statuses from the moment the page opens. */
 function watchFailures(page: Page): string[] {
@@ -33,10 +32,10 @@ test("a signed-out cold start loads everything it asks for, the favicon too", as
 
 test("a signed-in cold start draws Home with every seeded image served", async ({ page, service }) => {
   const { sid } = await service.session("01700000001");
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   const failures = watchFailures(page);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
   await page.waitForLoadState("networkidle");
   const images = await page.evaluate(() =>
     [...document.images].map((i) => ({ src: i.currentSrc, ok: i.complete && i.naturalWidth > 0 })),
@@ -48,8 +47,7 @@ test("a signed-in cold start draws Home with every seeded image served", async (
 });
 
 test("the bottom bar's emoji draw in colour, not as empty boxes", async ({ page, service }) => {
-  const { sid } = await service.session("01700000001");
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await signInStored(page, service, "01700000001");
   await page.goto("/");
   const bar = page.locator('nav[aria-label="Main"]');
   await expect(bar).toBeVisible();

@@ -3,35 +3,18 @@
 // end; a photo is sent and drawn; a member not followed back cannot write.
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openSignedIn, settled, shotsDir } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/dm_chat";
+const SHOTS = shotsDir("dm_chat");
 
 // A 2×2 PNG.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
   "base64",
 );
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-async function signIn(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-}
 
 /** Opens the chat with a member from the Message tab's thread list. */
 async function openThread(page: Page, name: string) {
@@ -52,12 +35,12 @@ async function secondMember(browser: Browser, baseURL: string, service: ServiceC
     deviceScaleFactor: 2,
   });
   const page = await context.newPage();
-  await signIn(page, service, login);
+  await openSignedIn(page, service, login);
   return { context, page };
 }
 
 test("two friends chat and the sender sees Seen", async ({ page, service, browser, baseURL }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   const chat = await openThread(page, "Sumaiya Rahman");
   await chat.getByRole("textbox", { name: "Message" }).fill("Hello from Rafi 👋");
   await chat.getByRole("button", { name: "Send", exact: true }).click();
@@ -109,7 +92,7 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
       attributeFilter: ["aria-label"],
     });
   });
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   const chat = await openThread(page, "Sumaiya Rahman");
 
   await chat.getByRole("button", { name: "Record voice message" }).click();
@@ -156,7 +139,7 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
 });
 
 test("a member not followed back sees the notice over a disabled input", async ({ page, service }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
   await page.evaluate(() =>
     window.__melvohPush?.tapNotification?.("type=MESSAGE&peerId=100006&peerName=Mitu%20Akter"),

@@ -3,29 +3,11 @@
 // open the chat. A chat icon on a one-way follow only shows its notice.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import type { ServiceControl } from "./service.ts";
+import { openSignedIn, settled, shotsDir } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/follow_hub";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-async function signIn(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-}
+const SHOTS = shotsDir("follow_hub");
 
 /** The hub from the Message tab's "Find friends", on Discover. */
 async function openHub(page: Page) {
@@ -46,7 +28,7 @@ test("two members follow each other and both rows open the chat", async ({
   browser,
   baseURL,
 }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   const hub = await openHub(page);
   await hub.getByRole("textbox", { name: "Name or Member ID" }).fill("100003");
   await hub.getByRole("button", { name: "Search" }).click();
@@ -68,7 +50,7 @@ test("two members follow each other and both rows open the chat", async ({
   });
   try {
     const other = await context.newPage();
-    await signIn(other, service, NEWCOMER);
+    await openSignedIn(other, service, NEWCOMER);
     const theirs = await openHub(other);
     await theirs.getByRole("tab", { name: /^Followers/ }).click();
     const rafi = row(theirs, "100001");
@@ -90,7 +72,7 @@ test("two members follow each other and both rows open the chat", async ({
 });
 
 test("the chat icon on a one-way follow shows the notice and opens nothing", async ({ page, service }) => {
-  await signIn(page, service, PLAIN);
+  await openSignedIn(page, service, PLAIN);
   const hub = await openHub(page);
   await hub.getByRole("tab", { name: /^Following/ }).click();
   await expect(hub.getByRole("tab", { name: /^Following/ })).toHaveText(/Following \(\d+\)/);

@@ -2,10 +2,11 @@
 // a lost reply is posted again under the same client id, a refusal gives the money back, and the
 // lock refuses taps without sending anything.
 import { expect, test } from "./fixtures.ts";
-import { openWheel, settled } from "./games_helpers.ts";
+import { openWheel } from "./games_helpers.ts";
+import { openShellForPush, settled, shotsDir, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SHOTS = "test-results/food_wheel";
+const SHOTS = shotsDir("food_wheel");
 const BET = "/api/lotto/foodwheel";
 
 const posts = async (service: ServiceControl) =>
@@ -128,12 +129,8 @@ test("in a room, the game rail lays the wheel over it; a stake debits at once; t
     "melvoh.secret.lotto_sid",
     sid,
   ] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   const room = page.locator('[data-page="voice-room"][data-room-id="501"]');
   await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   await service.foodWheel({ sec: 1 });

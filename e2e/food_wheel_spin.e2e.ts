@@ -2,8 +2,9 @@
 // lock, the light running to the drawn plate and the result card closing by itself.
 import { expect, test } from "./fixtures.ts";
 import { openWheel } from "./games_helpers.ts";
+import { shotsDir } from "./helpers.ts";
 
-const SHOTS = "test-results/food_wheel_spin";
+const SHOTS = shotsDir("food_wheel_spin");
 const BET = "/api/lotto/foodwheel";
 
 test("bets placed in a round and the wheel spinning to the result", async ({ page, service }) => {

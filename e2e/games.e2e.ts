@@ -1,9 +1,10 @@
 // The game list: the newcomer is offered the agency centre for gated games but reaches the room
 // list; the plain member opens the food wheel full-screen and a web game; "Off" tiles ignore taps.
 import { expect, test } from "./fixtures.ts";
-import { NEWCOMER, openGames, PLAIN, settled } from "./games_helpers.ts";
+import { NEWCOMER, openGames, PLAIN } from "./games_helpers.ts";
+import { settled, shotsDir } from "./helpers.ts";
 
-const SHOTS = "test-results/games";
+const SHOTS = shotsDir("games");
 
 test("the newcomer is asked to join an agency for the food wheel but opens the room list", async ({
   page,

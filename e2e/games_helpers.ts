@@ -1,24 +1,15 @@
 // Reaching the game list and the food wheel from the Me hub, signed in as a seeded member.
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 export const PLAIN = "01700000001";
 export const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
 
 /** Signed in as `login` (once per test, so a reload keeps what the app stored), on the game list. */
 export async function openGames(page: Page, service: ServiceControl, login: string): Promise<Locator> {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page
@@ -42,14 +33,4 @@ export async function openWheel(
   const wheel = page.locator('[data-page="food-wheel"]');
   await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
   return wheel;
-}
-
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }

@@ -2,30 +2,15 @@
 // gifts from the gift sheet's backpack.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openShellForPush, settled, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/gift_history";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
+const SHOTS = shotsDir("gift_history");
 
 async function inAdda(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await signInStored(page, service, PLAIN);
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   const room = page.locator('[data-page="voice-room"]');
   await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   return room;

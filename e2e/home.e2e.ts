@@ -2,42 +2,18 @@
 // rooms, creating the member's own room, and the banner links.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NO_ROOM = "01700000007";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/home";
+const SHOTS = shotsDir("home");
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const tiles = (page: Page) => home(page).locator("[data-room-card]");
 const tileNames = (page: Page) => tiles(page).locator("[data-room-name]");
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
-
-async function storeSession(page: Page, sid: string) {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function start(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login = PLAIN) {
-  const { sid } = await service.session(login);
-  await storeSession(page, sid);
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await expect(home(page)).toBeVisible();
 }

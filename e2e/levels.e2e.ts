@@ -1,40 +1,20 @@
 // Levels: the level centre, the level screens from a room, and the level-up dialog on the room list.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { back, settled, shellPage, shotsDir, signInStoredOnce, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/levels";
+const SHOTS = shotsDir("levels");
 
 const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
 const me = (page: Page) => page.locator('[data-page="me"]');
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function start(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, PLAIN);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 async function openRoomList(page: Page) {
@@ -84,9 +64,7 @@ test("a room's levels entry opens Levels with YOU on the member's tier, its deta
 }) => {
   await start(page, service);
   await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await tapAddaInvite(page);
   const room = page.locator('[data-page="voice-room"]');
   await expect(room.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   await room.getByRole("button", { name: "More" }).click();

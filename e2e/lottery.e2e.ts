@@ -2,23 +2,15 @@
 // claimed, then listed; the gateway offline; the draw history's first load failing and retried.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { PLAIN, settled } from "./games_helpers.ts";
+import { PLAIN } from "./games_helpers.ts";
+import { back, settled, shotsDir, storeSessionOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/lottery";
+const SHOTS = shotsDir("lottery");
 
 async function openMe(page: Page, service: ServiceControl): Promise<string> {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await storeSessionOnce(page, sid);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await expect(page.locator('[data-page="me"]')).toBeVisible();
@@ -27,7 +19,6 @@ async function openMe(page: Page, service: ServiceControl): Promise<string> {
 
 const row = (page: Page, label: RegExp) =>
   page.locator('[data-page="me"]').getByRole("button", { name: label });
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 test("a lottery ticket bought through the payment page", async ({ page, service, context }) => {
   await openMe(page, service);

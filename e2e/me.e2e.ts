@@ -1,11 +1,11 @@
 // The Me hub: the member's card and counters, copying the ID, the games gate and sign-out.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { SID_KEY, settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 const NEWCOMER = "01700000003";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/me";
+const SHOTS = shotsDir("me");
 
 const me = (page: Page) => page.locator('[data-page="me"]');
 const tab = (page: Page, label: string) =>
@@ -13,29 +13,10 @@ const tab = (page: Page, label: string) =>
 const row = (page: Page, label: string) => me(page).getByRole("button", { name: new RegExp(`^${label}`) });
 
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await tab(page, "Me").tap();
   await expect(me(page)).toBeVisible();
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 test("Me shows the member, the display ID and three counters, and copies the ID", async ({

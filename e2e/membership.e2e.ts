@@ -3,34 +3,15 @@
 // applying and buying frames, and the empty "My Frames" tab.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled, signInStoredOnce } from "./helpers.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
 const me = (page: Page) => page.locator('[data-page="me"]');
 const svipPage = (page: Page) => page.locator('[data-page="svip"]');
 const store = (page: Page) => page.locator('[data-page="store"]');
 const notice = (page: Page) => page.getByRole("status");
 
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function openMe(page: Page, service: { session(l: string): Promise<{ sid: string }> }, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await expect(me(page)).toBeVisible();

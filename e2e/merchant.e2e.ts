@@ -2,11 +2,12 @@
 // who is no seller.
 
 import { expect, test } from "./fixtures.ts";
-import { openFromMe, settled } from "./payments_merchant_pages.ts";
+import { settled, shotsDir } from "./helpers.ts";
+import { openFromMe } from "./payments_merchant_pages.ts";
 
 const SELLER = "01700000005";
 const PLAIN = "01700000001";
-const SHOTS = "test-results/merchant";
+const SHOTS = shotsDir("merchant");
 
 test.describe("coin-seller console", () => {
   test("the seller finds a member and sends 12 coins; Sent. stays and the sale is listed", async ({

@@ -3,31 +3,14 @@
 // notification switches and the support link.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openSignedIn, settled, shotsDir } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const SUMAIYA = "01700000004";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/messages";
+const SHOTS = shotsDir("messages");
 
 /** Waits for page transitions to end, so screenshots show the page in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
-async function signIn(page: Page, service: ServiceControl, login = PLAIN) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-}
-
 async function openMessageTab(page: Page) {
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Message" }).click();
   const tab = page.locator('[data-page="messages"]');
@@ -60,7 +43,7 @@ test("the tab shows the folders and threads, opens a chat, and a new message arr
   service,
 }) => {
   await page.clock.install();
-  await signIn(page, service);
+  await openSignedIn(page, service, PLAIN);
   const tab = await openMessageTab(page);
 
   await expect(tab.getByTestId("folder-Notifications")).toContainText("You earned 50 coins today.");
@@ -93,7 +76,7 @@ test("the tab shows the folders and threads, opens a chat, and a new message arr
 });
 
 test("an accepted invitation opens its room; a declined one opens nothing", async ({ page, service }) => {
-  await signIn(page, service);
+  await openSignedIn(page, service, PLAIN);
   const inbox = await openInbox(page);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/inbox.png` });
@@ -134,7 +117,7 @@ test("an accepted invitation opens its room; a declined one opens nothing", asyn
 });
 
 test("clear all asks first, then leaves an empty inbox", async ({ page, service }) => {
-  await signIn(page, service);
+  await openSignedIn(page, service, PLAIN);
   const inbox = await openInbox(page);
   await inbox.getByRole("button", { name: "Clear all" }).click();
   const dialog = page.getByRole("alertdialog", { name: "Clear all?" });
@@ -151,7 +134,7 @@ test("clear all asks first, then leaves an empty inbox", async ({ page, service 
 });
 
 test("turning the sound off saves all five switches", async ({ page, service }) => {
-  await signIn(page, service);
+  await openSignedIn(page, service, PLAIN);
   const inbox = await openInbox(page);
   await inbox.getByRole("button", { name: "Settings" }).click();
   const settings = page.locator('[data-page="notification-settings"]');
@@ -195,7 +178,7 @@ test("Customer Service opens the support chat in a new window", async ({ page, s
   await context.route("https://wa.me/**", (route) =>
     route.fulfill({ body: "support", contentType: "text/plain" }),
   );
-  await signIn(page, service);
+  await openSignedIn(page, service, PLAIN);
   const tab = await openMessageTab(page);
   const opened = context.waitForEvent("page");
   await tab.getByTestId("folder-Customer Service").click();

@@ -3,36 +3,17 @@
 import type { Page } from "@playwright/test";
 import { gradientPng } from "../dev/service/images.ts";
 import { expect, test } from "./fixtures.ts";
+import { settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/my_profile";
+const SHOTS = shotsDir("my_profile");
 
 const profile = (page: Page) => page.locator('[data-page="my-profile"]');
 const tab = (page: Page, label: string) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: label, exact: true });
 
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function openProfile(page: Page, service: { session(l: string): Promise<{ sid: string }> }) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, PLAIN);
   await page.goto("/");
   await tab(page, "Me").tap();
   await page.locator('[data-page="me"]').getByTestId("me-name").tap();

@@ -1,10 +1,11 @@
 // Payment claims: a pending deposit claimed with its TrxID, after a refused empty one.
 
 import { expect, test } from "./fixtures.ts";
-import { openFromMe, settled } from "./payments_merchant_pages.ts";
+import { settled, shotsDir } from "./helpers.ts";
+import { openFromMe } from "./payments_merchant_pages.ts";
 
 const PLAIN = "01700000001";
-const SHOTS = "test-results/payments";
+const SHOTS = shotsDir("payments");
 
 test("a member claims a pending deposit: spaces are refused on the page, then the TrxID shows", async ({
   page,

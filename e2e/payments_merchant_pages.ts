@@ -1,9 +1,8 @@
 // Opening a Me-hub page as a seeded account, shared by the claims and console journeys.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
+import { signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
-
-const SID_KEY = "melvoh.secret.lotto_sid";
 
 /**
  * Signs in as `login` and opens the Me hub's row. The hub shows the merchant row only to members
@@ -18,16 +17,7 @@ export async function openFromMe(
   asSeller = false,
 ) {
   if (asSeller) await service.patch({ "user.isAgent": true }, { path: "/api/lotto/me", times: "all" });
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page
@@ -37,14 +27,4 @@ export async function openFromMe(
   const shown = page.locator(`[data-page="${name}"]`);
   await expect(shown).toBeVisible();
   return shown;
-}
-
-export async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }

@@ -3,10 +3,10 @@
 // room invitation joins the room before its page opens.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled, shellPage, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/push";
+const SHOTS = shotsDir("push");
 
 interface Shown {
   id: number;
@@ -19,23 +19,11 @@ interface Shown {
 const shown = (page: Page) =>
   page.evaluate(() => JSON.parse(JSON.stringify(window.__melvohPush?.shown ?? [])) as Shown[]);
 
-/** Waits for page transitions to end, so screenshots show the page in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 /** Starts signed in and waits until push has registered the device token. */
 async function startSignedIn(page: Page, service: import("./service.ts").ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await signInStored(page, service, PLAIN);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
   await expect.poll(() => service.count("/api/lotto/push", "register")).toBe(1);
   await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
 }
@@ -91,9 +79,7 @@ test("a tap on a room invitation joins the room, then opens its page", async ({ 
   await startSignedIn(page, service);
   await service.delay(1500, { path: "/api/voice", action: "join" });
 
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await tapAddaInvite(page);
   await expect.poll(() => service.count("/api/voice", "join")).toBe(1);
   const room = page.locator('[data-page="voice-room"][data-room-id="501"]');
   // The join is still held by the service: the page waits for it.

@@ -2,20 +2,10 @@
 // own place and the help dialog.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled, shotsDir, signInStored, storeSession } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/rankings";
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
+const SHOTS = shotsDir("rankings");
 
 const ranking = (page: Page) => page.locator('[data-page="ranking"]');
 
@@ -24,7 +14,7 @@ test("Home's Ranking shortcut opens Charm weekly; Honor, Monthly and Room load t
   service,
 }) => {
   const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await storeSession(page, sid);
   await page.goto("/");
   await page
     .locator('[data-page="home"]')
@@ -83,8 +73,7 @@ test("an empty board shows empty stands and no more rankings; a failure shows it
   page,
   service,
 }) => {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+  await signInStored(page, service, PLAIN);
   await page.goto("/");
   await page
     .locator('[data-page="home"]')

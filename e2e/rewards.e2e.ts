@@ -2,43 +2,21 @@
 // page: copying the code, sharing the invite, claiming the game commission.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { NEWCOMER, PLAIN, settled } from "./games_helpers.ts";
+import { NEWCOMER, PLAIN } from "./games_helpers.ts";
+import { recordWindowOpen, settled, shellPage, shotsDir, signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/rewards";
+const SHOTS = shotsDir("rewards");
 
 /** Signed in once per test; reloads keep what the app stored on the device. */
 async function start(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 }
 
 const meTab = (page: Page) =>
   page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true });
-
-/** Records the addresses the web launcher hands to window.open. */
-async function recordWindowOpen(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
 
 test("the daily reward claimed once", async ({ page, service }) => {
   await service.rewards({ nextDay: true });

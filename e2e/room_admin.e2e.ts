@@ -3,39 +3,29 @@
 // it, picks a theme, 16 seats and a cover from the gallery. A moderator reads both pages.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import {
+  openShellForPush,
+  addaRoom as room,
+  settled,
+  shotsDir,
+  signInStored,
+  tapAddaInvite,
+} from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const OWNER = "01700000004";
 const MODERATOR = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/room-admin";
+const SHOTS = shotsDir("room-admin");
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
   "base64",
 );
 
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function openAdda(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await signInStored(page, service, login);
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
 }
 

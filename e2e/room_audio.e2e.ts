@@ -3,14 +3,13 @@
 // drive: who speaks, and what the member's microphone does.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openShellForPush, addaRoom as room, SID_KEY, settled, shotsDir, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/room-audio";
+const SHOTS = shotsDir("room-audio");
 const GUEST = "01700000002";
 const MODERATOR = "01700000001";
 
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const seat = (page: Page, no: number) => room(page).locator(`[data-testid="seat"][data-seat-no="${no}"]`);
 const notice = (page: Page) => page.getByRole("status");
 
@@ -31,16 +30,6 @@ const media = (page: Page) =>
     };
   });
 
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function openAdda(page: Page, service: ServiceControl, login: string) {
   const { sid } = await service.session(login);
   await page.addInitScript(
@@ -50,12 +39,8 @@ async function openAdda(page: Page, service: ServiceControl, login: string) {
     },
     [SID_KEY, sid] as const,
   );
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
 }
 

@@ -3,23 +3,16 @@
 // the page before its flight; another member's entry slides in as a banner.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openShellForPush, addaRoom as room, shotsDir, signInStored, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/room-gifts";
-
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
+const SHOTS = shotsDir("room-gifts");
 
 async function openAdda(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await signInStored(page, service, PLAIN);
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("button", { name: "Gifts" })).toBeVisible();
 }
 

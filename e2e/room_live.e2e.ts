@@ -3,33 +3,27 @@
 // Keep-or-Exit menu, and a removed moderator is told so.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import {
+  back,
+  openShellForPush,
+  addaRoom as room,
+  settled,
+  shellPage,
+  shotsDir,
+  signInStored,
+  tapAddaInvite,
+} from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/room-live";
+const SHOTS = shotsDir("room-live");
 
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const notice = (page: Page) => page.getByRole("status");
-const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 
 /** Waits for page and sheet transitions to end, so screenshots show them in place. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
-
 async function startSignedIn(page: Page, service: ServiceControl) {
-  const { sid } = await service.session(PLAIN);
-  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await signInStored(page, service, PLAIN);
+  await openShellForPush(page);
 }
 
 /** Opens Adda Night from the room list (Me → Games → Voice Rooms): its card draws the room at once. */
@@ -48,9 +42,7 @@ async function openFromLobby(page: Page) {
 
 /** Opens Adda Night as a room invitation's tap does. */
 async function openAdda(page: Page) {
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await tapAddaInvite(page);
   await expect(room(page)).toBeVisible();
 }
 
@@ -170,7 +162,7 @@ test("back and the power button open the Keep-or-Exit menu, and Exit leaves the 
   await expect(menu).toBeVisible();
   await menu.getByRole("button", { name: /^Exit/ }).click();
   await expect(room(page)).toHaveCount(0);
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
   await expect.poll(() => service.count("/api/voice", "leave")).toBeGreaterThanOrEqual(1);
 });
 
@@ -185,7 +177,7 @@ test("a moderator removed from the room reads that he was removed and the room c
   await service.removeMember("501", PLAIN);
   await expect(notice(page)).toHaveText("You were removed from the room");
   await expect(room(page)).toHaveCount(0);
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
+  await expect(shellPage(page)).toBeVisible();
 });
 
 test("the room shows a spinner while joining, and the error with Retry when the join fails", async ({
@@ -195,9 +187,7 @@ test("the room shows a spinner while joining, and the error with Retry when the 
   await startSignedIn(page, service);
   await service.status(500, { path: "/api/voice", action: "join", times: 4, error: "Room is resting." });
   await service.delay(1_500, { path: "/api/voice", action: "join", times: 2 });
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await tapAddaInvite(page);
   await expect(page.getByRole("progressbar", { name: "Loading room" })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/loading.png` });
   const r = room(page);

@@ -3,27 +3,16 @@
 // leaves at once, and a kept room whose member is removed ends by itself.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { openShellForPush, addaRoom as room, SID_KEY, settled, shotsDir, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/room-park";
+const SHOTS = shotsDir("room-park");
 
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const bubble = (page: Page) => page.getByTestId("room-bubble");
 const menu = (page: Page) => page.getByRole("menu", { name: "Keep or Exit" });
 const joins = (service: ServiceControl) => service.count("/api/voice", "join");
 const leaves = (service: ServiceControl) => service.count("/api/voice", "leave");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function start(page: Page, service: ServiceControl) {
   const { sid } = await service.session(PLAIN);
@@ -35,15 +24,11 @@ async function start(page: Page, service: ServiceControl) {
     [SID_KEY, sid] as const,
   );
   await service.grantMedia("501");
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
+  await openShellForPush(page);
 }
 
 async function openAdda(page: Page) {
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
 }
 

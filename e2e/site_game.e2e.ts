@@ -5,13 +5,12 @@ import type { Page } from "@playwright/test";
 import type { GameHostCall } from "../src/platform/game_web_host.ts";
 import { GAME_USER_AGENT } from "../src/screens/site_game_script.ts";
 import { expect, test } from "./fixtures.ts";
+import { openShellForPush, addaRoom as room, SID_KEY, shotsDir, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/site_game";
+const SHOTS = shotsDir("site_game");
 
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
 const game = (page: Page) => page.locator('[data-page="site-game"]');
 const veil = (page: Page) => game(page).getByTestId("site-game-veil");
 
@@ -35,12 +34,8 @@ async function inRoomWithFake(page: Page, service: ServiceControl) {
     },
     [SID_KEY, sid] as const,
   );
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
   return sid;
 }

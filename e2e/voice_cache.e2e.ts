@@ -2,8 +2,8 @@
 // a reload starts with them even while the service cannot answer.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { fillSignIn, openSignIn } from "./helpers.ts";
 
-const top = (page: Page) => page.locator("[data-route]").last();
 /** The shell's bottom bar: after sign-in the shell is its own route, after a boot it sits inside the boot page. */
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
 const rooms = (page: Page) => page.locator("[data-room-card]").locator("[data-room-name]");
@@ -20,18 +20,8 @@ test("after sign-in the home lists are read once, and a reload starts with them 
 }) => {
   // Mobile latency: the shell's home read is still under way when the sign-in's warm-up asks.
   await service.delay(1_500, { path: "/api/voice", action: "home", times: "all" });
-  await page.goto("/");
-  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill("01700000001");
-  await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
-  await top(page).getByRole("button", { name: "Continue", exact: true }).click();
+  await openSignIn(page);
+  await fillSignIn(page, "01700000001", "melvoh123");
   await expect(shell(page)).toBeVisible();
   await expect(rooms(page)).toHaveText(POPULAR);
 

@@ -2,28 +2,14 @@
 // chip, search, opening a room and coming back to a reloaded list; and creating a room.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { fillSignIn, openSignIn, settled, topPage as top } from "./helpers.ts";
 
-const top = (page: Page) => page.locator("[data-route]").last();
 const shell = (page: Page) => page.getByRole("navigation", { name: "Main" });
 const lobby = (page: Page) => page.locator("[data-page='voice-rooms']");
 const cards = (page: Page) => lobby(page).locator("[data-room-card]");
-// Endless animations (live badges, shimmer) never finish, so only finite ones are waited on.
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-
 async function signIn(page: Page, login: string): Promise<void> {
-  await page.goto("/");
-  await expect(top(page).getByText("Sign in", { exact: true })).toBeVisible();
-  await settled(page);
-  await top(page).getByLabel("Mobile / ID / Email", { exact: true }).fill(login);
-  await top(page).getByLabel("Password", { exact: true }).fill("melvoh123");
-  await top(page).getByRole("button", { name: "Continue", exact: true }).click();
+  await openSignIn(page);
+  await fillSignIn(page, login, "melvoh123");
   await expect(shell(page)).toBeVisible();
 }
 

@@ -4,34 +4,24 @@
 // locked entry and equips one.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import {
+  openShellForPush,
+  addaRoom as room,
+  settled,
+  signInStored,
+  tapAddaInvite,
+  topPage as top,
+} from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
-const SID_KEY = "melvoh.secret.lotto_sid";
-const room = (page: Page) => page.locator('[data-page="voice-room"][data-room-id="501"]');
-const top = (page: Page) => page.locator("[data-route]").last();
 const notice = (page: Page) => page.getByRole("status");
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 async function openAdda(page: Page, service: ServiceControl, reload = false) {
   if (!reload) {
-    const { sid } = await service.session("01700000001");
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SID_KEY, sid] as const);
+    await signInStored(page, service, "01700000001");
   }
-  await page.goto("/");
-  await expect(page.locator('[data-page="shell"]')).toBeVisible();
-  await page.waitForFunction(() => typeof window.__melvohPush?.tapNotification === "function");
-  await page.evaluate(() =>
-    window.__melvohPush?.tapNotification?.("type=ROOM_INVITE&roomId=501&roomName=Adda%20Night"),
-  );
+  await openShellForPush(page);
+  await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
 }
 

@@ -3,24 +3,15 @@
 // window and the seller chat.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const HOST = "01700000002";
-const SID_KEY = "melvoh.secret.lotto_sid";
-const SHOTS = "test-results/wallet";
+const SHOTS = shotsDir("wallet");
 
 async function openWallet(page: Page, service: ServiceControl, login: string) {
-  const { sid } = await service.session(login);
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem("seeded")) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem("seeded", "1");
-      }
-    },
-    [SID_KEY, sid] as const,
-  );
+  await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
   await page
@@ -31,16 +22,6 @@ async function openWallet(page: Page, service: ServiceControl, login: string) {
   await expect(wallet.getByRole("heading", { name: "Wallet" })).toBeVisible();
   await expect(wallet.getByTestId("balance-My Coins")).toBeVisible();
   return wallet;
-}
-
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 const inner = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
+import { describe, expect, it } from "vitest";
 import { topLevelKeys } from "./http.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { call, control, service, withService } from "./test_client.ts";
 
-let service: Service;
-let control: ServiceControl;
-
-beforeAll(async () => {
-  ({ service, control } = await started());
-});
-afterAll(() => service.close());
-beforeEach(() => control.reset());
+withService();
 
 describe("switches", () => {
   it("forces a status with a refusal envelope for the next N matching requests only", async () => {

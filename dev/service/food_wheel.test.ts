@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { describe, expect, it } from "vitest";
+import { call, control, service, sid, withService } from "./test_client.ts";
 
-let service: Service;
-let control: ServiceControl;
-let sid: string;
-
-beforeAll(async () => {
-  ({ service, control } = await started());
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await control.reset();
-  ({ sid } = await control.session("01700000001"));
-});
+withService("01700000001");
 
 const PATH = "/api/lotto/foodwheel";
 const bet = (body: Record<string, unknown>) => call(service, "POST", PATH, { sid, body });

@@ -1,23 +1,10 @@
 import { inflateSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
+import { describe, expect, it } from "vitest";
 import { roomGiftEvents } from "./handlers/gifts.ts";
 import { GIFT_MOVIE_PATH, MISSING_MOVIE_PATH } from "./seed_gifts.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { call, service, sid, withService } from "./test_client.ts";
 
-let service: Service;
-let control: ServiceControl;
-let sid: string;
-
-beforeAll(async () => {
-  ({ service, control } = await started());
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await control.reset();
-  ({ sid } = await control.session("01700000001"));
-});
+withService("01700000001");
 
 const gift = (body: Record<string, unknown>, who = sid) =>
   call(service, "POST", "/api/voice", { sid: who, body: { action: "gift", roomId: "505", ...body } });

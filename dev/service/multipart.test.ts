@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
+import { describe, expect, it } from "vitest";
 import { boundaryOf, MultipartError, parseMultipart } from "./multipart.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { call, control, service, withService } from "./test_client.ts";
 
 function body(boundary: string, parts: string[]): Buffer {
   return Buffer.from(
@@ -57,13 +55,7 @@ describe("parseMultipart", () => {
 });
 
 describe("photo uploads", () => {
-  let service: Service;
-  let control: ServiceControl;
-  beforeAll(async () => {
-    ({ service, control } = await started());
-  });
-  afterAll(() => service.close());
-  beforeEach(() => control.reset());
+  withService();
 
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 0, 255]);
 

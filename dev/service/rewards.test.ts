@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { describe, expect, it } from "vitest";
+import { call, control, service, withService } from "./test_client.ts";
 
-let service: Service;
-let control: ServiceControl;
-
-beforeAll(async () => {
-  ({ service, control } = await started());
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  await control.reset();
-});
+withService();
 
 const as = async (login: string) => (await control.session(login)).sid;
 

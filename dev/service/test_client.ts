@@ -1,4 +1,5 @@
 // What the service tests share: a started substitute and a raw JSON caller with a cookie jar of one.
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { ServiceControl } from "../../e2e/service.ts";
 import { type Service, startService } from "./server.ts";
 
@@ -44,4 +45,25 @@ export function sidOf(reply: Reply): string | null {
 export async function started(): Promise<{ service: Service; control: ServiceControl }> {
   const service = await startService();
   return { service, control: new ServiceControl(service.url) };
+}
+
+// The running substitute of the current test file, set by `withService` (live bindings: read them inside tests).
+export let service: Service;
+export let control: ServiceControl;
+/** The session of the member `withService` signs in before each test, if it was given one. */
+export let sid: string;
+
+/**
+ * Starts the substitute for the enclosing file or block, stops it afterwards, and resets its records
+ * before each test; with `login`, also signs that member in before each test.
+ */
+export function withService(login?: string): void {
+  beforeAll(async () => {
+    ({ service, control } = await started());
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    await control.reset();
+    if (login) ({ sid } = await control.session(login));
+  });
 }

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ServiceControl } from "../../e2e/service.ts";
-import type { Service } from "./server.ts";
-import { call, started } from "./test_client.ts";
+import { describe, expect, it } from "vitest";
+import { call, control, service, withService } from "./test_client.ts";
 
-let service: Service;
-let control: ServiceControl;
-
-beforeAll(async () => {
-  ({ service, control } = await started());
-});
-afterAll(() => service.close());
-beforeEach(() => control.reset());
+withService();
 
 const style = (sid: string, body: Record<string, unknown>) =>
   call(service, "POST", "/api/voice", { sid, body: { action: "style", ...body } });
