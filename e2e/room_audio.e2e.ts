@@ -112,5 +112,7 @@ test("a moderator locks and unlocks a seat", async ({ page, service }) => {
   await expect(sheet.getByRole("button", { name: "Take this seat" })).toHaveCount(0);
   await sheet.getByRole("button", { name: "Unlock seat" }).click();
   await expect(seat(page, 6)).toContainText("Fellow");
-  expect((await service.last("/api/voice", "lock"))?.json).toMatchObject({ seatNo: 6, locked: false });
+  await expect
+    .poll(async () => (await service.last("/api/voice", "lock"))?.json)
+    .toMatchObject({ seatNo: 6, locked: false });
 });
