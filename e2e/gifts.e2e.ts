@@ -109,6 +109,8 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await openSheet(page);
   await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
   await sheet(page).locator('[data-gift-id="galaxy-dragon"]').click();
+  // The tap must have chosen the gift before Send: a tile tapped while its tab redraws may not have.
+  await expect(sheet(page).getByTestId("gift-card")).toContainText("Galaxy Dragon");
   await sheet(page).getByRole("button", { name: "Send" }).click();
   const fx = page.getByTestId("gift-fx");
   // The effect starts once the send's reply is in, which a busy machine can hold for several seconds.
@@ -127,6 +129,7 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await openSheet(page);
   await sheet(page).getByRole("button", { name: "🌌 Galaxy" }).click();
   await sheet(page).locator('[data-gift-id="lost-phoenix"]').click();
+  await expect(sheet(page).getByTestId("gift-card")).toContainText("Phoenix");
   await sheet(page).getByRole("button", { name: "Send" }).click();
   await expect(
     page.locator('[data-testid="gift-fx"] [data-testid="gift-svga"][data-status="failed"]'),
@@ -135,6 +138,7 @@ test("a movie gift plays full-screen, a lost movie shows the gift box, a burst l
   await openSheet(page);
   await sheet(page).getByRole("button", { name: "💖 Love" }).click();
   await sheet(page).locator('[data-gift-id="love-letter"]').click();
+  await expect(sheet(page).getByTestId("gift-card")).toContainText("Love Letter");
   await sheet(page).getByRole("button", { name: "Send" }).click();
   await expect(page.locator('[data-testid="gift-fx"] [data-testid="gift-burst"]')).toBeVisible();
   await page.waitForFunction(() => {
