@@ -354,7 +354,8 @@ export function defaultSeed(): Seed {
   };
 }
 
-function room(
+/** A seeded room with the defaults every seeded room shares. */
+export function room(
   id: number,
   name: string,
   category: string,

@@ -1,7 +1,7 @@
 // The Home tab's part of the seed: rooms in every pill category (one category holding more rooms
 // than the grid draws), the banners whose links lead to the referral page and the couple centre,
 // and the Me hub's keys of each seeded member.
-import type { SeedRoom } from "./seed.ts";
+import { room, type SeedRoom } from "./seed.ts";
 
 function homeRoom(
   id: number,
@@ -12,21 +12,7 @@ function homeRoom(
   buckets: string[],
   coverColors: [number, number],
 ): SeedRoom {
-  return {
-    id,
-    roomNo: String(880000 + id),
-    name,
-    category,
-    ownerId,
-    online,
-    featured: false,
-    level: Math.max(1, Math.round(online / 10)),
-    language: "bn",
-    buckets,
-    seatCount: 8,
-    announcement: `Welcome to ${name}!`,
-    coverColors,
-  };
+  return room(id, name, category, ownerId, online, false, buckets, coverColors);
 }
 
 const PARTY_ROOMS = 26;

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appSettingsSlot, FakeAppSettings } from "../../platform/app_settings";
 import { TransportError } from "../../platform/http";
-import { type FakeMediaFactory, type FakeMediaRoom, mediaRoomSlot } from "../../platform/media_room";
-import { FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
-import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
+import type { FakeMediaFactory, FakeMediaRoom } from "../../platform/media_room";
+import type { FakeVoiceCall } from "../../platform/voice_call";
 import type { VMap } from "../../voice/kit";
 import { deferred, flush } from "../../voice/kit/testing";
-import { VoicePip } from "../../voice/voice_pip";
 import {
   MEDIA_CHECK_MS,
   POLL_MS,
@@ -20,28 +18,21 @@ import {
   TEXT_TAKE_SEAT_TO_SPEAK,
   type VoiceRoomLiveScreenState,
 } from "./state";
-import { advance, makeRoom, type RoomWorld, roomReply, roomWorld } from "./testing";
+import { advance, GRANT, live, makeRoom, mediaRoomWorld, type RoomWorld, roomReply } from "./testing";
 
 let w: RoomWorld;
 let media: FakeMediaFactory;
 let call: FakeVoiceCall;
 let settings: FakeAppSettings;
 
-const GRANT = { configured: true, url: "wss://media.melvoh.test", token: "tok-1" };
-const live = (over: VMap = {}) => roomReply({ livekit: GRANT, ...over });
-
 beforeEach(() => {
   vi.useFakeTimers();
-  w = roomWorld();
-  VoicePip._reset();
-  VoiceKeepAlive._reset();
-  VoiceLoudSpeaker._reset();
-  media = mediaRoomSlot.get() as FakeMediaFactory;
-  call = new FakeVoiceCall();
-  voiceCallSlot.install(call);
+  const world = mediaRoomWorld();
+  w = world;
+  media = world.media;
+  call = world.call;
   settings = new FakeAppSettings();
   appSettingsSlot.install(settings);
-  w.service.answers.set("state", live());
   w.service.answers.set("request", { ok: true, waiting: false });
   w.service.answers.set("lock", { ok: true });
 });

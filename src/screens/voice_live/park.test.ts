@@ -1,34 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycleSlot, type FakeLifecycle } from "../../platform/app_lifecycle";
-import { type FakeMediaFactory, FakeMediaRoom, mediaRoomSlot } from "../../platform/media_room";
-import { FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
-import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
-import type { VMap } from "../../voice/kit";
+import { type FakeMediaFactory, FakeMediaRoom } from "../../platform/media_room";
+import type { FakeVoiceCall } from "../../platform/voice_call";
 import { flush, json } from "../../voice/kit/testing";
 import { ROOM_OPTIONS } from "../../voice/voice_audio";
 import { DEFAULT_BUBBLE_POS, PARKED_POLL_MS, VoicePip } from "../../voice/voice_pip";
 import { MEDIA_CHECK_MS, POLL_MS } from "./state";
-import { advance, FakeHost, makeRoom, type RoomWorld, roomReply, roomWorld } from "./testing";
+import { advance, FakeHost, GRANT, live, makeRoom, mediaRoomWorld, type RoomWorld } from "./testing";
 
 let w: RoomWorld;
 let media: FakeMediaFactory;
 let call: FakeVoiceCall;
 let life: FakeLifecycle;
 
-const GRANT = { configured: true, url: "wss://media.melvoh.test", token: "tok-1" };
-const live = (over: VMap = {}) => roomReply({ livekit: GRANT, ...over });
-
 beforeEach(() => {
   vi.useFakeTimers();
-  w = roomWorld();
-  VoicePip._reset();
-  VoiceKeepAlive._reset();
-  VoiceLoudSpeaker._reset();
-  media = mediaRoomSlot.get() as FakeMediaFactory;
-  call = new FakeVoiceCall();
-  voiceCallSlot.install(call);
+  const world = mediaRoomWorld();
+  w = world;
+  media = world.media;
+  call = world.call;
   life = appLifecycleSlot.get() as FakeLifecycle;
-  w.service.answers.set("state", live());
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -2,9 +2,13 @@
 // set per operation, a recording page host, and a page state built over both.
 import { vi } from "vitest";
 import type { HttpRequest, HttpResponse } from "../../platform/http";
+import { type FakeMediaFactory, mediaRoomSlot } from "../../platform/media_room";
+import { FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
 import { notices } from "../../ui/notice";
+import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
 import type { VMap } from "../../voice/kit";
 import { deferred, flush, json, opOf, restartVoiceKit, type VoiceWorld } from "../../voice/kit/testing";
+import { VoicePip } from "../../voice/voice_pip";
 import type { MoreEntry } from "./room_rules";
 import {
   _forgetLivePages,
@@ -168,6 +172,33 @@ export function roomWorld(): RoomWorld {
     shown.push(text);
   });
   return { world, service, host, notices: shown };
+}
+
+/** A usable media grant, as a room state carries it. */
+export const GRANT = { configured: true, url: "wss://media.melvoh.test", token: "tok-1" };
+
+/** A room state that grants media. */
+export const live = (over: VMap = {}): VMap => roomReply({ livekit: GRANT, ...over });
+
+export interface MediaRoomWorld extends RoomWorld {
+  media: FakeMediaFactory;
+  call: FakeVoiceCall;
+}
+
+/**
+ * A room world for the audio side: fresh session and call holders, the fake media client and a
+ * recording call channel, and a state that grants media.
+ */
+export function mediaRoomWorld(): MediaRoomWorld {
+  const w = roomWorld();
+  VoicePip._reset();
+  VoiceKeepAlive._reset();
+  VoiceLoudSpeaker._reset();
+  const media = mediaRoomSlot.get() as FakeMediaFactory;
+  const call = new FakeVoiceCall();
+  voiceCallSlot.install(call);
+  w.service.answers.set("state", live());
+  return { ...w, media, call };
 }
 
 export function makeRoom(
