@@ -28,6 +28,7 @@ import { voiceStyleRoutes } from "./handlers/voice_style.ts";
 import { walletRoutes } from "./handlers/wallet.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
+import { clientIdOf, keepOutcome, replayed, replayKey } from "./replay.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
 import { defaultSeed, type Seed } from "./seed.ts";
 import { createState, memberByLogin, newSession, type State, userView } from "./state.ts";
@@ -272,11 +273,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         origin: `http://${req.headers.host ?? "127.0.0.1"}`,
         headers: req.headers,
       };
-      try {
-        result = await route.handle(ctx);
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err;
-        result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
+      const clientId = method === "POST" && member ? clientIdOf(body, multipart) : "";
+      const key = clientId && member ? replayKey(member.id, method, url.pathname, action, clientId) : "";
+      const kept = key ? replayed(state, key) : undefined;
+      if (kept) result = kept;
+      else {
+        try {
+          result = await route.handle(ctx);
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
+        }
+        if (key) keepOutcome(state, key, result);
       }
     }
     if (result.file)

@@ -1,0 +1,40 @@
+// The service keeps the outcome of each write that names a client id, by member, operation and id,
+// and answers a repeat with that first outcome without doing the write again: the client re-sends
+// an intent whose reply it never read. Only writes that were carried out are kept; a refusal did
+// nothing, so a repeat is simply tried again.
+import { text } from "./http.ts";
+import type { Multipart } from "./multipart.ts";
+import type { Result } from "./router.ts";
+import { type State, sliceOf } from "./state.ts";
+
+/** The client id of a write: `clientId` in the JSON body or in the form's fields. */
+export function clientIdOf(body: Record<string, unknown>, multipart: Multipart | null): string {
+  const fromForm = multipart?.fields.find(([n]) => n === "clientId")?.[1];
+  return text(body.clientId ?? fromForm ?? "").trim();
+}
+
+export function replayKey(
+  memberId: number,
+  method: string,
+  path: string,
+  action: string,
+  clientId: string,
+): string {
+  return `${memberId}|${method} ${path}|${action}|${clientId}`;
+}
+
+function outcomes(state: State): Map<string, Result> {
+  return sliceOf(state, "replay", () => new Map<string, Result>());
+}
+
+/** The kept outcome of a repeated write, as a fresh copy. */
+export function replayed(state: State, key: string): Result | undefined {
+  const kept = outcomes(state).get(key);
+  return kept && { ...kept, json: kept.json && structuredClone(kept.json) };
+}
+
+/** Keeps a write's outcome when it was carried out (no refusal, no file). */
+export function keepOutcome(state: State, key: string, result: Result): void {
+  if ((result.status ?? 200) >= 400 || result.file) return;
+  outcomes(state).set(key, { ...result, json: result.json && structuredClone(result.json) });
+}
