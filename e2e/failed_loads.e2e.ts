@@ -25,11 +25,13 @@ test("wallet: a failed first read shows dashes and Retry, not 0 coins or no sell
   await expect(coins).toHaveText("—");
   await expect(wallet.getByText("No official sellers online yet", { exact: false })).toHaveCount(0);
   await expect(retry(wallet)).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/wallet_coins_failed.png` });
   await wallet.getByRole("tab", { name: "Diamonds", exact: true }).tap();
   await expect(wallet.getByTestId("balance-My Diamonds").getByTestId("balance-value")).toHaveText("—");
   await expect(wallet.getByText("Window closed", { exact: false })).toHaveCount(0);
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/wallet_failed.png` });
+  await page.screenshot({ path: `${SHOTS}/wallet_diamonds_failed.png` });
 
   await retry(wallet).tap();
   await expect(wallet.getByRole("alert")).toHaveCount(0);
