@@ -91,6 +91,33 @@ test("home: after a failed first read it loads again by itself when the network 
   await expect(retry(home)).toHaveCount(0);
 });
 
+test("home: after a failed first read it loads again by itself when the app returns to the foreground", async ({
+  page,
+  service,
+}) => {
+  await service.status(500, {
+    path: "/api/voice",
+    action: "home",
+    times: "all",
+    error: "Rooms are resting.",
+  });
+  await signInStoredOnce(page, service, PLAIN);
+  await page.goto("/");
+  const home = page.locator('[data-page="home"]');
+  await expect(retry(home)).toBeVisible();
+  await service.clearSwitches();
+  // The web view is hidden and shown again, as when the member leaves the app and comes back.
+  const visibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await visibility("hidden");
+  await visibility("visible");
+  await expect(home.locator("[data-room-card]").first()).toBeVisible();
+  await expect(retry(home)).toHaveCount(0);
+});
+
 test("svip: a reply that is not JSON leaves no wallet, prices or buy button; Retry shows the tiers", async ({
   page,
   service,
@@ -185,6 +212,33 @@ test("agency profile: a failed read shows dashes, not null, and Retry reads the 
   await expect(sheet(page).getByText("Owner Sumaiya Rahman · 100004")).toBeVisible();
   await expect(sheet(page).getByLabel("Agency name", { exact: true })).toBeVisible();
   await expect(retry(sheet(page))).toHaveCount(0);
+});
+
+test("agency centre: a failed first read keeps the guest body with Retry; Retry reads the owner's centre", async ({
+  page,
+  service,
+}) => {
+  await service.status(500, {
+    path: "/api/lotto/agency",
+    action: "home",
+    times: "all",
+    error: "Agency is resting.",
+  });
+  await signInStoredOnce(page, service, OWNER);
+  await page.goto("/");
+  await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
+  await page.getByRole("button", { name: /Agency Center/ }).tap();
+  const centre = page.locator('[data-page="agency-center"]');
+  await expect(centre.getByText("Agency is resting.")).toBeVisible();
+  await expect(centre.locator('[data-body="guest"]')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/agency_centre_failed.png` });
+
+  await service.clearSwitches();
+  await retry(centre).tap();
+  await expect(centre.getByRole("button", { name: "Agency Profile" })).toBeVisible();
+  await expect(centre.getByText("Agency is resting.")).toHaveCount(0);
+  await expect(retry(centre)).toHaveCount(0);
 });
 
 test("notifications: a failed read offers Retry and a pull; a pull after the fault brings the inbox", async ({
