@@ -37,6 +37,24 @@ describe("what a page draws from its loads", () => {
     expect(loads.read).toBe(true);
   });
 
+  it("a load overtaken by a newer one records nothing", async () => {
+    const loads = new LoadRecord();
+    await loads.run(() => Promise.resolve(1));
+    await loads
+      .run(
+        () => Promise.reject(new Error("late")),
+        () => false,
+      )
+      .catch(() => undefined);
+    expect(loads.failed).toBe(false);
+    const fresh = new LoadRecord();
+    await fresh.run(
+      () => Promise.resolve(1),
+      () => false,
+    );
+    expect(fresh.read).toBe(false);
+  });
+
   it("a throw before the first await counts as a failed load", async () => {
     const loads = new LoadRecord();
     await expect(

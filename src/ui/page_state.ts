@@ -90,14 +90,17 @@ export class LoadRecord {
     this._failed = true;
   }
 
-  /** Runs a load and records how it settled; a failure is rethrown for the page to word it. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a load and records how it settled; a failure is rethrown for the page to word it. With
+   * `current`, a load that a newer one has overtaken records nothing when it settles.
+   */
+  async run<T>(work: () => Promise<T>, current: () => boolean = () => true): Promise<T> {
     try {
       const out = await work();
-      this.succeeded();
+      if (current()) this.succeeded();
       return out;
     } catch (err) {
-      this.failedNow();
+      if (current()) this.failedNow();
       throw err;
     }
   }

@@ -154,6 +154,25 @@ describe("loading", () => {
     expect(backs.size).toBe(0);
   });
 
+  it("a Retry overtaken by a load on coming back records only the newer outcome", async () => {
+    const s = make();
+    s.start();
+    cache.last().answer.reject(new ApiException("Error 500", 500));
+    await flush();
+    void s.retry();
+    const held = cache.last();
+    comeBack();
+    cache.last().answer.resolve(home(4));
+    await flush();
+    held.answer.reject(new ApiException("No connection — try again.", 0));
+    await flush();
+    expect(s.data).toEqual(home(4));
+    expect(s.error).toBe("");
+    expect(s.loads.failed).toBe(false);
+    comeBack();
+    expect(cache.calls).toHaveLength(3);
+  });
+
   it("keeps the list and shows no error when a refresh fails", async () => {
     cache.data = home(1);
     const s = make();

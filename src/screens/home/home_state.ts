@@ -129,8 +129,9 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     if (!soft && this.data === null) this.loading = true;
     this.changed();
     try {
-      const reply = await this.loads.run(() =>
-        this.deps.cache.fetch({ category: this.category, q: this.search, context: this }),
+      const reply = await this.loads.run(
+        () => this.deps.cache.fetch({ category: this.category, q: this.search, context: this }),
+        () => seq === this._loadSeq,
       );
       if (!this._mounted || seq !== this._loadSeq) return;
       this.data = reply;
