@@ -1,5 +1,5 @@
 // What the journeys share: a stored session, waits for a still page, the back gesture, room openers.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures.ts";
 
 /** Where the app keeps the session identifier in the browser build. */
@@ -107,4 +107,21 @@ export async function recordWindowOpen(page: Page) {
     };
   });
   return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** Pulls a scrolling column down from near its top with one finger, past the refresh threshold. */
+export async function pullDown(page: Page, column: Locator): Promise<void> {
+  const box = await column.boundingBox();
+  if (!box) throw new Error("The column to pull is not on screen.");
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 16);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: top }] });
+    for (let dy = 20; dy <= 220; dy += 20)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: top + dy }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

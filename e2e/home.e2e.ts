@@ -174,7 +174,7 @@ test("the melvoh:refer banner opens the referral page", async ({ page, service }
   await expect(page.locator('[data-page="cp-friend"]')).toBeVisible();
 });
 
-test("the first load failing without a device copy shows its text above the create button", async ({
+test("the first load failing without a device copy shows its text and Retry, not the create button", async ({
   page,
   service,
 }) => {
@@ -186,5 +186,6 @@ test("the first load failing without a device copy shows its text above the crea
   });
   await start(page, service, NO_ROOM);
   await expect(home(page).getByRole("alert")).toHaveText("Rooms are resting.");
-  await expect(home(page).getByTestId("home-empty").getByText("No one is live yet")).toBeVisible();
+  await expect(home(page).getByRole("button", { name: "Retry", exact: true })).toBeVisible();
+  await expect(home(page).getByTestId("home-empty")).toHaveCount(0);
 });

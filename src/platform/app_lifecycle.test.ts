@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { type AppLifecycleState, appLifecycleSlot, FakeLifecycle, webLifecycle } from "./app_lifecycle";
+import {
+  type AppLifecycleState,
+  appLifecycleSlot,
+  FakeLifecycle,
+  onForegroundOrOnline,
+  webLifecycle,
+} from "./app_lifecycle";
 import { exitApp, exitSlot, RecordedExit } from "./exit";
 
 function record(life: { listen(fn: (s: AppLifecycleState) => void): () => void }) {
@@ -78,5 +84,25 @@ describe("life cycle", () => {
     expect(life.state).toBe("resumed");
     appLifecycleSlot.reset();
     exitSlot.reset();
+  });
+});
+
+describe("coming back", () => {
+  it("runs on a return to the foreground and on the network coming back, until stopped", () => {
+    const life = new FakeLifecycle();
+    const win = new EventTarget();
+    let runs = 0;
+    const stop = onForegroundOrOnline(life, () => runs++, win);
+    life.emit("paused");
+    expect(runs).toBe(0);
+    life.emit("resumed");
+    win.dispatchEvent(new Event("online"));
+    win.dispatchEvent(new Event("offline"));
+    expect(runs).toBe(2);
+    stop();
+    life.emit("paused");
+    life.emit("resumed");
+    win.dispatchEvent(new Event("online"));
+    expect(runs).toBe(2);
   });
 });

@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
+import { RetryPanel } from "../widgets/page_kit";
 import styles from "./agency_center/agency.module.css";
 import { _EarningsPane, _IncomeHistoryPane } from "./agency_center/earnings";
 import {
@@ -335,6 +336,7 @@ export function AgencyCenterScreen() {
         ) : (
           <PullList onRefresh={state._reload}>
             <ErrorLine text={state._error} />
+            {state.loads.retry ? <RetryPanel onRetry={state._reload} busy={state._loading} /> : null}
             {bodies.map((b) => parts[b])}
           </PullList>
         )}

@@ -152,12 +152,14 @@ describe("load", () => {
     await state._boot();
     expect(state._error).toBe("Server busy.");
     expect(state.bodies).toEqual(["guest"]);
+    expect(state.loads.retry).toBe(true);
     wire
       .on("home", home({ agencyRole: "HOST", inAgency: true }))
       .on("host_dashboard", { json: { ok: true } });
     await state._reload();
     expect(state._error).toBe("");
     expect(state.bodies).toEqual(["host"]);
+    expect(state.loads.retry).toBe(false);
   });
 
   it("a failed reload keeps the bodies and the dashboard under the error", async () => {
@@ -170,6 +172,7 @@ describe("load", () => {
     expect(state._error).toBe("Dashboard down.");
     expect(state.bodies).toEqual(["owner"]);
     expect(state.header).toEqual({ name: "Star" });
+    expect(state.loads.retry).toBe(false);
   });
 
   it("a failure that is not the service's shows the page's own text", async () => {

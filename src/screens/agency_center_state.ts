@@ -9,6 +9,7 @@
 import { Api, ApiException } from "../api";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { LoadRecord } from "../ui/page_state";
 import { isMap, type VMap } from "../voice/kit";
 import { mapOf, paneError, sent, wholeOf } from "./agency_center/pane";
 
@@ -49,6 +50,8 @@ export class AgencyCenterState extends ChangeNotifier {
   _dash: VMap | null = null;
   _loading = true;
   _error = "";
+  /** What the loads have read: the guest body stays after a failed first load, with Retry. */
+  readonly loads = new LoadRecord();
   private readonly api: Api;
 
   constructor(private readonly deps: AgencyCenterDeps) {
@@ -89,12 +92,15 @@ export class AgencyCenterState extends ChangeNotifier {
     this._error = "";
     this.changed();
     try {
-      const home = await this.api.agency("home");
-      if (isMap(home.user)) this.api.user = { ...home.user };
-      const role = roleOf(mapOf(home.agency));
-      let dash: VMap | null = null;
-      if (role === "OWNER") dash = await this.api.agency("owner_dashboard");
-      else if (role === "HOST") dash = await this.api.agency("host_dashboard");
+      const { home, dash } = await this.loads.run(async () => {
+        const home = await this.api.agency("home");
+        if (isMap(home.user)) this.api.user = { ...home.user };
+        const role = roleOf(mapOf(home.agency));
+        let dash: VMap | null = null;
+        if (role === "OWNER") dash = await this.api.agency("owner_dashboard");
+        else if (role === "HOST") dash = await this.api.agency("host_dashboard");
+        return { home, dash };
+      });
       if (!this.shown) return;
       this._home = home;
       this._dash = dash;

@@ -67,7 +67,7 @@ describe("tickets, draws", () => {
   it.each([
     [{ tickets: [{}, {}, {}] }, "3"],
     [{ tickets: [{}], count: 5 }, "5"],
-    [null, "0"],
+    [null, "—"],
   ])("%j counts %s", (data, count) => {
     expect(ticketsCount(data)).toBe(count);
   });

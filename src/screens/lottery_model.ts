@@ -3,6 +3,7 @@
 import { ApiException, type Reply } from "../api";
 import { isWebAddress } from "../platform/launcher";
 import { ChangeNotifier } from "../ui/listenable";
+import { LoadRecord, UNKNOWN } from "../ui/page_state";
 
 type VMap = Record<string, unknown>;
 
@@ -182,8 +183,9 @@ export function ticketEntries(data: Reply | null): Array<{ label: string; src: s
   return listOf(data?.tickets).map((t) => ({ label: textOf(t.label), src: textOf(t.src) }));
 }
 
+/** The count of active entries; unknown until a reply was read. */
 export function ticketsCount(data: Reply | null): string {
-  if (!data) return "0";
+  if (!data) return UNKNOWN;
   if (data.count !== undefined && data.count !== null) return textOf(data.count);
   return String(Array.isArray(data.tickets) ? data.tickets.length : 0);
 }
@@ -223,6 +225,8 @@ export class ListPageState extends ChangeNotifier {
   reply: Reply | null = null;
   _loading = true;
   _error = "";
+  /** What the loads have read: Retry after a failed first load, empty texts only after a good one. */
+  readonly loads = new LoadRecord();
 
   constructor(private readonly deps: ListDeps) {
     super();
@@ -238,7 +242,7 @@ export class ListPageState extends ChangeNotifier {
     this._error = "";
     this.changed();
     try {
-      this.reply = await this.deps.load();
+      this.reply = await this.loads.run(() => this.deps.load());
     } catch (err) {
       if (this.deps.signIn && err instanceof ApiException && err.status === 401) {
         if (this.deps.mounted()) this.deps.signIn();

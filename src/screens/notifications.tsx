@@ -7,6 +7,7 @@ import type { NavigatorState } from "../ui/navigator";
 import { useNavigator } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
 import { isMap, type VMap, vText } from "../voice/kit";
+import { RetryPanel } from "../widgets";
 import styles from "./notifications.module.css";
 import { _emoji, inboxImageUrl, NotificationsScreenState } from "./notifications_state";
 import {
@@ -122,15 +123,19 @@ export function NotificationsScreen({ offersOnly }: NotificationsScreenProps) {
       </div>
     );
   } else if (state.error !== "") {
+    // A failed load shows only its text in place of the list, with a way to load again.
     body = (
-      <div className={socialStyles.center} role="alert">
-        {state.error}
-      </div>
+      <PullRefresh onRefresh={() => state._load()}>
+        <div className={socialStyles.center} role="alert">
+          {state.error}
+        </div>
+        <RetryPanel onRetry={() => state._load()} />
+      </PullRefresh>
     );
   } else {
     body = (
       <PullRefresh onRefresh={() => state._load()}>
-        {state.items.length === 0 ? (
+        {state.loads.empty(state.items.length === 0) ? (
           <p className={styles.empty}>No notifications yet</p>
         ) : (
           <div className={styles.list}>

@@ -3,6 +3,7 @@
 import type { Api } from "../api";
 import { SERVICE_ORIGIN } from "../config";
 import { ChangeNotifier } from "../ui/listenable";
+import { LoadRecord } from "../ui/page_state";
 import { asInt, type VMap, vErr, vText } from "../voice/kit";
 import { mapOf, mapsOf } from "./social_common";
 
@@ -118,6 +119,8 @@ export class NotificationsScreenState extends ChangeNotifier {
   loading = true;
   error = "";
   items: VMap[] = [];
+  /** What the loads have read: "No notifications yet" only after a load that found none. */
+  readonly loads = new LoadRecord();
   /** False once the page has closed: late replies change nothing on screen. */
   mounted = true;
 
@@ -145,7 +148,7 @@ export class NotificationsScreenState extends ChangeNotifier {
     this.error = "";
     this._redraw();
     try {
-      const r = await this.deps.api.pushInbox({ limit: INBOX_LIMIT });
+      const r = await this.loads.run(() => this.deps.api.pushInbox({ limit: INBOX_LIMIT }));
       let items = mapsOf(r.items);
       if (this.offersOnly) items = items.filter(isOfferItem);
       this.items = items;

@@ -4,7 +4,7 @@ import { useEffect, useMemo } from "react";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
 import type { VMap } from "../voice/kit";
-import { BrandLogo, ErrBanner, MeshBg, SoftPanel } from "../widgets";
+import { BrandLogo, ErrBanner, MeshBg, RetryPanel, SoftPanel } from "../widgets";
 import styles from "./payments_merchant.module.css";
 import {
   claimLabel,
@@ -90,7 +90,9 @@ export function PaymentsScreen() {
             <div className={styles.center}>
               <div className={styles.spinner} role="progressbar" aria-label="Loading" />
             </div>
-          ) : s._payments.length === 0 ? (
+          ) : s.loads.retry ? (
+            <RetryPanel onRetry={() => s._load()} busy={s._loading} />
+          ) : s.loads.empty(s._payments.length === 0) ? (
             <SoftPanel padding={16}>No payments yet.</SoftPanel>
           ) : (
             keyed(s._payments).map(({ key, item }) => <PaymentRow key={key} row={item} s={s} />)

@@ -194,9 +194,20 @@ describe("payment claims", () => {
     await s._load();
     expect(s._error).toBe("Please sign in.");
     expect(s._payments).toHaveLength(4);
+    expect(s.loads.retry).toBe(false);
     wire.on("GET /api/lotto/payments", { json: { ok: true } });
     await s._load();
     expect(s._payments).toEqual([]);
+    expect(s.loads.empty(s._payments.length === 0)).toBe(true);
+  });
+
+  it("a failed first load offers Retry and no empty text", async () => {
+    const { wire, s } = page();
+    wire.on("GET /api/lotto/payments", { status: 500, json: { ok: false, error: "Error 500" } });
+    await s._load();
+    expect(s._error).toBe("Error 500");
+    expect(s.loads.retry).toBe(true);
+    expect(s.loads.empty(s._payments.length === 0)).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import { Api, ApiException } from "../api";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { showNotice } from "../ui/notice";
+import { LoadRecord } from "../ui/page_state";
 import { isMap, type VMap, vText } from "../voice/kit";
 import { TextCtl } from "./auth_models";
 
@@ -77,6 +78,8 @@ export class PaymentsScreenState extends ChangeNotifier {
   _error = "";
   _loading = true;
   _submitting = false;
+  /** What the loads have read: the empty text only after a load that found no payment. */
+  readonly loads = new LoadRecord();
   readonly _trx = new TextCtl(() => this.changed());
   _selectedId = "";
   _selectedKind = "";
@@ -96,7 +99,7 @@ export class PaymentsScreenState extends ChangeNotifier {
     this._error = "";
     this.changed();
     try {
-      const r = await this.api.payments();
+      const r = await this.loads.run(() => this.api.payments());
       if (this.shown) this._payments = Array.isArray(r.payments) ? r.payments.filter(isMap) : [];
     } catch (err) {
       if (this.shown) this._error = failureText(err);

@@ -126,10 +126,9 @@ export function StoreScreen({ initialTab = 0 }: { initialTab?: number }) {
           ←
         </button>
         <div className={styles.title}>Store</div>
-        <div
-          className={styles.balance}
-          data-testid="store-balance"
-        >{`${Api.mvoLabel(state.balance)} MVO`}</div>
+        <div className={styles.balance} data-testid="store-balance">
+          {state.balanceText}
+        </div>
       </div>
       <div className={styles.tabs} role="tablist">
         {TABS.map((label, i) => (

@@ -192,4 +192,17 @@ describe("the store page", () => {
     expect(state.error).toBe("Store closed.");
     expect(state.loading).toBe(false);
   });
+
+  it("the header's coins are unknown until a store reply was read, and kept after a failed reload", async () => {
+    service.handler = () => json({ ok: false, error: "Store closed." }, 500);
+    await state.load();
+    expect(state.balanceText).toBe("— MVO");
+    expect(state.loads.retry).toBe(true);
+    service.handler = () => json({ ok: true, frames: [], mvo: 1250050 });
+    await state.load();
+    expect(state.balanceText).toBe("12,500.5 MVO");
+    service.handler = () => json({ ok: false, error: "Store closed." }, 500);
+    await state.load();
+    expect(state.balanceText).toBe("12,500.5 MVO");
+  });
 });

@@ -6,6 +6,7 @@
 import { Api, ApiException } from "../api/client";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { LoadRecord } from "../ui/page_state";
 import { isMap, type VMap, vText } from "../voice/kit/helpers";
 import { VoiceMe } from "../voice/kit/me";
 import { looseInt } from "./svip_state";
@@ -79,6 +80,8 @@ export class StoreScreenState extends ChangeNotifier {
   busy = false;
   error = "";
   tab: 0 | 1;
+  /** What the loads have read: the balance is unknown until the store's reply came. */
+  readonly loads = new LoadRecord();
 
   constructor(
     initialTab: number,
@@ -90,6 +93,11 @@ export class StoreScreenState extends ChangeNotifier {
 
   private get _shown(): boolean {
     return this.deps.alive.current;
+  }
+
+  /** The header's coins: a dash until the store's reply was read. */
+  get balanceText(): string {
+    return `${this.loads.known(Api.mvoLabel(this.balance))} MVO`;
   }
 
   get owned(): VMap[] {
@@ -106,7 +114,7 @@ export class StoreScreenState extends ChangeNotifier {
     this.error = "";
     this.changed();
     try {
-      const reply = await this.deps.api.voiceFrameStore();
+      const reply = await this.loads.run(() => this.deps.api.voiceFrameStore());
       const frames = storeFramesOf(reply);
       if (!this._shown) return;
       this.frames = frames;

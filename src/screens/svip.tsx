@@ -11,7 +11,7 @@ import { useShown } from "../ui/use_shown";
 import { SvipBadge } from "../voice/kit/avatar";
 import { asInt, isMap, type VMap, vText } from "../voice/kit/helpers";
 import { svipGradient, svipNameColor } from "../voice/kit/records";
-import { ErrBanner } from "../widgets/page_kit";
+import { ErrBanner, RetryPanel } from "../widgets/page_kit";
 import styles from "./svip.module.css";
 import { looseInt, priceFor, SVIP_DURATIONS, SvipScreenState } from "./svip_state";
 
@@ -137,87 +137,93 @@ export function SvipScreen() {
               {state.message}
             </div>
           ) : null}
-          <HeroBanner svip={state.svip} coinsLabel={coinsLabel} />
-          {data?.enabled === false ? (
-            <div className={styles.off}>SVIP is temporarily unavailable.</div>
-          ) : null}
-          <div className={styles.heading}>Membership tiers</div>
-          {state.tiers.map((t, i) => {
-            const level = asInt(t.level);
-            const on = level === state.level;
-            const benefits = Array.isArray(t.benefits) ? t.benefits.slice(0, 4) : [];
-            return (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: tiers may repeat a level; their order is the reply's
-                key={i}
-                type="button"
-                className={`${styles.tier}${on ? ` ${styles.tierOn}` : ""}`}
-                data-tier={level}
-                aria-pressed={on}
-                style={{
-                  border: on
-                    ? `1.6px solid ${cssColor(svipGradient(level)[0])}`
-                    : "1px solid rgba(255,255,255,0.08)",
-                }}
-                onClick={() => state.selectLevel(looseInt(t.level))}
-              >
-                <span className={styles.tierTop}>
-                  <SvipBadge level={level} scale={1.15} />
-                  <span className={styles.tierName} style={{ color: cssColor(svipNameColor(level)) }}>
-                    {t.name === undefined || t.name === null ? `SVIP ${level}` : vText(t.name)}
-                  </span>
-                  <span className={styles.tierStyle}>{vText(t.nameStyle)}</span>
-                </span>
-                <span className={styles.benefits}>
-                  {benefits.map((b, j) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: benefits are plain texts in reply order
-                    <span key={j} className={styles.benefit}>
-                      {vText(b)}
+          {state.loads.retry ? <RetryPanel onRetry={() => state.load()} busy={state.loading} /> : null}
+          {/* Nothing below is drawn before a reply was read: no made-up wallet, prices or history. */}
+          {state.loads.read ? (
+            <>
+              <HeroBanner svip={state.svip} coinsLabel={coinsLabel} />
+              {data?.enabled === false ? (
+                <div className={styles.off}>SVIP is temporarily unavailable.</div>
+              ) : null}
+              <div className={styles.heading}>Membership tiers</div>
+              {state.tiers.map((t, i) => {
+                const level = asInt(t.level);
+                const on = level === state.level;
+                const benefits = Array.isArray(t.benefits) ? t.benefits.slice(0, 4) : [];
+                return (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: tiers may repeat a level; their order is the reply's
+                    key={i}
+                    type="button"
+                    className={`${styles.tier}${on ? ` ${styles.tierOn}` : ""}`}
+                    data-tier={level}
+                    aria-pressed={on}
+                    style={{
+                      border: on
+                        ? `1.6px solid ${cssColor(svipGradient(level)[0])}`
+                        : "1px solid rgba(255,255,255,0.08)",
+                    }}
+                    onClick={() => state.selectLevel(looseInt(t.level))}
+                  >
+                    <span className={styles.tierTop}>
+                      <SvipBadge level={level} scale={1.15} />
+                      <span className={styles.tierName} style={{ color: cssColor(svipNameColor(level)) }}>
+                        {t.name === undefined || t.name === null ? `SVIP ${level}` : vText(t.name)}
+                      </span>
+                      <span className={styles.tierStyle}>{vText(t.nameStyle)}</span>
                     </span>
-                  ))}
-                </span>
-                <span className={styles.from}>{`From ${priceFor(t, 7)} coins · 7d`}</span>
-              </button>
-            );
-          })}
-          <div className={styles.heading}>Duration</div>
-          <div className={styles.chips}>
-            {SVIP_DURATIONS.map((d) => (
-              <button
-                key={d}
-                type="button"
-                className={`${styles.chip}${d === state.days ? ` ${styles.chipOn}` : ""}`}
-                aria-pressed={d === state.days}
-                onClick={() => state.selectDays(d)}
-              >
-                {`${d} d · ${priceFor(tier, d)}`}
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            className={styles.buy}
-            disabled={!state.canBuy}
-            data-testid="svip-buy"
-            onClick={() => void state.confirmBuy()}
-          >
-            {state.buttonLabel}
-          </button>
-          <div className={styles.heading}>Purchase history</div>
-          {history.length === 0 ? (
-            <div className={styles.muted}>No purchases yet.</div>
-          ) : (
-            history.map((h, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: purchases carry no id
-              <div key={i} className={styles.purchase}>
-                <SvipBadge level={asInt(h.level)} scale={0.95} />
-                <span className={styles.purchaseText}>
-                  {`SVIP ${vText(h.level)} · ${vText(h.days)}d · ${vText(h.amountLabel ?? h.amount)} coins`}
-                </span>
-                <span className={styles.at}>{vText(h.at)}</span>
+                    <span className={styles.benefits}>
+                      {benefits.map((b, j) => (
+                        // biome-ignore lint/suspicious/noArrayIndexKey: benefits are plain texts in reply order
+                        <span key={j} className={styles.benefit}>
+                          {vText(b)}
+                        </span>
+                      ))}
+                    </span>
+                    <span className={styles.from}>{`From ${priceFor(t, 7)} coins · 7d`}</span>
+                  </button>
+                );
+              })}
+              <div className={styles.heading}>Duration</div>
+              <div className={styles.chips}>
+                {SVIP_DURATIONS.map((d) => (
+                  <button
+                    key={d}
+                    type="button"
+                    className={`${styles.chip}${d === state.days ? ` ${styles.chipOn}` : ""}`}
+                    aria-pressed={d === state.days}
+                    onClick={() => state.selectDays(d)}
+                  >
+                    {`${d} d · ${priceFor(tier, d)}`}
+                  </button>
+                ))}
               </div>
-            ))
-          )}
+              <button
+                type="button"
+                className={styles.buy}
+                disabled={!state.canBuy}
+                data-testid="svip-buy"
+                onClick={() => void state.confirmBuy()}
+              >
+                {state.buttonLabel}
+              </button>
+              <div className={styles.heading}>Purchase history</div>
+              {history.length === 0 ? (
+                <div className={styles.muted}>No purchases yet.</div>
+              ) : (
+                history.map((h, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: purchases carry no id
+                  <div key={i} className={styles.purchase}>
+                    <SvipBadge level={asInt(h.level)} scale={0.95} />
+                    <span className={styles.purchaseText}>
+                      {`SVIP ${vText(h.level)} · ${vText(h.days)}d · ${vText(h.amountLabel ?? h.amount)} coins`}
+                    </span>
+                    <span className={styles.at}>{vText(h.at)}</span>
+                  </div>
+                ))
+              )}
+            </>
+          ) : null}
         </PullToRefresh>
       )}
     </div>

@@ -3,7 +3,7 @@ import { Api } from "../api/client";
 import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
-import { FakeService, json, restartVoiceKit } from "../voice/kit/testing";
+import { FakeService, json, raw, restartVoiceKit } from "../voice/kit/testing";
 import {
   buyLabel,
   groupDigits,
@@ -111,6 +111,18 @@ describe("the SVIP page", () => {
 
   const posts = () =>
     service.requests.filter((r) => r.method === "POST").map((r) => JSON.parse(r.body as string));
+
+  it("a reply that is not JSON reads nothing: Retry is offered, and the next good reply is drawn", async () => {
+    service.handler = () => raw("<html>Bad gateway</html>", 502);
+    await state.load();
+    expect(state.error).not.toBe("");
+    expect(state.loads.retry).toBe(true);
+    expect(state.loads.read).toBe(false);
+    service.handler = (_url, req) => (req.method === "GET" ? json(reply) : json({ ok: true }));
+    await state.load();
+    expect(state.loads.retry).toBe(false);
+    expect(state.canBuy).toBe(true);
+  });
 
   it("a load selects the active membership's level", async () => {
     await state.load();

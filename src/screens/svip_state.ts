@@ -7,6 +7,7 @@ import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { LoadRecord } from "../ui/page_state";
 import { asInt, isMap, type VMap, vText } from "../voice/kit/helpers";
 
 export const SVIP_DURATIONS = [7, 30, 90, 180, 365] as const;
@@ -102,6 +103,8 @@ export class SvipScreenState extends ChangeNotifier {
   buying = false;
   level = 1;
   days = 30;
+  /** What the loads have read: coins and prices are unknown until the first good reply. */
+  readonly loads = new LoadRecord();
   /** The id of a purchase whose reply never came, with the choice it was for. */
   private _pending: { level: number; days: number; id: string } | null = null;
 
@@ -146,7 +149,7 @@ export class SvipScreenState extends ChangeNotifier {
     this.error = "";
     this.changed();
     try {
-      const reply: Reply = await this.deps.api.svip();
+      const reply: Reply = await this.loads.run(() => this.deps.api.svip());
       if (!this._shown) return;
       this.data = reply;
       const level = asInt(svipOf(reply)?.level);

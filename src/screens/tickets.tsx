@@ -4,7 +4,7 @@ import { Api } from "../api";
 import { PageMood } from "../theme";
 import { usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
-import { BrandLogo, ErrBanner, MoodBg, PageTitleBlock, SoftPanel } from "../widgets";
+import { BrandLogo, ErrBanner, MoodBg, PageTitleBlock, RetryPanel, SoftPanel } from "../widgets";
 import styles from "./lottery.module.css";
 import { ListPageState, pendingTrx, ticketEntries, ticketsCount } from "./lottery_model";
 import { replaceWithSignIn } from "./sign_in_gate";
@@ -52,10 +52,14 @@ export function TicketsScreen() {
                     <div data-testid="pending-trx">{`Pending payment: ${pending}`}</div>
                   </SoftPanel>
                 ) : null}
-                {tickets.length === 0 ? (
-                  <SoftPanel>
-                    <div>No tickets yet. Buy from Reward.</div>
-                  </SoftPanel>
+                {state.loads.retry ? (
+                  <RetryPanel onRetry={() => state._load()} busy={state._loading} />
+                ) : tickets.length === 0 ? (
+                  state.loads.empty(true) ? (
+                    <SoftPanel>
+                      <div>No tickets yet. Buy from Reward.</div>
+                    </SoftPanel>
+                  ) : null
                 ) : (
                   <div className={styles.ticketChips} data-testid="tickets">
                     {tickets.map((t, k) => (

@@ -7,7 +7,7 @@ import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { useListenable } from "../ui/use_listenable";
 import { giftCompactCount } from "../voice/gift_count";
 import type { VMap } from "../voice/kit";
-import { ErrBanner } from "../widgets";
+import { ErrBanner, RetryPanel } from "../widgets";
 import type { TextCtl } from "./auth_models";
 import type { DmPeer } from "./dm_chat";
 import { pushLazy } from "./open_page";
@@ -239,7 +239,7 @@ function _OfficialSellerPane({ s }: { s: State }) {
   const sellers = s._merchants;
   return (
     <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
-      {sellers.length === 0 ? (
+      {s.loads.empty(sellers.length === 0) ? (
         <_WhiteCard>
           <p className={styles.muted}>No official sellers online yet. Pull to refresh.</p>
         </_WhiteCard>
@@ -337,6 +337,15 @@ function CoinWdPane({ s }: { s: State }) {
   );
 }
 
+/** A pane before any wallet reply was read: no made-up sellers, packs or limits, only Retry. */
+function NotReadPane({ s }: { s: State }) {
+  return (
+    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+      <RetryPanel onRetry={() => s._load()} busy={s._loading} />
+    </PullRefresh>
+  );
+}
+
 const INNER = ["Sellers", "bKash", "Coin WD"] as const;
 
 function CoinsTab({
@@ -376,9 +385,10 @@ function CoinsTab({
           ))}
         </div>
       </div>
-      {inner === "Sellers" ? <_OfficialSellerPane s={s} /> : null}
-      {inner === "bKash" ? <_BkashNagadPane s={s} openPackSheet={openPackSheet} /> : null}
-      {inner === "Coin WD" ? <CoinWdPane s={s} /> : null}
+      {!s.loads.read ? <NotReadPane s={s} /> : null}
+      {s.loads.read && inner === "Sellers" ? <_OfficialSellerPane s={s} /> : null}
+      {s.loads.read && inner === "bKash" ? <_BkashNagadPane s={s} openPackSheet={openPackSheet} /> : null}
+      {s.loads.read && inner === "Coin WD" ? <CoinWdPane s={s} /> : null}
     </div>
   );
 }
@@ -386,19 +396,32 @@ function CoinsTab({
 // ---------------------------------------------------------------------------------------------
 // Diamonds tab
 
+function DiamondCard({ s, openRecords }: { s: State; openRecords: () => void }) {
+  return (
+    <_BalanceCard
+      title="My Diamonds"
+      value={diamondCardValue(s._diamond, s._wallet)}
+      emoji="💎"
+      link="Record >"
+      colors={["#38bdf8", "#2563eb"]}
+      onTap={openRecords}
+    />
+  );
+}
+
 function _DiamondsTab({ s, openRecords }: { s: State; openRecords: () => void }) {
   const x = exchangeFigures(s._diamond);
   const w = withdrawFigures(s._wallet);
+  if (!s.loads.read)
+    return (
+      <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+        <DiamondCard s={s} openRecords={openRecords} />
+        <RetryPanel onRetry={() => s._load()} busy={s._loading} />
+      </PullRefresh>
+    );
   return (
     <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
-      <_BalanceCard
-        title="My Diamonds"
-        value={diamondCardValue(s._diamond, s._wallet)}
-        emoji="💎"
-        link="Record >"
-        colors={["#38bdf8", "#2563eb"]}
-        onTap={openRecords}
-      />
+      <DiamondCard s={s} openRecords={openRecords} />
       <_WhiteCard>
         <h3 className={styles.cardTitle}>Exchange diamonds → coins</h3>
         <p className={styles.muted}>{x.hint}</p>

@@ -201,8 +201,13 @@ describe("readers", () => {
   });
 
   it("texts fall back in order", () => {
-    expect(coinBalanceText(null)).toBe("0");
+    expect(coinBalanceText(null)).toBe("—");
+    expect(coinBalanceText({})).toBe("0");
     expect(coinBalanceText({ playLabel: "12" })).toBe("12");
+    expect(rateText(null, null)).toBe("—");
+    expect(rateText(null, {})).toBe("৳1 = 10 coins");
+    expect(diamondCardValue(null, null)).toBe("—");
+    expect(diamondCardValue(null, {})).toBe("0");
     expect(rateText({ rateLabel: "" }, { packHint: "hint" })).toBe("৳1 = 10 coins");
     expect(rateText(null, { packHint: "hint" })).toBe("hint");
     expect(withdrawFigures(null)).toEqual({
@@ -321,11 +326,11 @@ describe("load", () => {
     },
   );
 
-  it("a coin failure reads 0 and leaves the coin field empty; the exchange field takes exchangeMin", async () => {
+  it("a coin failure reads unknown and leaves the coin field empty; the exchange field takes exchangeMin", async () => {
     const { wire, s } = page();
     wire.on(WALLET, {}).on(COIN, { status: 500 }).on(DIAMONDS, { exchangeMin: 200000 });
     await s._load();
-    expect(coinBalanceText(s._coin)).toBe("0");
+    expect(coinBalanceText(s._coin)).toBe("—");
     expect(s._coinWdAmount.text).toBe("");
     expect(s._exchangeAmount.text).toBe("200000");
     expect(s._error).toBe("");

@@ -11,6 +11,7 @@ import { Api, ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW
 import { isWebAddress, type Launcher, launcherSlot } from "../platform/launcher";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { LoadRecord, UNKNOWN } from "../ui/page_state";
 import { giftCompactCount } from "../voice/gift_count";
 import { isMap, type VMap, vText } from "../voice/kit";
 import { TextCtl } from "./auth_models";
@@ -139,11 +140,15 @@ export const TEXT_PAYMENT_NOT_OPENED = "Could not open the payment page.";
 // ---------------------------------------------------------------------------------------------
 // Balances, rate, coin withdrawal
 
+/** The coin balance; unknown without a coin reply (never read, or its fetch failed). */
 export function coinBalanceText(coin: VMap | null): string {
-  return firstText([coin?.mvoLabel, coin?.playLabel], "0");
+  if (coin === null) return UNKNOWN;
+  return firstText([coin.mvoLabel, coin.playLabel], "0");
 }
 
+/** The rate strip; unknown while neither reply was read. */
 export function rateText(coin: VMap | null, wallet: VMap | null): string {
+  if (coin === null && wallet === null) return UNKNOWN;
   const t = firstText([coin?.rateLabel, wallet?.packHint]);
   return t === "" ? "৳1 = 10 coins" : t;
 }
@@ -215,8 +220,12 @@ export function diamondShort(diamond: VMap | null, wallet: VMap | null): string 
   );
 }
 
-/** The diamond card's value: "short · label" when they differ, else the label, else the count. */
+/**
+ * The diamond card's value: "short · label" when they differ, else the label, else the count;
+ * unknown while neither reply was read.
+ */
 export function diamondCardValue(diamond: VMap | null, wallet: VMap | null): string {
+  if (diamond === null && wallet === null) return UNKNOWN;
   const label = diamondLabel(diamond, wallet);
   const short = diamondShort(diamond, wallet);
   if (short !== "" && short !== label) return `${short} · ${label}`;
@@ -438,6 +447,8 @@ export class WalletScreenState extends ChangeNotifier {
   readonly _exchangeAmount = this.ctl();
   _wdMethod = "NAGAD";
   _coinWdMethod = "NAGAD";
+  /** What the loads have read: the panes need a wallet reply; before one, the page offers Retry. */
+  readonly loads = new LoadRecord();
   private readonly api: Api;
 
   constructor(private readonly deps: WalletDeps) {
@@ -475,9 +486,12 @@ export class WalletScreenState extends ChangeNotifier {
     this._error = "";
     this.changed();
     try {
-      const wallet = await this.api.wallet();
-      if (wallet.methods !== undefined && !Array.isArray(wallet.methods))
-        throw new TypeError("The wallet's payment methods are not a list.");
+      const wallet = await this.loads.run(async () => {
+        const w = await this.api.wallet();
+        if (w.methods !== undefined && !Array.isArray(w.methods))
+          throw new TypeError("The wallet's payment methods are not a list.");
+        return w;
+      });
       let coin: VMap | null = null;
       try {
         coin = await this.api.coin();

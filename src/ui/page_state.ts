@@ -42,3 +42,66 @@ export function quietly(run: () => Promise<unknown>): Promise<unknown> {
     return Promise.resolve(undefined);
   }
 }
+
+/** Drawn for a value the page never read: a dash, never a made-up 0, "none" or empty list. */
+export const UNKNOWN = "—";
+
+/**
+ * What a page knows from its loads. Values are drawn only once some load succeeded (`read`); a
+ * page whose first load failed offers Retry (`retry`); an empty state, which may invite an action
+ * ("Create Room"), shows only for data a load read and found empty (`empty`). A failed reload keeps
+ * what the earlier load read.
+ */
+export class LoadRecord {
+  private _read = false;
+  private _failed = false;
+
+  /** Some load succeeded: the page's values come from the service. */
+  get read(): boolean {
+    return this._read;
+  }
+
+  /** The latest settled load failed. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  /** No load has succeeded and the latest failed: the page offers Retry. */
+  get retry(): boolean {
+    return this._failed && !this._read;
+  }
+
+  /** Whether to draw the empty state for data that holds `nothing`: only for data that was read. */
+  empty(nothing: boolean): boolean {
+    return nothing && this._read;
+  }
+
+  /** The value once read, else the unknown mark. */
+  known<T>(value: T): T | typeof UNKNOWN {
+    return this._read ? value : UNKNOWN;
+  }
+
+  succeeded(): void {
+    this._read = true;
+    this._failed = false;
+  }
+
+  failedNow(): void {
+    this._failed = true;
+  }
+
+  /**
+   * Runs a load and records how it settled; a failure is rethrown for the page to word it. With
+   * `current`, a load that a newer one has overtaken records nothing when it settles.
+   */
+  async run<T>(work: () => Promise<T>, current: () => boolean = () => true): Promise<T> {
+    try {
+      const out = await work();
+      if (current()) this.succeeded();
+      return out;
+    } catch (err) {
+      if (current()) this.failedNow();
+      throw err;
+    }
+  }
+}

@@ -69,3 +69,17 @@ export async function copyText(page: PageAlive, text: string, message: string, m
 function round4(v: number): number {
   return Math.round(v * 10_000) / 10_000;
 }
+
+/**
+ * The way back from a failed first load: the page's own error line stays above it, this offers to
+ * load again.
+ */
+export function RetryPanel({ onRetry, busy = false }: { onRetry: () => unknown; busy?: boolean }) {
+  return (
+    <div className={styles.retryPanel} data-testid="load-retry">
+      <button type="button" className={styles.retryButton} disabled={busy} onClick={() => void onRetry()}>
+        Retry
+      </button>
+    </div>
+  );
+}

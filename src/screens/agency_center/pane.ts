@@ -4,6 +4,7 @@ import { Api, ApiException, type Reply } from "../../api";
 import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { showNotice } from "../../ui/notice";
+import { LoadRecord } from "../../ui/page_state";
 import { isMap, type VMap, vErr, vText } from "../../voice/kit";
 import { TextCtl } from "../auth_models";
 
@@ -107,6 +108,8 @@ export abstract class PaneState extends ChangeNotifier {
 /** A pane that loads once on opening and shows a spinner until that load settles. */
 export abstract class LoadingPaneState extends PaneState {
   _loading = true;
+  /** What the pane's loads have read: a pane whose first load failed may offer Retry. */
+  readonly loads = new LoadRecord();
   private _latest = 0;
 
   override open(): void {
@@ -157,7 +160,7 @@ export abstract class LoadingPaneState extends PaneState {
     current: () => boolean,
   ): Promise<void> {
     try {
-      const r = await fetch();
+      const r = await this.loads.run(fetch);
       if (current()) take(r);
     } catch {
       // Nothing changes on a failed load.

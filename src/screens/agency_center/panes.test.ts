@@ -64,8 +64,9 @@ describe("readers", () => {
     expect(wholeOf(v)).toBe(n);
   });
 
-  it("profile lines show null for what is missing and 0 hosts", () => {
-    expect(profileLines(null)).toEqual(["ID null", "Owner null · null", "Hosts 0 · null"]);
+  it("profile lines show null for what a reply lacks, 0 hosts, and a dash for what was never read", () => {
+    expect(profileLines(null)).toEqual(["ID —", "Owner — · —", "Hosts — · —"]);
+    expect(profileLines({})).toEqual(["ID null", "Owner null · null", "Hosts 0 · null"]);
     expect(
       profileLines({
         agency: { id: 7001, hosts: 6, status: "APPROVED" },
@@ -304,6 +305,11 @@ describe("agency profile", () => {
     expect(state._loading).toBe(false);
     expect(state._profile).toBeNull();
     expect(state.editable).toBe(false);
+    expect(state.loads.retry).toBe(true);
+    wire.on("profile", { json: { ...profile, isOwner: true } });
+    await state._load();
+    expect(state.loads.retry).toBe(false);
+    expect(state.editable).toBe(true);
   });
 
   it("saving unchanged texts still sends them trimmed, reloads and closes", async () => {

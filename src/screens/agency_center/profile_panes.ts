@@ -1,5 +1,6 @@
 // The states of the agency profile pane (read-only for hosts, editable for the owner) and of the
 // owner's settings pane.
+import { UNKNOWN } from "../../ui/page_state";
 import {
   fireChanged,
   isVerified,
@@ -18,8 +19,13 @@ function orNull(v: unknown): string {
   return sent(v, "null");
 }
 
-/** The three lines of the profile pane, from the reply (null before or after a failed load). */
+/**
+ * The three lines of the profile pane. Without a reply (before or after a failed load) nothing was
+ * read, and each value is a dash; in a reply an absent value is the word null.
+ */
 export function profileLines(profile: VMap | null): [string, string, string] {
+  if (profile === null)
+    return [`ID ${UNKNOWN}`, `Owner ${UNKNOWN} · ${UNKNOWN}`, `Hosts ${UNKNOWN} · ${UNKNOWN}`];
   const agency = mapOf(profile?.agency);
   const owner = mapOf(profile?.owner);
   return [
@@ -43,7 +49,7 @@ export class ProfilePaneState extends LoadingPaneState {
   }
 
   async _load(): Promise<void> {
-    // On failure: the lines show without data and no fields.
+    // On failure: the lines show without data, no fields, and Retry.
     await this.quietLoad(
       () => this.api.agency("profile"),
       (r) => {

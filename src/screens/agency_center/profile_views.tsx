@@ -1,4 +1,5 @@
 // The views of the agency profile and settings panes.
+import { RetryPanel } from "../../widgets/page_kit";
 import styles from "./agency.module.css";
 import type { OnChanged } from "./pane";
 import { mapOf, sent } from "./pane";
@@ -23,6 +24,7 @@ function ProfilePane({ onChanged, readOnly }: { onChanged: OnChanged; readOnly: 
           <p className={styles.grey}>{id}</p>
           <p className={styles.grey}>{owner}</p>
           <p className={styles.grey}>{hosts}</p>
+          {s.loads.retry ? <RetryPanel onRetry={() => s._load()} /> : null}
           {s.editable ? (
             <>
               <Field label="Agency name" ctl={s._name} />

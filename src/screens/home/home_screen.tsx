@@ -3,6 +3,7 @@
 
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
+import { appLifecycleSlot, onForegroundOrOnline } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
 import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
@@ -13,7 +14,7 @@ import { isMap, type VMap } from "../../voice/kit/helpers";
 import { VoiceHomeCache } from "../../voice/kit/home";
 import { VoicePip } from "../../voice/voice_pip";
 import { mediaUrl } from "../../widgets/media_url";
-import { ErrBanner } from "../../widgets/page_kit";
+import { ErrBanner, RetryPanel } from "../../widgets/page_kit";
 import { VoiceRoomGridCard } from "../../widgets/voice_room_card";
 import { pushLazy, pushRoomPage } from "../open_page";
 import { replaceWithSignIn } from "../sign_in_gate";
@@ -231,6 +232,7 @@ function homeDeps() {
     create: (name: string) => Api.I.voiceCreate(name),
     signIn: replaceWithSignIn,
     clock: systemClock,
+    whenBack: (run: () => void) => onForegroundOrOnline(appLifecycleSlot.get(), run),
   };
 }
 
@@ -326,6 +328,8 @@ export function HomeScreen() {
           <ErrBanner message={state.error} />
           {state.loading && !state.data ? (
             <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+          ) : state.loads.retry ? (
+            <RetryPanel onRetry={() => state.retry()} />
           ) : tiles.length > 0 ? (
             <div className={styles.grid} data-testid="room-grid">
               {tiles.map((r, i) => {
@@ -344,7 +348,7 @@ export function HomeScreen() {
                 );
               })}
             </div>
-          ) : (
+          ) : state.loads.empty(tiles.length === 0) ? (
             <div className={styles.empty} data-testid="home-empty">
               <div className={styles.emptyTitle}>{mine ? "No board yet" : "No one is live yet"}</div>
               <div className={styles.emptyLine}>
@@ -358,7 +362,7 @@ export function HomeScreen() {
                 {myRoom ? "Open My Board" : "Create Room"}
               </button>
             </div>
-          )}
+          ) : null}
           <div style={{ height: 110 }} />
         </div>
       </PullToRefresh>

@@ -49,6 +49,11 @@ let signIns: number;
 let names: Array<string | null>;
 let created: string[];
 let createReply: () => Promise<Record<string, unknown>>;
+/** The foreground-or-online listeners Home holds; calling one is the app coming back. */
+let backs: Set<() => void>;
+const comeBack = () => {
+  for (const run of [...backs]) run();
+};
 
 function make(): HomeScreenState {
   const deps: HomeDeps = {
@@ -68,6 +73,10 @@ function make(): HomeScreenState {
     },
     signIn: () => signIns++,
     clock: systemClock,
+    whenBack: (run) => {
+      backs.add(run);
+      return () => backs.delete(run);
+    },
   };
   return new HomeScreenState(deps);
 }
@@ -82,6 +91,7 @@ beforeEach(() => {
   names = [];
   created = [];
   createReply = async () => ({ ok: true, id: 77, room: { id: 77, name: "Tea Time" } });
+  backs = new Set();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -107,6 +117,60 @@ describe("loading", () => {
     await flush();
     expect(s.loading).toBe(false);
     expect(s.error).toBe("Server busy");
+  });
+
+  it("offers Retry and no empty state after a failed first load; Retry shows the rooms", async () => {
+    const s = make();
+    s.start();
+    cache.last().answer.reject(new ApiException("Error 500", 500));
+    await flush();
+    expect(s.loads.retry).toBe(true);
+    expect(s.loads.empty(s.tiles.length === 0)).toBe(false);
+    void s.retry();
+    expect(s.loading).toBe(true);
+    cache.last().answer.resolve(home(3));
+    await flush();
+    expect(s.loads.retry).toBe(false);
+    expect(s.error).toBe("");
+    expect(s.tiles).toEqual(home(3).popular);
+  });
+
+  it("loads again on coming back only while the latest load failed, and not once gone", async () => {
+    const s = make();
+    s.start();
+    cache.last().answer.resolve(home(1));
+    await flush();
+    comeBack();
+    expect(cache.calls).toHaveLength(1);
+    void s.refresh();
+    cache.last().answer.reject(new ApiException("No connection — try again.", 0));
+    await flush();
+    comeBack();
+    expect(cache.calls).toHaveLength(3);
+    cache.last().answer.resolve(home(2));
+    await flush();
+    expect(s.data).toEqual(home(2));
+    s.dispose();
+    expect(backs.size).toBe(0);
+  });
+
+  it("a Retry overtaken by a load on coming back records only the newer outcome", async () => {
+    const s = make();
+    s.start();
+    cache.last().answer.reject(new ApiException("Error 500", 500));
+    await flush();
+    void s.retry();
+    const held = cache.last();
+    comeBack();
+    cache.last().answer.resolve(home(4));
+    await flush();
+    held.answer.reject(new ApiException("No connection — try again.", 0));
+    await flush();
+    expect(s.data).toEqual(home(4));
+    expect(s.error).toBe("");
+    expect(s.loads.failed).toBe(false);
+    comeBack();
+    expect(cache.calls).toHaveLength(3);
   });
 
   it("keeps the list and shows no error when a refresh fails", async () => {

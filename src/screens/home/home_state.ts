@@ -6,6 +6,7 @@ import type { Clock } from "../../platform/clock";
 import type { RoomOpener } from "../../tab_nav";
 import type { Listenable, ValueNotifier } from "../../ui/listenable";
 import { ChangeNotifier } from "../../ui/listenable";
+import { LoadRecord } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
 import {
@@ -50,6 +51,8 @@ export interface HomeDeps {
   create(name: string): Promise<Reply>;
   signIn(): void;
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** Calls `run` whenever the app returns to the foreground or the network comes back. */
+  whenBack(run: () => void): () => void;
 }
 
 export class HomeScreenState extends ChangeNotifier implements PageContext {
@@ -61,6 +64,8 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
   search = "";
   searchOpen = false;
   bannerIndex = 0;
+  /** What the loads (or the device's cached lists) have read: Retry and the empty state follow it. */
+  readonly loads = new LoadRecord();
   private _mounted = false;
   private _loadSeq = 0;
   private _teardown: Array<() => void> = [];
@@ -69,6 +74,7 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     super();
     this.data = deps.cache.peek(this.category, this.search) ?? deps.cache.data;
     this.loading = this.data === null;
+    if (this.data !== null) this.loads.succeeded();
   }
 
   get mounted(): boolean {
@@ -80,6 +86,7 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     this._mounted = true;
     this._teardown.push(this.deps.tabIndex.subscribe(() => this._onTab()));
     this._teardown.push(this.deps.cache.subscribe(() => this._onHomeCache()));
+    this._teardown.push(this.deps.whenBack(() => this._retryFailed()));
     void this._load({ soft: this.data !== null });
   }
 
@@ -122,7 +129,10 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     if (!soft && this.data === null) this.loading = true;
     this.changed();
     try {
-      const reply = await this.deps.cache.fetch({ category: this.category, q: this.search, context: this });
+      const reply = await this.loads.run(
+        () => this.deps.cache.fetch({ category: this.category, q: this.search, context: this }),
+        () => seq === this._loadSeq,
+      );
       if (!this._mounted || seq !== this._loadSeq) return;
       this.data = reply;
       this.loading = false;
@@ -178,6 +188,17 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
 
   refresh(): Promise<void> {
     return this._load({ soft: true });
+  }
+
+  /** The Retry after a failed first load: the spinner shows while it runs. */
+  retry(): Promise<void> {
+    return this._load();
+  }
+
+  /** Back in the foreground or online: loads again only when the latest load failed. */
+  _retryFailed(): void {
+    if (!this._mounted || !this.loads.failed) return;
+    void this._load({ soft: this.data !== null });
   }
 
   async _open(room: VMap): Promise<void> {
@@ -245,6 +266,8 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     const map = this.deps.cache.peek(this.category, this.search) ?? this.deps.cache.data;
     if (!map || this.category !== "" || this.search.trim() !== "" || map === this.data) return;
     this.data = map;
+    this.loads.succeeded();
+    this.error = "";
     this.loading = false;
     this.changed();
   }
