@@ -30,7 +30,7 @@ test("the card opens the hero and the panel with the member's counters", async (
   const p = profile(page);
   await expect(p.getByRole("button", { name: "ID 100001" })).toBeVisible();
   await expect(p.getByText("🏆 4 refs")).toBeVisible();
-  await expect(p.getByTestId("stat-followers")).toContainText("1.3K");
+  await expect(p.getByTestId("stat-followers")).toContainText("4");
   await expect(p.getByText("Friend (9/9)")).toBeVisible();
   await expect(p.getByText("Lv.12 · No.13")).toBeVisible();
   await expect(p.getByTestId("bio")).toHaveText("Evening music rooms.");

@@ -148,7 +148,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
           const m = memberByLogin(state, text(body.login));
           if (!m) return sendJson(res, 404, { ok: false, error: "No seeded member with that login." });
           const s = newSession(state, m.id);
-          return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m) });
+          return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m, state) });
         }
         default: {
           const extra = CONTROL_ROUTES.find((c) => c.route === route);

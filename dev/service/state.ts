@@ -202,7 +202,25 @@ function tierName(key: string): string {
 }
 
 /** The member record as replies carry it under `user`. */
-export function userView(m: Member): Record<string, unknown> {
+/** Keys of the member record that another part of the state owns. */
+export type MemberKeys = (state: State, m: Member) => Record<string, unknown>;
+const memberKeySources: MemberKeys[] = [];
+
+/**
+ * Lets the part of the state that owns some keys of the member record (the tickets, the taka
+ * wallet, the seller's balance) write them into every member read, so that the Me hub and the
+ * pages behind it answer from one state.
+ */
+export function memberKeysFrom(source: MemberKeys): void {
+  memberKeySources.push(source);
+}
+
+export function userView(m: Member, state: State): Record<string, unknown> {
+  const owned = memberKeySources.map((source) => source(state, m));
+  return Object.assign(userFields(m), ...owned);
+}
+
+function userFields(m: Member): Record<string, unknown> {
   return {
     id: m.id,
     memberId: m.id,
