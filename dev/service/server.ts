@@ -225,7 +225,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     };
 
     const delay = take("delay");
-    if (delay) await sleep(delay.ms ?? 0);
+    if (delay) {
+      const world = state;
+      await sleep(delay.ms ?? 0);
+      // A request held across a reset belongs to the test before it: carried out now, it would
+      // write into the next test's fresh records.
+      if (state !== world) {
+        req.socket.destroy();
+        return;
+      }
+    }
     if (take("drop")) {
       req.socket.destroy();
       return;
