@@ -31,6 +31,30 @@ test.describe("sign-in", () => {
     expect(sent?.json).toEqual({ login: PLAIN, password: PASSWORD });
   });
 
+  test("a back pressed before the shell's code has run is answered once the shell starts", async ({
+    page,
+  }) => {
+    // The shell's chunk is held until the back has been pressed on the still empty shell page.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/shell_view-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignIn(page);
+    await fillSignIn(page, PLAIN, PASSWORD);
+    await expect(shell(page)).toHaveCount(1);
+    await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
+    await page.evaluate(() => window.__melvohBack?.());
+    release();
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog.getByText("Exit app?")).toBeVisible();
+    await dialog.getByRole("button", { name: "Stay" }).click();
+    await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  });
+
   test("an account that needs a code shows the service's text and the code field, then signs in", async ({
     page,
     service,

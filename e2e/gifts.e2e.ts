@@ -99,10 +99,6 @@ test("All sends one request per member of the room and names Everyone", async ({
 });
 
 test.describe("full-screen effects", () => {
-  // In a full run this journey now and then sees no effect after the send (the sheet has closed, no
-  // toast or effect follows); alone it passes every time. Until that cause is found it may run again.
-  test.describe.configure({ retries: 2 });
-
   test("a movie gift plays full-screen, a lost movie shows the gift box, a burst loops", async ({
     page,
     service,

@@ -28,8 +28,9 @@ test("Me shows the member, the display ID and three counters, and copies the ID"
   await openMe(page, service, PLAIN);
   await expect(me(page).getByTestId("me-name")).toHaveText("Rafi Ahmed");
   await expect(me(page).getByRole("button", { name: "Copy ID" })).toHaveText("ID 100001");
-  await expect(me(page).getByTestId("stat-followers")).toHaveText("1.3KFollowers");
-  await expect(me(page).getByTestId("stat-following")).toHaveText("87Following");
+  // The follow hub's own lists: 4 followers, 26 followed.
+  await expect(me(page).getByTestId("stat-followers")).toHaveText("4Followers");
+  await expect(me(page).getByTestId("stat-following")).toHaveText("26Following");
   await expect(me(page).getByTestId("stat-visitors")).toHaveText("12Visitors");
   await expect(row(page, "Wallet")).toContainText("৳1,250");
   await expect(row(page, "Family")).toContainText("4 refs");
@@ -44,9 +45,15 @@ test("Me shows the member, the display ID and three counters, and copies the ID"
   await page.screenshot({ path: `${SHOTS}/hub.png` });
 });
 
-test("a merchant sees the Merchant row with the balance", async ({ page, service }) => {
-  await openMe(page, service, "100002");
-  await expect(row(page, "Merchant")).toContainText("৳5,000");
+test("the coin seller sees the Merchant row with the console's balance, the one-time-code account not", async ({
+  page,
+  service,
+}) => {
+  await openMe(page, service, "01700000005");
+  await expect(row(page, "Merchant")).toContainText("250,000 MVO");
+  await expect(row(page, "Wallet")).toContainText("৳48,000");
+  await expect(me(page).getByTestId("stat-followers")).toHaveText("2Followers");
+  await expect(me(page).getByTestId("stat-following")).toHaveText("2Following");
 });
 
 test("the newcomer's Games row asks for an agency, and Agency Center opens the centre", async ({

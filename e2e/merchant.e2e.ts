@@ -14,7 +14,7 @@ test.describe("coin-seller console", () => {
     page,
     service,
   }) => {
-    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant", true);
+    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant");
     await expect(console_.getByTestId("merchant-id")).toHaveText("100005");
     await expect(console_.getByTestId("merchant-balance")).toHaveText("250,000 MVO");
     await console_.getByLabel("Member ID / mobile").fill("100003");
@@ -37,7 +37,7 @@ test.describe("coin-seller console", () => {
   });
 
   test("the seller's own ID shows You, the gold border and Send to myself", async ({ page, service }) => {
-    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant", true);
+    const console_ = await openFromMe(page, service, SELLER, "Merchant", "merchant");
     await console_.getByLabel("Member ID / mobile").fill("100005");
     await console_.getByRole("button", { name: "Search" }).tap();
     const member = console_.getByTestId("found-member");

@@ -30,7 +30,7 @@ test("the card opens the hero and the panel with the member's counters", async (
   const p = profile(page);
   await expect(p.getByRole("button", { name: "ID 100001" })).toBeVisible();
   await expect(p.getByText("🏆 4 refs")).toBeVisible();
-  await expect(p.getByTestId("stat-followers")).toContainText("1.3K");
+  await expect(p.getByTestId("stat-followers")).toContainText("4");
   await expect(p.getByText("Friend (9/9)")).toBeVisible();
   await expect(p.getByText("Lv.12 · No.13")).toBeVisible();
   await expect(p.getByTestId("bio")).toHaveText("Evening music rooms.");
@@ -103,6 +103,25 @@ test("the avatar tap uploads a profile photo", async ({ page, service }) => {
   await expect(page.getByText("Saved.")).toBeVisible();
   expect(await service.count("/api/lotto/avatar")).toBe(1);
   await expect(profile(page).locator('img[src*="/uploads/avatars/100001-"]').first()).toBeVisible();
+});
+
+test("a picked file that is no readable picture is told and nothing is uploaded", async ({
+  page,
+  service,
+}) => {
+  await openProfile(page, service);
+  await profile(page).getByRole("button", { name: "Change profile photo" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: /Gallery/ }).tap();
+  await (await chooser).setFiles({
+    name: "notes.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("not a picture"),
+  });
+  await expect(profile(page).getByText("Could not read the picture.")).toBeVisible();
+  expect(await service.count("/api/lotto/avatar")).toBe(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/unreadable-picture.png` });
 });
 
 test("an intro saved as blanks shows the prompt to add one", async ({ page, service }) => {

@@ -6,7 +6,8 @@ import type { ServiceControl } from "./service.ts";
 
 /**
  * Signs in as `login` and opens the Me hub's row. The hub shows the merchant row only to members
- * whose record says so; `asSeller` marks the record so (as the service does for its sellers).
+ * whose record says so, as the seller's does; `markSeller` marks another member's record so, to
+ * open the console as someone who is no seller.
  */
 export async function openFromMe(
   page: Page,
@@ -14,9 +15,9 @@ export async function openFromMe(
   login: string,
   row: string,
   name: string,
-  asSeller = false,
+  markSeller = false,
 ) {
-  if (asSeller) await service.patch({ "user.isAgent": true }, { path: "/api/lotto/me", times: "all" });
+  if (markSeller) await service.patch({ "user.isAgent": true }, { path: "/api/lotto/me", times: "all" });
   await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();

@@ -12,7 +12,7 @@
 import { createElement } from "react";
 import type { Reply } from "./api";
 import { Api } from "./api";
-import { boundedJson } from "./api/json_text";
+import { valueText } from "./api/json_text";
 import {
   type LocalNotifier,
   localNotifierSlot,
@@ -115,10 +115,7 @@ export function _channelFor(type: string): string {
 
 /** A data value as text: texts as they are, nothing as "", anything else as JSON. */
 export function textOf(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (v === undefined || v === null) return "";
-  if (typeof v === "object") return boundedJson(v) ?? "";
-  return String(v);
+  return valueText(v);
 }
 
 // A lone surrogate cannot be written as UTF-8; it is sent as U+FFFD instead of failing the encoding.

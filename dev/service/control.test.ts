@@ -89,6 +89,18 @@ describe("switches", () => {
     expect(service.state.members.some((m) => m.phone === "01800000001")).toBe(false);
     expect((await call(service, "GET", "/api/app/version")).status).toBe(200);
   });
+
+  it("drops a request held by a delay across a reset, so it writes nothing into the fresh records", async () => {
+    await control.delay(300, { path: "/api/lotto/register" });
+    const held = call(service, "POST", "/api/lotto/register", {
+      body: { name: "Late", phone: "01800000002", password: "abcd" },
+    }).catch((err: unknown) => err);
+    // Held in its delay once the log has it.
+    await expect.poll(async () => (await control.log("/api/lotto/register")).length).toBe(1);
+    await control.reset();
+    expect(await held).toBeInstanceOf(Error);
+    expect(service.state.members.some((m) => m.phone === "01800000002")).toBe(false);
+  });
 });
 
 describe("request log", () => {

@@ -10,6 +10,7 @@ describe("the member's record and profile", () => {
     const me = await call(service, "GET", "/api/lotto/me", { sid });
     expect(me.json.user).toMatchObject({
       walletLabel: "৳1,250",
+      tickets: 0,
       refs: 4,
       refCode: expect.any(String),
       tierColor: "#3B82F6",
@@ -18,7 +19,7 @@ describe("the member's record and profile", () => {
     });
     expect(me.json.countries).toContain("Bangladesh");
     const profile = await call(service, "GET", "/api/voice?action=profile", { sid });
-    expect(profile.json.stats).toMatchObject({ followers: 1250, following: 87, visitors: 12 });
+    expect(profile.json.stats).toMatchObject({ visitors: 12 });
   });
 
   it("stores an intro of at most 200 characters, trimmed", async () => {

@@ -14,7 +14,7 @@ const fetchBytes = async (path: string) => {
 };
 
 describe("voice catalogue and style", () => {
-  it("lists gifts with distinct ids and frame art that is served: raster, SVG with and without a .png twin", async () => {
+  it("lists gifts with distinct ids and frame art that is served: raster, and SVG with its .png twin", async () => {
     const r = await call(service, "GET", "/api/voice?action=catalog");
     const gifts = list(r.json.gifts);
     expect(new Set(gifts.map((g) => g.id)).size).toBe(gifts.length);
@@ -23,7 +23,8 @@ describe("voice catalogue and style", () => {
     const svgs = art.filter((a) => a.endsWith(".svg"));
     expect(art.some((a) => a.endsWith(".png"))).toBe(true);
     const twins = await Promise.all(svgs.map((a) => fetchBytes(a.replace(/\.svg$/, ".png"))));
-    expect(twins.map((t) => t.status).sort()).toEqual([200, 404]);
+    expect(svgs.length).toBeGreaterThan(0);
+    expect(twins.map((t) => t.status)).toEqual(svgs.map(() => 200));
     for (const a of art) {
       const file = await fetchBytes(a);
       expect(file.status, a).toBe(200);

@@ -69,7 +69,7 @@ export function okMember(
 ): Result {
   const m = requireMember(ctx);
   return ok(
-    { ...json, user: userView(m), csrf: ctx.session?.csrf, supportWa: ctx.state.seed.supportWa },
+    { ...json, user: userView(m, ctx.state), csrf: ctx.session?.csrf, supportWa: ctx.state.seed.supportWa },
     more,
   );
 }

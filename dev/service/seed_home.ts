@@ -63,20 +63,12 @@ export const HOME_BANNERS: Array<Record<string, unknown>> = [
 /** The Me hub's keys of a member record, by member id. */
 const HUB_KEYS: Record<number, Record<string, unknown>> = {
   100001: {
-    walletLabel: "৳1,250",
-    tickets: 3,
     agencyRole: "HOST",
     refs: 4,
     tierColor: "#3B82F6",
     tierColor2: "#A855F7",
   },
-  100002: {
-    walletLabel: "৳48,000",
-    permissions: { merchant: true },
-    agentBalanceLabel: "৳5,000",
-    tickets: 12,
-  },
-  100004: { walletLabel: "৳9,900", agencyRole: "OWNER", tickets: 1 },
+  100004: { agencyRole: "OWNER" },
 };
 
 /** The level keys of a member record: the tier's icon and colours, the XP progress, the ways to earn. */
@@ -118,24 +110,12 @@ function xpOf(level: number): Record<string, unknown> {
 
 export function hubKeys(id: number, level = 1): Record<string, unknown> {
   return {
-    tickets: 0,
     refs: 0,
     permissions: { merchant: false },
     xp: xpOf(level),
     ...HUB_KEYS[id],
     ...LEVEL_KEYS[id],
   };
-}
-
-/** Counters of the own voice profile, by member id. */
-const PROFILE_STATS: Record<number, { followers: number; following: number; visitors: number }> = {
-  100001: { followers: 1_250, following: 87, visitors: 12 },
-  100002: { followers: 24_600, following: 310, visitors: 940 },
-  100004: { followers: 2_460_000, following: 12, visitors: 15_400 },
-};
-
-export function profileStats(id: number): { followers: number; following: number; visitors: number } {
-  return PROFILE_STATS[id] ?? { followers: 0, following: 0, visitors: 0 };
 }
 
 /** Who opened a member's profile, newest first, as the visitors read gives them. */

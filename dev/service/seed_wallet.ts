@@ -103,6 +103,8 @@ export function seedWallet(): WalletSlice {
     taka: new Map([
       [100001, 1250],
       [100002, 800],
+      [100004, 9900],
+      [100005, 48_000],
     ]),
     diamonds: new Map([
       [100001, 320],

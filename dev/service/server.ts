@@ -148,7 +148,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
           const m = memberByLogin(state, text(body.login));
           if (!m) return sendJson(res, 404, { ok: false, error: "No seeded member with that login." });
           const s = newSession(state, m.id);
-          return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m) });
+          return sendJson(res, 200, { ok: true, sid: s.sid, user: userView(m, state) });
         }
         default: {
           const extra = CONTROL_ROUTES.find((c) => c.route === route);
@@ -225,7 +225,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     };
 
     const delay = take("delay");
-    if (delay) await sleep(delay.ms ?? 0);
+    if (delay) {
+      const world = state;
+      await sleep(delay.ms ?? 0);
+      // A request held across a reset belongs to the test before it: carried out now, it would
+      // write into the next test's fresh records.
+      if (state !== world) {
+        req.socket.destroy();
+        return;
+      }
+    }
     if (take("drop")) {
       req.socket.destroy();
       return;

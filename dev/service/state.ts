@@ -137,12 +137,25 @@ export function createState(seed: Seed): State {
       present: new Set(),
     });
   }
-  // Frame art: a raster frame, an SVG frame with a raster twin, an SVG frame without one.
+  // Frame art: raster frames and SVG frames with their raster twins (the client asks for the twin
+  // first); the store's art of the frames the catalogue draws without any.
   ring(state, "/uploads/frames/gold.png", 0xfde68a, 0xd97706);
   svg(state, "/uploads/frames/neon.svg", "#FF2D9B", "#22D3EE");
   ring(state, "/uploads/frames/neon.png", 0xff2d9b, 0x22d3ee);
   svg(state, "/uploads/frames/galaxy.svg", "#6366F1", "#EC4899");
+  ring(state, "/uploads/frames/galaxy.png", 0x6366f1, 0xec4899);
   ring(state, "/uploads/frames/starlight.png", 0xfff3b0, 0x9b5cff);
+  ring(state, "/uploads/frames/silver.png", 0xf1f5f9, 0x94a3b8);
+  ring(state, "/uploads/frames/diamond.png", 0xe0f2fe, 0x38bdf8);
+  ring(state, "/uploads/frames/vip.png", 0xfde68a, 0xf59e0b);
+  // Agency pictures the hosts lists and the agency cards name.
+  png(state, "/uploads/agency/moon.png", 0x1e3a8a, 0xa5b4fc);
+  for (const [name, from, to] of [
+    ["ayesha", 0xf472b6, 0x7c3aed],
+    ["omar", 0x22d3ee, 0x0f766e],
+    ["bilal", 0xfb923c, 0x9a3412],
+  ] as const)
+    png(state, `/uploads/avatars/${name}.png`, from, to, 96, 96);
   png(state, "/uploads/entries/gold.png", 0xb45309, 0xfde68a, 160, 48);
   png(state, "/uploads/entries/comet.png", 0x1e1b4b, 0x22d3ee, 160, 48);
   let hue = 0;
@@ -202,7 +215,25 @@ function tierName(key: string): string {
 }
 
 /** The member record as replies carry it under `user`. */
-export function userView(m: Member): Record<string, unknown> {
+/** Keys of the member record that another part of the state owns. */
+export type MemberKeys = (state: State, m: Member) => Record<string, unknown>;
+const memberKeySources: MemberKeys[] = [];
+
+/**
+ * Lets the part of the state that owns some keys of the member record (the tickets, the taka
+ * wallet, the seller's balance) write them into every member read, so that the Me hub and the
+ * pages behind it answer from one state.
+ */
+export function memberKeysFrom(source: MemberKeys): void {
+  memberKeySources.push(source);
+}
+
+export function userView(m: Member, state: State): Record<string, unknown> {
+  const owned = memberKeySources.map((source) => source(state, m));
+  return Object.assign(userFields(m), ...owned);
+}
+
+function userFields(m: Member): Record<string, unknown> {
   return {
     id: m.id,
     memberId: m.id,

@@ -27,3 +27,15 @@ export function boundedJson(value: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * A reply value as text, the one lenient reader behind every other: texts as they are, absent as
+ * the fallback, numbers and flags written out, lists and maps as JSON. A value nested without
+ * bound is unreadable (the fallback), like any other value that cannot be written.
+ */
+export function valueText(v: unknown, fallback = ""): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === "string") return v;
+  if (typeof v === "object") return boundedJson(v) ?? fallback;
+  return String(v);
+}

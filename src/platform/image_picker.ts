@@ -22,6 +22,16 @@ export interface ImagePicker {
   pick(options: PickOptions): Promise<FileRef | null>;
 }
 
+export const UNREADABLE_PICTURE = "Could not read the picture.";
+
+/** The picked file is not a picture the device can read; the member is told so. */
+export class UnreadablePicture extends Error {
+  constructor(cause?: unknown) {
+    super(UNREADABLE_PICTURE, cause === undefined ? undefined : { cause });
+    this.name = "UnreadablePicture";
+  }
+}
+
 /** True for the plugin's answer to a cancelled pick. */
 export function isCancel(err: unknown): boolean {
   const text = (err instanceof Error ? err.message : String(err)).toLowerCase();
@@ -91,7 +101,12 @@ export function webImagePicker(doc: Document = document): ImagePicker {
     async pick({ maxWidth, maxHeight, quality, source }) {
       const file = await choose(source);
       if (!file) return null;
-      const bitmap = await createImageBitmap(file);
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await createImageBitmap(file);
+      } catch (err) {
+        throw new UnreadablePicture(err);
+      }
       const size = scaledSize(bitmap.width, bitmap.height, maxWidth, maxHeight);
       const canvas = doc.createElement("canvas");
       canvas.width = size.width;
@@ -99,11 +114,7 @@ export function webImagePicker(doc: Document = document): ImagePicker {
       canvas.getContext("2d")?.drawImage(bitmap, 0, 0, size.width, size.height);
       bitmap.close();
       const data = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob(
-          (b) => (b ? resolve(b) : reject(new Error("Could not read the picture."))),
-          "image/jpeg",
-          quality / 100,
-        ),
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new UnreadablePicture())), "image/jpeg", quality / 100),
       );
       const base = file.name.replace(/\.[^.]*$/, "");
       return { path: `${base === "" ? `pick_${Date.now()}` : base}.jpg`, data };

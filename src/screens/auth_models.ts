@@ -9,7 +9,7 @@
 
 import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
-import { boundedJson } from "../api/json_text";
+import { valueText } from "../api/json_text";
 import { WA_LINK_BASE } from "../config";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
@@ -35,10 +35,7 @@ export function failureText(err: unknown): string {
 
 /** A reply value as text; an absent (or null) value gives `fallback`. */
 export function replyText(v: unknown, fallback = ""): string {
-  if (v === undefined || v === null) return fallback;
-  if (typeof v === "string") return v;
-  if (typeof v === "object") return boundedJson(v) ?? fallback;
-  return String(v);
+  return valueText(v, fallback);
 }
 
 /** The code field's hint: where the code went, when the service said so. */

@@ -191,6 +191,16 @@ describe("shell back chain", () => {
     expect(calls.exit).toBe(exits);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("a back held before the start (%s) is answered at the start", async (held, asked) => {
+    const { shell, calls } = setup({ heldBack: () => held });
+    shell.start();
+    await flush();
+    expect(calls.askExit).toBe(asked);
+  });
+
   it("gives the root back handler up when removed", () => {
     const { shell, nav } = setup();
     shell.start();

@@ -26,6 +26,8 @@ export interface ShellDeps {
   lifecycle: Pick<AppLifecycle, "listen">;
   /** The navigator holding the shell; its root back handler is the shell's while the shell lives. */
   nav(): Pick<NavigatorState, "canPop" | "pop" | "setRootBackHandler"> | null;
+  /** Whether a back was pressed before the shell started (it is answered at the start). */
+  heldBack?(): boolean;
   /** Shows the exit dialog: true to leave, false to stay, undefined when dismissed. */
   askExit(): Promise<boolean | undefined>;
   exit(): Promise<void>;
@@ -78,6 +80,7 @@ export class ShellState extends ChangeNotifier implements PageContext {
     // A Home start must also reset the shared index, or a later go(2) from 2 would not be heard.
     d.tabIndex.value = 0;
     this._teardown.push(d.tabIndex.subscribe(this._onTab));
+    if (d.heldBack?.()) void this.onBack();
     const pip = d.pip;
     if (pip.parked && (pip.lkRoom === null || pip.roomId === "")) pip.clearUiOnly();
     d.installRoomOpener();

@@ -18,6 +18,7 @@ import { HomeScreen } from "./home/home_screen";
 import { MeScreen } from "./me/me_screen";
 import { MessagesScreen } from "./messages";
 import { pushRoomPage, VoicePipOrb } from "./room_bubble";
+import { takeHeldBack } from "./shell";
 import styles from "./shell.module.css";
 import { type ShellDeps, ShellState } from "./shell_state";
 
@@ -51,6 +52,7 @@ function shellDeps(nav: NavigatorState): ShellDeps {
     frames: defaultFrameSource,
     lifecycle: appLifecycleSlot.get(),
     nav: () => nav,
+    heldBack: takeHeldBack,
     askExit: () => nav.showDialog<boolean>((close) => <ExitDialog close={close} />),
     exit: exitApp,
     me: () => Api.I.me(),

@@ -3,7 +3,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
 import { useClose } from "../ui/navigator_view";
-import { showNotice } from "../ui/notice";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { useShown } from "../ui/use_shown";
@@ -18,6 +17,7 @@ import styles from "./store.module.css";
 import {
   frameName,
   StoreScreenState,
+  storeNotice,
   tileButtonAccent,
   tileButtonDisabled,
   tileButtonLabel,
@@ -60,7 +60,7 @@ export function StoreScreen({ initialTab = 0 }: { initialTab?: number }) {
       new StoreScreenState(initialTab, {
         api: Api.I,
         alive: shown,
-        notice: (text) => showNotice(text),
+        notice: storeNotice(),
         refreshCatalog: () => VoiceCatalog.refresh({ force: true }),
         persistFrame: () => VoiceMe.persistFrame(),
         lockEquipped: () => FrameArtCache.lockEquipped(),

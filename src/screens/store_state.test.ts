@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api/client";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
+import { NoticeQueue } from "../ui/notice";
 import type { VMap } from "../voice/kit/helpers";
 import { VoiceMe } from "../voice/kit/me";
 import { FakeService, json, restartVoiceKit } from "../voice/kit/testing";
@@ -9,11 +10,28 @@ import {
   clampTab,
   StoreScreenState,
   storeFramesOf,
+  storeNotice,
   tileButtonAccent,
   tileButtonDisabled,
   tileButtonLabel,
   tileLine,
 } from "./store_state";
+
+describe("store notices", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("stay 4 s", () => {
+    vi.useFakeTimers();
+    const q = new NoticeQueue();
+    storeNotice(q)("Frame purchased");
+    vi.advanceTimersByTime(3_999);
+    expect(q.current.value?.text).toBe("Frame purchased");
+    vi.advanceTimersByTime(1);
+    expect(q.current.value).toBeNull();
+  });
+});
 
 describe("store rules", () => {
   it("frames without art are dropped; non-objects too", () => {

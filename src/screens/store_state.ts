@@ -6,6 +6,7 @@
 import { Api, ApiException } from "../api/client";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { type NoticeQueue, notices } from "../ui/notice";
 import { LoadRecord } from "../ui/page_state";
 import { isMap, type VMap, vText } from "../voice/kit/helpers";
 import { VoiceMe } from "../voice/kit/me";
@@ -56,6 +57,14 @@ export function tileButtonDisabled(f: VMap, equipped: string, busy: boolean): bo
 /** Drawn in the accent colour when owned, claimable or buyable; grey otherwise. */
 export function tileButtonAccent(f: VMap): boolean {
   return f.owned === true || f.canClaim === true || f.canBuy === true;
+}
+
+/** The store's notices stay longer than the standard ones. */
+export const STORE_NOTICE_MS = 4_000;
+
+/** How the store shows its notices: on the one notice queue, for the store's time. */
+export function storeNotice(queue: Pick<NoticeQueue, "show"> = notices): (text: string) => void {
+  return (text) => queue.show(text, STORE_NOTICE_MS);
 }
 
 export interface StoreDeps {

@@ -56,13 +56,13 @@ function header(s: AgencySlice, a: AgencyRecord): Record<string, unknown> {
 }
 
 /** The member record with the agency role the gates read. */
-function memberView(s: AgencySlice, m: Member): Record<string, unknown> {
-  return { ...userView(m), agencyRole: roleOf(s, m) };
+function memberView(ctx: Ctx, s: AgencySlice, m: Member): Record<string, unknown> {
+  return { ...userView(m, ctx.state), agencyRole: roleOf(s, m) };
 }
 
 function reply(ctx: Ctx, s: AgencySlice, m: Member, json: Record<string, unknown> = {}): Result {
   const r = okMember(ctx, json);
-  if (r.json) r.json.user = memberView(s, m);
+  if (r.json) r.json.user = memberView(ctx, s, m);
   return r;
 }
 

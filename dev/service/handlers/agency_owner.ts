@@ -211,6 +211,7 @@ export const agencyOwnerRoutes: Route[] = [
         available: a.totalEarned - a.totalPaid - a.pending,
         availableLabel: mvoText(a.totalEarned - a.totalPaid - a.pending),
         pending: a.pending,
+        pendingLabel: mvoText(a.pending),
         totalEarned: mvoText(a.totalEarned),
         totalPaid: mvoText(a.totalPaid),
       },

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { text } from "../http.ts";
 import { okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
-import { type Member, type State, sliceOf } from "../state.ts";
+import { type Member, memberKeysFrom, type State, sliceOf } from "../state.ts";
 
 const TICKET_TAKA = 100;
 const METHODS = [
@@ -30,6 +30,15 @@ interface Lottery {
 function lottery(state: State): Lottery {
   return sliceOf(state, "lottery", () => ({ purchases: [], nextTicket: 4101 }));
 }
+
+function ticketsOf(state: State, m: Member): Array<{ label: string; src: string }> {
+  return lottery(state)
+    .purchases.filter((p) => p.memberId === m.id)
+    .flatMap((p) => p.tickets);
+}
+
+// The Me hub's ticket count is the tickets list's own length.
+memberKeysFrom((state, m) => ({ tickets: ticketsOf(state, m).length }));
 
 export const DRAWS = [
   {
@@ -164,7 +173,7 @@ export const lotteryRoutes: Route[] = [
       const m = requireMember(ctx);
       const mine = lottery(ctx.state).purchases.filter((p) => p.memberId === m.id);
       const pending = mine.find((p) => p.trx !== null && !p.claimed);
-      const tickets = mine.flatMap((p) => p.tickets);
+      const tickets = ticketsOf(ctx.state, m);
       return okMember(ctx, { tickets, count: tickets.length, pendingTrx: pending?.trx ?? "" });
     },
   },

@@ -2,7 +2,7 @@
 // coin seller may find or send (403 for anyone else); amounts are judged here, not in the client.
 import { ok, okMember, Refusal, type Route, requireMember } from "../router.ts";
 import { SELLERS } from "../seed_wallet.ts";
-import { type Member, userView } from "../state.ts";
+import { type Member, memberKeysFrom, userView } from "../state.ts";
 import { claimLotteryTrx, isLotteryTrx, lotteryPaymentRows } from "./lottery.ts";
 import { walletSlice } from "./wallet.ts";
 
@@ -15,6 +15,17 @@ function grouped(n: number): string {
 function isSeller(m: Member): boolean {
   return SELLERS.some((s) => s.memberId === m.id);
 }
+
+// The Me hub's wallet and merchant rows read the same balances as the wallet and the console.
+memberKeysFrom((state, m) => {
+  const s = walletSlice({ state });
+  const keys: Record<string, unknown> = { walletLabel: `৳${grouped(s.taka.get(m.id) ?? 0)}` };
+  if (isSeller(m)) {
+    keys.permissions = { merchant: true };
+    keys.agentBalanceLabel = `${grouped(s.agentBalance.get(m.id) ?? 0)} MVO`;
+  }
+  return keys;
+});
 
 /** Ticket purchases come from the lottery page; the wallet's deposits are kind "WALLET". */
 function paymentRow(p: ReturnType<typeof walletSlice>["payments"][number]): Record<string, unknown> {
@@ -97,7 +108,7 @@ export const paymentRoutes: Route[] = [
         isAgent: true,
         memberId: String(m.id),
         balanceLabel: `${grouped(balance)} MVO`,
-        user: { ...userView(m), agentBalanceLabel: `${grouped(balance)} MVO` },
+        user: userView(m, ctx.state),
         recent: s.sales
           .filter((x) => x.sellerId === m.id)
           .map((x) => ({ name: x.name, memberId: x.memberId, amountLabel: `${grouped(x.amount)} MVO` })),

@@ -2,10 +2,10 @@
 // tracks, achievements and whether the viewer follows them.
 import { text } from "../http.ts";
 import { type Ctx, ok, Refusal, type Result, type Route, requireMember } from "../router.ts";
-import { profileStats, profileVisitors } from "../seed_home.ts";
+import { profileVisitors } from "../seed_home.ts";
 import { achievementsOf, GIFT_STATS, levelTracks, SVIP_EXPIRES } from "../seed_voice_profile.ts";
 import { memberById, publicUser } from "../state.ts";
-import { socialOf, summary } from "./social.ts";
+import { counts, socialOf, summary } from "./social.ts";
 
 function profile(ctx: Ctx): Result {
   const me = requireMember(ctx);
@@ -27,7 +27,14 @@ function profile(ctx: Ctx): Result {
   return ok({
     profile: { ...publicUser(m), bio: m.bio, gender: m.gender, country: m.country, countryIso: m.countryIso },
     user,
-    stats: { ...profileStats(m.id), ...(GIFT_STATS[m.id] ?? { giftsSent: 0, giftsReceived: 0 }), rooms },
+    // The counters are the follow lists' own lengths, as the follow hub shows them.
+    stats: {
+      followers: counts(social, m.id).followers,
+      following: counts(social, m.id).following,
+      visitors: profileVisitors(m.id).count,
+      ...(GIFT_STATS[m.id] ?? { giftsSent: 0, giftsReceived: 0 }),
+      rooms,
+    },
     levels: levelTracks(m.level, m.vip),
     achievements: achievementsOf(m.level),
     following,

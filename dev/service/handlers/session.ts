@@ -28,7 +28,7 @@ function signIn(ctx: Ctx, m: Member, json: Record<string, unknown> = {}): Result
   if (ctx.session) ctx.state.sessions.delete(ctx.session.sid);
   const s = newSession(ctx.state, m.id);
   return ok(
-    { ...json, user: userView(m), csrf: s.csrf, supportWa: ctx.state.seed.supportWa },
+    { ...json, user: userView(m, ctx.state), csrf: s.csrf, supportWa: ctx.state.seed.supportWa },
     { headers: { "set-cookie": sessionCookie(s.sid) } },
   );
 }

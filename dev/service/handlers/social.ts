@@ -84,7 +84,7 @@ function listOf(s: SocialSlice, viewer: number, kind: string): SocialPerson[] {
   }
 }
 
-function counts(s: SocialSlice, viewer: number) {
+export function counts(s: SocialSlice, viewer: number) {
   return {
     following: listOf(s, viewer, "following").length,
     followers: listOf(s, viewer, "followers").length,

@@ -19,7 +19,7 @@ import { agencySlice } from "./agency.ts";
 
 const WD_METHODS = new Set(["NAGAD", "BKASH", "BANK"]);
 
-export function walletSlice(ctx: Ctx): WalletSlice {
+export function walletSlice(ctx: Pick<Ctx, "state">): WalletSlice {
   return sliceOf(ctx.state, "wallet", () => seedWallet());
 }
 

@@ -159,6 +159,13 @@ describe("stake texts", () => {
     [99_999_999, "1000K"],
     [100_000_000, "1.0M"],
     [100_000, "1.0K"],
+    // Halves round up on the scaled integer, never on the binary quotient.
+    [115_000_000, "1.2M"],
+    [195_000_000, "2.0M"],
+    [115_000, "1.2K"],
+    [1_235, "12.4"],
+    [5, "0.1"],
+    [1_049_999, "10K"],
   ])("%s hundredths read %s", (stake, text) => {
     expect(_short(stake)).toBe(text);
   });

@@ -92,13 +92,25 @@ export function theta(p: number): number {
   return (p * Math.PI) / 4 - Math.PI / 2;
 }
 
+/**
+ * Whole hundredths divided by `unit` and rounded half up, on integers: the binary value of
+ * 1.15 lies below it, so rounding the real quotient would give 1.1.
+ */
+function roundedUnits(stake: number, unit: number): number {
+  return Math.floor((2 * Math.round(stake) + unit) / (2 * unit));
+}
+
+function tenths(t: number, suffix: string): string {
+  return `${Math.floor(t / 10)}.${t % 10}${suffix}`;
+}
+
 /** A stake in hundredths as the short text on its tag. */
 export function _short(stake: number): string {
   const coins = stake / 100;
-  if (coins >= 1_000_000) return `${(coins / 1_000_000).toFixed(1)}M`;
-  if (coins >= 10_000) return `${Math.round(coins / 1000)}K`;
-  if (coins >= 1000) return `${(coins / 1000).toFixed(1)}K`;
-  return Number.isInteger(coins) ? String(coins) : coins.toFixed(1);
+  if (coins >= 1_000_000) return tenths(roundedUnits(stake, 10_000_000), "M");
+  if (coins >= 10_000) return `${roundedUnits(stake, 100_000)}K`;
+  if (coins >= 1000) return tenths(roundedUnits(stake, 10_000), "K");
+  return Number.isInteger(coins) ? String(coins) : tenths(roundedUnits(stake, 10), "");
 }
 
 /** How many coins a stake tag shows. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException, type Reply } from "../../api";
-import { FakeImagePicker, type ImageSource } from "../../platform/image_picker";
+import { FakeImagePicker, type ImageSource, UnreadablePicture } from "../../platform/image_picker";
 import type { VMap } from "../../voice/kit/helpers";
 import { flush } from "../../voice/kit/testing";
 import { ProfileSheetValues } from "./my_profile_model";
@@ -209,6 +209,20 @@ describe("uploads", () => {
     expect(s.error).toBe("");
     expect(w.notices).toEqual([]);
   });
+
+  it.each([false, true])(
+    "tells a file that is no readable picture in the banner (cover %s)",
+    async (cover) => {
+      const w = world();
+      w.picker.results.push(new UnreadablePicture());
+      const s = new MyProfileDetailScreenState(w.deps);
+      s.start();
+      await s._pickAndUpload(cover);
+      expect(s.error).toBe("Could not read the picture.");
+      expect(w.log).not.toContain(cover ? "cover" : "avatar");
+      expect(s.busy).toBe(false);
+    },
+  );
 
   it("starts no second upload while one runs", async () => {
     let release!: (r: Reply) => void;

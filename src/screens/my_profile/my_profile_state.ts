@@ -2,7 +2,7 @@
 // country list, the bio, and the editing actions (profile save, photo and cover uploads, the
 // intro). The view in my_profile_screen.tsx only draws from it.
 import type { FileRef, Reply } from "../../api";
-import type { ImagePicker, ImageSource } from "../../platform/image_picker";
+import { type ImagePicker, type ImageSource, UnreadablePicture } from "../../platform/image_picker";
 import { quietly } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { MemberPageState } from "../member_page_state";
@@ -136,8 +136,13 @@ export class MyProfileDetailScreenState extends MemberPageState {
     let file: FileRef | null;
     try {
       file = await this.deps.picker().pick({ ...PICK_LIMITS, source });
-    } catch {
-      // A refused permission or a broken picker ends the action quietly.
+    } catch (err) {
+      // A file that is no readable picture is told like a failed upload; a refused permission or
+      // a broken picker ends the action quietly.
+      if (err instanceof UnreadablePicture && this.mounted) {
+        this.error = err.message;
+        this.changed();
+      }
       return;
     }
     if (!file || !this.mounted) return;

@@ -32,6 +32,15 @@ describe("_maps", () => {
     expect(copy).not.toBe(e);
     expect(() => _maps({ id: 1 })).toThrow();
   });
+
+  it.each([
+    ["a number among maps", [{ label: "Rose" }, 3]],
+    ["null", [null]],
+    ["a list", [[{ label: "Rose" }]]],
+    ["a text", ["Rose"]],
+  ])("fails the whole list on %s", (_name, list) => {
+    expect(() => _maps(list)).toThrow("Unexpected list in reply.");
+  });
 });
 
 describe("GiftHistoryState", () => {

@@ -13,11 +13,17 @@ export const PERIODS: ReadonlyArray<{ key: string; label: string }> = Object.fre
 
 export const TABS = ["History", "Top senders", "Top receivers"] as const;
 
-/** A reply value as a list of maps: null gives none; a list gives copies; anything else fails. */
+/**
+ * A reply value as a list of maps: null gives none; a list of maps gives copies; anything else,
+ * an element that is not a map included, fails the load.
+ */
 export function _maps(v: unknown): VMap[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError("Unexpected list in reply.");
-  return v.map((e) => (isMap(e) ? { ...e } : {}));
+  return v.map((e) => {
+    if (!isMap(e)) throw new TypeError("Unexpected list in reply.");
+    return { ...e };
+  });
 }
 
 /** How long ago a zone-less UTC sending time was; "" for a text that is not one. */

@@ -160,6 +160,19 @@ describe("FrameArtCache.lock", () => {
     expect(w.service.requests).toHaveLength(1);
   });
 
+  it("joins a lock of the same art already under way: one download, and the image shown is kept", async () => {
+    const answer = deferred<ReturnType<typeof raw>>();
+    w.service.handler = () => answer.promise;
+    const first = FrameArtCache.lock("gold", "https://cdn.test/gold.png");
+    const second = FrameArtCache.lock("gold", "https://cdn.test/gold.png");
+    await flush();
+    answer.resolve(raw(PNG));
+    await Promise.all([first, second]);
+    expect(w.service.requests).toHaveLength(1);
+    const held = FrameArtCache.providerFor("gold");
+    expect(held && w.images.has(held.key)).toBe(true);
+  });
+
   it.each([
     ["an HTML page answered with 200", raw("<!doctype html><html>login</html>")],
     ["SVG text", raw(`<?xml version="1.0"?>${SVG}`)],

@@ -126,9 +126,25 @@ export class FrameArtCache {
     return vIsSvgUrl(address) && CosmeticsBodyCache.peek(address) !== null;
   }
 
-  static async lock(frameId: string, address: string): Promise<void> {
+  /** Locks under way by frame and address: a second ask joins the first. */
+  private static _locking = new Map<string, Promise<void>>();
+
+  static lock(frameId: string, address: string): Promise<void> {
     const id = frameId.trim();
-    if (id === "" || address === "") return;
+    if (id === "" || address === "") return Promise.resolve();
+    // Two downloads of the same art would each store it, and the second would drop the first's
+    // image while a frame still loads it.
+    const key = `${id}\n${address}`;
+    const running = FrameArtCache._locking.get(key);
+    if (running) return running;
+    const run = FrameArtCache._lock(id, address).finally(() => {
+      if (FrameArtCache._locking.get(key) === run) FrameArtCache._locking.delete(key);
+    });
+    FrameArtCache._locking.set(key, run);
+    return run;
+  }
+
+  private static async _lock(id: string, address: string): Promise<void> {
     try {
       if (FrameArtCache._holds(id, address)) return;
       await FrameArtCache.hydrate();

@@ -2,7 +2,7 @@
 // failure-to-text, absolute addresses, and bounded waits.
 
 import { Api, ApiException, TEXT_NO_CONNECTION, TEXT_SLOW } from "../../api";
-import { boundedJson } from "../../api/json_text";
+import { valueText } from "../../api/json_text";
 import { SERVICE_ORIGIN } from "../../config";
 import type { HttpResponse } from "../../platform/http";
 import { TransportError } from "../../platform/http";
@@ -27,11 +27,7 @@ export function isMap(v: unknown): v is VMap {
 
 /** A value as text: texts as they are, absent as "", numbers and flags written out, others as JSON. */
 export function vText(v: unknown): string {
-  if (v === undefined || v === null) return "";
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
-  // A value nested without bound is unreadable, like any other value that cannot be written.
-  return boundedJson(v) ?? "";
+  return valueText(v);
 }
 
 const WHOLE = /^[+-]?\d+$/;

@@ -218,4 +218,10 @@ describe("colour rules", () => {
   ])("displayNameColor(%j) is %s: %s", (member, want, _why) => {
     expect(displayNameColor(member)).toBe(want);
   });
+
+  it("reads an SVIP name colour nested thousands deep as unreadable, falling to the level rule", () => {
+    let deep: unknown = "#123456";
+    for (let i = 0; i < 3000; i++) deep = [deep];
+    expect(displayNameColor({ svip: 3, svipNameColor: deep })).toBe(0xfff59e0b);
+  });
 });

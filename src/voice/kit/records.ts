@@ -1,7 +1,7 @@
 // The voice kit's typed records, the built-in cosmetics tables and the lookups over them. The
 // identifiers of the built-ins are shared with the service: its lists borrow colours, phrases and
 // defaults from them by identifier.
-import { asInt } from "./helpers";
+import { asInt, vText } from "./helpers";
 
 /** A colour as 0xAARRGGBB. */
 export type Argb = number;
@@ -285,8 +285,7 @@ export function displayNameColor(member: Record<string, unknown> | null | undefi
   const m = member ?? {};
   const svip = asInt(m.svip);
   if (svip > 0 && m.svipActive !== false) {
-    const hex = m.svipNameColor;
-    return svipNameColor(svip, hex === undefined || hex === null ? "" : String(hex));
+    return svipNameColor(svip, vText(m.svipNameColor));
   }
   const vip = asInt(m.vip);
   for (const [from, color] of VIP_NAME_COLORS) if (vip >= from) return color;

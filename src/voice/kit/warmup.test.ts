@@ -251,16 +251,19 @@ describe("GiftThumbCache", () => {
       answers.set(url.pathname, d);
       return d.promise;
     };
+    // Only the thumbnails' own downloads are counted: other background work of the kit may ask the
+    // same service at any moment.
+    const thumbs = () => w.service.hits("/gifts/");
     const run = GiftThumbCache.warmAll([{ img: "" }, "junk", ...gifts(30, "/gifts/anim.svga?x")]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.service.requests).toHaveLength(3);
+    expect(thumbs()).toHaveLength(3);
     for (const d of answers.values()) d.resolve(raw(PNG));
     await vi.advanceTimersByTimeAsync(39);
-    expect(w.service.requests).toHaveLength(3);
+    expect(thumbs()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.service.requests).toHaveLength(6);
+    expect(thumbs()).toHaveLength(6);
     // An .svga is skipped without counting; g1..g24 make the 24.
-    expect(w.service.requests[0]!.url).toBe(`${O}/gifts/g1.png`);
+    expect(thumbs()[0]!.url).toBe(`${O}/gifts/g1.png`);
     for (let i = 0; i < 10; i++) {
       for (const d of answers.values()) d.resolve(raw(PNG));
       await vi.advanceTimersByTimeAsync(40);
@@ -271,8 +274,8 @@ describe("GiftThumbCache", () => {
     });
     await vi.advanceTimersByTimeAsync(40);
     expect(finished).toBe(true);
-    expect(w.service.requests).toHaveLength(24);
-    expect(w.service.requests.at(-1)!.url).toBe(`${O}/gifts/g24.png`);
+    expect(thumbs()).toHaveLength(24);
+    expect(thumbs().at(-1)!.url).toBe(`${O}/gifts/g24.png`);
     expect(GiftThumbCache.of(`${O}/gifts/g1.png`)).not.toBeNull();
     expect(GiftThumbCache.of("/gifts/g1.png")).toBeNull();
   });
