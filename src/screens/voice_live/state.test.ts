@@ -163,20 +163,28 @@ describe("boot", () => {
 });
 
 describe("the poll", () => {
-  it("runs one request at a time: ticks, a chat refresh and a resume during a slow reply do nothing", async () => {
+  it("runs one request at a time; asks during a slow reply make one more poll, read after them", async () => {
     const s = await booted();
     const held = w.service.hold("state");
     await advance(POLL_MS);
     expect(w.service.count("state")).toBe(2);
     await advance(POLL_MS * 3);
-    await s._refresh();
-    expect(w.service.count("state")).toBe(2);
-    held.release(roomReply({ room: { name: "Renamed" } }));
+    let done = false;
+    const asked = s._refresh().then(() => {
+      done = true;
+    });
     await flush();
-    expect(s.roomName).toBe("Renamed");
-    w.service.answers.set("state", roomReply());
-    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(2);
+    w.service.answers.set("state", roomReply({ room: { name: "After" } }));
+    held.release(roomReply({ room: { name: "Before" } }));
+    await flush();
+    expect(done).toBe(false);
+    await asked;
+    // Three ticks and the ask during the slow reply: one more read, not four.
     expect(w.service.count("state")).toBe(3);
+    expect(s.roomName).toBe("After");
+    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(4);
   });
 
   it("keeps the last state on a failure; only a non-silent poll shows its text", async () => {
