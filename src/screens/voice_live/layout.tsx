@@ -4,7 +4,13 @@ import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
-import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
+import {
+  domGiftBoxes,
+  RoomEntryLayer,
+  RoomGiftFx,
+  RoomGiftLayers,
+  RoomGiftToasts,
+} from "../voice_live_gift_layers";
 import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
@@ -166,6 +172,7 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
           onOpen={(g) => state._openRoomGame(g)}
           onAll={() => state.openAllGames()}
         />
+        <RoomGiftToasts gifts={state.gifts} />
       </div>
     </div>
   );
