@@ -18,7 +18,7 @@ import { Header, ServiceStarBanner } from "./header";
 import styles from "./layout.module.css";
 import { mapOf, roomAssetUrl, roomLevel, type SeatView, sameContent, seatLayout } from "./room_rules";
 import { SeatTile } from "./seat_tile";
-import type { VoiceRoomLiveScreenState } from "./state";
+import { TEXT_NOT_JOINED, type VoiceRoomLiveScreenState } from "./state";
 
 /** The zigzag band's points for a band of width w and height h. */
 export function eqPoints(w: number, h: number): Array<[number, number]> {
@@ -210,6 +210,8 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   } else {
     body = <RoomContent state={state} act={act} />;
   }
+  // A room drawn from its card whose join failed: not a live room until Retry joins.
+  const notJoined = state.joinFailed && state.stateMap !== null;
   return (
     <div className={styles.page} data-page="voice-room" data-room-id={state.roomId}>
       <div ref={board} className={styles.board}>
@@ -222,8 +224,17 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         {body}
         <RoomGiftLayers gifts={gifts} />
         <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
+        {notJoined ? (
+          <div className={styles.joinFailed} role="alert" data-testid="join-failed">
+            <p className={styles.joinFailedTitle}>{TEXT_NOT_JOINED}</p>
+            <p className={styles.errorText}>{state.error}</p>
+            <button type="button" className={styles.retry} onClick={() => void state._boot()}>
+              Retry
+            </button>
+          </div>
+        ) : null}
       </div>
-      {state.stateMap !== null ? (
+      {state.stateMap !== null && !notJoined ? (
         <div className={styles.bottom}>
           <BottomBar
             controller={state.chatCtrl}

@@ -151,14 +151,31 @@ describe("boot", () => {
     expect(w.service.count("state")).toBe(2);
   });
 
-  it("over a provisional state keeps the seats and shows the failure as a notice", async () => {
+  it("over a provisional state keeps the seats, says it is not joined, and Retry joins and polls", async () => {
     w.service.answers.set("join", new TransportError("socket", "down"));
     const s = makeRoom(w, { room: { name: "Card", seatCount: 10 } });
     s.initState();
     await advance(1_000);
     expect(s.error).toBe(TEXT_NO_CONNECTION);
+    expect(s.joinFailed).toBe(true);
     expect(s.seats).toHaveLength(10);
     expect(w.notices).toEqual([TEXT_NO_CONNECTION]);
+    await advance(POLL_MS * 2);
+    expect(w.service.count("state")).toBe(0);
+    // Two taps of Retry while the join is held: one join.
+    const held = w.service.hold("join");
+    const retry = s._boot();
+    void s._boot();
+    await advance(100);
+    expect(s.joinFailed).toBe(false);
+    held.release({ ok: true });
+    await retry;
+    await advance(10);
+    expect(w.service.count("join")).toBe(2);
+    expect(s.error).toBeNull();
+    expect(s.roomName).toBe("Adda Night");
+    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(2);
   });
 });
 

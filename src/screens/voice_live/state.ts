@@ -54,6 +54,7 @@ export const RECONNECT_MS = 1_600;
 export const MIC_REENABLE_MS = 250;
 
 export const TEXT_REMOVED = "You were removed from the room";
+export const TEXT_NOT_JOINED = "You are not in this room yet";
 export const TEXT_NO_AUDIO_SERVER = "Voice audio server is not connected";
 export const TEXT_TAKE_SEAT_TO_SPEAK = "Take a seat to speak";
 export const TEXT_SEAT_LOCKED = "This seat is locked";
@@ -197,6 +198,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   entryQueue: VMap[] = [];
   seenEntryIds = new Set<string>();
   firstLoad = true;
+  /** The last join failed: nothing is polled until Retry joins again. */
+  joinFailed = false;
   refreshing = false;
   notMemberStreak = 0;
   lkBusy = false;
@@ -210,6 +213,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   /** Role of the last reply that did not say `member` false: the removal rule counts from it. */
   private _lastRole = "GUEST";
   private _started = false;
+  private _booting = false;
   /** Opened over a page of the same room, which was brought forward instead. */
   private _yielded = false;
   protected _disposed = false;
@@ -372,9 +376,20 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
 
   /** Joins (or adopts the parked session of this room), then polls every 2 s. Also the error view's "Retry". */
   async _boot(): Promise<void> {
+    if (this._booting) return;
+    this._booting = true;
+    try {
+      await this._bootOnce();
+    } finally {
+      this._booting = false;
+    }
+  }
+
+  private async _bootOnce(): Promise<void> {
     const provisional = this.stateMap !== null;
     if (!provisional) this.loading = true;
     this.error = null;
+    this.joinFailed = false;
     this.redraw();
     try {
       await this._endOtherSessions();
@@ -401,6 +416,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       const text = vErr(err);
       this.error = text;
+      // The drawn room is only the card's: the page says it is not in it and offers Retry.
+      this.joinFailed = true;
       this.loading = false;
       this.redraw();
       if (provisional) vToast(null, text);
