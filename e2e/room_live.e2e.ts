@@ -212,3 +212,37 @@ test("a room opened from its card whose join fails says so, and Retry joins and 
   await expect(r.locator('[data-testid="seat"][data-user-id="100004"]')).toContainText("Sumaiya Rahman");
   await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(1);
 });
+
+test.describe("a chat line whose reply is lost", () => {
+  for (const lost of [1, 2]) {
+    test(`shows once in the room (${lost} ${lost === 1 ? "reply" : "replies"} lost)`, async ({
+      page,
+      service,
+    }) => {
+      await startSignedIn(page, service);
+      await openFromLobby(page);
+      const r = room(page);
+      await expect(r.getByTestId("chat-line").first()).toBeVisible();
+      await service.lose({ path: "/api/voice", action: "chat", times: lost });
+      await r.getByLabel("Chat message").fill("Is anyone here?");
+      await r.getByLabel("Chat message").press("Enter");
+      await expect(r.getByLabel("Chat message")).toHaveValue("");
+      const line = r.getByTestId("chat-line").filter({ hasText: "Is anyone here?" });
+      await expect(line).toHaveCount(1);
+      await expect(r.getByTestId("chat-pending")).toHaveCount(0);
+      const sends = (await service.log("/api/voice")).filter((e) => e.action === "chat");
+      // The client's own second attempt went under the first one's id.
+      expect(sends).toHaveLength(2);
+      const ids = sends.map((e) => (e.json as Record<string, unknown> | undefined)?.clientId);
+      expect(ids[0]).toMatch(/^c[0-9a-z]+$/);
+      expect(ids[1]).toBe(ids[0]);
+      // Two more polls: still once.
+      const polls = await service.count("/api/voice", "state");
+      await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(polls + 1);
+      await expect(line).toHaveCount(1);
+      await expect(notice(page)).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/chat-lost-${lost}.png` });
+    });
+  }
+});

@@ -61,6 +61,7 @@ function pageActions(state: VoiceRoomLiveScreenState) {
     copyNo: () => void state.copyRoomNo(),
     user: (u: VMap) => void state._userSheet(u),
     send: () => void state._sendChat(),
+    retryChat: (key: string) => void state.retryChat(key),
     mic: () => void state._setMic(!state.micOn),
     inbox: () => state.openInbox(),
     gift: () => void state._openGifts(),
@@ -165,7 +166,15 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
       ) : null}
       <div className={styles.chatArea}>
         <div className={styles.chat}>
-          <ChatPane lines={state.chat} onUser={act.user} />
+          {/* Before the room was ever read its chat is unknown, not empty: no "Say hi" yet. */}
+          {state.firstLoad && state.chat.length === 0 ? null : (
+            <ChatPane
+              lines={state.chat}
+              onUser={act.user}
+              pending={state.pendingChat}
+              onRetry={act.retryChat}
+            />
+          )}
         </div>
         <RoomGameRailSpot
           games={state.roomGames}

@@ -2,6 +2,7 @@
 // removal rule, the boot (adopting a parked session of the same room, or joining), the chat send
 // and the menus' actions. The view only draws from it; every control calls back into it.
 import { Api } from "../../api";
+import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
 import { type AppLifecycleState, appLifecycleSlot } from "../../platform/app_lifecycle";
 import { appSettingsSlot } from "../../platform/app_settings";
 import { clipboardSlot } from "../../platform/clipboard";
@@ -138,6 +139,17 @@ export class FocusNode extends ValueNotifier<number> {
 
 type Timer = unknown;
 
+/** A chat line sent without a known outcome. */
+export interface PendingChat {
+  /** Its write intent: a retry reuses the client id. */
+  readonly key: string;
+  readonly body: string;
+  /** Ids of the lines the room listed when it was sent. */
+  readonly before: ReadonlySet<string>;
+  /** An attempt is under way. */
+  sending: boolean;
+}
+
 export const EXIT_MIC_CAP_MS = 600;
 export const KEEP_LISTENER_CAP_MS = 500;
 /** How long a new room page waits for another room's session to end. */
@@ -206,6 +218,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   lkRecovering = false;
   /** Number of the latest microphone switch; a media side that is no longer the latest stops. */
   private _micSeq = 0;
+
+  /** Chat lines whose send may or may not have reached the room, oldest first. */
+  pendingChat: PendingChat[] = [];
+  private readonly _chatIntents = new WriteIntents();
+  private _chatSends = 0;
 
   /** Gift intake, playback, the sheet and the combo. */
   readonly gifts: RoomGifts;
@@ -563,6 +580,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       this._syncCatalogFromState(reply);
       this.stateMap = reply;
       this.firstLoad = false;
+      this._confirmPendingChat(reply);
       this.redraw();
       const room = mapOf(reply.room);
       VoicePip.I.updateMeta(
@@ -1270,13 +1288,64 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     const text = this.chatCtrl.value.trim();
     if (text === "") return;
     this.chatCtrl.value = "";
+    const line: PendingChat = {
+      key: `chat:${++this._chatSends}`,
+      body: text,
+      before: new Set(this.chat.filter(isMap).map((l) => vText(l.id))),
+      sending: true,
+    };
+    await this._postChat(line);
+  }
+
+  /** Sends the line of an unconfirmed send again, under the same client id. */
+  async retryChat(key: string): Promise<void> {
+    const line = this.pendingChat.find((l) => l.key === key);
+    if (!line || line.sending) return;
+    line.sending = true;
+    this.redraw();
+    await this._postChat(line);
+  }
+
+  private async _postChat(line: PendingChat): Promise<void> {
     try {
-      await Api.I.voiceChat(this.roomId, text);
+      await this._chatIntents.run(line.key, (clientId) => Api.I.voiceChat(this.roomId, line.body, clientId));
     } catch (err) {
-      if (this.mounted) vToast(null, vErr(err));
+      if (!this.mounted) return;
+      if (outcomeUnknown(err)) {
+        // The line may be in the room: it waits, unconfirmed, for a poll to list it or a retry.
+        line.sending = false;
+        if (!this.pendingChat.includes(line)) this.pendingChat = [...this.pendingChat, line];
+        this.redraw();
+        await this._refresh({ silent: true });
+        return;
+      }
+      this._dropPendingChat(line);
+      vToast(null, vErr(err));
       return;
     }
+    this._dropPendingChat(line);
     await this._refresh();
+  }
+
+  private _dropPendingChat(line: PendingChat): void {
+    this._chatIntents.settle(line.key);
+    if (!this.pendingChat.includes(line)) return;
+    this.pendingChat = this.pendingChat.filter((l) => l !== line);
+    this.redraw();
+  }
+
+  /** An unconfirmed line that a state lists as the member's, new since the send, was posted. */
+  private _confirmPendingChat(state: VMap): void {
+    if (this.pendingChat.length === 0) return;
+    const me = this.meId;
+    const lines = listOf(state.chat).filter(isMap);
+    for (const p of [...this.pendingChat]) {
+      if (p.sending) continue;
+      const seen = lines.some(
+        (l) => !p.before.has(vText(l.id)) && vText(l.body) === p.body && vText(mapOf(l.user).id) === me,
+      );
+      if (seen) this._dropPendingChat(p);
+    }
   }
 
   /** Appends an emoji to the chat input and gives it the focus; nothing is sent. */
