@@ -188,6 +188,19 @@ describe("coming back to the room", () => {
     expect(VoicePip.I.roomId).toBe("501");
   });
 
+  it("a join of the room the member is in (a push, an invitation) shows no second entry banner", async () => {
+    Api.I.user = { id: 100001, name: "Rafi" };
+    const first = { id: 100001, joinedAt: "2026-12-27T06:00:00Z", name: "Rafi" };
+    w.service.answers.set("state", live({ entries: [first] }));
+    const s = await booted();
+    s.entryDone();
+    const other = { id: 9, joinedAt: "2026-12-27T06:00:05Z", name: "Owner" };
+    const again = { id: 100001, joinedAt: "2026-12-27T06:00:09Z", name: "Rafi" };
+    w.service.answers.set("state", live({ entries: [first, other, again] }));
+    await advance(POLL_MS);
+    expect(s.entryQueue.map((e) => e.name)).toEqual(["Owner"]);
+  });
+
   it("opening another room still ends this one first", async () => {
     const first = await booted();
     const other = makeRoom(w, { roomId: "777", title: "Other" }, new FakeHost());

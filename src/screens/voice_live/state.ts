@@ -31,7 +31,7 @@ import {
 } from "../../voice/kit";
 import { canSpeak, failureText, lkConfigured, ROOM_OPTIONS, usableGrant } from "../../voice/voice_audio";
 import { VoicePip } from "../../voice/voice_pip";
-import { RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
+import { entryKey, RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
 import { agencyAllowsGames, memberSheetEntries, railAction } from "../voice_live_member";
 import {
   listOf,
@@ -613,6 +613,13 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   }
   /** Entries of a new state, queued for the entry banner. */
   protected _ingestEntries(state: VMap): void {
+    // After the first poll the member's own entry is a join of the room he is already in (a push
+    // or an invitation to it joins before opening): no arrival to announce.
+    if (!this.firstLoad) {
+      const me = this.meId;
+      for (const e of listOf(state.entries).filter(isMap))
+        if (vText(e.id) === me) this.seenEntryIds.add(entryKey(e));
+    }
     this.gifts._ingestEntries(state);
   }
   /** The room's own gifts merged into the catalogue. */
