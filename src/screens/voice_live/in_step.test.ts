@@ -71,6 +71,21 @@ describe("a seat taken while a poll is in flight", () => {
     expect(publishing(media.last)).toBe(true);
     expect(micBodies()).toEqual([true]);
   });
+
+  it("taken just after a poll, is not switched off by that poll's media check", async () => {
+    const s = await booted();
+    await advance(MEDIA_CHECK_MS + 60);
+    expect(media.last?.connected).toBe(true);
+    // A tick's poll, read before the seat; the seat is taken before its media check runs.
+    await advance(POLL_MS - MEDIA_CHECK_MS - 60);
+    w.service.answers.set("state", live({ onSeat: true }));
+    await s._onSeatTap(EMPTY_SEAT);
+    await flush();
+    expect(s.micOn).toBe(true);
+    await advance(MEDIA_CHECK_MS + 100);
+    expect(s.micOn).toBe(true);
+    expect(publishing(media.last)).toBe(true);
+  });
 });
 
 describe("the microphone switch-on", () => {

@@ -591,8 +591,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       if (reply.muted === true && this.micOn) await this._setMic(false);
       if (reply.onSeat !== true && this.micOn) await this._setMic(false);
       this._later(MEDIA_CHECK_MS, () => {
+        // The latest state decides: a seat taken since this reply must not be read as none.
         if (this.mounted && !this.shuttingDown && !this.minimized)
-          void this._ensureLiveKit(reply).catch(() => {});
+          void this._ensureLiveKit(this.stateMap ?? reply).catch(() => {});
       });
       this._syncKeepAlive();
     } catch (err) {
