@@ -245,4 +245,35 @@ test.describe("a chat line whose reply is lost", () => {
       await page.screenshot({ path: `${SHOTS}/chat-lost-${lost}.png` });
     });
   }
+
+  test("waits unconfirmed with Retry while the room cannot be read; Retry posts it once", async ({
+    page,
+    service,
+  }) => {
+    await startSignedIn(page, service);
+    await openFromLobby(page);
+    const r = room(page);
+    await expect(r.getByTestId("chat-line").first()).toBeVisible();
+    await service.lose({ path: "/api/voice", action: "chat", times: 2 });
+    await service.status(500, { path: "/api/voice", action: "state" });
+    await r.getByLabel("Chat message").fill("Is anyone here?");
+    await r.getByLabel("Chat message").press("Enter");
+    const pending = r.getByTestId("chat-pending");
+    await expect(pending).toContainText("Is anyone here?");
+    await expect(pending).toContainText("Not confirmed yet");
+    await expect(r.getByLabel("Chat message")).toHaveValue("");
+    await expect(notice(page)).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/chat-unconfirmed.png` });
+
+    await service.clearSwitches();
+    await pending.getByRole("button", { name: "Retry" }).click();
+    await expect(pending).toHaveCount(0);
+    await expect(r.getByTestId("chat-line").filter({ hasText: "Is anyone here?" })).toHaveCount(1);
+    const ids = (await service.log("/api/voice"))
+      .filter((e) => e.action === "chat")
+      .map((e) => (e.json as Record<string, unknown> | undefined)?.clientId);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+  });
 });
