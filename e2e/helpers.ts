@@ -125,3 +125,17 @@ export async function pullDown(page: Page, column: Locator): Promise<void> {
     await cdp.detach();
   }
 }
+
+/** Opens Adda Night from the room list (Me → Games → Voice Rooms): its card draws the room at once. */
+export async function openAddaFromLobby(page: Page): Promise<void> {
+  const top = page.locator("[data-route]").last();
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Me", exact: true })
+    .click();
+  await page.locator("[data-page='me']").getByRole("button", { name: "Games" }).click();
+  await top.getByRole("button", { name: /Voice Rooms/ }).click();
+  const lobby = page.locator("[data-page='voice-rooms']");
+  await lobby.locator("[data-room-card='501']").locator("button").first().click();
+  await expect(addaRoom(page)).toBeVisible();
+}

@@ -3,7 +3,16 @@
 // drive: who speaks, and what the member's microphone does.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openShellForPush, addaRoom as room, SID_KEY, settled, shotsDir, tapAddaInvite } from "./helpers.ts";
+import {
+  openAddaFromLobby,
+  openShellForPush,
+  addaRoom as room,
+  SID_KEY,
+  settled,
+  shotsDir,
+  tapAddaInvite,
+  topPage,
+} from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const SHOTS = shotsDir("room-audio");
@@ -30,7 +39,12 @@ const media = (page: Page) =>
     };
   });
 
-async function openAdda(page: Page, service: ServiceControl, login: string) {
+async function openAdda(
+  page: Page,
+  service: ServiceControl,
+  login: string,
+  via: "invite" | "lobby" = "invite",
+) {
   const { sid } = await service.session(login);
   await page.addInitScript(
     ([key, value]) => {
@@ -40,7 +54,8 @@ async function openAdda(page: Page, service: ServiceControl, login: string) {
     [SID_KEY, sid] as const,
   );
   await openShellForPush(page);
-  await tapAddaInvite(page);
+  if (via === "lobby") await openAddaFromLobby(page);
+  else await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
 }
 
@@ -115,4 +130,34 @@ test("a moderator locks and unlocks a seat", async ({ page, service }) => {
   await expect
     .poll(async () => (await service.last("/api/voice", "lock"))?.json)
     .toMatchObject({ seatNo: 6, locked: false });
+});
+
+test("a seated member reopens the room from its rail: still seated, no second banner, one join", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service, GUEST, "lobby");
+  await expect(room(page).getByTestId("entry-layer")).toHaveCount(0, { timeout: 10_000 });
+  await seat(page, 2).click();
+  await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
+  await expect(room(page).getByRole("button", { name: "Microphone on" })).toBeVisible();
+  await room(page).getByTestId("game-rail").locator('[data-game-id="voice"]').click();
+  // The rail's room list opens over the room (the one it was opened from stays below).
+  const lobbies = page.locator('[data-page="voice-rooms"]');
+  await expect(lobbies).toHaveCount(2);
+  await lobbies.last().locator("[data-room-card='501']").locator("button").first().click();
+  await expect(lobbies).toHaveCount(1);
+  await expect(topPage(page).locator('[data-page="voice-room"]')).toHaveCount(1);
+  await expect(page.locator('[data-page="voice-room"]')).toHaveCount(1);
+  // Two more polls of the same page: the seat and the microphone are as they were.
+  const polls = await service.count("/api/voice", "state");
+  await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(polls + 1);
+  await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
+  await expect(room(page).getByRole("button", { name: "Microphone on" })).toBeVisible();
+  await expect(room(page).getByTestId("entry-layer")).toHaveCount(0);
+  expect(await service.count("/api/voice", "join")).toBe(1);
+  expect(await service.count("/api/voice", "leave")).toBe(0);
+  expect((await media(page)).rooms).toBe(1);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/reopened.png` });
 });

@@ -94,3 +94,35 @@ test("another member's entry slides in as a banner", async ({ page, service }) =
   await service.enterRoom("501", 100005);
   await expect(room(page).getByTestId("entry-layer")).toContainText("Arif Chowdhury", { timeout: 15_000 });
 });
+
+test("three gift notices sit at the foot of the chat, every seat name stays in view", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service);
+  // The member's own entry banner goes first, so only the notices are over the room.
+  await expect(room(page).getByTestId("entry-layer")).toHaveCount(0, { timeout: 10_000 });
+  await service.sendGift("501", 100005, "kiss", 1, "100004");
+  await service.sendGift("501", 100004, "tulip", 2, "100006");
+  await service.sendGift("501", 100006, "thumbs", 3, "100005");
+  const toasts = room(page).getByTestId("gift-toast");
+  await expect(toasts).toHaveCount(3);
+  await expect(room(page).getByTestId("gift-fly")).toHaveCount(0);
+  const boxes = async (sel: string) =>
+    page.locator(sel).evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      }),
+    );
+  const names = await boxes('[data-page="voice-room"] [data-testid="seat"]');
+  expect(names.length).toBeGreaterThan(0);
+  const notes = await boxes('[data-page="voice-room"] [data-testid="gift-toast"]');
+  for (const n of notes)
+    for (const s of names)
+      expect(
+        n.bottom <= s.top || n.top >= s.bottom || n.right <= s.left || n.left >= s.right,
+        "a notice covers a seat",
+      ).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/three-notices.png` });
+});

@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import {
   back,
+  openAddaFromLobby as openFromLobby,
   openShellForPush,
   addaRoom as room,
   settled,
@@ -24,20 +25,6 @@ const notice = (page: Page) => page.getByRole("status");
 async function startSignedIn(page: Page, service: ServiceControl) {
   await signInStored(page, service, PLAIN);
   await openShellForPush(page);
-}
-
-/** Opens Adda Night from the room list (Me → Games → Voice Rooms): its card draws the room at once. */
-async function openFromLobby(page: Page) {
-  const top = page.locator("[data-route]").last();
-  await page
-    .getByRole("navigation", { name: "Main" })
-    .getByRole("button", { name: "Me", exact: true })
-    .click();
-  await page.locator("[data-page='me']").getByRole("button", { name: "Games" }).click();
-  await top.getByRole("button", { name: /Voice Rooms/ }).click();
-  const lobby = page.locator("[data-page='voice-rooms']");
-  await lobby.locator("[data-room-card='501']").locator("button").first().click();
-  await expect(room(page)).toBeVisible();
 }
 
 /** Opens Adda Night as a room invitation's tap does. */
@@ -200,4 +187,93 @@ test("the room shows a spinner while joining, and the error with Retry when the 
   await r.getByRole("button", { name: "Retry" }).click();
   await expect(r.getByRole("heading", { name: "Adda Night" })).toBeVisible();
   await expect(r.getByTestId("room-bottom-bar")).toBeVisible();
+});
+
+test("a room opened from its card whose join fails says so, and Retry joins and starts the poll", async ({
+  page,
+  service,
+}) => {
+  await startSignedIn(page, service);
+  await service.status(500, { path: "/api/voice", action: "join", times: 4 });
+  await openFromLobby(page);
+  const r = room(page);
+  const failed = r.getByTestId("join-failed");
+  await expect(failed).toContainText("You are not in this room yet");
+  await expect(failed).toContainText("Error 500");
+  await expect(r.getByTestId("room-bottom-bar")).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/join-failed.png` });
+  expect(await service.count("/api/voice", "state")).toBe(0);
+
+  await service.clearSwitches();
+  await failed.getByRole("button", { name: "Retry" }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(r.getByTestId("room-bottom-bar")).toBeVisible();
+  await expect(r.locator('[data-testid="seat"][data-user-id="100004"]')).toContainText("Sumaiya Rahman");
+  await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(1);
+});
+
+test.describe("a chat line whose reply is lost", () => {
+  for (const lost of [1, 2]) {
+    test(`shows once in the room (${lost} ${lost === 1 ? "reply" : "replies"} lost)`, async ({
+      page,
+      service,
+    }) => {
+      await startSignedIn(page, service);
+      await openFromLobby(page);
+      const r = room(page);
+      await expect(r.getByTestId("chat-line").first()).toBeVisible();
+      await service.lose({ path: "/api/voice", action: "chat", times: lost });
+      await r.getByLabel("Chat message").fill("Is anyone here?");
+      await r.getByLabel("Chat message").press("Enter");
+      await expect(r.getByLabel("Chat message")).toHaveValue("");
+      const line = r.getByTestId("chat-line").filter({ hasText: "Is anyone here?" });
+      await expect(line).toHaveCount(1);
+      await expect(r.getByTestId("chat-pending")).toHaveCount(0);
+      const sends = (await service.log("/api/voice")).filter((e) => e.action === "chat");
+      // The client's own second attempt went under the first one's id.
+      expect(sends).toHaveLength(2);
+      const ids = sends.map((e) => (e.json as Record<string, unknown> | undefined)?.clientId);
+      expect(ids[0]).toMatch(/^c[0-9a-z]+$/);
+      expect(ids[1]).toBe(ids[0]);
+      // Two more polls: still once.
+      const polls = await service.count("/api/voice", "state");
+      await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(polls + 1);
+      await expect(line).toHaveCount(1);
+      await expect(notice(page)).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/chat-lost-${lost}.png` });
+    });
+  }
+
+  test("waits unconfirmed with Retry while the room cannot be read; Retry posts it once", async ({
+    page,
+    service,
+  }) => {
+    await startSignedIn(page, service);
+    await openFromLobby(page);
+    const r = room(page);
+    await expect(r.getByTestId("chat-line").first()).toBeVisible();
+    await service.lose({ path: "/api/voice", action: "chat", times: 2 });
+    await service.status(500, { path: "/api/voice", action: "state" });
+    await r.getByLabel("Chat message").fill("Is anyone here?");
+    await r.getByLabel("Chat message").press("Enter");
+    const pending = r.getByTestId("chat-pending");
+    await expect(pending).toContainText("Is anyone here?");
+    await expect(pending).toContainText("Not confirmed yet");
+    await expect(r.getByLabel("Chat message")).toHaveValue("");
+    await expect(notice(page)).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/chat-unconfirmed.png` });
+
+    await service.clearSwitches();
+    await pending.getByRole("button", { name: "Retry" }).click();
+    await expect(pending).toHaveCount(0);
+    await expect(r.getByTestId("chat-line").filter({ hasText: "Is anyone here?" })).toHaveCount(1);
+    const ids = (await service.log("/api/voice"))
+      .filter((e) => e.action === "chat")
+      .map((e) => (e.json as Record<string, unknown> | undefined)?.clientId);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+  });
 });

@@ -10,6 +10,7 @@ import { useListenable } from "../../src/ui/use_listenable";
 const host: RoomPageHost = {
   shown: true,
   close() {},
+  bringForward() {},
   push: () => new Promise(() => {}),
   sheet: async () => undefined,
   more: async () => undefined,

@@ -17,7 +17,8 @@ declare module "./client" {
     voiceJoin(roomId: string): Promise<Reply>;
     voiceLeave(roomId: string): Promise<Reply>;
     voiceMic(roomId: string, on: boolean): Promise<Reply>;
-    voiceChat(roomId: string, body: string): Promise<Reply>;
+    /** `clientId` makes a repeat of the same line (a retry after a lost reply) one line. */
+    voiceChat(roomId: string, body: string, clientId?: string): Promise<Reply>;
     voiceRequestSeat(roomId: string, seatNo: number): Promise<Reply>;
     voiceLockSeat(roomId: string, seatNo: number, locked: boolean): Promise<Reply>;
     voiceMembers(roomId: string): Promise<Reply>;
@@ -82,8 +83,9 @@ p.voiceLeave = function (this: Api, roomId) {
 p.voiceMic = function (this: Api, roomId, on) {
   return this._resilient(() => this.post(VOICE, { action: "mic", roomId, on }, { timeout: 8_000 }));
 };
-p.voiceChat = function (this: Api, roomId, body) {
-  return this._resilient(() => this.post(VOICE, { action: "chat", roomId, body }, { timeout: 8_000 }));
+p.voiceChat = function (this: Api, roomId, body, clientId) {
+  const fields = clientId ? { action: "chat", roomId, body, clientId } : { action: "chat", roomId, body };
+  return this._resilient(() => this.post(VOICE, fields, { timeout: 8_000 }));
 };
 p.voiceRequestSeat = function (this: Api, roomId, seatNo) {
   return this._resilient(() => this.post(VOICE, { action: "request", roomId, seatNo }, { timeout: 10_000 }));

@@ -21,6 +21,10 @@ vi.mock("livekit-client", async () => {
   class Room {
     static last: Room | null = null;
     state = actual.ConnectionState.Disconnected;
+    canPlaybackAudio = true;
+    startAudio = vi.fn(async () => {
+      this.canPlaybackAudio = true;
+    });
     readonly handlers = new Map<string, Set<(...a: unknown[]) => void>>();
     readonly remoteParticipants = new Map<string, unknown>();
     readonly localParticipant = {
@@ -73,6 +77,8 @@ type StubRoom = LkRoom & {
   count(ev: string): number;
   connectImpl: () => Promise<void>;
   options: unknown;
+  canPlaybackAudio: boolean;
+  startAudio: ReturnType<typeof vi.fn>;
   localParticipant: LkRoom["localParticipant"] & { setMicrophoneEnabled: ReturnType<typeof vi.fn> };
 };
 type StubTrack = LkRemoteAudioTrack & { attached: HTMLMediaElement[] };
@@ -148,6 +154,52 @@ describe("the livekit adapter", () => {
     await audio.start();
     await room.disconnect();
     expect(track.attached).toHaveLength(0);
+  });
+
+  it("with playback blocked starts audio at the member's next gesture, once", async () => {
+    const taps = new EventTarget();
+    const room = new LivekitMediaRoom(ROOM_OPTIONS, undefined, taps);
+    const lkRoom = room.room as unknown as StubRoom;
+    taps.dispatchEvent(new Event("pointerdown"));
+    expect(lkRoom.startAudio).not.toHaveBeenCalled();
+    lkRoom.canPlaybackAudio = false;
+    lkRoom.emit(lk.RoomEvent.AudioPlaybackStatusChanged, false);
+    lkRoom.emit(lk.RoomEvent.AudioPlaybackStatusChanged, false);
+    taps.dispatchEvent(new Event("pointerdown"));
+    taps.dispatchEvent(new Event("keydown"));
+    expect(lkRoom.startAudio).toHaveBeenCalledTimes(1);
+    // Blocked again, then the connection ends: no gesture is waited for any more.
+    lkRoom.canPlaybackAudio = false;
+    lkRoom.emit(lk.RoomEvent.AudioPlaybackStatusChanged, false);
+    await room.disconnect();
+    taps.dispatchEvent(new Event("pointerdown"));
+    expect(lkRoom.startAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the track is unsubscribed", (r: StubRoom, t: StubTrack) => r.emit(lk.RoomEvent.TrackUnsubscribed, t)],
+    [
+      "the speaker leaves",
+      (r: StubRoom, t: StubTrack) =>
+        r.emit(lk.RoomEvent.ParticipantDisconnected, {
+          audioTrackPublications: new Map([["a", { track: t }]]),
+        }),
+    ],
+  ])("drops a speaker's audio element when %s", async (_name, leave) => {
+    const { room, lkRoom } = make();
+    let audio: { start(): Promise<void> } | null = null;
+    room.listen({ trackSubscribed: (_k, a) => (audio = a) });
+    const gone = new (lk.RemoteAudioTrack as unknown as new () => StubTrack)();
+    const staying = new (lk.RemoteAudioTrack as unknown as new () => StubTrack)();
+    lkRoom.emit(lk.RoomEvent.TrackSubscribed, gone);
+    await audio!.start();
+    lkRoom.emit(lk.RoomEvent.TrackSubscribed, staying);
+    await audio!.start();
+    const el = gone.attached[0]!;
+    leave(lkRoom, gone);
+    expect(gone.attached).toHaveLength(0);
+    expect(el.remove).toHaveBeenCalled();
+    expect(staying.attached).toHaveLength(1);
   });
 
   it("fails with the library's failure name in the text", async () => {

@@ -1,6 +1,6 @@
 // The media connection over livekit-client 2.x: the one module that imports the library, loaded
 // when a room first connects. Remote audio tracks are attached once (an <audio> element each) and
-// detached when stopped or when the connection drops. Failures carry "name: message", so callers
+// detached when stopped, when their speaker leaves or when the connection drops. Failures carry "name: message", so callers
 // that look for the library's error names (UnexpectedConnectionState) find them.
 import {
   ConnectionState,
@@ -8,6 +8,7 @@ import {
   type LocalTrackPublication,
   type Participant,
   RemoteAudioTrack,
+  type RemoteParticipant,
   type RemoteTrack,
   Room,
   RoomEvent,
@@ -86,16 +87,68 @@ class AttachedAudio implements RemoteAudio {
   }
 }
 
+/** The gestures after which a browser lets a page start audio. */
+const GESTURES = ["pointerdown", "keydown", "touchend"] as const;
+
 export class LivekitMediaRoom implements MediaRoom {
   readonly room: Room;
   private readonly _audio = new Map<RemoteAudioTrack, AttachedAudio>();
   private readonly _options: MediaRoomOptions;
 
-  constructor(options: MediaRoomOptions, room?: Room) {
+  /** Where a member's tap or key press is heard, to start audio that the browser held back. */
+  private readonly _gestures: EventTarget | null;
+  private _awaitingGesture: (() => void) | null = null;
+
+  constructor(options: MediaRoomOptions, room?: Room, gestures?: EventTarget | null) {
     this._options = options;
     this.room = room ?? new Room(livekitRoomOptions(options));
+    this._gestures = gestures !== undefined ? gestures : typeof document !== "undefined" ? document : null;
     // A drop silences what played; a new connection attaches afresh.
-    this.room.on(RoomEvent.Disconnected, () => this._detachAll());
+    this.room.on(RoomEvent.Disconnected, () => {
+      this._detachAll();
+      this._stopAwaitingGesture();
+    });
+    // Browsers play audio only after a gesture: when playback is blocked, the next one starts it.
+    this.room.on(RoomEvent.AudioPlaybackStatusChanged, () => {
+      if (this.room.canPlaybackAudio) this._stopAwaitingGesture();
+      else this._awaitGesture();
+    });
+    // A speaker who left takes his audio element with him.
+    this.room.on(RoomEvent.TrackUnsubscribed, (track: RemoteTrack) => {
+      if (track instanceof RemoteAudioTrack) this._detach(track);
+    });
+    this.room.on(RoomEvent.ParticipantDisconnected, (p: RemoteParticipant) => {
+      for (const pub of p.audioTrackPublications.values())
+        if (pub.track instanceof RemoteAudioTrack) this._detach(pub.track);
+    });
+  }
+
+  private _awaitGesture(): void {
+    const target = this._gestures;
+    if (!target || this._awaitingGesture) return;
+    const start = () => {
+      this._stopAwaitingGesture();
+      void this.room.startAudio().catch(() => {
+        // Still blocked: the library reports it again and the next gesture tries.
+      });
+    };
+    for (const ev of GESTURES) target.addEventListener(ev, start, { capture: true });
+    this._awaitingGesture = () => {
+      for (const ev of GESTURES) target.removeEventListener(ev, start, { capture: true });
+    };
+  }
+
+  private _stopAwaitingGesture(): void {
+    const off = this._awaitingGesture;
+    this._awaitingGesture = null;
+    off?.();
+  }
+
+  private _detach(track: RemoteAudioTrack): void {
+    const a = this._audio.get(track);
+    if (!a) return;
+    this._audio.delete(track);
+    void a.stop();
   }
 
   get connected(): boolean {
@@ -175,6 +228,7 @@ export class LivekitMediaRoom implements MediaRoom {
 
   async disconnect(): Promise<void> {
     this._detachAll();
+    this._stopAwaitingGesture();
     await guarded(() => this.room.disconnect());
   }
 

@@ -1,4 +1,4 @@
-// The room's gift layers over the board: the toast column, the flights and the full-screen effect,
+// The room's gift layers: the notice column in the chat area, the flights over the board and the full-screen effect,
 // plus the entry banner of the first queued entry. They take no touches.
 import { GiftFullScreenFx } from "../voice/gift_panel/gift_burst";
 import { GiftToast } from "../voice/gift_panel/gift_toast";
@@ -37,15 +37,23 @@ export function domGiftBoxes(
   };
 }
 
-/** Toasts and flights, over the board (flight points are board coordinates). */
+/** The gift notices, at the foot of the chat area so the seat grid stays readable. */
+export function RoomGiftToasts({ gifts }: { gifts: RoomGifts }) {
+  if (gifts.giftToasts.length === 0) return null;
+  return (
+    <div className={styles.toasts} data-testid="gift-toasts">
+      {gifts.giftToasts.map((t) => (
+        // Keyed by the event alone: a combo merge updates its pill, it does not enter again.
+        <GiftToast key={vText(t.id)} event={t} />
+      ))}
+    </div>
+  );
+}
+
+/** The gift flights, over the board (flight points are board coordinates). */
 export function RoomGiftLayers({ gifts }: { gifts: RoomGifts }) {
   return (
     <div className={styles.layers} data-testid="gift-layers">
-      <div className={styles.toasts}>
-        {gifts.giftToasts.map((t) => (
-          <GiftToast key={`${vText(t.id)}-${asInt(t.comboCount)}`} event={t} />
-        ))}
-      </div>
       {gifts.giftFlies.map((f) => (
         <GiftFlyToSeat key={`fly-${vText(f._flyId)}`} gift={f} />
       ))}

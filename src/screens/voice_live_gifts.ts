@@ -100,6 +100,11 @@ export function resendClientId(now: number, giftId: string, targetId: string): s
   return `c${now}${textHash(giftId).toString(16)}${textHash(targetId).toString(16)}`;
 }
 
+/** An entry event's key: who entered and when. */
+export function entryKey(item: VMap): string {
+  return `${vText(item.id)}@${vText(item.joinedAt)}`;
+}
+
 export class RoomGifts {
   readonly seenGiftIds = new Set<string>();
   readonly pendingComboKeys = new Set<string>();
@@ -149,7 +154,7 @@ export class RoomGifts {
 
   _ingestEntries(next: VMap): void {
     for (const item of maps(next.entries)) {
-      const key = `${vText(item.id)}@${vText(item.joinedAt)}`;
+      const key = entryKey(item);
       if (this.host.seenEntryIds.has(key)) continue;
       this.host.seenEntryIds.add(key);
       if (this.host.firstLoad && vText(item.id) !== this.host.meId) continue;

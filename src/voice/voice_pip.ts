@@ -42,6 +42,8 @@ export interface ParkedSession {
   speakerOn: true;
   lkToken: string;
   lkConnected: boolean | null;
+  /** Entry keys already shown, so coming back does not replay them. */
+  seenEntryIds: ReadonlySet<string>;
 }
 
 async function capped(work: () => Promise<unknown>, ms: number): Promise<boolean> {
@@ -107,6 +109,13 @@ export class VoicePip extends ChangeNotifier {
   level = 0;
 
   private _polling = false;
+  /**
+   * Advanced by every park, hand-back and exit: a parked reconnect keeps its connection only
+   * while the generation it started in is current.
+   */
+  private _generation = 0;
+  /** Entry keys the parked page had shown. */
+  private _seenEntryIds: ReadonlySet<string> = new Set();
 
   get hasSession(): boolean {
     return this.active && this.roomId !== "";
@@ -165,7 +174,10 @@ export class VoicePip extends ChangeNotifier {
     online: number,
     state: VMap | null,
     name: string,
+    seenEntryIds: ReadonlySet<string> = new Set(),
   ): void {
+    this._generation++;
+    this._seenEntryIds = new Set(seenEntryIds);
     // One session at a time: whatever an earlier park left is closed before the new one is held.
     const oldRoom = this.lkRoom;
     const oldListener = this.lkListener;
@@ -229,6 +241,7 @@ export class VoicePip extends ChangeNotifier {
   /** Hands the session back to a room page; nothing without an active session. */
   takeSession(): ParkedSession | null {
     if (!this.hasSession) return null;
+    this._generation++;
     const s: ParkedSession = {
       lkRoom: this.lkRoom,
       lkListener: this.lkListener,
@@ -238,7 +251,9 @@ export class VoicePip extends ChangeNotifier {
       speakerOn: true,
       lkToken: this.lkToken,
       lkConnected: this.lkConnected,
+      seenEntryIds: this._seenEntryIds,
     };
+    this._seenEntryIds = new Set();
     this.lkRoom = null;
     this.lkListener = null;
     this.pollTimer = null;
@@ -266,6 +281,8 @@ export class VoicePip extends ChangeNotifier {
 
   /** Ends the session: the bubble goes at once, then the connection closes and the leave is posted. */
   async exitFully(): Promise<void> {
+    this._generation++;
+    this._seenEntryIds = new Set();
     const roomId = this.roomId;
     const room = this.lkRoom;
     const listener = this.lkListener;
@@ -332,6 +349,9 @@ export class VoicePip extends ChangeNotifier {
   async _reconnectParked(): Promise<void> {
     if (!this._stillParked) return;
     const roomId = this.roomId;
+    const generation = this._generation;
+    // Still the park this reconnect began in, with no connection held since.
+    const current = () => this._stillParked && this._generation === generation && this.lkRoom === null;
     const old = this.lkRoom;
     const oldListener = this.lkListener;
     this.lkRoom = null;
@@ -339,11 +359,11 @@ export class VoicePip extends ChangeNotifier {
     if (oldListener) await capped(() => oldListener.dispose(), RECONNECT_LISTENER_CAP_MS);
     if (old) await capped(() => old.disconnect(), RECONNECT_DISCONNECT_CAP_MS);
     await new Promise<void>((r) => this.clock.setTimeout(r, PARKED_RECONNECT_MS));
-    if (!this._stillParked || this.roomId !== roomId) return;
+    if (!current() || this.roomId !== roomId) return;
     let fresh: MediaRoom | null = null;
     try {
       const reply = await Api.I.voiceState(roomId);
-      if (!this._stillParked || this.roomId !== roomId) return;
+      if (!current() || this.roomId !== roomId) return;
       this.stateMap = reply;
       const grant = usableGrant(reply);
       if (!grant) return;
@@ -355,7 +375,7 @@ export class VoicePip extends ChangeNotifier {
         fresh.connect(grant.url, grant.token, { microphone: speak && this.micOn }),
         PARKED_CONNECT_CAP_MS,
       );
-      if (!this._stillParked || this.roomId !== roomId) {
+      if (!current() || this.roomId !== roomId) {
         const late = fresh;
         fresh = null;
         await quietly(() => late.disconnect());

@@ -3,7 +3,12 @@
 // then a movie gift; the run ends when the last flight has landed.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { domGiftBoxes, RoomGiftFx, RoomGiftLayers } from "../../../src/screens/voice_live_gift_layers";
+import {
+  domGiftBoxes,
+  RoomGiftFx,
+  RoomGiftLayers,
+  RoomGiftToasts,
+} from "../../../src/screens/voice_live_gift_layers";
 import { RoomGifts, type RoomGiftsHost } from "../../../src/screens/voice_live_gifts";
 import { ChangeNotifier } from "../../../src/ui/listenable";
 import { useListenable } from "../../../src/ui/use_listenable";
@@ -60,6 +65,7 @@ function Board() {
         🎁
       </button>
       <RoomGiftLayers gifts={gifts} />
+      <RoomGiftToasts gifts={gifts} />
       <RoomGiftFx gifts={gifts} />
     </div>
   );

@@ -70,15 +70,49 @@ function sameLine(a: { line: VMap; onUser: unknown }, b: { line: VMap; onUser: u
   return a.onUser === b.onUser && sameContent(a.line, b.line);
 }
 
+export const TEXT_CHAT_UNCONFIRMED = "Not confirmed yet";
+export const TEXT_CHAT_SENDING = "Sending…";
+
+/** A line the member sent whose outcome is not known: it may already be in the room. */
+export interface UnconfirmedLine {
+  key: string;
+  body: string;
+  sending: boolean;
+}
+
+function PendingLine({ line, onRetry }: { line: UnconfirmedLine; onRetry: (key: string) => void }) {
+  return (
+    <div className={styles.line} data-testid="chat-pending">
+      <div className={`${styles.bubble} ${styles.pending}`}>
+        <div className={styles.body}>{line.body}</div>
+        <div className={styles.pendingRow}>
+          <span className={styles.pendingText}>
+            {line.sending ? TEXT_CHAT_SENDING : TEXT_CHAT_UNCONFIRMED}
+          </span>
+          {line.sending ? null : (
+            <button type="button" className={styles.pendingRetry} onClick={() => onRetry(line.key)}>
+              Retry
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export const ChatPane = memo(function ChatPane({
   lines,
   onUser,
+  pending = [],
+  onRetry = () => {},
 }: {
   lines: readonly unknown[];
   onUser: (u: VMap) => void;
+  pending?: readonly UnconfirmedLine[];
+  onRetry?: (key: string) => void;
 }) {
   const shown = shownLines(lines);
-  if (shown.length === 0) {
+  if (shown.length === 0 && pending.length === 0) {
     return (
       <div className={styles.empty}>
         <Glass padding="8px 12px" radius={14}>
@@ -91,6 +125,9 @@ export const ChatPane = memo(function ChatPane({
   return (
     <div className={styles.list} data-testid="room-chat">
       <div className={styles.bottomGap} />
+      {[...pending].reverse().map((p) => (
+        <PendingLine key={p.key} line={p} onRetry={onRetry} />
+      ))}
       {[...shown].reverse().map((l, i) => (
         <ChatLine key={l.id === undefined ? `i${i}` : vText(l.id)} line={l} onUser={onUser} />
       ))}
@@ -98,11 +135,22 @@ export const ChatPane = memo(function ChatPane({
   );
 }, sameLines);
 
-function sameLines(
-  a: { lines: readonly unknown[]; onUser: unknown },
-  b: { lines: readonly unknown[]; onUser: unknown },
-): boolean {
-  return a.onUser === b.onUser && sameContent(a.lines, b.lines, 4);
+interface PaneProps {
+  lines: readonly unknown[];
+  onUser: unknown;
+  pending?: readonly UnconfirmedLine[];
+  onRetry?: unknown;
+}
+
+const pendingKey = (p: PaneProps) => (p.pending ?? []).map((l) => `${l.key}:${l.sending}`).join(",");
+
+function sameLines(a: PaneProps, b: PaneProps): boolean {
+  return (
+    a.onUser === b.onUser &&
+    a.onRetry === b.onRetry &&
+    pendingKey(a) === pendingKey(b) &&
+    sameContent(a.lines, b.lines, 4)
+  );
 }
 
 function Rule({ text }: { text: string }) {

@@ -110,6 +110,12 @@ export function roomHost(
     close() {
       if (route) nav.removeRoute(route);
     },
+    bringForward() {
+      if (!route) return;
+      const i = nav.routes.indexOf(route);
+      if (i < 0) return;
+      for (const r of nav.routes.slice(i + 1).reverse()) nav.removeRoute(r);
+    },
     push: (req) => nav.push(pageElement(req), { name: `room-${req.name}` }),
     sheet: (items, member) =>
       nav.showSheet<string>((close) => (

@@ -4,7 +4,13 @@ import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
-import { domGiftBoxes, RoomEntryLayer, RoomGiftFx, RoomGiftLayers } from "../voice_live_gift_layers";
+import {
+  domGiftBoxes,
+  RoomEntryLayer,
+  RoomGiftFx,
+  RoomGiftLayers,
+  RoomGiftToasts,
+} from "../voice_live_gift_layers";
 import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
@@ -12,7 +18,7 @@ import { Header, ServiceStarBanner } from "./header";
 import styles from "./layout.module.css";
 import { mapOf, roomAssetUrl, roomLevel, type SeatView, sameContent, seatLayout } from "./room_rules";
 import { SeatTile } from "./seat_tile";
-import type { VoiceRoomLiveScreenState } from "./state";
+import { TEXT_NOT_JOINED, type VoiceRoomLiveScreenState } from "./state";
 
 /** The zigzag band's points for a band of width w and height h. */
 export function eqPoints(w: number, h: number): Array<[number, number]> {
@@ -55,6 +61,7 @@ function pageActions(state: VoiceRoomLiveScreenState) {
     copyNo: () => void state.copyRoomNo(),
     user: (u: VMap) => void state._userSheet(u),
     send: () => void state._sendChat(),
+    retryChat: (key: string) => void state.retryChat(key),
     mic: () => void state._setMic(!state.micOn),
     inbox: () => state.openInbox(),
     gift: () => void state._openGifts(),
@@ -159,13 +166,22 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
       ) : null}
       <div className={styles.chatArea}>
         <div className={styles.chat}>
-          <ChatPane lines={state.chat} onUser={act.user} />
+          {/* Before the room was ever read its chat is unknown, not empty: no "Say hi" yet. */}
+          {state.firstLoad && state.chat.length === 0 ? null : (
+            <ChatPane
+              lines={state.chat}
+              onUser={act.user}
+              pending={state.pendingChat}
+              onRetry={act.retryChat}
+            />
+          )}
         </div>
         <RoomGameRailSpot
           games={state.roomGames}
           onOpen={(g) => state._openRoomGame(g)}
           onAll={() => state.openAllGames()}
         />
+        <RoomGiftToasts gifts={state.gifts} />
       </div>
     </div>
   );
@@ -203,6 +219,8 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
   } else {
     body = <RoomContent state={state} act={act} />;
   }
+  // A room drawn from its card whose join failed: not a live room until Retry joins.
+  const notJoined = state.joinFailed && state.stateMap !== null;
   return (
     <div className={styles.page} data-page="voice-room" data-room-id={state.roomId}>
       <div ref={board} className={styles.board}>
@@ -215,8 +233,17 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         {body}
         <RoomGiftLayers gifts={gifts} />
         <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
+        {notJoined ? (
+          <div className={styles.joinFailed} role="alert" data-testid="join-failed">
+            <p className={styles.joinFailedTitle}>{TEXT_NOT_JOINED}</p>
+            <p className={styles.errorText}>{state.error}</p>
+            <button type="button" className={styles.retry} onClick={() => void state._boot()}>
+              Retry
+            </button>
+          </div>
+        ) : null}
       </div>
-      {state.stateMap !== null ? (
+      {state.stateMap !== null && !notJoined ? (
         <div className={styles.bottom}>
           <BottomBar
             controller={state.chatCtrl}

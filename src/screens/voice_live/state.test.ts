@@ -6,8 +6,8 @@ import { TransportError } from "../../platform/http";
 import { FakeLauncher, launcherSlot } from "../../platform/launcher";
 import { type FakeVoiceCall, voiceCallSlot } from "../../platform/voice_call";
 import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
-import { VoiceCatalog, VoiceMe } from "../../voice/kit";
-import { flush } from "../../voice/kit/testing";
+import { type VMap, VoiceCatalog, VoiceMe } from "../../voice/kit";
+import { flush, json } from "../../voice/kit/testing";
 import { VoicePip } from "../../voice/voice_pip";
 import { moreEntries, roomAssetUrl, roomLink, shareText } from "./room_rules";
 import { POLL_MS, TEXT_INVITE_COPIED, TEXT_REMOVED } from "./state";
@@ -151,32 +151,57 @@ describe("boot", () => {
     expect(w.service.count("state")).toBe(2);
   });
 
-  it("over a provisional state keeps the seats and shows the failure as a notice", async () => {
+  it("over a provisional state keeps the seats, says it is not joined, and Retry joins and polls", async () => {
     w.service.answers.set("join", new TransportError("socket", "down"));
     const s = makeRoom(w, { room: { name: "Card", seatCount: 10 } });
     s.initState();
     await advance(1_000);
     expect(s.error).toBe(TEXT_NO_CONNECTION);
+    expect(s.joinFailed).toBe(true);
     expect(s.seats).toHaveLength(10);
     expect(w.notices).toEqual([TEXT_NO_CONNECTION]);
+    await advance(POLL_MS * 2);
+    expect(w.service.count("state")).toBe(0);
+    // Two taps of Retry while the join is held: one join.
+    const held = w.service.hold("join");
+    const retry = s._boot();
+    void s._boot();
+    await advance(100);
+    expect(s.joinFailed).toBe(false);
+    held.release({ ok: true });
+    await retry;
+    await advance(10);
+    expect(w.service.count("join")).toBe(2);
+    expect(s.error).toBeNull();
+    expect(s.roomName).toBe("Adda Night");
+    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(2);
   });
 });
 
 describe("the poll", () => {
-  it("runs one request at a time: ticks, a chat refresh and a resume during a slow reply do nothing", async () => {
+  it("runs one request at a time; asks during a slow reply make one more poll, read after them", async () => {
     const s = await booted();
     const held = w.service.hold("state");
     await advance(POLL_MS);
     expect(w.service.count("state")).toBe(2);
     await advance(POLL_MS * 3);
-    await s._refresh();
-    expect(w.service.count("state")).toBe(2);
-    held.release(roomReply({ room: { name: "Renamed" } }));
+    let done = false;
+    const asked = s._refresh().then(() => {
+      done = true;
+    });
     await flush();
-    expect(s.roomName).toBe("Renamed");
-    w.service.answers.set("state", roomReply());
-    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(2);
+    w.service.answers.set("state", roomReply({ room: { name: "After" } }));
+    held.release(roomReply({ room: { name: "Before" } }));
+    await flush();
+    expect(done).toBe(false);
+    await asked;
+    // Three ticks and the ask during the slow reply: one more read, not four.
     expect(w.service.count("state")).toBe(3);
+    expect(s.roomName).toBe("After");
+    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(4);
   });
 
   it("keeps the last state on a failure; only a non-silent poll shows its text", async () => {
@@ -298,9 +323,73 @@ describe("chat", () => {
       action: "chat",
       roomId: "501",
       body: "hello",
+      clientId: expect.stringMatching(/^c[0-9a-z]+$/),
     });
     expect(s.chatCtrl.value).toBe("");
     expect(w.service.count("state")).toBe(states + 1);
+  });
+
+  const lost = () => new TransportError("other", "connection reset after the request was sent");
+  const chatIds = () => w.service.calls("chat").map((r) => (JSON.parse(String(r.body)) as VMap).clientId);
+
+  it("a lost reply: the client's own second attempt carries the same client id, and all is well", async () => {
+    const s = await booted();
+    let n = 0;
+    w.service.answers.set("chat", () => {
+      if (n++ === 0) throw lost();
+      return json({ ok: true });
+    });
+    s.chatCtrl.value = "hello";
+    const sent = s._sendChat();
+    await advance(1_000);
+    await sent;
+    const ids = chatIds();
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(s.pendingChat).toEqual([]);
+    expect(w.notices).toEqual([]);
+  });
+
+  it("both replies lost: the line waits unconfirmed with Retry, out of the box, until a poll lists it", async () => {
+    const s = await booted();
+    w.service.answers.set("chat", lost());
+    s.chatCtrl.value = "hello";
+    const sent = s._sendChat();
+    await advance(1_000);
+    await sent;
+    expect(s.pendingChat).toMatchObject([{ body: "hello", sending: false }]);
+    expect(s.chatCtrl.value).toBe("");
+    expect(w.notices).toEqual([]);
+    // Another member's line with the same text is not the member's own.
+    const others = { id: "c7", user: { id: 9 }, body: "hello" };
+    w.service.answers.set("state", roomReply({ chat: [others] }));
+    await advance(POLL_MS);
+    expect(s.pendingChat).toHaveLength(1);
+    w.service.answers.set(
+      "state",
+      roomReply({ chat: [others, { id: "c8", user: { id: 100001 }, body: "hello" }] }),
+    );
+    await advance(POLL_MS);
+    expect(s.pendingChat).toEqual([]);
+  });
+
+  it("Retry of an unconfirmed line reuses its client id; the next line is a new one", async () => {
+    const s = await booted();
+    w.service.answers.set("chat", lost());
+    s.chatCtrl.value = "hello";
+    const sent = s._sendChat();
+    await advance(1_000);
+    await sent;
+    const [line] = s.pendingChat;
+    w.service.answers.set("chat", { ok: true });
+    await Promise.all([s.retryChat(line!.key), s.retryChat(line!.key)]);
+    expect(s.pendingChat).toEqual([]);
+    const ids = chatIds();
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+    s.chatCtrl.value = "again";
+    await s._sendChat();
+    expect(chatIds()[3]).not.toBe(ids[0]);
   });
 
   it("shows a failed send's text, keeps the input empty and skips the refresh", async () => {

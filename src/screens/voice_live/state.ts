@@ -2,6 +2,7 @@
 // removal rule, the boot (adopting a parked session of the same room, or joining), the chat send
 // and the menus' actions. The view only draws from it; every control calls back into it.
 import { Api } from "../../api";
+import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
 import { type AppLifecycleState, appLifecycleSlot } from "../../platform/app_lifecycle";
 import { appSettingsSlot } from "../../platform/app_settings";
 import { clipboardSlot } from "../../platform/clipboard";
@@ -30,7 +31,7 @@ import {
 } from "../../voice/kit";
 import { canSpeak, failureText, lkConfigured, ROOM_OPTIONS, usableGrant } from "../../voice/voice_audio";
 import { VoicePip } from "../../voice/voice_pip";
-import { RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
+import { entryKey, RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
 import { agencyAllowsGames, memberSheetEntries, railAction } from "../voice_live_member";
 import {
   listOf,
@@ -54,6 +55,7 @@ export const RECONNECT_MS = 1_600;
 export const MIC_REENABLE_MS = 250;
 
 export const TEXT_REMOVED = "You were removed from the room";
+export const TEXT_NOT_JOINED = "You are not in this room yet";
 export const TEXT_NO_AUDIO_SERVER = "Voice audio server is not connected";
 export const TEXT_TAKE_SEAT_TO_SPEAK = "Take a seat to speak";
 export const TEXT_SEAT_LOCKED = "This seat is locked";
@@ -105,6 +107,8 @@ export interface RoomPageHost {
   readonly shown: boolean;
   /** Closes the page when the navigator can. */
   close(): void;
+  /** Shows this page again: whatever was opened over it closes. */
+  bringForward(): void;
   /** Opens a full page; settles when it closes. */
   push(page: RoomPageRequest): Promise<unknown>;
   /** The action sheet; with a member, headed by who that member is. */
@@ -134,6 +138,17 @@ export class FocusNode extends ValueNotifier<number> {
 }
 
 type Timer = unknown;
+
+/** A chat line sent without a known outcome. */
+export interface PendingChat {
+  /** Its write intent: a retry reuses the client id. */
+  readonly key: string;
+  readonly body: string;
+  /** Ids of the lines the room listed when it was sent. */
+  readonly before: ReadonlySet<string>;
+  /** An attempt is under way. */
+  sending: boolean;
+}
 
 export const EXIT_MIC_CAP_MS = 600;
 export const KEEP_LISTENER_CAP_MS = 500;
@@ -195,10 +210,19 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   entryQueue: VMap[] = [];
   seenEntryIds = new Set<string>();
   firstLoad = true;
+  /** The last join failed: nothing is polled until Retry joins again. */
+  joinFailed = false;
   refreshing = false;
   notMemberStreak = 0;
   lkBusy = false;
   lkRecovering = false;
+  /** Number of the latest microphone switch; a media side that is no longer the latest stops. */
+  private _micSeq = 0;
+
+  /** Chat lines whose send may or may not have reached the room, oldest first. */
+  pendingChat: PendingChat[] = [];
+  private readonly _chatIntents = new WriteIntents();
+  private _chatSends = 0;
 
   /** Gift intake, playback, the sheet and the combo. */
   readonly gifts: RoomGifts;
@@ -206,8 +230,15 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   /** Role of the last reply that did not say `member` false: the removal rule counts from it. */
   private _lastRole = "GUEST";
   private _started = false;
+  private _booting = false;
+  /** Opened over a page of the same room, which was brought forward instead. */
+  private _yielded = false;
   protected _disposed = false;
   private _offLifecycle: (() => void) | null = null;
+  /** The poll under way, the one asked for behind it, and whether that one shows its failure. */
+  private _polling: Promise<void> | null = null;
+  private _nextPoll: Promise<void> | null = null;
+  private _nextLoud = false;
   /** One-shot timers (the media checks) still pending, cancelled at dispose. */
   private readonly _timers = new Set<Timer>();
 
@@ -337,6 +368,15 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   initState(): void {
     if (this._started) return;
     this._started = true;
+    // The room the member is in, opened again (its rail, a push, an invitation): its page comes
+    // forward with its seat and session, and this one goes without joining or leaving.
+    const same = [...livePages].find((p) => p.roomId === this.roomId && p._liveSession);
+    if (same) {
+      this._yielded = true;
+      same.host.bringForward();
+      if (this.mounted) this.host.close();
+      return;
+    }
     livePages.add(this);
     this._offLifecycle = appLifecycleSlot.get().listen((st) => this.didChangeAppLifecycleState(st));
     if (this.roomArg) {
@@ -353,9 +393,20 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
 
   /** Joins (or adopts the parked session of this room), then polls every 2 s. Also the error view's "Retry". */
   async _boot(): Promise<void> {
+    if (this._booting) return;
+    this._booting = true;
+    try {
+      await this._bootOnce();
+    } finally {
+      this._booting = false;
+    }
+  }
+
+  private async _bootOnce(): Promise<void> {
     const provisional = this.stateMap !== null;
     if (!provisional) this.loading = true;
     this.error = null;
+    this.joinFailed = false;
     this.redraw();
     try {
       await this._endOtherSessions();
@@ -382,6 +433,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       if (!this.mounted) return;
       const text = vErr(err);
       this.error = text;
+      // The drawn room is only the card's: the page says it is not in it and offers Retry.
+      this.joinFailed = true;
       this.loading = false;
       this.redraw();
       if (provisional) vToast(null, text);
@@ -399,6 +452,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this.lkConnected = handed.lkConnected;
     this.micOn = handed.micOn;
     if (handed.stateMap) this.stateMap = handed.stateMap;
+    for (const key of handed.seenEntryIds) this.seenEntryIds.add(key);
     this.speakerOn = true;
     this._lastRole = this.role;
     const room = this.lkRoom;
@@ -427,6 +481,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this._startPoll();
     this.redraw();
     return true;
+  }
+
+  /** The page holds the member's session: started, not parked, not exiting, not gone. */
+  private get _liveSession(): boolean {
+    return !this.shuttingDown && !this.minimized && !this.leaving && !this._disposed;
   }
 
   /** One room session at a time: another room's parked session, or another open room page, ends first. */
@@ -466,9 +525,37 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this._timers.add(t);
   }
 
-  /** One poll; single-flight. `silent` keeps a failure's text off the page. */
-  async _refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this.refreshing) return;
+  /**
+   * One poll, one at a time. A refresh asked for while a poll runs is not dropped: one more poll
+   * follows the running one, and whoever awaits gets that poll, whose reply was read after the
+   * ask (a seat just taken, a line just sent). `silent` keeps a failure's text off the page.
+   */
+  _refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const running = this._polling;
+    if (running === null) return this._poll(silent);
+    if (!silent) this._nextLoud = true;
+    if (this._nextPoll === null) {
+      const next = () => {
+        this._nextPoll = null;
+        const loud = this._nextLoud;
+        this._nextLoud = false;
+        if (this._disposed) return;
+        return this._refresh({ silent: !loud });
+      };
+      this._nextPoll = running.then(next, next);
+    }
+    return this._nextPoll;
+  }
+
+  private _poll(silent: boolean): Promise<void> {
+    const run = this._pollOnce(silent);
+    this._polling = run;
+    return run.finally(() => {
+      if (this._polling === run) this._polling = null;
+    });
+  }
+
+  private async _pollOnce(silent: boolean): Promise<void> {
     this.refreshing = true;
     try {
       const reply = await Api.I.voiceState(this.roomId);
@@ -493,6 +580,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       this._syncCatalogFromState(reply);
       this.stateMap = reply;
       this.firstLoad = false;
+      this._confirmPendingChat(reply);
       this.redraw();
       const room = mapOf(reply.room);
       VoicePip.I.updateMeta(
@@ -503,8 +591,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       if (reply.muted === true && this.micOn) await this._setMic(false);
       if (reply.onSeat !== true && this.micOn) await this._setMic(false);
       this._later(MEDIA_CHECK_MS, () => {
+        // The latest state decides: a seat taken since this reply must not be read as none.
         if (this.mounted && !this.shuttingDown && !this.minimized)
-          void this._ensureLiveKit(reply).catch(() => {});
+          void this._ensureLiveKit(this.stateMap ?? reply).catch(() => {});
       });
       this._syncKeepAlive();
     } catch (err) {
@@ -525,6 +614,13 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   }
   /** Entries of a new state, queued for the entry banner. */
   protected _ingestEntries(state: VMap): void {
+    // After the first poll the member's own entry is a join of the room he is already in (a push
+    // or an invitation to it joins before opening): no arrival to announce.
+    if (!this.firstLoad) {
+      const me = this.meId;
+      for (const e of listOf(state.entries).filter(isMap))
+        if (vText(e.id) === me) this.seenEntryIds.add(entryKey(e));
+    }
     this.gifts._ingestEntries(state);
   }
   /** The room's own gifts merged into the catalogue. */
@@ -693,14 +789,17 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
         void VoiceLoudSpeaker.forceWithRetries().catch(() => {});
         await this._kickRemoteAudio();
         if (speak && this.micOn) await this._lkMic(true);
+        // A switch-on withdrawn while this connected (a refusal, a mute) ends unpublished.
+        else await this._micOffIfLive();
       } else if (this.micOn && !speak) {
-        this.micOn = false;
+        this._wantMic(false);
         this.redraw();
         await this._lkMic(false);
       } else if (this.micOn) {
         await this._lkMic(true);
         await this._kickRemoteAudio();
       } else {
+        await this._micOffIfLive();
         await this._kickRemoteAudio();
         await this._prepAndroidAudio();
       }
@@ -802,6 +901,13 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     }
     await this._ensureLiveKit(state);
     return this.lkRoom?.localParticipant != null;
+  }
+
+  /** Switches a live local microphone off while the member does not want it on. */
+  private async _micOffIfLive(): Promise<void> {
+    const local = this.lkRoom?.localParticipant;
+    if (this.micOn || !local) return;
+    if (local.audioPublications().some((p) => !p.muted)) await local.setMicrophoneEnabled(false);
   }
 
   /** Switches the microphone on the connection, publishing a track when none appears; one recovery. */
@@ -910,18 +1016,23 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       const reply = await Api.I.voiceRequestSeat(this.roomId, seatNo);
       const waiting = reply.waiting === true;
       if (this.mounted && waiting) vToast(null, TEXT_SEAT_REQUESTED);
-      await this._ensureMicPermission();
+      // A refused permission still takes the seat, with the microphone left off.
+      const allowed = await this._ensureMicPermission();
       await this._refresh();
       await this._prepAndroidAudio();
-      if (this.mounted && this.onSeat && !waiting) {
-        this.micOn = true;
+      if (this.mounted && this.onSeat && !waiting && allowed) {
+        const seq = this._wantMic(true);
         this.redraw();
         void (async () => {
-          if (await this._ensurePublishConnection()) {
+          if ((await this._ensurePublishConnection()) && this._micWanted(seq, true)) {
             await this._lkMic(true);
+            if (!this._micWanted(seq, true)) {
+              await this._lkMic(false);
+              return;
+            }
             await Api.I.voiceMic(this.roomId, true).catch(() => {});
-          } else {
-            this.micOn = false;
+          } else if (this._micSeq === seq) {
+            this._wantMic(false);
             this.redraw();
           }
         })().catch(() => {});
@@ -931,7 +1042,22 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     }
   }
 
-  /** Switches the microphone: at once on the page and the connection, then on the service. */
+  /** Records a new wish for the microphone; returns its number. */
+  private _wantMic(on: boolean): number {
+    this.micOn = on;
+    return ++this._micSeq;
+  }
+
+  /** The switch numbered `seq` is still the latest and still wants `on`. */
+  private _micWanted(seq: number, on: boolean): boolean {
+    return this._micSeq === seq && this.micOn === on && !this._going;
+  }
+
+  /**
+   * Switches the microphone: at once on the page and the connection, then on the service. The
+   * media side checks after each wait that its switch is still the one wanted, so a switch-on
+   * refused or superseded while it connected never ends published.
+   */
   async _setMic(on: boolean): Promise<void> {
     if (on) {
       if (!(await this._ensureMicPermission())) return;
@@ -939,19 +1065,30 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
         vToast(null, TEXT_SEAT_FIRST);
         return;
       }
+      // Nothing can be published without a grant: the room is not told of a live microphone.
+      if (!this.lkRoom?.localParticipant && !usableGrant(this.stateMap)) {
+        vToast(null, TEXT_NO_AUDIO_SERVER);
+        return;
+      }
     }
     const prev = this.micOn;
-    this.micOn = on;
+    const seq = this._wantMic(on);
     this.redraw();
+    let refused = false;
     const media = (async () => {
       try {
         if (on) {
           if (!(await this._ensurePublishConnection())) {
-            this.micOn = prev;
-            this.redraw();
+            refused = true;
+            if (this._micSeq === seq) {
+              this._wantMic(prev);
+              this.redraw();
+            }
             return;
           }
+          if (!this._micWanted(seq, true)) return;
           await this._lkMic(true);
+          if (!this._micWanted(seq, true)) await this._lkMic(false);
         } else {
           await this._lkMic(false);
         }
@@ -962,6 +1099,8 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     try {
       await Api.I.voiceMic(this.roomId, on);
       await media;
+      // The service heard "on" but nothing was published: it is told off again.
+      if (on && refused && !this.micOn) await Api.I.voiceMic(this.roomId, false).catch(() => {});
     } catch (err) {
       const text = vErr(err);
       if (MEDIA_SERVER_MARKS.some((m) => text.includes(m))) {
@@ -970,9 +1109,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       }
       // Off stays off: a refused switch-off is shown, never turned back into a live microphone.
       if (on) {
-        this.micOn = prev;
+        if (this._micSeq === seq) this._wantMic(prev);
         this.redraw();
-        void this._lkMic(prev).catch(() => {});
+        void this._lkMic(this.micOn).catch(() => {});
       }
       if (this.mounted) vToast(null, text);
     }
@@ -1088,6 +1227,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       asInt(room.online),
       this.stateMap,
       name,
+      this.seenEntryIds,
     );
     this.lkRoom = null;
     if (timer !== null) this.clock.clearInterval(timer);
@@ -1133,6 +1273,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    if (this._yielded) return;
     livePages.delete(this);
     this._offLifecycle?.();
     this._offLifecycle = null;
@@ -1155,13 +1296,64 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     const text = this.chatCtrl.value.trim();
     if (text === "") return;
     this.chatCtrl.value = "";
+    const line: PendingChat = {
+      key: `chat:${++this._chatSends}`,
+      body: text,
+      before: new Set(this.chat.filter(isMap).map((l) => vText(l.id))),
+      sending: true,
+    };
+    await this._postChat(line);
+  }
+
+  /** Sends the line of an unconfirmed send again, under the same client id. */
+  async retryChat(key: string): Promise<void> {
+    const line = this.pendingChat.find((l) => l.key === key);
+    if (!line || line.sending) return;
+    line.sending = true;
+    this.redraw();
+    await this._postChat(line);
+  }
+
+  private async _postChat(line: PendingChat): Promise<void> {
     try {
-      await Api.I.voiceChat(this.roomId, text);
+      await this._chatIntents.run(line.key, (clientId) => Api.I.voiceChat(this.roomId, line.body, clientId));
     } catch (err) {
-      if (this.mounted) vToast(null, vErr(err));
+      if (!this.mounted) return;
+      if (outcomeUnknown(err)) {
+        // The line may be in the room: it waits, unconfirmed, for a poll to list it or a retry.
+        line.sending = false;
+        if (!this.pendingChat.includes(line)) this.pendingChat = [...this.pendingChat, line];
+        this.redraw();
+        await this._refresh({ silent: true });
+        return;
+      }
+      this._dropPendingChat(line);
+      vToast(null, vErr(err));
       return;
     }
+    this._dropPendingChat(line);
     await this._refresh();
+  }
+
+  private _dropPendingChat(line: PendingChat): void {
+    this._chatIntents.settle(line.key);
+    if (!this.pendingChat.includes(line)) return;
+    this.pendingChat = this.pendingChat.filter((l) => l !== line);
+    this.redraw();
+  }
+
+  /** An unconfirmed line that a state lists as the member's, new since the send, was posted. */
+  private _confirmPendingChat(state: VMap): void {
+    if (this.pendingChat.length === 0) return;
+    const me = this.meId;
+    const lines = listOf(state.chat).filter(isMap);
+    for (const p of [...this.pendingChat]) {
+      if (p.sending) continue;
+      const seen = lines.some(
+        (l) => !p.before.has(vText(l.id)) && vText(l.body) === p.body && vText(mapOf(l.user).id) === me,
+      );
+      if (seen) this._dropPendingChat(p);
+    }
   }
 
   /** Appends an emoji to the chat input and gives it the focus; nothing is sent. */

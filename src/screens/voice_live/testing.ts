@@ -120,6 +120,10 @@ export class FakeHost implements RoomPageHost {
     this.closes++;
     this.shown = false;
   }
+  forwards = 0;
+  bringForward(): void {
+    this.forwards++;
+  }
   push(page: RoomPageRequest): Promise<unknown> {
     this.pushed.push(page);
     return new Promise<void>((resolve) => this._pageClosers.push(resolve));
