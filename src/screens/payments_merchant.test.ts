@@ -13,6 +13,7 @@ import {
   saleLine,
   sellerId,
   TEXT_MERCHANT_REQUIRED,
+  TEXT_TWO_DECIMALS,
 } from "./merchant_state";
 import {
   claimBody,
@@ -341,7 +342,9 @@ describe("coin-seller console", () => {
     wire.on("POST /api/lotto/merchant send", { json: { ok: true } });
     await Promise.all([s._send(), s._send()]);
     const sends = wire.sent.filter((x) => x.key === "POST /api/lotto/merchant send");
-    expect(sends.map((x) => x.raw)).toEqual(['{"action":"send","to":"100003","amount":12.0}']);
+    expect(sends.map((x) => x.raw)).toEqual([
+      expect.stringMatching(/^\{"action":"send","to":"100003","amount":12\.0,"clientId":"c[0-9a-z]+"\}$/),
+    ]);
     expect(s._message).toBe("Sent.");
     expect([s._found, s._amount.text, s._note.text, s._query.text]).toEqual([null, "", "", ""]);
     expect(wire.keys().at(-1)).toBe("GET /api/lotto/merchant");
@@ -359,5 +362,32 @@ describe("coin-seller console", () => {
     expect(JSON.parse(wire.sent[0]!.raw).amount).toBe(12.5);
     expect(s._error).toMatch(/try again\.$/);
     expect([s._found, s._amount.text]).toEqual([{ memberId: "100003" }, "12.5"]);
+  });
+
+  it("a send whose reply was lost goes again under its id; a changed amount is a new send", async () => {
+    const { wire, s } = consolePage();
+    wire.on("GET /api/lotto/merchant", { json: CONSOLE });
+    s._found = { memberId: "100003" };
+    s._amount.text = "12.5";
+    wire.on("POST /api/lotto/merchant send", new TransportError("other", "reply cut"));
+    await s._send();
+    await s._send();
+    s._amount.text = "13";
+    await s._send();
+    const ids = wire.sent
+      .filter((x) => x.key === "POST /api/lotto/merchant send")
+      .map((x) => JSON.parse(x.raw).clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it.each(["0.004", "12.345", " 1.000 "])("%j is refused on the page and sends nothing", async (typed) => {
+    const { wire, s } = consolePage();
+    s._found = { memberId: "100003" };
+    s._amount.text = typed;
+    await s._send();
+    expect(s._error).toBe(TEXT_TWO_DECIMALS);
+    expect(wire.sent).toHaveLength(0);
+    expect(s._busy).toBe(false);
   });
 });

@@ -4,14 +4,7 @@ import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
 import { FakeService, json, restartVoiceKit } from "../voice/kit/testing";
-import {
-  buyLabel,
-  groupDigits,
-  priceFor,
-  SvipScreenState,
-  selectedTier,
-  sheetRows,
-} from "./svip_state";
+import { buyLabel, groupDigits, priceFor, SvipScreenState, selectedTier, sheetRows } from "./svip_state";
 
 const tier = (level: unknown, prices: Array<[unknown, number]>) => ({
   level,

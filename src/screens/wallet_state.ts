@@ -8,6 +8,7 @@
  * the failure shown after: the records then tell whether it went through.
  */
 import { Api, ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW, TEXT_TLS } from "../api";
+import { WriteIntents } from "../api/write_intent";
 import { isWebAddress, type Launcher, launcherSlot } from "../platform/launcher";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
@@ -439,6 +440,8 @@ export class WalletScreenState extends ChangeNotifier {
   _wdMethod = "NAGAD";
   _coinWdMethod = "NAGAD";
   private readonly api: Api;
+  /** Withdrawals and the exchange: a retry of one whose reply was lost goes under its id. */
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: WalletDeps) {
     super();
@@ -558,19 +561,24 @@ export class WalletScreenState extends ChangeNotifier {
 
   _coinWd(): Promise<void> {
     return this._money(
-      () =>
-        this.api.coinWithdraw(
-          this._coinWdAccount.text.trim(),
-          this._coinWdMethod,
-          wholeText(this._coinWdAmount.text),
-        ),
+      () => {
+        const account = this._coinWdAccount.text.trim();
+        const mvo = wholeText(this._coinWdAmount.text);
+        const method = this._coinWdMethod;
+        return this._intents.run(`coin:${account}:${method}:${mvo}`, (id) =>
+          this.api.coinWithdraw(account, method, mvo, id),
+        );
+      },
       (reply) => this._succeeded(reply, "Coin withdraw sent."),
     );
   }
 
   _diamondExchange(): Promise<void> {
     return this._money(
-      () => this.api.diamondExchange(exchangeDiamonds(this._exchangeAmount.text)),
+      () => {
+        const amount = exchangeDiamonds(this._exchangeAmount.text);
+        return this._intents.run(`exchange:${amount}`, (id) => this.api.diamondExchange(amount, id));
+      },
       async (reply) => {
         // The balance card follows at once; the reload confirms it.
         if (isMap(reply.diamond)) this._diamond = { ...reply.diamond };
@@ -581,7 +589,14 @@ export class WalletScreenState extends ChangeNotifier {
 
   _withdraw(): Promise<void> {
     return this._money(
-      () => this.api.withdraw(this._wdAccount.text.trim(), wholeText(this._wdAmount.text), this._wdMethod),
+      () => {
+        const account = this._wdAccount.text.trim();
+        const amount = wholeText(this._wdAmount.text);
+        const method = this._wdMethod;
+        return this._intents.run(`withdraw:${account}:${method}:${amount}`, (id) =>
+          this.api.withdraw(account, amount, method, id),
+        );
+      },
       (reply) => this._succeeded(reply, "Request sent."),
     );
   }
