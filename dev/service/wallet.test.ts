@@ -126,7 +126,8 @@ describe("payment claims and the coin-seller console", () => {
       const label = String((await seller("GET", "/api/lotto/merchant")).json.balanceLabel);
       return Math.round(Number(label.replace(/[^\d.]/g, "")) * 100);
     };
-    const memberMvo = async () => Number((await member("GET", "/api/lotto/me")).json.user.mvo);
+    const memberMvo = async () =>
+      Number(((await member("GET", "/api/lotto/me")).json.user as { mvo: number }).mvo);
     const [sellerBefore, memberBefore] = [await sellerCents(), await memberMvo()];
     const sent = await seller("POST", "/api/lotto/merchant", { action: "send", to: "100003", amount });
     expect(sent.json.error).toBe(refusal ?? undefined);
