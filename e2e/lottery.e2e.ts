@@ -39,7 +39,7 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await reward.getByRole("button", { name: "Pay Now" }).tap();
   const gateway = await tab;
   const purchases = (await service.log("/api/lotto/pay")).map((e) => e.json);
-  expect(purchases).toEqual([{ qty: 3, method: "nagad" }]);
+  expect(purchases).toEqual([{ qty: 3, method: "nagad", clientId: expect.stringMatching(/^c[0-9a-z]+$/) }]);
   await gateway.waitForLoadState();
   const purchaseId = new URL(gateway.url()).pathname.split("/").pop() ?? "";
   await expect(gateway.getByText("Total: ৳300")).toBeVisible();
@@ -70,7 +70,7 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await expect(purchase).toContainText("PAID");
   await expect(purchase).toContainText(`TrxID · ${trx}`);
   const claim = await service.last("/api/lotto/claim-trx");
-  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: trx, kind: "LOTTERY" });
+  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: trx, kind: "LOTTERY", clientId: expect.stringMatching(/^c[0-9a-z]+$/) });
   await purchase.scrollIntoViewIfNeeded();
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/claimed.png` });

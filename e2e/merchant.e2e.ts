@@ -31,7 +31,9 @@ test.describe("coin-seller console", () => {
     await expect(console_.getByTestId("merchant-balance")).toHaveText("249,988 MVO");
     await expect(console_.getByTestId("merchant-message")).toHaveText("Sent.");
     const sends = (await service.log("/api/lotto/merchant")).filter((e) => e.action === "send");
-    expect(sends.map((e) => e.body)).toEqual(['{"action":"send","to":"100003","amount":12.0}']);
+    expect(sends.map((e) => e.body)).toEqual([
+      expect.stringMatching(/^\{"action":"send","to":"100003","amount":12\.0,"clientId":"c[0-9a-z]+"\}$/),
+    ]);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/sent.png` });
   });

@@ -34,7 +34,7 @@ test("a member claims a pending deposit: spaces are refused on the page, then th
   await expect(deposit).toContainText("TrxID · 9Q8W7E6R");
   await expect(deposit).toContainText("PAID");
   const claim = await service.last("/api/lotto/claim-trx");
-  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: "9Q8W7E6R", kind: "WALLET" });
+  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: "9Q8W7E6R", kind: "WALLET", clientId: expect.stringMatching(/^c[0-9a-z]+$/) });
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/claimed.png` });
 });
