@@ -5,7 +5,9 @@
  * Money calls make one attempt and are never re-sent by the client. `_busy` is set before any
  * await, so a second tap in the same frame is refused here, not only by a disabled button. After
  * a transport failure the service may have taken the request, so the wallet is reloaded first and
- * the failure shown after: the records then tell whether it went through.
+ * the failure shown after: the records then tell whether it went through. A withdrawal or exchange
+ * whose reply was lost keeps its client id, so asking again for the same is answered by the
+ * service without a second effect.
  */
 import { Api, ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW, TEXT_TLS } from "../api";
 import { WriteIntents } from "../api/write_intent";
