@@ -151,6 +151,35 @@ test("an account without a room creates one from the house button and lands in i
   await expect(tileNames(page)).toHaveText(["Joya's Corner"]);
 });
 
+for (const [lost, how] of [
+  [1, "the second attempt is answered with the room made"],
+  [2, "the list read after it shows the room made"],
+] as const) {
+  test(`a creation with ${lost} lost ${lost === 1 ? "reply" : "replies"}: ${how}, and the member lands in it`, async ({
+    page,
+    service,
+  }) => {
+    await start(page, service, NO_ROOM);
+    await service.lose({ path: "/api/voice", method: "POST", action: "create", times: lost });
+    await home(page).getByRole("button", { name: "My room" }).tap();
+    await page.getByLabel("Room name").fill("Joya's Corner");
+    await page.getByRole("button", { name: "Create Room" }).last().tap();
+    const room = page.locator('[data-page="voice-room"]');
+    await expect(room.getByRole("heading", { name: "Joya's Corner" })).toBeVisible();
+    const ids = (await service.log("/api/voice"))
+      .filter((e) => e.action === "create")
+      .map((e) => (e.json as { clientId?: string }).clientId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+
+    await back(page);
+    await page.getByRole("menu", { name: "Keep or Exit" }).getByRole("button", { name: /^Exit/ }).click();
+    await home(page).getByRole("button", { name: "Mine", exact: true }).tap();
+    await expect(tileNames(page)).toHaveText(["Joya's Corner"]);
+    await expect(home(page).getByText("You already have a room.")).toHaveCount(0);
+  });
+}
+
 test("a one-letter name creates nothing", async ({ page, service }) => {
   await start(page, service, NO_ROOM);
   await home(page).getByRole("button", { name: "My room" }).tap();

@@ -39,7 +39,7 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await reward.getByRole("button", { name: "Pay Now" }).tap();
   const gateway = await tab;
   const purchases = (await service.log("/api/lotto/pay")).map((e) => e.json);
-  expect(purchases).toEqual([{ qty: 3, method: "nagad" }]);
+  expect(purchases).toEqual([{ qty: 3, method: "nagad", clientId: expect.stringMatching(/^c[0-9a-z]+$/) }]);
   await gateway.waitForLoadState();
   const purchaseId = new URL(gateway.url()).pathname.split("/").pop() ?? "";
   await expect(gateway.getByText("Total: ৳300")).toBeVisible();
@@ -70,7 +70,11 @@ test("a lottery ticket bought through the payment page", async ({ page, service,
   await expect(purchase).toContainText("PAID");
   await expect(purchase).toContainText(`TrxID · ${trx}`);
   const claim = await service.last("/api/lotto/claim-trx");
-  expect(JSON.parse(claim?.body ?? "")).toEqual({ nagad_trx: trx, kind: "LOTTERY" });
+  expect(JSON.parse(claim?.body ?? "")).toEqual({
+    nagad_trx: trx,
+    kind: "LOTTERY",
+    clientId: expect.stringMatching(/^c[0-9a-z]+$/),
+  });
   await purchase.scrollIntoViewIfNeeded();
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/claimed.png` });
@@ -123,4 +127,43 @@ test("a first history load that fails offers Retry, which brings the draws; the 
   await expect(rules.getByTestId("rule").first()).toContainText("1");
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/rules.png` });
+});
+
+test("an order that times out is asked for again under its id on the next tap: one order at the service", async ({
+  page,
+  service,
+  context,
+}) => {
+  await openMe(page, service);
+  await row(page, /^Payments/).tap();
+  const payments = page.locator('[data-page="payments"]');
+  await expect(payments.locator("[data-payment]").first()).toBeVisible();
+  const ticketRows = () => payments.locator("[data-payment]").filter({ hasText: "ticket" }).count();
+  const before = await ticketRows();
+  await back(page);
+
+  await row(page, /^Reward/)
+    .first()
+    .tap();
+  const reward = page.locator('[data-page="reward"]');
+  // The service takes the first order but answers after the client has given up on it.
+  await service.delay(13_000, { path: "/api/lotto/pay", times: 1 });
+  await reward.getByRole("button", { name: "Pay Now" }).tap();
+  await expect(reward.getByRole("alert")).toHaveText("Slow network — try again.", { timeout: 15_000 });
+  const tab = context.waitForEvent("page");
+  await reward.getByRole("button", { name: "Pay Now" }).tap();
+  const gateway = await tab;
+  await gateway.waitForLoadState();
+  const purchaseId = new URL(gateway.url()).pathname.split("/").pop() ?? "";
+  await gateway.close();
+  const orders = (await service.log("/api/lotto/pay"))
+    .filter((e) => e.path === "/api/lotto/pay")
+    .map((e) => (e.json as { clientId?: string }).clientId);
+  expect(orders).toHaveLength(2);
+  expect(orders[1]).toBe(orders[0]);
+
+  await back(page);
+  await row(page, /^Payments/).tap();
+  await expect(payments.locator(`[data-payment="${purchaseId}"]`)).toBeVisible();
+  await expect.poll(ticketRows).toBe(before + 1);
 });

@@ -1,6 +1,6 @@
 // SVIP membership and the frame store, from the Me hub: buying SVIP 2 for 30 days, a wallet short
-// of the price, a purchase whose reply is lost and is confirmed again under the same id; claiming,
-// applying and buying frames, and the empty "My Frames" tab.
+// of the price, a purchase whose reply is lost, a level no tier offers, a double tap; claiming,
+// applying and buying frames (one with its reply lost), and the empty "My Frames" tab.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { settled, signInStoredOnce } from "./helpers.ts";
@@ -60,7 +60,7 @@ test("buys SVIP 2 for 30 days after the confirmation", async ({ page, service },
   await expect(hero).toContainText("Wallet · 11,700 coins");
   const sent = await posts(service);
   expect(sent).toHaveLength(1);
-  expect(String(sent[0]!.clientId)).toMatch(/^svip-2-30-\d+$/);
+  expect(String(sent[0]!.clientId)).toMatch(/^c[0-9a-z]+$/);
   await settled(page);
   await page.screenshot({ path: info.outputPath("svip.png") });
 });
@@ -75,25 +75,105 @@ test("a wallet short of the price cannot confirm", async ({ page, service }) => 
   expect(await posts(service)).toHaveLength(0);
 });
 
-test("a purchase whose reply is lost reloads, and confirming again sends the same id once charged", async ({
+test("a purchase whose reply is lost is told from the membership read after it; a renewal then is a new purchase", async ({
   page,
   service,
 }) => {
   await openMe(page, service, "01700000001");
   await openSvip(page);
+  const hero = svipPage(page).getByTestId("svip-hero");
+  await expect(hero).toContainText("Wallet · 12,500 coins");
   await service.lose({ path: "/api/lotto/svip", method: "POST", times: 1 });
-  const reads = await service.count("/api/lotto/svip");
   await svipPage(page).getByTestId("svip-buy").click();
   await page.getByTestId("svip-sheet").getByRole("button", { name: "Confirm" }).click();
-  await expect(svipPage(page).getByRole("alert")).toBeVisible();
-  await expect.poll(() => service.count("/api/lotto/svip")).toBeGreaterThan(reads);
+  await expect(svipPage(page).getByTestId("svip-message")).toHaveText("SVIP 1 activated.");
+  await expect(hero.getByTestId("svip-badge")).toHaveText("SVIP 1");
+  await expect(hero).toContainText("Wallet · 12,200 coins");
+  await expect(svipPage(page).getByRole("alert")).toHaveCount(0);
+  expect(await posts(service)).toHaveLength(1);
+
+  // A deliberate renewal is charged and extended, under an id of its own.
+  await expect(svipPage(page).getByTestId("svip-buy")).toHaveText("Renew SVIP 1 · 300 coins");
   await svipPage(page).getByTestId("svip-buy").click();
   await page.getByTestId("svip-sheet").getByRole("button", { name: "Confirm" }).click();
-  await expect(svipPage(page).getByTestId("svip-message")).toBeVisible();
+  await expect(hero).toContainText("Wallet · 11,900 coins");
+  await expect(hero).toContainText("60d left");
   const sent = await posts(service);
   expect(sent).toHaveLength(2);
-  expect(sent[1]!.clientId).toBe(sent[0]!.clientId);
+  expect(sent[1]!.clientId).not.toBe(sent[0]!.clientId);
+});
+
+test("an active level no tier offers: the sheet confirms the offered tier the purchase names", async ({
+  page,
+  service,
+}) => {
+  await service.patch(
+    { svip: { active: true, level: 6, label: "SVIP 6", expiresAt: "2027-03-01", daysLeft: 60 } },
+    { path: "/api/lotto/svip", method: "GET", times: "all" },
+  );
+  await openMe(page, service, "01700000001");
+  await openSvip(page);
+  const buy = svipPage(page).getByTestId("svip-buy");
+  await expect(buy).toHaveText("Upgrade to SVIP 1 · 300 coins");
+  await buy.click();
+  await expect
+    .poll(() => rows(page))
+    .toEqual([
+      ["Current", "SVIP 6"],
+      ["Selected", "SVIP 1"],
+      ["Duration", "30 days"],
+      ["Price", "300 coins"],
+      ["Wallet", "12,500 coins"],
+      ["After", "12,200 coins"],
+    ]);
+  await page.getByTestId("svip-sheet").getByRole("button", { name: "Confirm" }).click();
+  await expect(svipPage(page).getByTestId("svip-message")).toHaveText("SVIP 1 activated.");
+  const sent = await posts(service);
+  expect(sent.map((b) => [b.level, b.days])).toEqual([[1, 30]]);
   await expect(svipPage(page).getByTestId("svip-hero")).toContainText("Wallet · 12,200 coins");
+});
+
+test("two taps on the buy button before its sheet draws open one sheet and post one purchase", async ({
+  page,
+  service,
+}) => {
+  await openMe(page, service, "01700000001");
+  await openSvip(page);
+  // Both taps land in one task, before the sheet can draw over the button.
+  await svipPage(page)
+    .getByTestId("svip-buy")
+    .evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+  await expect(page.getByTestId("svip-sheet")).toHaveCount(1);
+  await page.getByTestId("svip-sheet").getByRole("button", { name: "Confirm" }).click();
+  await expect(svipPage(page).getByTestId("svip-message")).toHaveText("SVIP 1 activated.");
+  await expect(page.getByTestId("svip-sheet")).toHaveCount(0);
+  expect(await posts(service)).toHaveLength(1);
+  await expect(svipPage(page).getByTestId("svip-hero")).toContainText("Wallet · 12,200 coins");
+});
+
+test("a frame buy whose reply is lost reads the store and shows the frame owned and the balance charged once", async ({
+  page,
+  service,
+}, info) => {
+  await openMe(page, service, "01700000001");
+  await me(page)
+    .getByRole("button", { name: /^Store/ })
+    .click();
+  const diamond = store(page).locator('[data-store-frame="diamond"]');
+  await expect(diamond.getByRole("button")).toHaveText("Buy 3,000");
+  await service.lose({ path: "/api/voice", method: "POST", action: "frame-buy", times: 1 });
+  await diamond.getByRole("button").click();
+  await expect(notice(page).filter({ hasText: "Frame purchased" })).toBeVisible();
+  await expect(store(page).getByTestId("store-balance")).toHaveText("9,500.5 MVO");
+  await expect(diamond.getByRole("button")).toHaveText("Apply");
+  await expect(notice(page).filter({ hasText: "try again" })).toHaveCount(0);
+  const buys = (await service.log("/api/voice")).filter((e) => e.action === "frame-buy");
+  expect(buys).toHaveLength(1);
+  await settled(page);
+  await page.screenshot({ path: info.outputPath("store-lost-buy.png") });
 });
 
 test("the store claims, applies and buys frames; the applied frame stays after a reload", async ({

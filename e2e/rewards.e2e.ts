@@ -49,6 +49,46 @@ test("the daily reward claimed once", async ({ page, service }) => {
   await expect(page.getByRole("dialog", { name: "Daily Reward" })).toBeVisible();
 });
 
+test("a daily claim whose reply is lost reads the reward again and announces the coins; one claim is made", async ({
+  page,
+  service,
+}) => {
+  await service.rewards({ nextDay: true });
+  await service.lose({ path: "/api/lotto/daily-reward", method: "POST", times: 1 });
+  await start(page, service, PLAIN);
+  const dialog = page.getByRole("dialog", { name: "Daily Reward" });
+  await dialog.getByRole("button", { name: "Sign In · +180 coins" }).tap();
+  await expect(page.getByRole("status").filter({ hasText: "+180 coins claimed" })).toBeVisible();
+  await expect(dialog).toBeHidden();
+  expect((await service.rewards({})).dailyClaims).toBe(1);
+  const claims = (await service.log("/api/lotto/daily-reward")).filter((e) => e.method === "POST");
+  expect(claims).toHaveLength(1);
+  expect((await service.session(PLAIN)).user.mvo).toBe(1_250_050 + 18_000);
+});
+
+test("a commission claim whose reply is lost reads the page again and announces the coins; one claim is made", async ({
+  page,
+  service,
+}) => {
+  await start(page, service, PLAIN);
+  await meTab(page).tap();
+  await page
+    .locator('[data-page="me"]')
+    .getByRole("button", { name: /^Refer & invite/ })
+    .tap();
+  const refer = page.locator('[data-page="refer"]');
+  await expect(refer.getByTestId("comm-status")).toHaveText("Ready · claim 250 to coin balance");
+  await service.lose({ path: "/api/lotto/refer", method: "POST", times: 1 });
+  await refer.getByRole("button", { name: "Claim", exact: true }).tap();
+  await expect(refer.getByTestId("refer-notice")).toHaveText("Claimed 250 coins to your coin balance.");
+  await expect(refer.getByTestId("comm-status")).toHaveText("Nothing to claim yet");
+  await expect(refer.getByRole("alert")).toHaveCount(0);
+  expect((await service.log("/api/lotto/refer")).filter((e) => e.method === "POST")).toHaveLength(1);
+  expect((await service.session(PLAIN)).user.mvo).toBe(1_250_050 + 25_000);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/refer-lost-claim.png` });
+});
+
 test("the referral page copies the code, shares the invite and claims the game commission", async ({
   page,
   service,

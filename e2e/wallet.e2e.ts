@@ -101,7 +101,7 @@ test.describe("wallet", () => {
     await expect(wallet.getByRole("alert")).toHaveText("Minimum withdrawal is 1667 MVO.");
     const posts = (await service.log("/api/lotto/coin")).filter((e) => e.method === "POST");
     expect(posts.map((e) => JSON.parse(e.body ?? ""))).toEqual([
-      { mvo: 0, method: "NAGAD", account: "01700000001" },
+      { mvo: 0, method: "NAGAD", account: "01700000001", clientId: expect.stringMatching(/^c[0-9a-z]+$/) },
     ]);
     await expect(amount).toHaveValue("1,000");
     await settled(page);
@@ -125,6 +125,31 @@ test.describe("wallet", () => {
     await page.screenshot({ path: `${SHOTS}/records_after_lost_reply.png` });
   });
 
+  test("requesting again after a lost reply is the same withdrawal: one record, one charge", async ({
+    page,
+    service,
+  }) => {
+    const wallet = await openWallet(page, service, PLAIN);
+    const before = (await service.session(PLAIN)).user.mvo as number;
+    await inner(page, "Coin WD").tap();
+    await wallet.getByLabel("MVO amount").fill("2000");
+    await wallet.getByLabel("Account / number").fill("01700000001");
+    await service.lose({ path: "/api/lotto/coin", method: "POST" });
+    const request = wallet.getByRole("button", { name: "Request coin withdraw" });
+    await request.tap();
+    await expect(wallet.getByRole("alert")).toHaveText(/try again\.$/);
+    await request.tap();
+    await expect(wallet.getByRole("alert")).toHaveCount(0);
+    const ids = (await service.log("/api/lotto/coin"))
+      .filter((e) => e.method === "POST")
+      .map((e) => (e.json as { clientId?: string }).clientId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect((await service.session(PLAIN)).user.mvo).toBe(before - 200_000);
+    await wallet.getByRole("button", { name: "Record", exact: true }).tap();
+    await expect(page.getByTestId("records-sheet").getByText("🪙 ৳180")).toHaveCount(1);
+  });
+
   test("a host exchanges 1m diamonds; the closed window shows no form", async ({ page, service }) => {
     const wallet = await openWallet(page, service, HOST);
     await page.getByRole("tab", { name: "Diamonds" }).tap();
@@ -143,7 +168,9 @@ test.describe("wallet", () => {
     );
     await expect(card.getByTestId("balance-value")).toHaveText("1.5m · 1,500,000");
     const posts = (await service.log("/api/lotto/diamonds")).filter((e) => e.method === "POST");
-    expect(posts.map((e) => JSON.parse(e.body ?? ""))).toEqual([{ action: "exchange", amount: 1000000 }]);
+    expect(posts.map((e) => JSON.parse(e.body ?? ""))).toEqual([
+      { action: "exchange", amount: 1000000, clientId: expect.stringMatching(/^c[0-9a-z]+$/) },
+    ]);
   });
 
   test("an open window shows the withdrawal form; Chat opens the seller's chat", async ({

@@ -41,6 +41,16 @@ describe("writes that name a client id", () => {
     expect(claim.json.ok).toBe(true);
   });
 
+  it("a repeat that overlaps a slow first attempt gets its outcome, with one effect", async () => {
+    const { sid } = await control.session("01700000001");
+    const before = await balance(sid);
+    await control.switch({ kind: "delay", path: "/api/voice", method: "POST", ms: 300 });
+    const [one, two] = await Promise.all([buyFrame(sid, "slow1"), buyFrame(sid, "slow1")]);
+    expect(one.json.ok).toBe(true);
+    expect(two).toMatchObject({ status: one.status, json: one.json });
+    expect(await balance(sid)).toBe(before - 300000);
+  });
+
   it("does not keep a refusal: the same id is tried again once it can succeed", async () => {
     const { sid } = await control.session("01700000001");
     await control.switch({ kind: "status", path: "/api/voice", status: 500 });

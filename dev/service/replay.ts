@@ -38,3 +38,31 @@ export function keepOutcome(state: State, key: string, result: Result): void {
   if ((result.status ?? 200) >= 400 || result.file) return;
   outcomes(state).set(key, { ...result, json: result.json && structuredClone(result.json) });
 }
+
+function running(state: State): Map<string, Promise<unknown>> {
+  return sliceOf(state, "replayRunning", () => new Map<string, Promise<unknown>>());
+}
+
+/**
+ * Runs a write under its replay key: a kept outcome is answered again; a repeat that arrives while
+ * the first is still being handled waits for it (a slow first attempt and the member's retry
+ * overlap), then takes its outcome, or is tried itself when the first was refused.
+ */
+export async function writeOnce(state: State, key: string, run: () => Promise<Result>): Promise<Result> {
+  for (;;) {
+    const kept = replayed(state, key);
+    if (kept) return kept;
+    const first = running(state).get(key);
+    if (!first) break;
+    await first.catch(() => {});
+  }
+  const attempt = run();
+  running(state).set(key, attempt);
+  try {
+    const result = await attempt;
+    keepOutcome(state, key, result);
+    return result;
+  } finally {
+    if (running(state).get(key) === attempt) running(state).delete(key);
+  }
+}

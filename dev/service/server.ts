@@ -28,7 +28,7 @@ import { voiceStyleRoutes } from "./handlers/voice_style.ts";
 import { walletRoutes } from "./handlers/wallet.ts";
 import { cookieValue, isObject, queryPairs, readBody, SESSION_COOKIE, text, topLevelKeys } from "./http.ts";
 import { boundaryOf, type Multipart, MultipartError, parseMultipart } from "./multipart.ts";
-import { clientIdOf, keepOutcome, replayed, replayKey } from "./replay.ts";
+import { clientIdOf, replayKey, writeOnce } from "./replay.ts";
 import { type ControlRoute, type Ctx, findRoute, Refusal, type Result, type Route } from "./router.ts";
 import { defaultSeed, type Seed } from "./seed.ts";
 import { createState, memberByLogin, newSession, type State, userView } from "./state.ts";
@@ -284,17 +284,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       };
       const clientId = method === "POST" && member ? clientIdOf(body, multipart) : "";
       const key = clientId && member ? replayKey(member.id, method, url.pathname, action, clientId) : "";
-      const kept = key ? replayed(state, key) : undefined;
-      if (kept) result = kept;
-      else {
+      const run = async (): Promise<Result> => {
         try {
-          result = await route.handle(ctx);
+          return await route.handle(ctx);
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
-          result = { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
+          return { status: err.status, json: { ok: false, error: err.message, ...err.extra } };
         }
-        if (key) keepOutcome(state, key, result);
-      }
+      };
+      result = key ? await writeOnce(state, key, run) : await run();
     }
     if (result.file)
       return sendText(res, result.status ?? 200, result.file.type, result.file.data, result.headers);

@@ -112,4 +112,26 @@ describe("payment claims and the coin-seller console", () => {
     expect(refused.status).toBe(403);
     expect(refused.json.error).toBe("Merchant not enabled for this account.");
   });
+
+  it.each([
+    // [amount, refusal or null, hundredths off the seller and onto the member]
+    [0.004, "Use at most two decimals.", 0],
+    [12.345, "Use at most two decimals.", 0],
+    [0.1, null, 10],
+    [12.34, null, 1234],
+  ])("a send of %s: %s", async (amount, refusal, moved) => {
+    const seller = await as("01700000005");
+    const member = await as("01700000003");
+    const sellerCents = async () => {
+      const label = String((await seller("GET", "/api/lotto/merchant")).json.balanceLabel);
+      return Math.round(Number(label.replace(/[^\d.]/g, "")) * 100);
+    };
+    const memberMvo = async () =>
+      Number(((await member("GET", "/api/lotto/me")).json.user as { mvo: number }).mvo);
+    const [sellerBefore, memberBefore] = [await sellerCents(), await memberMvo()];
+    const sent = await seller("POST", "/api/lotto/merchant", { action: "send", to: "100003", amount });
+    expect(sent.json.error).toBe(refusal ?? undefined);
+    expect(sellerBefore - (await sellerCents())).toBe(moved);
+    expect((await memberMvo()) - memberBefore).toBe(moved);
+  });
 });

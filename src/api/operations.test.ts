@@ -127,7 +127,7 @@ const rows: Row[] = [
   // Room lists and creation
   { name: "voiceHome blank search", call: (a) => a.voiceHome({ q: "   " }), method: "GET", path: V, shape: q(["action", "home"], ["bucket", "popular"]), timeout: 10_000, retried: true },
   { name: "voiceHome search and category", call: (a) => a.voiceHome({ bucket: "new", q: " tea time ", category: " music " }), method: "GET", path: V, shape: q(["action", "home"], ["bucket", "new"], ["q", "tea time"], ["category", "music"]), timeout: 10_000, retried: true },
-  { name: "voiceCreate", call: (a) => a.voiceCreate("My room"), method: "POST", path: V, shape: keys(["action", "name", "category", "seatCount", "isPrivate"], { category: "chat", seatCount: 8, isPrivate: false }), timeout: 12_000, retried: true },
+  { name: "voiceCreate", call: (a) => a.voiceCreate("My room"), method: "POST", path: V, shape: keys(["action", "name", "category", "seatCount", "isPrivate", "clientId"], { category: "chat", seatCount: 8, isPrivate: false }), timeout: 12_000, retried: true },
   // Wallet, payments and coin sellers
   { name: "wallet", call: (a) => a.wallet(), method: "GET", path: "/api/lotto/wallet", shape: none, timeout: 12_000, retried: false },
   { name: "walletPay", call: (a) => a.walletPay(500, "bkash"), method: "POST", path: "/api/lotto/wallet", shape: keys(["amount", "method"], { amount: 500 }), timeout: 12_000, retried: false },

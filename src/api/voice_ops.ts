@@ -1,6 +1,7 @@
 // Voice operations on "/api/voice": reads name the operation in the query, writes in the body.
 import { nonEmpty, trimmedNonEmpty, withEntries } from "./body";
 import { Api, buildQuery } from "./client";
+import { newClientId } from "./write_intent";
 
 const VOICE = "/api/voice";
 
@@ -43,15 +44,15 @@ declare module "./client" {
     voiceStyle(): Promise<Reply>;
     voiceSetStyle(change: VoiceStyleChange): Promise<Reply>;
     voiceFrameStore(): Promise<Reply>;
-    voiceFrameClaim(frameId: string): Promise<Reply>;
-    voiceFrameBuy(frameId: string): Promise<Reply>;
+    voiceFrameClaim(frameId: string, clientId?: string): Promise<Reply>;
+    voiceFrameBuy(frameId: string, clientId?: string): Promise<Reply>;
     voiceHome(opts?: {
       bucket?: string;
       category?: string;
       q?: string;
       signal?: AbortSignal;
     }): Promise<Reply>;
-    voiceCreate(name: string, opts?: { seatCount?: number }): Promise<Reply>;
+    voiceCreate(name: string, opts?: { seatCount?: number; clientId?: string }): Promise<Reply>;
   }
 }
 
@@ -194,11 +195,11 @@ p.voiceSetStyle = function (this: Api, change) {
 p.voiceFrameStore = function (this: Api) {
   return this.get(`${VOICE}?action=frame-store`);
 };
-p.voiceFrameClaim = function (this: Api, frameId) {
-  return this.post(VOICE, { action: "frame-claim", frameId });
+p.voiceFrameClaim = function (this: Api, frameId, clientId = "") {
+  return this.post(VOICE, { action: "frame-claim", frameId, clientId: nonEmpty(clientId) });
 };
-p.voiceFrameBuy = function (this: Api, frameId) {
-  return this.post(VOICE, { action: "frame-buy", frameId });
+p.voiceFrameBuy = function (this: Api, frameId, clientId = "") {
+  return this.post(VOICE, { action: "frame-buy", frameId, clientId: nonEmpty(clientId) });
 };
 
 // Room lists and creation.
@@ -214,7 +215,9 @@ p.voiceHome = function (this: Api, opts = {}) {
 };
 p.voiceCreate = function (this: Api, name, opts = {}) {
   const seatCount = opts.seatCount ?? 8;
+  // One id for both attempts: a second attempt after a lost reply is the same creation.
+  const clientId = opts.clientId || newClientId();
   return this._resilient(() =>
-    this.post(VOICE, { action: "create", name, category: "chat", seatCount, isPrivate: false }),
+    this.post(VOICE, { action: "create", name, category: "chat", seatCount, isPrivate: false, clientId }),
   );
 };

@@ -7,25 +7,25 @@ declare module "./client" {
     wallet(): Promise<Reply>;
     walletPay(amount: number, method: string): Promise<Reply>;
     coin(): Promise<Reply>;
-    coinWithdraw(account: string, method: string, mvo: number): Promise<Reply>;
+    coinWithdraw(account: string, method: string, mvo: number, clientId?: string): Promise<Reply>;
     diamonds(): Promise<Reply>;
-    diamondExchange(amount: number): Promise<Reply>;
-    withdraw(account: string, amount: number, method: string): Promise<Reply>;
+    diamondExchange(amount: number, clientId?: string): Promise<Reply>;
+    withdraw(account: string, amount: number, method: string, clientId?: string): Promise<Reply>;
     payments(): Promise<Reply>;
-    claimTrx(trx: string, kind?: string): Promise<Reply>;
+    claimTrx(trx: string, kind?: string, clientId?: string): Promise<Reply>;
     merchant(): Promise<Reply>;
     merchantFind(q: string): Promise<Reply>;
-    merchantSend(to: string, amount: number, note?: string): Promise<Reply>;
+    merchantSend(to: string, amount: number, note?: string, clientId?: string): Promise<Reply>;
     agency(action: string, params?: BodyEntries): Promise<Reply>;
     reward(): Promise<Reply>;
-    pay(method: string, qty: number): Promise<Reply>;
+    pay(method: string, qty: number, clientId?: string): Promise<Reply>;
     tickets(): Promise<Reply>;
     history(): Promise<Reply>;
     rules(): Promise<Reply>;
     refer(): Promise<Reply>;
-    claimGameComm(): Promise<Reply>;
+    claimGameComm(clientId?: string): Promise<Reply>;
     dailyReward(): Promise<Reply>;
-    dailyRewardClaim(): Promise<Reply>;
+    dailyRewardClaim(clientId?: string): Promise<Reply>;
     svip(): Promise<Reply>;
     svipBuy(level: number, days: number, clientId?: string): Promise<Reply>;
     games(): Promise<Reply>;
@@ -48,23 +48,27 @@ p.walletPay = function (this: Api, amount, method) {
 p.coin = function (this: Api) {
   return this.get("/api/lotto/coin");
 };
-p.coinWithdraw = function (this: Api, account, method, mvo) {
-  return this.post("/api/lotto/coin", { mvo, method, account });
+p.coinWithdraw = function (this: Api, account, method, mvo, clientId = "") {
+  return this.post("/api/lotto/coin", { mvo, method, account, clientId: nonEmpty(clientId) });
 };
 p.diamonds = function (this: Api) {
   return this.get("/api/lotto/diamonds");
 };
-p.diamondExchange = function (this: Api, amount) {
-  return this.post("/api/lotto/diamonds", { action: "exchange", amount });
+p.diamondExchange = function (this: Api, amount, clientId = "") {
+  return this.post("/api/lotto/diamonds", { action: "exchange", amount, clientId: nonEmpty(clientId) });
 };
-p.withdraw = function (this: Api, account, amount, method) {
-  return this.post("/api/lotto/withdraw", { amount, method, account });
+p.withdraw = function (this: Api, account, amount, method, clientId = "") {
+  return this.post("/api/lotto/withdraw", { amount, method, account, clientId: nonEmpty(clientId) });
 };
 p.payments = function (this: Api) {
   return this.get("/api/lotto/payments");
 };
-p.claimTrx = function (this: Api, trx, kind = "") {
-  return this.post("/api/lotto/claim-trx", { nagad_trx: trx, kind: nonEmpty(kind) });
+p.claimTrx = function (this: Api, trx, kind = "", clientId = "") {
+  return this.post("/api/lotto/claim-trx", {
+    nagad_trx: trx,
+    kind: nonEmpty(kind),
+    clientId: nonEmpty(clientId),
+  });
 };
 p.merchant = function (this: Api) {
   return this.get("/api/lotto/merchant");
@@ -72,13 +76,14 @@ p.merchant = function (this: Api) {
 p.merchantFind = function (this: Api, q) {
   return this.post("/api/lotto/merchant", { action: "find", q });
 };
-p.merchantSend = function (this: Api, to, amount, note = "") {
+p.merchantSend = function (this: Api, to, amount, note = "", clientId = "") {
   // The service takes the amount as a real number (250 goes as 250.0).
   return this.post("/api/lotto/merchant", {
     action: "send",
     to,
     amount: new JsonReal(amount),
     note: nonEmpty(note),
+    clientId: nonEmpty(clientId),
   });
 };
 p.agency = function (this: Api, action, params) {
@@ -89,8 +94,8 @@ p.agency = function (this: Api, action, params) {
 p.reward = function (this: Api) {
   return this.get("/api/lotto/reward");
 };
-p.pay = function (this: Api, method, qty) {
-  return this.post("/api/lotto/pay", { qty, method });
+p.pay = function (this: Api, method, qty, clientId = "") {
+  return this.post("/api/lotto/pay", { qty, method, clientId: nonEmpty(clientId) });
 };
 p.tickets = function (this: Api) {
   return this.get("/api/lotto/tickets");
@@ -104,14 +109,14 @@ p.rules = function (this: Api) {
 p.refer = function (this: Api) {
   return this.get("/api/lotto/refer");
 };
-p.claimGameComm = function (this: Api) {
-  return this.post("/api/lotto/refer", { action: "claim-mgame" });
+p.claimGameComm = function (this: Api, clientId = "") {
+  return this.post("/api/lotto/refer", { action: "claim-mgame", clientId: nonEmpty(clientId) });
 };
 p.dailyReward = function (this: Api) {
   return this.get("/api/lotto/daily-reward");
 };
-p.dailyRewardClaim = function (this: Api) {
-  return this.post("/api/lotto/daily-reward", { action: "claim" });
+p.dailyRewardClaim = function (this: Api, clientId = "") {
+  return this.post("/api/lotto/daily-reward", { action: "claim", clientId: nonEmpty(clientId) });
 };
 p.svip = function (this: Api) {
   return this.get("/api/lotto/svip");

@@ -94,7 +94,8 @@ export function DailyRewardDialog({ reply, close }: { reply: Reply; close: () =>
   const state = useMemo(
     () =>
       new _DailyRewardDialogState(reply, {
-        claim: () => Api.I.dailyRewardClaim(),
+        claim: (clientId) => Api.I.dailyRewardClaim(clientId),
+        read: () => Api.I.dailyReward(),
         mounted: () => alive.current,
         close: () => closeRef.current(),
         notice: (text, background) => showNotice(text, undefined, background),

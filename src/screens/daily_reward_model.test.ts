@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, type Reply } from "../api";
+import { ApiException, type Reply, TEXT_LOST } from "../api";
 import { systemClock } from "../platform/clock";
 import {
   _DailyRewardDialogState,
@@ -115,12 +115,12 @@ describe("the dialog's claim", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function make(claim: () => Promise<Reply>) {
+  function make(claim: (clientId: string) => Promise<Reply>, read = async (): Promise<Reply> => ({})) {
     const close = vi.fn();
     const notice = vi.fn();
     const state = new _DailyRewardDialogState(
       { canClaim: true, todayCoins: 150 },
-      { claim, mounted: () => true, close, notice, clock: systemClock },
+      { claim, read, mounted: () => true, close, notice, clock: systemClock },
     );
     return { state, close, notice };
   }
@@ -148,6 +148,30 @@ describe("the dialog's claim", () => {
     expect(state.claiming).toBe(false);
     await state._claim();
     expect(claim).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["claimed", false, "+150 coins claimed", ""],
+    ["not claimed", true, null, TEXT_LOST],
+  ])("after a lost reply the reward is read again (%s)", async (_, canClaim, announced, error) => {
+    const claim = vi.fn(async (_id: string): Promise<Reply> => {
+      throw new ApiException(TEXT_LOST, 0);
+    });
+    const read = vi.fn(async () => ({ canClaim, todayCoins: 150, streak: 3 }));
+    const { state, close, notice } = make(claim, read);
+    await state._claim();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(state.error).toBe(error);
+    if (announced) {
+      expect(notice).toHaveBeenCalledWith(announced, "#0D9488");
+      expect(state.data.canClaim).toBe(false);
+      vi.advanceTimersByTime(700);
+      expect(close).toHaveBeenCalledTimes(1);
+      return;
+    }
+    expect(notice).not.toHaveBeenCalled();
+    await state._claim();
+    expect(claim.mock.calls[1]![0]).toBe(claim.mock.calls[0]![0]);
   });
 
   it("one claim at a time", async () => {

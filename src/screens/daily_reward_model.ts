@@ -1,5 +1,6 @@
 // The daily reward's rules: the once-a-day prompt, the days' places in the dialog, the claim.
 import { ApiException, type Reply } from "../api";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import type { Clock } from "../platform/clock";
 import { ChangeNotifier } from "../ui/listenable";
 
@@ -111,7 +112,9 @@ export class DailyRewardPrompt {
 }
 
 export interface DialogDeps {
-  claim(): Promise<Reply>;
+  claim(clientId: string): Promise<Reply>;
+  /** The reward as the service has it now. */
+  read(): Promise<Reply>;
   mounted(): boolean;
   close(): void;
   notice(text: string, background: string): void;
@@ -122,6 +125,7 @@ export class _DailyRewardDialogState extends ChangeNotifier {
   data: Reply;
   claiming = false;
   error = "";
+  private readonly _intents = new WriteIntents();
 
   constructor(
     reply: Reply,
@@ -136,21 +140,34 @@ export class _DailyRewardDialogState extends ChangeNotifier {
     this.claiming = true;
     this.error = "";
     this.changed();
+    const coins = todayCoinsOf(this.data);
     try {
-      const reply = await this.deps.claim();
+      const reply = await this._intents.run("claim", (id) => this.deps.claim(id));
       if (!this.deps.mounted()) return;
-      this.data = { ...reply };
-      this.claiming = false;
-      this.changed();
-      this.deps.notice(`+${announcedCoins(reply)} coins claimed`, CLAIM_NOTICE_COLOUR);
-      this.deps.clock.setTimeout(() => {
-        if (this.deps.mounted()) this.deps.close();
-      }, CLOSE_AFTER_CLAIM_MS);
+      this._claimed(reply, announcedCoins(reply));
     } catch (err) {
       if (!this.deps.mounted()) return;
+      // A lost reply: the reward read again tells whether today was claimed.
+      const now = outcomeUnknown(err) ? await this.deps.read().catch(() => null) : null;
+      if (!this.deps.mounted()) return;
+      if (now !== null && !canClaimOf(now)) {
+        this._intents.settle("claim");
+        this._claimed(now, coins);
+        return;
+      }
       this.claiming = false;
       this.error = err instanceof ApiException ? err.error : err instanceof Error ? err.message : String(err);
       this.changed();
     }
+  }
+
+  private _claimed(reply: Reply, coins: number): void {
+    this.data = { ...reply };
+    this.claiming = false;
+    this.changed();
+    this.deps.notice(`+${coins} coins claimed`, CLAIM_NOTICE_COLOUR);
+    this.deps.clock.setTimeout(() => {
+      if (this.deps.mounted()) this.deps.close();
+    }, CLOSE_AFTER_CLAIM_MS);
   }
 }

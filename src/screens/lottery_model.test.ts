@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, type Reply } from "../api";
+import { ApiException, type Reply, TEXT_LOST, TEXT_SLOW } from "../api";
 import {
   _RewardScreenState,
   badgeColour,
@@ -103,7 +103,7 @@ describe("the purchase page", () => {
       methods: [bkash, { label: "Nagad", code: "nagad" }],
       minQty: 2,
     }));
-    const pay = vi.fn<(m: string, q: number) => Promise<Reply>>(async () => ({
+    const pay = vi.fn<(m: string, q: number, id: string) => Promise<Reply>>(async () => ({
       redirect: "https://pay.test/x",
     }));
     const open = vi.fn(async () => true);
@@ -146,12 +146,29 @@ describe("the purchase page", () => {
     const p = state._pay();
     void state._pay();
     expect(pay).toHaveBeenCalledTimes(1);
-    expect(pay).toHaveBeenCalledWith("bkash", 2);
+    expect(pay).toHaveBeenCalledWith("bkash", 2, expect.stringMatching(/^c/));
     expect(state.opening).toBe(true);
     d.resolve({ redirect: "https://pay.test/1" });
     await p;
     expect(open).toHaveBeenCalledWith("https://pay.test/1");
     expect(state.opening).toBe(false);
+  });
+
+  it.each([
+    ["timed out", TEXT_SLOW],
+    ["lost", TEXT_LOST],
+  ])("an order whose reply %s is asked for again under its id; an answered one is not", async (_, text) => {
+    const { state, pay, open } = make();
+    await state._load();
+    pay.mockRejectedValueOnce(new ApiException(text, 0));
+    await state._pay();
+    expect(state.error).toBe(text);
+    await state._pay();
+    await state._pay();
+    const ids = pay.mock.calls.map((c) => c[2]);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it("a 401 on load or purchase hands over to sign-in", async () => {

@@ -1,6 +1,7 @@
 // The lottery pages' rules: the purchase reply and its derived values, the purchase, and the page
 // states of the purchase, tickets, draw history and rules pages.
 import { ApiException, type Reply } from "../api";
+import { WriteIntents } from "../api/write_intent";
 import { isWebAddress } from "../platform/launcher";
 import { ChangeNotifier } from "../ui/listenable";
 import { LoadRecord, UNKNOWN } from "../ui/page_state";
@@ -99,7 +100,7 @@ function errorText(err: unknown): string {
 
 export interface RewardDeps {
   reward(): Promise<Reply>;
-  pay(method: string, qty: number): Promise<Reply>;
+  pay(method: string, qty: number, clientId: string): Promise<Reply>;
   open(url: string): Promise<unknown>;
   signIn(): void;
   mounted(): boolean;
@@ -112,6 +113,7 @@ export class _RewardScreenState extends ChangeNotifier {
   opening = false;
   qty = 1;
   method = "";
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: RewardDeps) {
     super();
@@ -159,7 +161,10 @@ export class _RewardScreenState extends ChangeNotifier {
     this.error = "";
     this.changed();
     try {
-      const r = await this.deps.pay(this.method, this.qty);
+      const { method, qty } = this;
+      // An order whose reply never came (slow or lost) is asked for again under its id, so the
+      // service answers with that order instead of making a second one.
+      const r = await this._intents.run(`pay:${method}:${qty}`, (id) => this.deps.pay(method, qty, id));
       const redirect = textOf(r.redirect).trim();
       // Only a web address goes to the browser: another scheme could run script or open an app.
       if (redirect === "" || !isWebAddress(redirect)) throw new ApiException(TEXT_NO_PAYMENT_URL, 0);

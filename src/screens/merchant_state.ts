@@ -3,9 +3,11 @@
  * and sending coins. A send makes one attempt and is never re-sent; `_busy` (shared by search and
  * send) is set before the await, so a double tap sends once. After a transport failure of a send
  * the console reloads first, so its recent sales tell whether the coins went, then the failure
- * shows; the found member and the fields stay.
+ * shows; the found member and the fields stay. A send whose reply was lost keeps its client id,
+ * so sending the same again is answered by the service without moving the coins twice.
  */
 import { Api, ApiException } from "../api";
+import { WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { isMap, type VMap, vText } from "../voice/kit";
@@ -14,6 +16,7 @@ import { isTransportFailure } from "./wallet_state";
 
 export const TEXT_MERCHANT_REQUIRED = "Merchant access required.";
 export const TEXT_SENT = "Sent.";
+export const TEXT_TWO_DECIMALS = "Use at most two decimals.";
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -66,6 +69,11 @@ export function amountOf(typed: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Coins go in hundredths: an amount typed with more than two decimals cannot be sent as typed. */
+export function tooFine(typed: string): boolean {
+  return /\.\d{3,}$/.test(typed.trim());
+}
+
 export function noteOf(typed: string): string {
   return typed.trim();
 }
@@ -115,6 +123,7 @@ export class MerchantScreenState extends ChangeNotifier {
   _error = "";
   _message = "";
   private readonly api: Api;
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: MerchantDeps) {
     super();
@@ -204,15 +213,22 @@ export class MerchantScreenState extends ChangeNotifier {
   async _send(): Promise<void> {
     const found = this._found;
     if (!found || this._busy) return;
+    if (tooFine(this._amount.text)) {
+      this._error = TEXT_TWO_DECIMALS;
+      this._message = "";
+      this.changed();
+      return;
+    }
     this._busy = true;
     this._error = "";
     this._message = "";
     this.changed();
+    const to = recipient(found, this._query.text);
+    const amount = amountOf(this._amount.text);
+    const note = noteOf(this._note.text);
     try {
-      const r = await this.api.merchantSend(
-        recipient(found, this._query.text),
-        amountOf(this._amount.text),
-        noteOf(this._note.text),
+      const r = await this._intents.run(`send:${to}:${amount}:${note}`, (clientId) =>
+        this.api.merchantSend(to, amount, note, clientId),
       );
       if (this.shown) {
         this._message = text(r.message, TEXT_SENT);

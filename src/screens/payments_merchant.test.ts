@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Api } from "../api";
+import { Api, TEXT_LOST } from "../api";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http";
 import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
@@ -13,6 +13,7 @@ import {
   saleLine,
   sellerId,
   TEXT_MERCHANT_REQUIRED,
+  TEXT_TWO_DECIMALS,
 } from "./merchant_state";
 import {
   claimBody,
@@ -20,6 +21,7 @@ import {
   methodLine,
   nagadLine,
   PaymentsScreenState,
+  rowText,
   statusTone,
   TEXT_ENTER_TRX,
   TEXT_TRX_SUBMITTED,
@@ -156,7 +158,11 @@ describe("payment claims", () => {
     s._trx.text = " 9Q8W ";
     wire.on("POST /api/lotto/claim-trx", { json: { ok: true } });
     await s._claim(s._payments[0]!);
-    expect(JSON.parse(wire.sent[1]!.raw)).toEqual({ nagad_trx: "9Q8W", kind: "WALLET" });
+    expect(JSON.parse(wire.sent[1]!.raw)).toEqual({
+      nagad_trx: "9Q8W",
+      kind: "WALLET",
+      clientId: expect.stringMatching(/^c/),
+    });
     expect(notice).toHaveBeenCalledWith(TEXT_TRX_SUBMITTED, 4000);
     expect([s._trx.text, s._selectedId, s._selectedKind]).toEqual(["", "", ""]);
     expect(wire.keys().at(-1)).toBe("GET /api/lotto/payments");
@@ -169,7 +175,7 @@ describe("payment claims", () => {
     wire.on("POST /api/lotto/claim-trx", { json: { ok: true } });
     // Nothing selected: the id-less ticket row holds the field.
     await s._claim(s._payments[2]!);
-    expect(JSON.parse(wire.sent[1]!.raw)).toEqual({ nagad_trx: "1A2B", kind: "LOTTO" });
+    expect(JSON.parse(wire.sent[1]!.raw)).toMatchObject({ nagad_trx: "1A2B", kind: "LOTTO" });
   });
 
   it("a refusal keeps the field and the selection", async () => {
@@ -185,6 +191,37 @@ describe("payment claims", () => {
     expect(s._error).toBe("This TrxID was already used.");
     expect([s._trx.text, s._selectedId]).toEqual(["USED1", "603"]);
     expect(s._submitting).toBe(false);
+    expect(wire.keys().at(-1)).toBe("GET /api/lotto/payments");
+  });
+
+  it.each([
+    ["recorded", true],
+    ["not recorded", false],
+  ])("a claim whose reply is lost (%s) is judged by the rows read after it", async (_, recorded) => {
+    const { wire, s, notice } = page();
+    await s._load();
+    s.select(s._payments[0]!);
+    s._trx.text = "9q8w";
+    wire.on("POST /api/lotto/claim-trx", () => {
+      if (recorded) {
+        const paid = [{ ...PAYMENTS[0], status: "PAID", nagadTrx: "9Q8W" }, ...PAYMENTS.slice(1)];
+        wire.on("GET /api/lotto/payments", { json: { ok: true, payments: paid } });
+      }
+      return Promise.reject(new TransportError("other", "reply cut"));
+    });
+    await s._claim(s._payments[0]!);
+    expect(wire.keys().at(-1)).toBe("GET /api/lotto/payments");
+    expect(rowText(s._payments[0]!, "status")).toBe(recorded ? "PAID" : "PENDING");
+    expect(s._error).toBe(recorded ? "" : TEXT_LOST);
+    expect(notice).toHaveBeenCalledTimes(recorded ? 1 : 0);
+    expect(s._trx.text).toBe(recorded ? "" : "9q8w");
+    if (recorded) return;
+    // The retry the failure invites is the same claim.
+    await s._claim(s._payments[0]!);
+    const ids = wire.sent
+      .filter((x) => x.key === "POST /api/lotto/claim-trx")
+      .map((x) => JSON.parse(x.raw).clientId);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it("a failed load keeps the list; a reply without payments is empty", async () => {
@@ -352,7 +389,9 @@ describe("coin-seller console", () => {
     wire.on("POST /api/lotto/merchant send", { json: { ok: true } });
     await Promise.all([s._send(), s._send()]);
     const sends = wire.sent.filter((x) => x.key === "POST /api/lotto/merchant send");
-    expect(sends.map((x) => x.raw)).toEqual(['{"action":"send","to":"100003","amount":12.0}']);
+    expect(sends.map((x) => x.raw)).toEqual([
+      expect.stringMatching(/^\{"action":"send","to":"100003","amount":12\.0,"clientId":"c[0-9a-z]+"\}$/),
+    ]);
     expect(s._message).toBe("Sent.");
     expect([s._found, s._amount.text, s._note.text, s._query.text]).toEqual([null, "", "", ""]);
     expect(wire.keys().at(-1)).toBe("GET /api/lotto/merchant");
@@ -370,5 +409,32 @@ describe("coin-seller console", () => {
     expect(JSON.parse(wire.sent[0]!.raw).amount).toBe(12.5);
     expect(s._error).toMatch(/try again\.$/);
     expect([s._found, s._amount.text]).toEqual([{ memberId: "100003" }, "12.5"]);
+  });
+
+  it("a send whose reply was lost goes again under its id; a changed amount is a new send", async () => {
+    const { wire, s } = consolePage();
+    wire.on("GET /api/lotto/merchant", { json: CONSOLE });
+    s._found = { memberId: "100003" };
+    s._amount.text = "12.5";
+    wire.on("POST /api/lotto/merchant send", new TransportError("other", "reply cut"));
+    await s._send();
+    await s._send();
+    s._amount.text = "13";
+    await s._send();
+    const ids = wire.sent
+      .filter((x) => x.key === "POST /api/lotto/merchant send")
+      .map((x) => JSON.parse(x.raw).clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it.each(["0.004", "12.345", " 1.000 "])("%j is refused on the page and sends nothing", async (typed) => {
+    const { wire, s } = consolePage();
+    s._found = { memberId: "100003" };
+    s._amount.text = typed;
+    await s._send();
+    expect(s._error).toBe(TEXT_TWO_DECIMALS);
+    expect(wire.sent).toHaveLength(0);
+    expect(s._busy).toBe(false);
   });
 });

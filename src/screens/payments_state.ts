@@ -4,6 +4,7 @@
  * exactly, case included.
  */
 import { Api, ApiException } from "../api";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { showNotice } from "../ui/notice";
@@ -84,6 +85,7 @@ export class PaymentsScreenState extends ChangeNotifier {
   _selectedId = "";
   _selectedKind = "";
   private readonly api: Api;
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: PaymentsDeps) {
     super();
@@ -111,6 +113,13 @@ export class PaymentsScreenState extends ChangeNotifier {
     }
   }
 
+  private _claimed(): void {
+    this._trx.text = "";
+    this._selectedId = "";
+    this._selectedKind = "";
+    if (this.shown) (this.deps.notice ?? showNotice)(TEXT_TRX_SUBMITTED, NOTICE_4S);
+  }
+
   /** A pending row holds the field when its id is the selected one (both may be empty). */
   holdsField(row: VMap): boolean {
     return isPending(row) && rowText(row, "id") === this._selectedId;
@@ -136,15 +145,22 @@ export class PaymentsScreenState extends ChangeNotifier {
     this._submitting = true;
     this._error = "";
     this.changed();
+    const kind = rowText(row, "kind");
+    const upper = trx.toUpperCase();
+    const key = `claim:${upper}:${kind}`;
     try {
-      await this.api.claimTrx(trx, rowText(row, "kind"));
-      this._trx.text = "";
-      this._selectedId = "";
-      this._selectedKind = "";
-      if (this.shown) (this.deps.notice ?? showNotice)(TEXT_TRX_SUBMITTED, NOTICE_4S);
+      await this._intents.run(key, (clientId) => this.api.claimTrx(trx, kind, clientId));
+      this._claimed();
       await this._load();
     } catch (err) {
-      if (this.shown) this._error = failureText(err);
+      if (!this.shown) return;
+      // The rows are read again either way: a lost reply may hide a claim that was recorded.
+      await this._load();
+      if (!this.shown) return;
+      if (outcomeUnknown(err) && this._payments.some((p) => rowText(p, "nagadTrx").toUpperCase() === upper)) {
+        this._intents.settle(key);
+        this._claimed();
+      } else this._error = failureText(err);
     } finally {
       if (this.shown) {
         this._submitting = false;

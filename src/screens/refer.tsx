@@ -42,7 +42,7 @@ export function ReferScreen() {
     () =>
       new _ReferScreenState({
         refer: () => Api.I.refer(),
-        claimGameComm: () => Api.I.claimGameComm(),
+        claimGameComm: (clientId) => Api.I.claimGameComm(clientId),
         signIn: replaceWithSignIn,
         mounted: () => alive.current,
         canOpen: (url) => canOpenUrl(launcherSlot.get(), url),

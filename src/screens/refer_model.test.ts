@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, type Reply } from "../api";
+import { ApiException, type Reply, TEXT_LOST } from "../api";
 import {
   _ReferScreenState,
   _shortName,
@@ -233,7 +233,7 @@ describe("the page state", () => {
       refLink: "https://m.test/r",
       gameComm: { claimOpen: true },
     }));
-    const claimGameComm = vi.fn<() => Promise<Reply>>(async () => ({}));
+    const claimGameComm = vi.fn<(clientId: string) => Promise<Reply>>(async () => ({}));
     const signIn = vi.fn();
     const open = vi.fn(async () => true);
     const copy = vi.fn(async () => {});
@@ -301,6 +301,28 @@ describe("the page state", () => {
     await state._claimGameComm();
     expect(state.notice).toBe("");
     expect(state.error).toBe("Already claimed this week.");
+  });
+
+  it.each([
+    ["claimed", 0, "Claimed 250 coins to your coin balance.", ""],
+    ["not claimed", 25_000, "", TEXT_LOST],
+  ])("after a lost claim reply the commission is read again (%s)", async (_, after, notice, error) => {
+    const open = { claimOpen: true, balance: 25_000, claimableMvo: 25_000, claimableLabel: "250" };
+    const { state, deps } = make();
+    deps.refer.mockResolvedValueOnce({ gameComm: open });
+    await state._load();
+    deps.refer.mockResolvedValueOnce({
+      gameComm: { ...open, claimableMvo: after, claimableLabel: after ? "250" : "0" },
+    });
+    deps.claimGameComm.mockRejectedValueOnce(new ApiException(TEXT_LOST, 0));
+    await state._claimGameComm();
+    expect(deps.refer).toHaveBeenCalledTimes(2);
+    expect([state.notice, state.error]).toEqual([notice, error]);
+    expect(state.claiming).toBe(false);
+    await state._claimGameComm();
+    const [first, second] = deps.claimGameComm.mock.calls.map((c) => c[0]);
+    if (after) expect(second).toBe(first);
+    else expect(second).not.toBe(first);
   });
 
   it("a 401 on load hands over to sign-in; on a claim it is shown like any failure", async () => {

@@ -1,6 +1,7 @@
 // The referral page's texts as plain functions of its reply, the game commission panel's status,
 // and the page state `_ReferScreenState` (load, claim, share).
 import { ApiException, type Reply } from "../api";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 
 type VMap = Record<string, unknown>;
@@ -258,7 +259,7 @@ function errorText(err: unknown): string {
 
 export interface ReferDeps {
   refer(): Promise<Reply>;
-  claimGameComm(): Promise<Reply>;
+  claimGameComm(clientId: string): Promise<Reply>;
   signIn(): void;
   mounted(): boolean;
   /** Can an application open the address; may throw. */
@@ -277,6 +278,7 @@ export class _ReferScreenState extends ChangeNotifier {
   loading = true;
   claiming = false;
   tab: 0 | 1 = 0;
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: ReferDeps) {
     super();
@@ -318,15 +320,27 @@ export class _ReferScreenState extends ChangeNotifier {
     this.error = "";
     this.notice = "";
     this.changed();
+    const before = claimPanel(this.reply, false);
     try {
-      const r = await this.deps.claimGameComm();
+      const r = await this._intents.run("claim", (id) => this.deps.claimGameComm(id));
       if (!this.deps.mounted()) return;
       this.notice = has(r, "message") ? textOf(r.message) : "Claimed to coin balance.";
       if (isMap(r.gameComm) && this.reply) this.reply = { ...this.reply, gameComm: { ...r.gameComm } };
       this.changed();
       await this._load();
     } catch (err) {
-      if (this.deps.mounted()) this.error = errorText(err);
+      if (!this.deps.mounted()) return;
+      if (outcomeUnknown(err)) {
+        // A lost reply: the commission read again tells whether it was claimed.
+        await this._load();
+        if (!this.deps.mounted()) return;
+        if (before.canClaim && !claimPanel(this.reply, false).canClaim && this.error === "") {
+          this._intents.settle("claim");
+          this.notice = `Claimed ${before.claimableText} coins to your coin balance.`;
+          return;
+        }
+      }
+      this.error = errorText(err);
     } finally {
       if (this.deps.mounted()) {
         this.claiming = false;

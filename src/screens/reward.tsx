@@ -39,7 +39,7 @@ export function RewardScreen() {
     () =>
       new _RewardScreenState({
         reward: () => Api.I.reward(),
-        pay: (method, qty) => Api.I.pay(method, qty),
+        pay: (method, qty, clientId) => Api.I.pay(method, qty, clientId),
         open: (url) => launcherSlot.get().open(url),
         signIn: replaceWithSignIn,
         mounted: () => alive.current,

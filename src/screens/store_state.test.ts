@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api/client";
+import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
 import { NoticeQueue } from "../ui/notice";
@@ -143,7 +144,7 @@ describe("the store page", () => {
   ])("%s is sent as %s by its price alone, then the store reloads", async (id, action, text) => {
     await state.load();
     await state.claimOrBuy(state.frames.find((f) => f.id === id)!);
-    expect(posts()).toEqual([{ action, frameId: id }]);
+    expect(posts()).toEqual([{ action, frameId: id, clientId: expect.stringMatching(/^c/) }]);
     expect(notice).toHaveBeenCalledWith(text, true);
     expect(service.requests.filter((r) => r.method === "GET")).toHaveLength(2);
     expect(state.busy).toBe(false);
@@ -155,6 +156,33 @@ describe("the store page", () => {
     await state.claimOrBuy(state.frames.find((f) => f.id === "vip")!);
     expect(notice).toHaveBeenCalledWith("VIP members only.", false);
     expect(service.requests.filter((r) => r.method === "GET")).toHaveLength(1);
+  });
+
+  it.each([
+    ["carried out", true, "Frame purchased", true],
+    ["not carried out", false, "Connection lost — try again.", false],
+  ])("a buy whose reply is lost (%s) reads the store before it speaks", async (_, done, text, ok) => {
+    await state.load();
+    let owned = false;
+    service.handler = (_url, req) => {
+      if (req.method === "GET")
+        return json({
+          ok: true,
+          frames: FRAMES.map((f) => (f.id === "diamond" && owned ? { ...f, owned: true, canBuy: false } : f)),
+          mvo: owned ? 950050 : 1250050,
+        });
+      owned = done;
+      return Promise.reject(new TransportError("other", "reset"));
+    };
+    await state.claimOrBuy(state.frames.find((f) => f.id === "diamond")!);
+    expect(notice).toHaveBeenLastCalledWith(text, ok);
+    expect(state.balance).toBe(done ? 950050 : 1250050);
+    expect(state.frames.find((f) => f.id === "diamond")?.owned === true).toBe(done);
+    // The tap after: an owned frame is applied; an unknown buy goes again under the same id.
+    await state.claimOrBuy(state.frames.find((f) => f.id === "diamond")!);
+    const [first, second] = posts();
+    if (done) expect(second.action).toBe("style");
+    else expect(second).toEqual(first);
   });
 
   it("applying sets the frame only after the service accepts, then stores it and holds its art", async () => {

@@ -4,6 +4,7 @@
  * in Node.
  */
 import { Api, ApiException } from "../api/client";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { type NoticeQueue, notices } from "../ui/notice";
@@ -91,6 +92,7 @@ export class StoreScreenState extends ChangeNotifier {
   tab: 0 | 1;
   /** What the loads have read: the balance is unknown until the store's reply came. */
   readonly loads = new LoadRecord();
+  private readonly _intents = new WriteIntents();
 
   constructor(
     initialTab: number,
@@ -154,15 +156,30 @@ export class StoreScreenState extends ChangeNotifier {
     this.busy = true;
     this.changed();
     const free = priceOf(frame) < 1;
+    const done = free ? "Frame claimed" : "Frame purchased";
+    const key = `${free ? "claim" : "buy"}:${id}`;
     try {
-      if (free) await this.deps.api.voiceFrameClaim(id);
-      else await this.deps.api.voiceFrameBuy(id);
+      await this._intents.run(key, (clientId) =>
+        free ? this.deps.api.voiceFrameClaim(id, clientId) : this.deps.api.voiceFrameBuy(id, clientId),
+      );
       if (this._shown) {
-        this.deps.notice(free ? "Frame claimed" : "Frame purchased", true);
+        this.deps.notice(done, true);
         await this.load();
       }
     } catch (err) {
-      if (this._shown) this.deps.notice(failureText(err), false);
+      if (!this._shown) return;
+      if (!outcomeUnknown(err)) {
+        this.deps.notice(failureText(err), false);
+        return;
+      }
+      // The reply was lost: the store list tells whether the frame is the member's now.
+      await this.load();
+      if (!this._shown) return;
+      const now = this.frames.find((f) => vText(f.id) === id);
+      if (now?.owned === true) {
+        this._intents.settle(key);
+        this.deps.notice(done, true);
+      } else this.deps.notice(failureText(err), false);
     } finally {
       if (this._shown) {
         this.busy = false;

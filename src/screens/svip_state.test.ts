@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../api/client";
+import { Api, TEXT_LOST } from "../api/client";
 import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
 import { FakeService, json, raw, restartVoiceKit } from "../voice/kit/testing";
-import {
-  buyLabel,
-  groupDigits,
-  priceFor,
-  SvipScreenState,
-  selectedTier,
-  sheetRows,
-  svipClientId,
-} from "./svip_state";
+import { buyLabel, groupDigits, priceFor, SvipScreenState, selectedTier, sheetRows } from "./svip_state";
 
 const tier = (level: unknown, prices: Array<[unknown, number]>) => ({
   level,
@@ -77,7 +69,6 @@ describe("pricing and texts", () => {
     expect(selectedTier([tier("2", [])], 2)?.level).toBe("2");
     expect(selectedTier(TIERS.slice(2), 1)?.level).toBe(3);
     expect(selectedTier([], 1)).toBeNull();
-    expect(svipClientId(2, 30, 1700000000000)).toBe("svip-2-30-1700000000000");
   });
 });
 
@@ -157,7 +148,7 @@ describe("the SVIP page", () => {
     service.handler = (_url, req) =>
       req.method === "GET" ? json(reply) : json({ ok: true, message: "SVIP 3 renewed." });
     await state.confirmBuy();
-    expect(posts()).toEqual([{ action: "buy", level: 3, days: 30, clientId: "svip-3-30-1000" }]);
+    expect(posts()).toEqual([{ action: "buy", level: 3, days: 30, clientId: expect.stringMatching(/^c/) }]);
     expect(state.message).toBe("SVIP 3 renewed.");
     expect(haptic).toHaveBeenCalledTimes(1);
     expect(service.requests.filter((r) => r.method === "GET")).toHaveLength(2);
@@ -193,22 +184,64 @@ describe("the SVIP page", () => {
     expect(service.requests.filter((r) => r.method === "GET")).toHaveLength(1);
   });
 
-  it("a lost reply reloads, and the same choice is sent again under the same id; another choice gets a new id", async () => {
+  it("a lost reply the membership does not show keeps the error and the id for the same choice; another choice gets a new id", async () => {
     await state.load();
     let lose = true;
     service.handler = (_url, req) => {
       if (req.method === "GET") return json(reply);
-      if (lose) throw new TransportError("socket", "Connection reset by peer");
+      if (lose) throw new TransportError("other", "Connection reset by peer");
       return json({ ok: true });
     };
     await state.confirmBuy();
-    expect(state.error).not.toBe("");
+    expect(state.error).toBe(TEXT_LOST);
     expect(service.requests.filter((r) => r.method === "GET")).toHaveLength(2);
     lose = false;
     await state.confirmBuy();
-    expect(posts().map((p) => p.clientId)).toEqual(["svip-3-30-1000", "svip-3-30-1000"]);
+    const [first, second] = posts().map((p) => p.clientId);
+    expect(second).toBe(first);
     state.selectDays(90);
     await state.confirmBuy();
-    expect(posts()[2].clientId).toBe("svip-3-90-1001");
+    expect(posts()[2].clientId).not.toBe(first);
+  });
+
+  it("a lost reply the membership shows as done is told as done; the next renewal is a new purchase", async () => {
+    await state.load();
+    service.handler = (_url, req) => {
+      if (req.method === "GET") return json(reply);
+      reply = { ...reply, svip: { active: true, level: 3, expiresAt: "2027-02-01" }, coins: 4100 };
+      throw new TransportError("other", "Connection reset by peer");
+    };
+    await state.confirmBuy();
+    expect(state.error).toBe("");
+    expect(state.message).toBe("SVIP 3 activated.");
+    expect(haptic).toHaveBeenCalledTimes(1);
+    service.handler = (_url, req) => (req.method === "GET" ? json(reply) : json({ ok: true }));
+    await state.confirmBuy();
+    const [first, second] = posts().map((p) => p.clientId);
+    expect(second).not.toBe(first);
+  });
+
+  it("an active level no tier offers selects an offered tier, and the sheet names what is bought", async () => {
+    reply = { ...reply, svip: { active: true, level: 6 }, tiers: TIERS.slice(0, 3) };
+    await state.load();
+    expect(state.level).toBe(1);
+    await state.confirmBuy();
+    const rows = confirm.mock.calls[0]![0];
+    expect(rows[0]).toEqual(["Current", "SVIP 6"]);
+    expect(rows[1]).toEqual(["Selected", "SVIP 1"]);
+    expect(posts()[0]).toMatchObject({ level: 1, days: 30 });
+  });
+
+  it("two taps before the sheet draws open one sheet and post one purchase", async () => {
+    await state.load();
+    let answer!: (yes: boolean) => void;
+    confirm.mockImplementation(() => new Promise((ok) => (answer = ok)));
+    const first = state.confirmBuy();
+    const second = state.confirmBuy();
+    await second;
+    answer(true);
+    await first;
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(posts()).toHaveLength(1);
   });
 });

@@ -1,10 +1,12 @@
 /**
  * The SVIP page's state: the membership, the tiers with a price per duration, the history, and a
- * purchase with coins after a confirmation. A purchase whose outcome is unknown (no reply) keeps its
- * client id, so confirming the same choice again cannot be charged twice.
+ * purchase with coins after a confirmation. A purchase whose reply is lost is judged by the
+ * membership read after it; while that shows nothing, it keeps its client id, so confirming the
+ * same choice again cannot be charged twice.
  */
 import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { LoadRecord } from "../ui/page_state";
@@ -78,10 +80,6 @@ export function sheetRows(
   };
 }
 
-export function svipClientId(level: number, days: number, now: number): string {
-  return `svip-${level}-${days}-${now}`;
-}
-
 export interface SvipDeps {
   api: Pick<Api, "svip" | "svipBuy">;
   alive: PageAlive;
@@ -105,11 +103,12 @@ export class SvipScreenState extends ChangeNotifier {
   days = 30;
   /** What the loads have read: coins and prices are unknown until the first good reply. */
   readonly loads = new LoadRecord();
-  /** The id of a purchase whose reply never came, with the choice it was for. */
-  private _pending: { level: number; days: number; id: string } | null = null;
+  private _busy = false;
+  private readonly _intents: WriteIntents;
 
   constructor(private readonly deps: SvipDeps) {
     super();
+    this._intents = new WriteIntents(deps.now);
   }
 
   private get _shown(): boolean {
@@ -153,13 +152,11 @@ export class SvipScreenState extends ChangeNotifier {
       if (!this._shown) return;
       this.data = reply;
       const level = asInt(svipOf(reply)?.level);
-      if (level > 0) this.level = level;
-      else {
-        // No membership: select a level that is offered, so the price confirmed is the level bought.
-        const tiers = tiersOf(reply);
-        if (tiers.length > 0 && !tiers.some((t) => looseInt(t.level) === this.level))
-          this.level = looseInt(tiers[0]!.level);
-      }
+      const tiers = tiersOf(reply);
+      const offered = (l: number) => tiers.some((t) => looseInt(t.level) === l);
+      if (level > 0 && offered(level)) this.level = level;
+      // Otherwise a level that is offered, so the price confirmed is the level bought.
+      else if (tiers.length > 0 && !offered(this.level)) this.level = looseInt(tiers[0]!.level);
     } catch (err) {
       if (this._shown) this.error = failureText(err);
     } finally {
@@ -181,50 +178,66 @@ export class SvipScreenState extends ChangeNotifier {
   }
 
   async confirmBuy(): Promise<void> {
+    // Held from the tap on, through the sheet: a second tap before it draws opens nothing.
+    if (this._busy) return;
     const tier = this.tier;
     if (tier === null) return;
-    const price = priceFor(tier, this.days);
+    this._busy = true;
+    try {
+      await this._confirmAndBuy(tier);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _confirmAndBuy(tier: VMap): Promise<void> {
+    // The purchase names the tier the sheet confirms.
+    const level = looseInt(tier.level);
+    const days = this.days;
+    const price = priceFor(tier, days);
     const coins = asInt(this.data?.coins);
-    const sheet = sheetRows(asInt(this.svip?.level), this.level, this.days, price, coins);
+    const sheet = sheetRows(asInt(this.svip?.level), level, days, price, coins);
     const yes = await this.deps.confirm(sheet.rows, sheet.canConfirm);
     if (yes !== true || !this._shown) return;
-    const level = this.level;
-    const days = this.days;
     this.buying = true;
     this.error = "";
     this.message = "";
     this.changed();
-    const pending = this._pending;
-    const id =
-      pending && pending.level === level && pending.days === days
-        ? pending.id
-        : svipClientId(level, days, (this.deps.now ?? Date.now)());
+    const key = `buy:${level}:${days}`;
+    const before = this._mark();
     try {
-      const reply = await this.deps.api.svipBuy(level, days, id);
-      this._pending = null;
+      const reply = await this._intents.run(key, (id) => this.deps.api.svipBuy(level, days, id));
       if (!this._shown) return;
       const m = reply.message;
       this.message = m === undefined || m === null ? "SVIP activated." : vText(m);
       this.deps.haptic();
       await this.load();
     } catch (err) {
-      const unknown = err instanceof ApiException && err.status === 0;
-      // With no reply the purchase may have gone through: keep its id, and reload to find out.
-      this._pending = unknown ? { level, days, id } : null;
-      if (this._shown) {
-        this.error = failureText(err);
-        this.changed();
-        if (unknown) {
-          await this.load();
-          this.error = failureText(err);
-          this.changed();
+      if (!this._shown) return;
+      if (outcomeUnknown(err)) {
+        // With no reply the purchase may have gone through: the membership tells.
+        await this.load();
+        if (!this._shown) return;
+        if (this.data !== null && this._mark() !== before) {
+          this._intents.settle(key);
+          this.message = `SVIP ${level} activated.`;
+          this.deps.haptic();
+          return;
         }
       }
+      this.error = failureText(err);
     } finally {
       if (this._shown) {
         this.buying = false;
         this.changed();
       }
     }
+  }
+
+  /** What a carried-out purchase changes: the membership's level and end, and the history. */
+  private _mark(): string {
+    const s = this.svip;
+    const history = this.data?.history;
+    return `${asInt(s?.level)}|${vText(s?.expiresAt)}|${Array.isArray(history) ? history.length : 0}`;
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api/client";
-import type { HttpResponse } from "../platform/http";
+import { type HttpResponse, TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecrets } from "../platform/secure_storage";
 import { type Deferred, deferred, FakeService, flush, json, opOf } from "../voice/kit/testing";
@@ -258,6 +258,25 @@ describe("creating a room", () => {
     await w.state.create();
     expect(w.state.error).toBe("You already own a room.");
     expect(w.opened).toHaveLength(0);
+  });
+
+  it("both attempts of a creation lost: one client id, and the list read after opens the room made", async () => {
+    let made = false;
+    w.service.handler = (url) => {
+      if (url.search.includes("action=home"))
+        return homeReply([adda], made ? { id: 903, name: "Tea" } : undefined);
+      made = true;
+      return Promise.reject(new TransportError("other", "reply cut"));
+    };
+    w.ask.answer = { ok: true, name: "Tea", seatCount: 8 };
+    await w.state.create();
+    const ids = w.service.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.parse(r.body as string).clientId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    expect(w.opened.map(([id]) => id)).toEqual(["903"]);
+    expect(w.state.error).toBe("");
   });
 
   it("reloads the list after the created room closes", async () => {

@@ -7,6 +7,7 @@
  */
 import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
 import { isMap, type VMap, vText } from "../voice/kit/helpers";
@@ -45,6 +46,11 @@ export interface VoiceRoomsDeps {
   toSignIn: () => void;
 }
 
+/** A failed creation after which the member may own a room: its reply was lost, or one exists. */
+export function mayHaveRoom(err: unknown): boolean {
+  return outcomeUnknown(err) || (err instanceof ApiException && err.status === 409);
+}
+
 /** The listed rooms with the member's own room first and only once. */
 export function roomsWithMine(rooms: readonly unknown[], mine: VMap | null): unknown[] {
   const id = mine ? vText(mine.id) : "";
@@ -68,6 +74,7 @@ export class VoiceRoomsScreenState extends ChangeNotifier {
   readonly search: TextCtl;
   private _seq = 0;
   private _abort: AbortController | null = null;
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: VoiceRoomsDeps) {
     super();
@@ -154,14 +161,28 @@ export class VoiceRoomsScreenState extends ChangeNotifier {
     if (answer?.ok !== true) return;
     const name = answer.name.trim();
     if (name.length < MIN_NAME) return;
+    const key = `create:${name}:${answer.seatCount}`;
     try {
-      const reply = await this.deps.api.voiceCreate(name, { seatCount: answer.seatCount });
+      const reply = await this._intents.run(key, (clientId) =>
+        this.deps.api.voiceCreate(name, { seatCount: answer.seatCount, clientId }),
+      );
       const id = vText(reply.id);
       if (id === "" || !this._shown) return;
       const card: RoomCard = isMap(reply.room) ? { ...reply.room } : { id, name };
       await this.deps.openRoom(id, name, card);
       void this.load();
     } catch (err) {
+      if (!this._shown) return;
+      if (mayHaveRoom(err)) {
+        // The room may exist all the same: the list tells, and the member lands in it.
+        await this.load();
+        const mine = this.myRoom;
+        if (mine && this._shown) {
+          this._intents.settle(key);
+          await this.open(mine);
+          return;
+        }
+      }
       if (!this._shown) return;
       this.error = failureText(err);
       this.changed();

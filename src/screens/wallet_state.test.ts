@@ -463,7 +463,7 @@ describe("money actions", () => {
     await s._coinWd();
     expect(wire.sent[0]).toEqual({
       key: "POST /api/lotto/coin",
-      body: { mvo: 0, method: "BKASH", account: "0171" },
+      body: { mvo: 0, method: "BKASH", account: "0171", clientId: expect.stringMatching(/^c/) },
     });
     expect(s._error).toBe("Minimum withdrawal is 1667 MVO.");
     expect([s._coinWdAmount.text, s._coinWdAccount.text]).toEqual(["1,000", " 0171 "]);
@@ -489,6 +489,7 @@ describe("money actions", () => {
     expect(wire.sent.find((x) => x.key === "POST /api/lotto/diamonds")?.body).toEqual({
       action: "exchange",
       amount: 1000000,
+      clientId: expect.stringMatching(/^c/),
     });
     expect(atReload).toEqual({ diamond: { diamonds: 1000000 }, busy: true });
     expect(s._message).toBe("Exchanged.");
@@ -501,7 +502,12 @@ describe("money actions", () => {
     s._wdAmount.text = "1,000";
     s._wdAccount.text = "acct";
     await s._withdraw();
-    expect(wire.sent[0]?.body).toEqual({ amount: 0, method: "NAGAD", account: "acct" });
+    expect(wire.sent[0]?.body).toEqual({
+      amount: 0,
+      method: "NAGAD",
+      account: "acct",
+      clientId: expect.stringMatching(/^c/),
+    });
     expect(s._message).toBe("Withdraw requested.");
   });
 
@@ -519,6 +525,19 @@ describe("money actions", () => {
     expect(duringReload).toEqual({ error: "", busy: true });
     expect(s._error).toMatch(/try again\.$/);
     expect(s._busy).toBe(false);
+  });
+
+  it("a withdrawal whose reply was lost goes again under its id; another amount is a new one", async () => {
+    const { wire, s } = loaded();
+    wire.on("POST /api/lotto/coin", new TransportError("other", "reply cut"));
+    s._coinWdAmount.text = "2000";
+    await s._coinWd();
+    await s._coinWd();
+    s._coinWdAmount.text = "2500";
+    await s._coinWd();
+    const ids = wire.sent.filter((x) => x.key === "POST /api/lotto/coin").map((x) => x.body?.clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it("a refusal does not reload", async () => {

@@ -5,9 +5,12 @@
  * Money calls make one attempt and are never re-sent by the client. `_busy` is set before any
  * await, so a second tap in the same frame is refused here, not only by a disabled button. After
  * a transport failure the service may have taken the request, so the wallet is reloaded first and
- * the failure shown after: the records then tell whether it went through.
+ * the failure shown after: the records then tell whether it went through. A withdrawal or exchange
+ * whose reply was lost keeps its client id, so asking again for the same is answered by the
+ * service without a second effect.
  */
 import { Api, ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW, TEXT_TLS } from "../api";
+import { WriteIntents } from "../api/write_intent";
 import { isWebAddress, type Launcher, launcherSlot } from "../platform/launcher";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
@@ -450,6 +453,8 @@ export class WalletScreenState extends ChangeNotifier {
   /** What the loads have read: the panes need a wallet reply; before one, the page offers Retry. */
   readonly loads = new LoadRecord();
   private readonly api: Api;
+  /** Withdrawals and the exchange: a retry of one whose reply was lost goes under its id. */
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: WalletDeps) {
     super();
@@ -572,19 +577,24 @@ export class WalletScreenState extends ChangeNotifier {
 
   _coinWd(): Promise<void> {
     return this._money(
-      () =>
-        this.api.coinWithdraw(
-          this._coinWdAccount.text.trim(),
-          this._coinWdMethod,
-          wholeText(this._coinWdAmount.text),
-        ),
+      () => {
+        const account = this._coinWdAccount.text.trim();
+        const mvo = wholeText(this._coinWdAmount.text);
+        const method = this._coinWdMethod;
+        return this._intents.run(`coin:${account}:${method}:${mvo}`, (id) =>
+          this.api.coinWithdraw(account, method, mvo, id),
+        );
+      },
       (reply) => this._succeeded(reply, "Coin withdraw sent."),
     );
   }
 
   _diamondExchange(): Promise<void> {
     return this._money(
-      () => this.api.diamondExchange(exchangeDiamonds(this._exchangeAmount.text)),
+      () => {
+        const amount = exchangeDiamonds(this._exchangeAmount.text);
+        return this._intents.run(`exchange:${amount}`, (id) => this.api.diamondExchange(amount, id));
+      },
       async (reply) => {
         // The balance card follows at once; the reload confirms it.
         if (isMap(reply.diamond)) this._diamond = { ...reply.diamond };
@@ -595,7 +605,14 @@ export class WalletScreenState extends ChangeNotifier {
 
   _withdraw(): Promise<void> {
     return this._money(
-      () => this.api.withdraw(this._wdAccount.text.trim(), wholeText(this._wdAmount.text), this._wdMethod),
+      () => {
+        const account = this._wdAccount.text.trim();
+        const amount = wholeText(this._wdAmount.text);
+        const method = this._wdMethod;
+        return this._intents.run(`withdraw:${account}:${method}:${amount}`, (id) =>
+          this.api.withdraw(account, amount, method, id),
+        );
+      },
       (reply) => this._succeeded(reply, "Request sent."),
     );
   }

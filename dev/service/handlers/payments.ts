@@ -147,13 +147,15 @@ export const paymentRoutes: Route[] = [
       const amount = ctx.body.amount;
       if (typeof amount !== "number" || !Number.isFinite(amount) || amount <= 0)
         throw new Refusal(400, "Amount must be above 0.");
+      // Coins move in hundredths, the same count off the seller as onto the member.
+      const hundredths = Math.round(amount * 100);
+      if (Math.abs(amount * 100 - hundredths) > 1e-6) throw new Refusal(400, "Use at most two decimals.");
       const balance = s.agentBalance.get(m.id) ?? 0;
       if (amount > balance) throw new Refusal(400, "Not enough merchant balance.");
       const to = findMember(ctx.state.members, String(ctx.body.to ?? ""));
       if (!to) throw new Refusal(404, "No member with that ID or mobile.");
-      s.agentBalance.set(m.id, balance - amount);
-      // Coins arrive in hundredths on the member's balance.
-      to.mvo += Math.round(amount * 100);
+      s.agentBalance.set(m.id, (Math.round(balance * 100) - hundredths) / 100);
+      to.mvo += hundredths;
       s.sales.unshift({ sellerId: m.id, name: to.name, memberId: String(to.id), amount });
       return okMember(ctx, {});
     },

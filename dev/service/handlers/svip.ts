@@ -1,7 +1,7 @@
 // SVIP membership: the tiers with their prices, the member's membership and purchase history, and
-// buying with coins. A purchase is charged once per client id: a repeated id gets the first answer.
-import { intOf, text } from "../http.ts";
-import { type Ctx, ok, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
+// buying with coins.
+import { intOf } from "../http.ts";
+import { type Ctx, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
 import { SVIP_EXPIRES, svipTiers } from "../seed_voice_profile.ts";
 import { type Member, sliceOf } from "../state.ts";
 
@@ -11,15 +11,12 @@ interface SvipSlice {
   /** Membership end by member id, as ISO dates. */
   expires: Map<number, string>;
   history: Map<number, Array<Record<string, unknown>>>;
-  /** The first answer of each client id. */
-  answers: Map<string, Record<string, unknown>>;
 }
 
 function slice(ctx: Ctx): SvipSlice {
   return sliceOf(ctx.state, "svip", () => ({
     expires: new Map(Object.entries(SVIP_EXPIRES).map(([id, d]) => [Number(id), d])),
     history: new Map(),
-    answers: new Map(),
   }));
 }
 
@@ -60,9 +57,6 @@ function read(ctx: Ctx): Result {
 function buy(ctx: Ctx): Result {
   const m = requireMember(ctx);
   const s = slice(ctx);
-  const clientId = text(ctx.body.clientId);
-  const seen = clientId === "" ? undefined : s.answers.get(`${m.id}|${clientId}`);
-  if (seen) return ok(seen);
   const level = intOf(ctx.body.level);
   const days = intOf(ctx.body.days);
   const price = priceOf(level, days);
@@ -84,9 +78,7 @@ function buy(ctx: Ctx): Result {
     at: new Date().toISOString().slice(0, 16).replace("T", " "),
   });
   s.history.set(m.id, list);
-  const answer = okMember(ctx, { message: `SVIP ${level} activated.`, svip: membership(ctx, m) }).json ?? {};
-  if (clientId !== "") s.answers.set(`${m.id}|${clientId}`, answer);
-  return { json: answer };
+  return okMember(ctx, { message: `SVIP ${level} activated.`, svip: membership(ctx, m) });
 }
 
 export const svipRoutes: Route[] = [

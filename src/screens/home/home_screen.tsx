@@ -229,7 +229,7 @@ function homeDeps() {
     roomOpener: () => roomOpener,
     openRoomPage: (id: string, title: string, room: VMap) => pushRoomPage(id, title, room),
     askRoomName: async () => (await showSheet<string>((close) => <CreateRoomSheet close={close} />)) ?? null,
-    create: (name: string) => Api.I.voiceCreate(name),
+    create: (name: string, clientId: string) => Api.I.voiceCreate(name, { clientId }),
     signIn: replaceWithSignIn,
     clock: systemClock,
     whenBack: (run: () => void) => onForegroundOrOnline(appLifecycleSlot.get(), run),

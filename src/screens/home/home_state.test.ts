@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../../api";
+import { ApiException, TEXT_LOST } from "../../api";
 import { systemClock } from "../../platform/clock";
 import type { RoomOpener } from "../../tab_nav";
 import { Listenable, ValueNotifier } from "../../ui/listenable";
@@ -55,7 +55,7 @@ const comeBack = () => {
   for (const run of [...backs]) run();
 };
 
-function make(): HomeScreenState {
+function make(more: Partial<HomeDeps> = {}): HomeScreenState {
   const deps: HomeDeps = {
     cache,
     tabIndex: tab,
@@ -77,6 +77,7 @@ function make(): HomeScreenState {
       backs.add(run);
       return () => backs.delete(run);
     },
+    ...more,
   };
   return new HomeScreenState(deps);
 }
@@ -371,8 +372,54 @@ describe("creating the member's room", () => {
       throw new ApiException("You already have a room.", 409);
     };
     names = ["Night Owls"];
-    await s._create();
+    const refused = s._create();
+    await flush();
+    cache.last().answer.resolve(home(1));
+    await refused;
     expect(s.error).toBe("You already have a room.");
+  });
+
+  it.each([
+    ["its reply is lost", new ApiException(TEXT_LOST, 0)],
+    ["the service says a room exists", new ApiException("You already have a room.", 409)],
+  ])("when %s, the list read after it opens the member's room", async (_, failure) => {
+    const ids: string[] = [];
+    const s = make({
+      create: async (_name, clientId) => {
+        ids.push(clientId);
+        throw failure;
+      },
+    });
+    s.start();
+    names = ["Night Owls"];
+    const run = s._create();
+    await flush();
+    cache.last().answer.resolve({ myRoom: { id: 88, name: "Night Owls" }, popular: [] });
+    await flush();
+    expect(pages[0]).toMatchObject({ id: "88", title: "Night Owls" });
+    expect(s.error).toBe("");
+    expect(ids).toHaveLength(1);
+    void run;
+  });
+
+  it("a lost creation the list does not show is told, and the retry goes under the same id", async () => {
+    const ids: string[] = [];
+    const s = make({
+      create: async (_name, clientId) => {
+        ids.push(clientId);
+        throw new ApiException(TEXT_LOST, 0);
+      },
+    });
+    s.start();
+    for (const _ of [1, 2]) {
+      names = ["Night Owls"];
+      const run = s._create();
+      await flush();
+      cache.last().answer.resolve(home(1));
+      await run;
+      expect(s.error).toBe(TEXT_LOST);
+    }
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it("opens the existing room instead of asking, and the house button creates at once without one", async () => {

@@ -2,6 +2,7 @@
 // loads through the home-list cache, opening a room (ending another running one first) and
 // creating the member's own. The view in home_screen.tsx only draws from it.
 import type { Reply } from "../../api";
+import { WriteIntents } from "../../api/write_intent";
 import type { Clock } from "../../platform/clock";
 import type { RoomOpener } from "../../tab_nav";
 import type { Listenable, ValueNotifier } from "../../ui/listenable";
@@ -9,6 +10,7 @@ import { ChangeNotifier } from "../../ui/listenable";
 import { LoadRecord } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
+import { mayHaveRoom } from "../voice_state";
 import {
   _bannerSlides,
   _gridRooms,
@@ -48,7 +50,7 @@ export interface HomeDeps {
   openRoomPage(roomId: string, title: string, room: VMap): Promise<unknown>;
   /** The create sheet: the typed name, or null when it was closed another way. */
   askRoomName(): Promise<string | null>;
-  create(name: string): Promise<Reply>;
+  create(name: string, clientId: string): Promise<Reply>;
   signIn(): void;
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Calls `run` whenever the app returns to the foreground or the network comes back. */
@@ -69,6 +71,7 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
   private _mounted = false;
   private _loadSeq = 0;
   private _teardown: Array<() => void> = [];
+  private readonly _intents = new WriteIntents();
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -246,8 +249,9 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     if (typed === null || typed === undefined) return;
     const name = typed.trim();
     if (name.length < ROOM_NAME_MIN) return;
+    const key = `create:${name}`;
     try {
-      const reply = await this.deps.create(name);
+      const reply = await this._intents.run(key, (clientId) => this.deps.create(name, clientId));
       const id = vText(reply.id);
       if (id === "" || !this._mounted) return;
       const room: VMap = isMap(reply.room) ? { ...reply.room } : { id, name };
@@ -255,6 +259,17 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
       await this.deps.openRoomPage(id, shown, room);
       if (this._mounted) await this._load();
     } catch (err) {
+      if (!this._mounted) return;
+      if (mayHaveRoom(err)) {
+        // The room may exist all the same: the list tells, and the member lands in it.
+        await this._load({ soft: true });
+        const mine = this.myRoom;
+        if (mine && this._mounted) {
+          this._intents.settle(key);
+          await this._open(mine);
+          return;
+        }
+      }
       if (!this._mounted) return;
       this.error = vErr(err);
       this.changed();
