@@ -18,6 +18,7 @@ import {
 import { DmChatScreen } from "./screens/dm_chat";
 import { NotificationsScreen } from "./screens/notifications";
 import { VoiceRoomLiveScreen } from "./screens/voice_live";
+import { setRoomSessionProbe } from "./tab_nav";
 import { NavigatorState } from "./ui/navigator";
 
 type Op = "pushRegister" | "pushUnregister" | "pushActiveChat" | "pushUnread" | "pushPrefs" | "voiceJoin";
@@ -635,6 +636,21 @@ describe("openFromData", () => {
     await vi.waitFor(() => expect(pushed(t.navRef.current)).toHaveLength(1));
     t.push.openFromData({ type: "ROOM_INVITE", roomId: "2" });
     await vi.waitFor(() => expect(pushed(t.navRef.current).map(([, p]) => p.roomId)).toEqual(["1", "2"]));
+  });
+
+  it("opens the room the member is in without joining it again", async () => {
+    const t = setup();
+    setRoomSessionProbe((id) => id === "7");
+    try {
+      t.push.openFromData({ type: "ROOM_INVITE", roomId: "7" });
+      await vi.waitFor(() => expect(pushed(t.navRef.current)).toHaveLength(1));
+      expect(t.service.args("voiceJoin")).toEqual([]);
+      t.push.openFromData({ type: "ROOM_INVITE", roomId: "8" });
+      await vi.waitFor(() => expect(pushed(t.navRef.current)).toHaveLength(2));
+      expect(t.service.args("voiceJoin")).toEqual(["8"]);
+    } finally {
+      setRoomSessionProbe(() => false);
+    }
   });
 
   it("does nothing before the navigator exists, and opens no room on a navigator that went away", async () => {

@@ -20,6 +20,7 @@ import {
 } from "./platform/local_notifications";
 import { type PushMessage, type PushMessaging, pushMessagingSlot } from "./platform/push_messaging";
 import type { DmPeer } from "./screens/dm_chat";
+import { inRoomSession } from "./tab_nav";
 import { ValueNotifier } from "./ui/listenable";
 import { appNavKey, type NavigatorState } from "./ui/navigator";
 
@@ -472,10 +473,13 @@ export class Push {
   }
 
   async _openRoom(nav: NavigatorState, roomId: string, roomName: string): Promise<void> {
-    try {
-      await this._api().voiceJoin(roomId);
-    } catch {
-      // The room page joins on its own.
+    // The room the member is in comes forward with its seat; a join would start the visit anew.
+    if (!inRoomSession(roomId)) {
+      try {
+        await this._api().voiceJoin(roomId);
+      } catch {
+        // The room page joins on its own.
+      }
     }
     if (this._nav() !== nav) return;
     let page: Awaited<ReturnType<typeof loadRoomPage>>;

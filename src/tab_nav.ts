@@ -29,3 +29,18 @@ export let roomOpener: RoomOpener | null = null;
 export function setRoomOpener(opener: RoomOpener): void {
   roomOpener = opener;
 }
+
+let roomSessionProbe: (roomId: string) => boolean = () => false;
+
+/**
+ * Whether the member's session in this room is held (its page open, or the room parked), so that
+ * a push or inbox tap for it brings the page forward instead of joining again. Answered by the
+ * room page's code once it has loaded; before that no room can be held.
+ */
+export function inRoomSession(roomId: string): boolean {
+  return roomSessionProbe(roomId);
+}
+
+export function setRoomSessionProbe(probe: (roomId: string) => boolean): void {
+  roomSessionProbe = probe;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException, type Reply } from "../api";
+import { setRoomSessionProbe } from "../tab_nav";
 import type { VMap } from "../voice/kit";
 import {
   _emoji,
@@ -189,6 +190,18 @@ describe("NotificationsScreenState", () => {
     expect(deps.api.voiceJoin).toHaveBeenCalledWith("5");
     expect(deps.openRoom).toHaveBeenCalledWith("5", "Five");
     expect(deps.api.pushInbox).toHaveBeenCalledTimes(1);
+  });
+
+  it("a tap on the room the member is in opens it without joining again", async () => {
+    const deps = fakeDeps();
+    setRoomSessionProbe((id) => id === "5");
+    try {
+      await new NotificationsScreenState(false, deps)._tap({ id: 12, type: "FOLLOW_ROOM", link: "room/5" });
+      expect(deps.api.voiceJoin).not.toHaveBeenCalled();
+      expect(deps.openRoom).toHaveBeenCalledWith("5", expect.any(String));
+    } finally {
+      setRoomSessionProbe(() => false);
+    }
   });
 
   it("an item without id is not marked read", async () => {

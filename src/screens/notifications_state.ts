@@ -2,6 +2,7 @@
 // answer an invitation, open a room or a chat, or only reload), mark all read and clear all.
 import type { Api } from "../api";
 import { SERVICE_ORIGIN } from "../config";
+import { inRoomSession } from "../tab_nav";
 import { ChangeNotifier } from "../ui/listenable";
 import { LoadRecord } from "../ui/page_state";
 import { asInt, type VMap, vErr, vText } from "../voice/kit";
@@ -196,10 +197,13 @@ export class NotificationsScreenState extends ChangeNotifier {
   }
 
   private async _enterRoom(roomId: string, roomName: string): Promise<void> {
-    try {
-      await this.deps.api.voiceJoin(roomId);
-    } catch {
-      // The room page joins on its own.
+    // The room the member is in comes forward with its seat; a join would start the visit anew.
+    if (!inRoomSession(roomId)) {
+      try {
+        await this.deps.api.voiceJoin(roomId);
+      } catch {
+        // The room page joins on its own.
+      }
     }
     if (this.mounted) await this.deps.openRoom(roomId, roomName);
   }

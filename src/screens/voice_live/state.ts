@@ -15,6 +15,7 @@ import {
   mediaRoomSlot,
 } from "../../platform/media_room";
 import { type MicPermission, voiceCallSlot } from "../../platform/voice_call";
+import { setRoomSessionProbe } from "../../tab_nav";
 import { ChangeNotifier, ValueNotifier } from "../../ui/listenable";
 import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
 import {
@@ -157,6 +158,11 @@ export const OTHER_SESSION_CAP_MS = 4_000;
 
 /** Room pages whose state has started and not been disposed. */
 const livePages = new Set<VoiceRoomLiveScreenState>();
+
+setRoomSessionProbe(
+  (roomId) =>
+    VoiceRoomLiveScreenState.holdsSession(roomId) || (VoicePip.I.hasSession && VoicePip.I.roomId === roomId),
+);
 
 /** Test helper: forgets every started page, as a process restart would. */
 export function _forgetLivePages(): void {
@@ -481,6 +487,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     this._startPoll();
     this.redraw();
     return true;
+  }
+
+  /** Whether an open page of the room holds the member's session. */
+  static holdsSession(roomId: string): boolean {
+    return [...livePages].some((p) => p.roomId === roomId && p._liveSession);
   }
 
   /** The page holds the member's session: started, not parked, not exiting, not gone. */
