@@ -161,3 +161,21 @@ test("a seated member reopens the room from its rail: still seated, no second ba
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/reopened.png` });
 });
+
+test("a push tap for the room the member sits in brings it forward: still seated, no second join", async ({
+  page,
+  service,
+}) => {
+  await openAdda(page, service, GUEST, "lobby");
+  await expect(room(page).getByTestId("entry-layer")).toHaveCount(0, { timeout: 10_000 });
+  await seat(page, 2).click();
+  await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
+  await tapAddaInvite(page);
+  const polls = await service.count("/api/voice", "state");
+  await expect.poll(() => service.count("/api/voice", "state")).toBeGreaterThan(polls + 1);
+  await expect(page.locator('[data-page="voice-room"]')).toHaveCount(1);
+  await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
+  await expect(room(page).getByTestId("entry-layer")).toHaveCount(0);
+  expect(await service.count("/api/voice", "join")).toBe(1);
+  expect(await service.count("/api/voice", "leave")).toBe(0);
+});
