@@ -2,7 +2,6 @@
 // the full-screen effect, flights, seat counters), the gift sheet with its default target, and the
 // 5 s combo with its one-tap re-send. The page state owns one of these and hands it its poll.
 import { Api } from "../api";
-import { outcomeUnknown } from "../api/write_intent";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { clockSlot } from "../platform/index";
 import { giftCompactCount } from "../voice/gift_count";
@@ -565,9 +564,9 @@ export class RoomGifts {
           this._settle();
         },
         async (err: unknown) => {
-          if (outcomeUnknown(err)) await reloadMemberRecord(this.api);
+          // The local debit stays until the member record, read before the notice, replaces it.
+          await reloadMemberRecord(this.api);
           if (this.host.mounted) vToast(null, vErr(err));
-          if (!outcomeUnknown(err)) await reloadMemberRecord(this.api);
           VoiceMe.load().catch(() => {});
           this._settle();
         },

@@ -352,9 +352,9 @@ export class GiftPanelState extends ChangeNotifier {
 }
 
 /**
- * One request per target at once; one notice for any failure, after all have settled. A batch
- * whose outcome is unknown, or that repeats such a batch, reads the member record before it
- * speaks: the replies of repeated sends carry the balance of their first outcome.
+ * One request per target at once; one notice for any failure, after all have settled and the
+ * member record has been read. A batch that repeats one whose outcome was unknown also reads the
+ * member record: the replies of repeated sends carry the balance of their first outcome.
  */
 export async function sendGifts(
   roomId: string,
@@ -384,9 +384,9 @@ export async function sendGifts(
   if (!unknown && intents.isOpen(key) && intents.idFor(key) === batchId) intents.settle(key);
   const failed = results.find((r) => r.status === "rejected");
   if (failed) {
-    if (unknown) await reloadMemberRecord(deps.api);
+    // The local debit stays until the member record, read before the notice, replaces it.
+    await reloadMemberRecord(deps.api);
     if (deps.navKey.current) showNotice(vErr((failed as PromiseRejectedResult).reason));
-    if (!unknown) await reloadMemberRecord(deps.api);
     VoiceMe.load().catch(() => {});
     return;
   }
