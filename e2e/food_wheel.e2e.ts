@@ -78,6 +78,8 @@ for (const [how, lost] of [
     await expect.poll(async () => (await posts(service)).length).toBe(2);
     const [first, second] = await posts(service);
     expect(second?.clientId).toBe(first?.clientId);
+    expect(typeof first?.round).toBe("number");
+    expect(second?.round).toBe(first?.round);
     const bets = (await service.log(BET)).filter((e) => e.method === "POST");
     expect(bets[0]?.switched).toEqual([lost]);
     // The balance shown after the queue's closing full load is the service's own.
@@ -105,6 +107,27 @@ test("a refused bet shows the service's text and gives the coins back", async ({
   await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
   await expect(wheel.getByRole("button", { name: "Shrimp" })).toHaveAttribute("data-stake", "0");
   await page.screenshot({ path: `${SHOTS}/refused.png` });
+});
+
+test("a bet delayed past its round is refused there, never booked into the next, and its coins come back", async ({
+  page,
+  service,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const wheel = await openWheel(page, service, { sec: 18 });
+  await service.delay(2500, { path: BET, method: "POST" });
+  await wheel.getByRole("button", { name: "Fish" }).click();
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,397.5 ›");
+  // The round ends while the bet waits at the service.
+  const next = await service.foodWheel({ sec: 2 });
+  await expect.poll(async () => (await posts(service)).length).toBe(1);
+  const [bet] = await posts(service);
+  expect(bet?.round).toBe(next.round - 1);
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
+  await expect(wheel.getByRole("button", { name: "Fish" })).toHaveAttribute("data-stake", "0");
+  await wheel.getByRole("button", { name: "My Record ›" }).click();
+  await expect(wheel.getByRole("dialog", { name: "My Record" }).getByRole("listitem")).toHaveCount(0);
+  expect(await posts(service)).toHaveLength(1);
 });
 
 test("a tap in the lock says bets are locked and sends nothing", async ({ page, service }) => {

@@ -60,3 +60,32 @@ test("a bet refused in the bet window loses its stake tag and its coins come bac
   await expect(corn).toHaveAttribute("data-stake", "0");
   await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
 });
+
+test("a bet refused after the stakes froze leaves no stake and wins nothing when the wheel lands there", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 360, height: 800 });
+  const wheel = await openWheel(page, service, { sec: 20, result: 3 });
+  // The refusal arrives once the window has closed and the shown stakes are frozen.
+  await service.delay(6_000, { path: BET, method: "POST" });
+  await service.status(422, { path: BET, method: "POST", error: "Bets are closed for this round." });
+  const steak = wheel.getByRole("button", { name: "Steak" });
+  await steak.click();
+  await expect(steak).toHaveAttribute("data-stake", "10000");
+  await expect(wheel.getByTestId("fw-hub")).toContainText("The result", { timeout: 10_000 });
+  await expect(wheel.getByRole("status")).toHaveText("Bets are closed for this round.", { timeout: 10_000 });
+  await expect(steak).toHaveAttribute("data-stake", "0");
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
+
+  const w = wheel.getByTestId("fw-wheel");
+  await expect(w).toHaveAttribute("data-spinning", "true", { timeout: 10_000 });
+  await expect(w).toHaveAttribute("data-spinning", "false", { timeout: 10_000 });
+  await expect(w).toHaveAttribute("data-result", "3");
+  const card = wheel.getByTestId("fw-result");
+  await expect(card.getByTestId("fw-result-won")).toHaveText("0");
+  await expect(card.getByTestId("fw-result-stake")).toHaveText("0");
+  await page.screenshot({ path: `${SHOTS}/refused-in-lock.png` });
+  await expect(wheel.getByTestId("fw-balance")).toHaveText("12,500.5 ›");
+});

@@ -63,15 +63,44 @@ test("a member's gift flies, the combo counts down, and a tap sends it again at 
     .toBe(2);
   const sends = (await service.log("/api/voice")).filter((e) => e.action === "gift");
   expect(sends[1]?.json).toMatchObject({ giftId: "kiss", qty: 1, toUserId: "100006" });
-  expect(String((sends[1]?.json as Record<string, unknown> | undefined)?.clientId)).toMatch(
-    /^c\d{13}[0-9a-f]+$/,
-  );
+  expect(String((sends[1]?.json as Record<string, unknown> | undefined)?.clientId)).toMatch(/^c[0-9a-z]+$/);
   await expect(room(page).getByTestId("gift-toast").filter({ hasText: "Mitu Akter" })).toContainText("x2");
   await page.screenshot({ path: `${SHOTS}/combo.png` });
   await expect(combo).toHaveCount(0, { timeout: 8_000 });
   await room(page).getByRole("button", { name: "Gifts" }).click();
-  // 12,500.50 less two kisses of 20
-  await expect(page.getByTestId("gift-balance")).toHaveText("12,500.1");
+  // 12,500.50 less two kisses of 20 coins
+  await expect(page.getByTestId("gift-balance")).toHaveText("12,460.5");
+});
+
+test("a combo re-send whose reply is lost: the next tap retries it under its id and it is given once", async ({
+  page,
+  service,
+}) => {
+  const gifts = async () => (await service.log("/api/voice")).filter((e) => e.action === "gift");
+  await openAdda(page, service);
+  await room(page).getByRole("button", { name: "Gifts" }).click();
+  const sheet = page.getByTestId("gift-sheet");
+  await sheet.getByRole("button", { name: "💖 Love" }).click();
+  await sheet.locator('[data-gift-id="kiss"]').click();
+  await sheet.getByRole("button", { name: "Mitu Akter" }).click();
+  await expect(sheet.getByTestId("gift-card")).toContainText("Kiss");
+  await sheet.getByRole("button", { name: "Send" }).click();
+  await expect.poll(async () => (await gifts()).length).toBe(1);
+  await service.lose({ action: "gift" });
+  const combo = room(page).getByRole("button", { name: "Combo" });
+  await combo.click();
+  await expect(page.getByRole("status")).toHaveText("Connection lost — try again.");
+  await expect.poll(async () => (await gifts()).length).toBe(2);
+  await combo.click();
+  await expect.poll(async () => (await gifts()).length).toBe(3);
+  const ids = (await gifts()).map((e) => (e.json as Record<string, unknown>).clientId);
+  expect(ids[2]).toBe(ids[1]);
+  expect(ids[1]).not.toBe(ids[0]);
+  // Two kisses given, not three.
+  expect((await service.session(PLAIN)).user.mvo).toBe(1_250_050 - 2 * 2000);
+  await expect(combo).toHaveCount(0, { timeout: 8_000 });
+  await room(page).getByRole("button", { name: "Gifts" }).click();
+  await expect(page.getByTestId("gift-balance")).toHaveText("12,460.5");
 });
 
 test("a full-screen gift covers the page, then its flight starts", async ({ page, service }) => {

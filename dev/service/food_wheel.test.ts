@@ -59,6 +59,15 @@ describe("food wheel round", () => {
     expect((await round()).balance).toBe(1_250_050);
   });
 
+  it("refuses a bet for a round that is over and takes one for the round under way", async () => {
+    const c = await control.foodWheel({ sec: 2 });
+    const late = await bet({ item: "1", chip: 10000, clientId: "late", round: c.round - 1 });
+    expect([late.status, late.json.error]).toEqual([422, "That round is over."]);
+    expect((await round()).mine).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    const now = await bet({ item: "1", chip: 10000, clientId: "now", round: c.round });
+    expect(now.json).toMatchObject({ ok: true, round: c.round, balance: 1_250_050 - 10300 });
+  });
+
   it("draws the chosen food from the spin phase, pays stake times multiplier and lists winners", async () => {
     await control.foodWheel({ sec: 2, result: 3 });
     const before = (await round()).history as number[];

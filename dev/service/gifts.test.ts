@@ -2,7 +2,7 @@ import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { roomGiftEvents } from "./handlers/gifts.ts";
 import { GIFT_MOVIE_PATH, MISSING_MOVIE_PATH } from "./seed_gifts.ts";
-import { call, service, sid, withService } from "./test_client.ts";
+import { call, control, service, sid, withService } from "./test_client.ts";
 
 withService("01700000001");
 
@@ -10,11 +10,11 @@ const gift = (body: Record<string, unknown>, who = sid) =>
   call(service, "POST", "/api/voice", { sid: who, body: { action: "gift", roomId: "505", ...body } });
 
 describe("the gift operation", () => {
-  it("debits coins × quantity, answers the balance and lists the event in the room", async () => {
+  it("debits coins × quantity in hundredths, answers the balance and lists the event in the room", async () => {
     const r = await gift({ giftId: "kiss", qty: 7, toUserId: "100006", clientId: "g1" });
     expect(r.status).toBe(200);
-    expect(r.json.balance).toBe(1_250_050 - 20 * 7);
-    expect((r.json.user as Record<string, unknown>).mvo).toBe(1_250_050 - 140);
+    expect(r.json.balance).toBe(1_250_050 - 20 * 100 * 7);
+    expect((r.json.user as Record<string, unknown>).mvo).toBe(1_250_050 - 14_000);
     const events = roomGiftEvents(service.state, "505");
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({
@@ -30,7 +30,7 @@ describe("the gift operation", () => {
   it("charges a repeated client id once", async () => {
     await gift({ giftId: "kiss", qty: 1, clientId: "same" });
     const again = await gift({ giftId: "kiss", qty: 1, clientId: "same" });
-    expect(again.json.balance).toBe(1_250_050 - 20);
+    expect(again.json.balance).toBe(1_250_050 - 2_000);
     expect(roomGiftEvents(service.state, "505")).toHaveLength(1);
   });
 
@@ -45,6 +45,18 @@ describe("the gift operation", () => {
     expect([r.status, r.json.ok, r.json.error]).toEqual([status, false, error]);
     const me = await call(service, "GET", "/api/voice?action=style", { sid });
     expect((me.json.user as Record<string, unknown>).mvo).toBe(1_250_050);
+  });
+
+  it("charges a Diamond Ring × 7 as 9,198 coins", async () => {
+    const r = await gift({ giftId: "diamond-ring", qty: 7, toUserId: "100006", clientId: "ring" });
+    expect(r.json.balance).toBe(1_250_050 - 919_800);
+  });
+
+  it("refuses a gift dearer than the balance in whole coins", async () => {
+    // Lamia has 500 coins: a Bouquet (520) is beyond her.
+    const { sid: lamia } = await control.session("01700000007");
+    const r = await gift({ giftId: "bouquet", qty: 1 }, lamia);
+    expect([r.status, r.json.error]).toEqual([400, "Not enough MVO to send this gift."]);
   });
 
   it("asks for a session", async () => {

@@ -162,6 +162,7 @@ const rows: Row[] = [
   { name: "foodwheel", call: (a) => a.foodwheel(false), method: "GET", path: "/api/lotto/foodwheel", shape: none, timeout: 10_000, retried: true },
   { name: "foodwheel light", call: (a) => a.foodwheel(true), method: "GET", path: "/api/lotto/foodwheel", shape: q(["light", "1"]), timeout: 7_000, retried: true },
   { name: "foodwheelBet", call: (a) => a.foodwheelBet("3", 1000, "c1"), method: "POST", path: "/api/lotto/foodwheel", shape: keys(["item", "chip", "clientId"], { item: "3", chip: 1000 }), timeout: 10_000, retried: true },
+  { name: "foodwheelBet with its round", call: (a) => a.foodwheelBet("3", 1000, "c1", 44), method: "POST", path: "/api/lotto/foodwheel", shape: keys(["item", "chip", "clientId", "round"], { item: "3", chip: 1000, round: 44 }), timeout: 10_000, retried: true },
   { name: "foodwheelBoard", call: (a) => a.foodwheelBoard(), method: "GET", path: "/api/lotto/foodwheel", shape: q(["board", "1"]), timeout: 8_000, retried: true },
   { name: "foodwheelRecords", call: (a) => a.foodwheelRecords(), method: "GET", path: "/api/lotto/foodwheel", shape: q(["records", "1"]), timeout: 10_000, retried: true },
   // Social

@@ -30,7 +30,7 @@ declare module "./client" {
     svipBuy(level: number, days: number, clientId?: string): Promise<Reply>;
     games(): Promise<Reply>;
     foodwheel(light: boolean): Promise<Reply>;
-    foodwheelBet(item: string, chip: number, clientId?: string): Promise<Reply>;
+    foodwheelBet(item: string, chip: number, clientId?: string, round?: number): Promise<Reply>;
     foodwheelBoard(): Promise<Reply>;
     foodwheelRecords(): Promise<Reply>;
   }
@@ -133,9 +133,15 @@ p.foodwheel = function (this: Api, light) {
   const path = light ? "/api/lotto/foodwheel?light=1" : "/api/lotto/foodwheel";
   return this._resilient(() => this.get(path, { timeout: light ? 7_000 : 10_000 }));
 };
-p.foodwheelBet = function (this: Api, item, chip, clientId = "") {
+p.foodwheelBet = function (this: Api, item, chip, clientId = "", round?: number) {
+  // The round the bet was placed in: the service refuses it once that round is over.
+  const r = round !== undefined && round >= 0 ? round : undefined;
   return this._resilient(() =>
-    this.post("/api/lotto/foodwheel", { item, chip, clientId: nonEmpty(clientId) }, { timeout: 10_000 }),
+    this.post(
+      "/api/lotto/foodwheel",
+      { item, chip, clientId: nonEmpty(clientId), round: r },
+      { timeout: 10_000 },
+    ),
   );
 };
 p.foodwheelBoard = function (this: Api) {

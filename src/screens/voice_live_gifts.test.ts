@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api";
-import type { HttpRequest } from "../platform/http";
+import { type HttpRequest, TransportError } from "../platform/http";
 import { notices } from "../ui/notice";
-import { textHash } from "../voice/gift_panel/panel_state";
 import { VoiceCatalog } from "../voice/kit/catalog";
 import { VoiceMe } from "../voice/kit/me";
 import { deferred, json, restartVoiceKit, type VoiceWorld } from "../voice/kit/testing";
@@ -12,7 +11,6 @@ import {
   playDurationMs,
   RoomGifts,
   type RoomGiftsHost,
-  resendClientId,
 } from "./voice_live_gifts";
 
 let world: VoiceWorld;
@@ -421,9 +419,10 @@ describe("combo and re-send", () => {
   });
 
   it("re-sends to the one recipient, debits at once and takes the reply's balance", async () => {
+    Api.I.user = { id: 100001, mvo: 50_000 };
     gifts._armGiftCombo(ev("a", { qty: 150, coins: 3, _targets: ["7", "8"], fx: "Burst", durationMs: "x" }));
     await gifts._resendLastGift();
-    expect(Api.I.user).toMatchObject({ mvo: 500 - 99 * 3, mvoLabel: "2.03" });
+    expect(Api.I.user).toMatchObject({ mvo: 50_000 - 99 * 300, mvoLabel: "203" });
     const local = gifts.giftToasts[0]!;
     expect(local).toMatchObject({ to: "7", qty: 99, _originX: 330, _originY: 760 });
     expect(gifts.fullFxEvent).toMatchObject({ fx: "burst" });
@@ -431,15 +430,13 @@ describe("combo and re-send", () => {
     const sent = bodies();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ action: "gift", roomId: "505", giftId: "rose", qty: 99, toUserId: "7" });
-    expect(sent[0]!.clientId).toBe(
-      `c1700000000000${textHash("rose").toString(16)}${textHash("7").toString(16)}`,
-    );
+    expect(sent[0]!.clientId).toMatch(/^c[0-9a-z]+$/);
     expect(Api.I.user).toMatchObject({ mvo: 1234, mvoLabel: "12.34" });
     expect(host.refreshes).toBe(1);
   });
 
   it("shows Not enough MVO and sends nothing when short", async () => {
-    Api.I.user = { id: 100001, mvo: 499 };
+    Api.I.user = { id: 100001, mvo: 49_999 };
     gifts._armGiftCombo(ev("a", { qty: 5, coins: 100 }));
     await gifts._resendLastGift();
     expect(notices.current.value?.text).toBe("Not enough MVO");
@@ -463,17 +460,47 @@ describe("combo and re-send", () => {
     expect(bodies()).toHaveLength(1);
   });
 
-  it("keeps the debit on a failure, shows its text and reloads the member's style", async () => {
+  it("keeps the debit on a failure, shows its text, then reads the member record and the style", async () => {
     world.service.handler = (url) =>
-      url.searchParams.get("action") === "style"
+      url.searchParams.get("action") === "style" || url.pathname === "/api/lotto/me"
         ? json({ ok: true })
         : json({ ok: false, error: "Gift refused." }, 400);
-    gifts._armGiftCombo(ev("a", { coins: 10 }));
+    gifts._armGiftCombo(ev("a", { coins: 1 }));
     await gifts._resendLastGift();
     await gifts.resend;
     expect(notices.current.value?.text).toBe("Gift refused.");
-    expect(Api.I.user?.mvo).toBe(490);
+    expect(Api.I.user?.mvo).toBe(400);
+    expect(world.service.hits("/api/lotto/me")).toHaveLength(1);
     expect(world.service.hits("action=style")).toHaveLength(1);
+  });
+
+  it("retries a re-send whose reply was lost under its id, reading the member record before speaking", async () => {
+    Api.I.user = { id: 100001, mvo: 50_000 };
+    let lose = true;
+    world.service.handler = (url) => {
+      if (url.pathname === "/api/lotto/me") return json({ ok: true, user: { id: 100001, mvo: 49_900 } });
+      if (lose) {
+        lose = false;
+        return Promise.reject(new TransportError("other", "connection reset"));
+      }
+      return json({ ok: true, balance: 1 });
+    };
+    gifts._armGiftCombo(ev("a", { coins: 1 }));
+    await gifts._resendLastGift();
+    await gifts.resend;
+    expect(notices.current.value?.text).toBe("Connection lost — try again.");
+    expect(Api.I.user?.mvo).toBe(49_900);
+    vi.advanceTimersByTime(450);
+    await gifts._resendLastGift();
+    await gifts.resend;
+    vi.advanceTimersByTime(450);
+    await gifts._resendLastGift();
+    await gifts.resend;
+    const ids = bodies().map((b) => b.clientId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    // The repeat's reply holds its first balance: the member record is read instead.
+    expect(world.service.hits("/api/lotto/me")).toHaveLength(2);
   });
 
   it("opens the sheet instead once the window has ended", async () => {
@@ -484,10 +511,7 @@ describe("combo and re-send", () => {
     expect(bodies()).toHaveLength(0);
   });
 
-  it("writes the re-send client id as c, the time, the gift's and the target's hashes", () => {
-    expect(resendClientId(5, "rose", "")).toBe(
-      `c5${textHash("rose").toString(16)}${textHash("").toString(16)}`,
-    );
+  it("keys the combo", () => {
     expect(giftComboKey({})).toBe("||");
   });
 });

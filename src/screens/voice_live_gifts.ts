@@ -7,7 +7,7 @@ import { clockSlot } from "../platform/index";
 import { giftCompactCount } from "../voice/gift_count";
 import { buildResendGiftEvent, type GiftEvent, giftFx } from "../voice/gift_panel/gift_event";
 import { giftMotionFor, giftSvgaPath } from "../voice/gift_panel/gift_fns";
-import { textHash } from "../voice/gift_panel/panel_state";
+import { giftCostMvo, giftIntents, reloadMemberRecord } from "../voice/gift_panel/panel_state";
 import { VoiceCatalog } from "../voice/kit/catalog";
 import { asInt, isMap, type VMap, vErr, vText, vToast } from "../voice/kit/helpers";
 import { VoiceMe } from "../voice/kit/me";
@@ -95,9 +95,9 @@ export function playDurationMs(fx: string, durationMs: unknown, sv: string): num
   return Math.min(Math.max(d, 2800), 8000);
 }
 
-/** "c", the time in ms, the gift's hash and the target's hash in lower-case hexadecimal. */
-export function resendClientId(now: number, giftId: string, targetId: string): string {
-  return `c${now}${textHash(giftId).toString(16)}${textHash(targetId).toString(16)}`;
+/** The intent of a combo re-send: kept open while its outcome is unknown, so the next tap retries it. */
+export function resendIntentKey(roomId: string, giftId: string, qty: number, to: string): string {
+  return JSON.stringify(["combo", roomId, giftId, qty, to]);
 }
 
 /** An entry event's key: who entered and when. */
@@ -536,14 +536,15 @@ export class RoomGifts {
     const qty = Math.min(Math.max(asInt(last.qty, 1), 1), 99);
     const to = trimmed(last._toUserId ?? last.to ?? "");
     const price = asInt(last.coins, asInt(last.price));
+    const cost = giftCostMvo(price, qty);
     const user = this.api.user;
     if (price > 0 && user) {
       const balance = asInt(user.mvo);
-      if (balance < qty * price) {
+      if (balance < cost) {
         if (this.host.mounted) vToast(null, "Not enough MVO");
         return;
       }
-      this.api.user = { ...user, mvo: balance - qty * price, mvoLabel: Api.mvoLabel(balance - qty * price) };
+      this.api.user = { ...user, mvo: balance - cost, mvoLabel: Api.mvoLabel(balance - cost) };
     }
     const now = this.clock.now();
     const e = buildResendGiftEvent(last, { user: this.api.user, origin: this.boxes.giftButtonCenter(), now });
@@ -551,23 +552,30 @@ export class RoomGifts {
     if (this.host.mounted) this.host.changed();
     this._playGiftFx(e);
     this._armGiftCombo(e);
-    const clientId = resendClientId(now, g, to);
-    this.resend = this.api.voiceGift(this.host.roomId, g, qty, to, clientId).then(
-      (reply) => {
-        const u = this.api.user;
-        if (reply.balance !== undefined && reply.balance !== null && u) {
-          const b = asInt(reply.balance);
-          this.api.user = { ...u, mvo: b, mvoLabel: Api.mvoLabel(b) };
-        }
-        this.host.refreshSilently();
-        this._settle();
-      },
-      (err: unknown) => {
-        if (this.host.mounted) vToast(null, vErr(err));
-        VoiceMe.load().catch(() => {});
-        this._settle();
-      },
-    );
+    const key = resendIntentKey(this.host.roomId, g, qty, to);
+    // A tap after a re-send whose outcome is unknown retries it under the same id.
+    const repeat = giftIntents.isOpen(key);
+    this.resend = giftIntents
+      .run(key, (clientId) => this.api.voiceGift(this.host.roomId, g, qty, to, clientId))
+      .then(
+        async (reply) => {
+          const u = this.api.user;
+          if (repeat) await reloadMemberRecord(this.api);
+          else if (reply.balance !== undefined && reply.balance !== null && u) {
+            const b = asInt(reply.balance);
+            this.api.user = { ...u, mvo: b, mvoLabel: Api.mvoLabel(b) };
+          }
+          this.host.refreshSilently();
+          this._settle();
+        },
+        async (err: unknown) => {
+          // The local debit stays until the member record, read before the notice, replaces it.
+          await reloadMemberRecord(this.api);
+          if (this.host.mounted) vToast(null, vErr(err));
+          VoiceMe.load().catch(() => {});
+          this._settle();
+        },
+      );
   }
 
   private _settle(): void {

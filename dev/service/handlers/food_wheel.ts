@@ -10,6 +10,7 @@ const MAX_ROUND_STAKE = 1_000_000_000;
 /** Taps the client still lets through just after the window closes. */
 const GRACE_SEC = 1.5;
 const HISTORY_MAX = 30;
+export const ROUND_OVER_TEXT = "That round is over.";
 
 interface RoundBets {
   /** Stakes by member id, eight per member. */
@@ -232,6 +233,9 @@ function placeBet(
   if (indices.length === 0) throw new Refusal(422, "Unknown food.");
   const chip = typeof body.chip === "number" && Number.isInteger(body.chip) ? body.chip : 0;
   if (chip < MIN_CHIP) throw new Refusal(422, "Minimum bet is 100 coins.");
+  // A bet names the round it was placed in; one that arrives after that round is never booked
+  // into the next.
+  if (typeof body.round === "number" && body.round !== c.round) throw new Refusal(422, ROUND_OVER_TEXT);
   if (c.sec >= fw.meta.betSec + GRACE_SEC) throw new Refusal(422, "Bets are closed for this round.");
   const held = stakesOf(fw, c.round, m.id);
   const staked = held.reduce((a, b) => a + b, 0);

@@ -1,11 +1,15 @@
-// Gifts in a room: a send debits the sender by the gift's coins × quantity, answers the balance and
-// lists the event in the room's gifts; the gift movies of the seed are served as files.
+// Gifts in a room: a send debits the sender by the gift's coins × quantity (prices are whole coins,
+// balances hundredths), answers the balance and lists the event in the room's gifts; the gift
+// movies of the seed are served as files.
 import { text } from "../http.ts";
 import { type Ctx, okMember, Refusal, type Result, type Route, requireMember } from "../router.ts";
 import { GIFT_MOVIE_PATH } from "../seed_gifts.ts";
 import { seedRooms } from "../seed_room.ts";
 import { type Member, memberById, publicUser, type State, sliceOf } from "../state.ts";
 import { svgaMovie } from "../svga_movie.ts";
+
+/** A member's `mvo` counts hundredths of a coin; gift prices are whole coins. */
+const MVO_PER_COIN = 100;
 
 export const NOT_ENOUGH_TEXT = "Not enough MVO to send this gift.";
 
@@ -83,7 +87,8 @@ export function recordGift(
   if (!from) throw new Refusal(404, "Member not found.");
   const to = toUserId === "" ? null : memberById(state, toUserId);
   if (toUserId !== "" && !to) throw new Refusal(404, "That member was not found.");
-  const cost = (int(gift.coins) ?? 0) * qty;
+  const coins = (int(gift.coins) ?? 0) * qty;
+  const cost = coins * MVO_PER_COIN;
   if (from.mvo < cost) throw new Refusal(400, NOT_ENOUGH_TEXT);
   from.mvo -= cost;
   const r = records(state);
@@ -112,7 +117,7 @@ export function recordGift(
   // The recipient's day count on the seats.
   if (to) {
     const rec = sliceOf(state, "room", seedRooms).rooms.get(room.id);
-    rec?.gifts24h.set(to.id, (rec.gifts24h.get(to.id) ?? 0) + cost);
+    rec?.gifts24h.set(to.id, (rec.gifts24h.get(to.id) ?? 0) + coins);
   }
   return event;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Reply } from "../../api/client";
+import { ApiException, type Reply } from "../../api/client";
 import { systemClock } from "../../platform/clock";
 import { FakeHaptics } from "../../platform/haptics";
 import { FakePreferences } from "../../platform/preferences";
@@ -204,6 +204,7 @@ describe("the result card", () => {
   it.each([
     ["the product of stake and multiplier without a won", {}, 100000],
     ["the service's larger won", { won: 150000 }, 150000],
+    ["the service's won of 0 beside the result", { won: 0 }, 0],
   ])("shows %s", async (_name, more, won) => {
     await loaded(30.5, { result: 2, mine: [0, 0, 20000, 0, 0, 0, 0, 0], ...more });
     runSpin();
@@ -216,6 +217,42 @@ describe("the result card", () => {
       won,
       stake: 20000,
     });
+  });
+
+  it("stands in the product for an early result whose bet-phase reply only holds the won placeholder, until the round's own won", async () => {
+    await loaded(29, {
+      phase: "spin",
+      pendingResult: 2,
+      won: 0,
+      mine: [0, 0, 20000, 0, 0, 0, 0, 0],
+    });
+    expect(st._spinning).toBe(true);
+    expect(st._spinWon).toBe(100000);
+    vi.setSystemTime(msAt(R, 30.5));
+    void st._load(true);
+    api
+      .lastLoad()
+      .reply.resolve(stateReply(R, 30.5, { result: 2, won: 0, mine: [0, 0, 20000, 0, 0, 0, 0, 0] }));
+    await flush();
+    runSpin();
+    expect(st._resultPop).toMatchObject({ result: 2, won: 0, stake: 20000 });
+  });
+
+  it("wins nothing on a stake whose bet was refused in the grace second", async () => {
+    await loaded(24.5, { mine: [0, 0, 0, 0, 0, 0, 0, 0] });
+    st._bet(2);
+    vi.setSystemTime(msAt(R, 25.5));
+    st._onClockTick(st._clockNow());
+    expect(st._frozenMine?.[2]).toBe(10000);
+    api.lastBet().reply.reject(new ApiException("Bets are closed for this round.", 422));
+    await flush();
+    vi.setSystemTime(msAt(R, 30.5));
+    void st._load(true);
+    api.lastLoad().reply.resolve(stateReply(R, 30.5, { result: 2 }));
+    await flush();
+    runSpin();
+    expect(st._resultPop).toMatchObject({ result: 2, won: 0, stake: 0 });
+    expect(st._paintDisplayMine()).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it("falls back to a plate, Food and multiplier 0 for a result that names no food", async () => {

@@ -387,15 +387,54 @@ describe("queue", () => {
     expect(st._flashText).toBe("Bets are closed for this round.");
   });
 
-  it("in the lock returns the money of a refused bet but leaves its frozen stake shown", async () => {
+  it.each([
+    ["in the window", 10],
+    ["in the grace second, after the stakes froze", 26],
+  ])("a bet refused for good %s gets its money back and its stake leaves every copy", async (_n, sec) => {
     await loaded();
     st._bet(1);
-    at(R, 26);
+    st._bet(3);
+    at(R, sec);
     st._onClockTick(st._clockNow());
-    api.lastBet().reply.reject(new ApiException("No", 422));
+    api.bets[0]!.reply.reject(new ApiException("No", 422));
     await flush();
-    expect(balance()).toBe(1_000_000);
+    api
+      .lastBet()
+      .reply.resolve({ ok: true, round: R, mine: [0, 0, 0, 10000, 0, 0, 0, 0], balance: 1_000_000 - 10300 });
+    await flush();
+    expect(balance()).toBe(1_000_000 - 10300);
+    expect(st._paintDisplayMine()).toEqual([0, 0, 0, 10000, 0, 0, 0, 0]);
+    expect(st._frozenMine?.[1] ?? 0).toBe(0);
+    expect(st._flashText).toBe("No");
+  });
+
+  it("sends each bet with its round and stops re-posting once that round's window has closed", async () => {
+    await loaded(R, 24.5);
+    st._bet(1);
+    expect(api.lastBet()).toMatchObject({ item: "1", round: R });
+    at(R, 26.5);
+    api.lastBet().reply.reject(new ApiException("Connection lost — try again.", 0));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.bets).toHaveLength(1);
+    // The outcome is unknown: nothing is said, the stake leaves the plate and the forced load tells
+    // what the service did.
+    expect(st._flashText).toBeNull();
+    expect(st._paintDisplayMine()[1]).toBe(0);
+    expect(api.lastLoad().light).toBe(false);
+    api
+      .lastLoad()
+      .reply.resolve(stateReply(R, 26.5, { mine: [0, 10000, 0, 0, 0, 0, 0, 0], balance: 1_000_000 - 10300 }));
+    await flush();
+    expect(balance()).toBe(1_000_000 - 10300);
     expect(st._paintDisplayMine()[1]).toBe(10000);
+  });
+
+  it("re-posts a bet whose reply was lost while its window is open, under the same client id", async () => {
+    await loaded(R, 10);
+    st._bet(1);
+    api.lastBet().reply.reject(new ApiException("Connection lost — try again.", 0));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(api.bets.map((b) => b.clientId)).toEqual([api.bets[0]!.clientId, api.bets[0]!.clientId]);
   });
 
   it("never posts a bet still queued when the round ends and returns its cost at once", async () => {

@@ -1,6 +1,7 @@
 // The food wheel page's state: the round clock synced to the service, the loads and their merge,
 // the bet queue and the in-page sheets. The view only draws it; every change ends in one notify.
 import { Api, ApiException, type Reply } from "../../api/client";
+import { outcomeUnknown } from "../../api/write_intent";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { Haptics } from "../../platform/haptics";
 import type { Preferences } from "../../platform/preferences";
@@ -59,7 +60,7 @@ const FLASH_FILTER = [
 /** The service calls the page makes. */
 export interface FoodWheelApi {
   foodwheel(light: boolean): Promise<Reply>;
-  foodwheelBet(item: string, chip: number, clientId?: string): Promise<Reply>;
+  foodwheelBet(item: string, chip: number, clientId?: string, round?: number): Promise<Reply>;
   foodwheelBoard(): Promise<Reply>;
   foodwheelRecords(): Promise<Reply>;
 }
@@ -88,6 +89,16 @@ type State = Record<string, unknown>;
 
 function num0(v: unknown): number {
   return intOr(v, 0);
+}
+
+/**
+ * The service's winnings in a reply about a drawn round: a numeric `won` beside the result, or
+ * any positive one; none while the round is not drawn (its `won` is then only a placeholder).
+ */
+function wonOf(r: State): number | null {
+  if (!isNum(r.won)) return null;
+  const w = Math.trunc(r.won);
+  return isNum(r.result) || w >= 1 ? w : null;
 }
 
 export class _FoodWheelScreenState extends ChangeNotifier {
@@ -135,6 +146,10 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   _spinMine: number[] = [];
   _spinStake = 0;
   _spinWon = 0;
+  /** `_spinWon` is the service's figure for the spun round, not the product of the stake. */
+  _spinWonKnown = false;
+  /** The food drawn in the spun round. */
+  _spinResult = -1;
   _spinWinners: unknown[] = [];
   _highlight = -1;
   _resultIdx = -1;
@@ -371,7 +386,11 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     }
     if (this._spinning && this._spunRound !== null && !(a !== this._spunRound && r.won === undefined)) {
       if (r.won !== undefined) {
-        this._spinWon = Math.max(this._spinWon, num0(r.won));
+        const paid = a === this._spunRound ? wonOf(r) : null;
+        if (paid !== null) {
+          this._spinWon = paid;
+          this._spinWonKnown = true;
+        } else if (!this._spinWonKnown) this._spinWon = Math.max(this._spinWon, num0(r.won));
         if (Array.isArray(r.winners)) this._spinWinners = [...r.winners];
         const m = _list8(r.mine);
         if (m.some((v) => v > 0)) {
@@ -476,6 +495,8 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     this._mine = zeros8();
     this._spinMine = [];
     this._spinWon = this._spinStake = 0;
+    this._spinWonKnown = false;
+    this._spinResult = -1;
     this._spinWinners = [];
     const st = this._state;
     if (st) {
@@ -536,6 +557,13 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     if (x !== null) this._kickSpin(c.round, x);
   }
 
+  /** What a stake on the drawn food `x` wins at its multiplier; 0 without either. */
+  _localWon(stakes: readonly number[], x: number): number {
+    if (x < 0 || x >= stakes.length || !((stakes[x] ?? 0) > 0)) return 0;
+    const m = this._items.find((it) => it.i === x)?.mult ?? 0;
+    return m > 0 ? m * (stakes[x] ?? 0) : 0;
+  }
+
   _kickSpin(a: number, x: number): void {
     if (this._spinning || this._spunRound === a) return;
     const st = this._state ?? {};
@@ -546,12 +574,13 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     this._freezeMine();
     this._spinMine = this._paintDisplayMine();
     this._spinStake = sum(this._spinMine);
-    this._spinWon = intOr(st.won, 0);
+    this._spinResult = x;
+    // The service's figure counts when the round's reply gives one, even 0; the product of the
+    // stake stands in only until then.
+    const paid = isNum(st.round) && Math.trunc(st.round) === a ? wonOf(st) : null;
+    this._spinWonKnown = paid !== null;
+    this._spinWon = paid ?? this._localWon(this._spinMine, x);
     this._spinWinners = Array.isArray(st.winners) ? [...st.winners] : [];
-    if (this._spinWon < 1 && x >= 0 && x < this._spinMine.length && (this._spinMine[x] ?? 0) > 0) {
-      const m = this._items.find((it) => it.i === x)?.mult ?? 0;
-      if (m > 0) this._spinWon = m * (this._spinMine[x] ?? 0);
-    }
     this._haptic("medium");
     // The light runs over the plates in wheel order and ends on the drawn one, wherever it sits.
     const sorted = [...this._items].sort((p, q) => p.pos - q.pos);
@@ -612,8 +641,13 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     let stakes = this._spinMine;
     const winners = this._spinWinners;
     const st = this._state;
+    let known = this._spinWonKnown;
     if (st && isNum(st.round) && Math.trunc(st.round) === a) {
-      won = Math.max(won, intOr(st.won, 0));
+      const paid = wonOf(st);
+      if (paid !== null) {
+        won = paid;
+        known = true;
+      } else if (!known) won = Math.max(won, intOr(st.won, 0));
       const m = _list8(st.mine);
       if (m.some((v) => v > 0)) {
         stake = sum(m);
@@ -621,10 +655,7 @@ export class _FoodWheelScreenState extends ChangeNotifier {
       }
     }
     const item = this._items.find((it) => it.i === x);
-    if (won < 1 && x >= 0 && x < stakes.length && (stakes[x] ?? 0) > 0) {
-      const mult = item?.mult ?? 0;
-      if (mult > 0) won = mult * (stakes[x] ?? 0);
-    }
+    if (!known && won < 1) won = this._localWon(stakes, x);
     this._resultPopLeft = 5;
     this._resultPop = {
       round: a,
@@ -669,10 +700,15 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     if (picked.length > 0) this._placeBet(kind, picked);
   }
 
+  /** Whether round `round`'s bets are still taken now: its window, with the grace for taps under way. */
+  _betWindowOpen(round: number, c: _Clock = this._clockNow()): boolean {
+    return c.round === round && (c.bettable || (c.selecting && c.sec < this._betSec + BET_GRACE_SEC));
+  }
+
   _placeBet(key: string, indices: number[]): void {
     const c = this._clockNow();
     this._ensureRound(c.round);
-    const open = c.bettable || (c.selecting && c.sec < this._betSec + BET_GRACE_SEC);
+    const open = this._betWindowOpen(c.round, c);
     if (!open) {
       this._flash(c.selecting ? `Last ${this._lockSec}s — bets locked` : "Wait for next round");
       return;
@@ -731,9 +767,10 @@ export class _FoodWheelScreenState extends ChangeNotifier {
           let error = "";
           for (let attempt = 0; attempt < 2; attempt++) {
             if (attempt > 0) await new Promise<void>((r) => this._deps.clock.setTimeout(r, BET_RETRY_MS));
-            if (j.round !== this._round) break;
+            // Once the round's window has closed the service takes no more of its bets.
+            if (j.round !== this._round || !this._betWindowOpen(j.round)) break;
             try {
-              const reply = await this._deps.api.foodwheelBet(j.key, j.chip, j.clientId);
+              const reply = await this._deps.api.foodwheelBet(j.key, j.chip, j.clientId, j.round);
               if (reply.ok === true) {
                 sent = reply;
                 break;
@@ -743,7 +780,9 @@ export class _FoodWheelScreenState extends ChangeNotifier {
                   ? "Could not place bet"
                   : String(reply.error);
             } catch (err) {
-              if (err instanceof ApiException) {
+              // The service may have taken it: say nothing, the forced load after the queue tells.
+              if (outcomeUnknown(err)) error = "";
+              else if (err instanceof ApiException) {
                 error = err.error;
                 if (err.status === 401 || err.status === 403 || err.status === 422) break;
               } else {
@@ -789,16 +828,27 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     this._redraw();
   }
 
+  /**
+   * Undoes a bet the service did not take: its cost comes back and its stake leaves every copy
+   * shown (the plate, the frozen snapshot and the spin's figures), so nothing is won on it.
+   */
   _revertJob(j: _BetJob): void {
-    const keep = this._spinning || this._frozenMine !== null || !this._clockNow().bettable;
-    if (!keep) {
-      for (const h of j.indices)
-        if (h >= 0 && h < 8) this._mine[h] = Math.max(0, (this._mine[h] ?? 0) - j.chip);
+    const less = (list: number[]) =>
+      list.map((v, h) => (j.indices.includes(h) && h < 8 ? Math.max(0, v - j.chip) : v));
+    this._mine = less(this._mine);
+    if (this._frozenMine) this._frozenMine = less(this._frozenMine);
+    if (this._spinning && this._spunRound === j.round && this._spinMine.length > 0) {
+      this._spinMine = less(this._spinMine);
+      this._spinStake = sum(this._spinMine);
+      if (!this._spinWonKnown) this._spinWon = this._localWon(this._spinMine, this._spinResult);
     }
     const st = this._state ?? {};
-    const next: State = { ...st, balance: num0(st.balance) + j.cost, today: num0(st.today) + j.cost };
-    if (!keep) next.mine = [...this._mine];
-    this._state = next;
+    this._state = {
+      ...st,
+      mine: less(_list8(st.mine)),
+      balance: num0(st.balance) + j.cost,
+      today: num0(st.today) + j.cost,
+    };
     this._redraw();
   }
 

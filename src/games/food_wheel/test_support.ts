@@ -68,6 +68,7 @@ interface BetCall {
   item: string;
   chip: number;
   clientId: string;
+  round?: number;
   reply: Deferred<Reply>;
 }
 
@@ -84,9 +85,9 @@ export class FakeWheelApi implements FoodWheelApi {
     this.loads.push({ light, reply });
     return reply.promise;
   }
-  foodwheelBet(item: string, chip: number, clientId = ""): Promise<Reply> {
+  foodwheelBet(item: string, chip: number, clientId = "", round?: number): Promise<Reply> {
     const reply = deferred<Reply>();
-    this.bets.push({ item, chip, clientId, reply });
+    this.bets.push({ item, chip, clientId, round, reply });
     return reply.promise;
   }
   foodwheelBoard(): Promise<Reply> {

@@ -184,6 +184,6 @@ describe("the gift sheet", () => {
     await waitFor(() => expect(screen.getByTestId("gift-card").textContent).toContain("To Mitu"));
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(result).toMatchObject({ to: "7", toName: "Mitu", qty: 7, giftId: "rose" }));
-    expect(Api.I.user?.mvo).toBe(100_000 - 7);
+    expect(Api.I.user?.mvo).toBe(100_000 - 700);
   });
 });

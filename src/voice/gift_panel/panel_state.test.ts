@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
-import type { HttpRequest } from "../../platform/http";
+import { type HttpRequest, TransportError } from "../../platform/http";
 import { NavigatorState, NavKey } from "../../ui/navigator";
 import { notices } from "../../ui/notice";
 import { VoiceCatalog } from "../kit/catalog";
@@ -10,6 +10,8 @@ import {
   bestCategory,
   GiftPanelState,
   giftClientId,
+  giftIntentKey,
+  giftIntents,
   giftPriceText,
   giftTierColor,
   prepareGiftCatalog,
@@ -117,10 +119,9 @@ describe("tables of the sheet", () => {
     expect(bestCategory([])).toBe("popular");
   });
 
-  it("writes the client id as g, the time, then the target's and the gift's hashes in hex", () => {
-    const id = giftClientId(1_700_000_000_000, "7", "rose");
-    expect(id).toBe(`g1700000000000${textHash("7").toString(16)}${textHash("rose").toString(16)}`);
-    expect(id).toMatch(/^g\d{13}[0-9a-f]+$/);
+  it("writes a send's client id as the batch's id, t, and the target's hash in hex", () => {
+    expect(giftClientId("cabc", "7")).toBe(`cabct${textHash("7").toString(16)}`);
+    expect(giftClientId("cabc", "7")).not.toBe(giftClientId("cabc", "9"));
     expect(textHash("")).toBeGreaterThanOrEqual(0);
     expect(textHash("rose")).toBe(textHash("rose"));
   });
@@ -182,14 +183,14 @@ describe("sending", () => {
     s.afterFrame();
     s.pickQuantity(7);
     const event = s._send();
-    expect(Api.I.user).toMatchObject({ mvo: 10_000 - 7, mvoLabel: "99.93" });
+    expect(Api.I.user).toMatchObject({ mvo: 10_000 - 700, mvoLabel: "93" });
     expect(closed).toEqual([event]);
     expect(event).toMatchObject({ to: "7", toName: "Mitu", qty: 7 });
     await s.sends;
     const calls = giftCalls();
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ roomId: "501", giftId: "rose", qty: 7, toUserId: "7" });
-    expect(calls[0]!.clientId).toBe(giftClientId(1_700_000_000_000, "7", "rose"));
+    expect(calls[0]!.clientId).toMatch(/^c[0-9a-z]+t[0-9a-f]+$/);
     expect(Api.I.user).toMatchObject({ mvo: 4321, mvoLabel: "43.21" });
   });
 
@@ -199,7 +200,7 @@ describe("sending", () => {
     s.pickQuantity(17);
     const event = s._send()!;
     expect(event).toMatchObject({ to: "100001", toName: "Everyone", _targets: ["100001", "7", "9"] });
-    expect(Api.I.user?.mvo).toBe(10_000 - 17 * 3);
+    expect(Api.I.user?.mvo).toBe(10_000 - 1700 * 3);
     await s.sends;
     expect(giftCalls().map((c) => c.toUserId)).toEqual(["100001", "7", "9"]);
   });
@@ -237,9 +238,9 @@ describe("sending", () => {
   });
 
   it.each([
-    [21, true, 0, "0"],
-    [20, false, 20, "0.2"],
-  ])("with %i MVO for a cost of 21 sends %s", (mvo, sent, left, label) => {
+    [2100, true, 0, "0"],
+    [2099, false, 2099, "20.99"],
+  ])("with mvo %i for a cost of 21 coins sends %s", (mvo, sent, left, label) => {
     Api.I.user = { id: 1, mvo };
     const { s, closed } = panel({ toUserId: "7" });
     s.selected = { id: "g", coins: 3 };
@@ -302,8 +303,9 @@ describe("sending", () => {
     await flush();
     expect(notices.current.value?.text).toBe("Gift refused.");
     expect(notices.waiting).toBe(0);
-    expect(Api.I.user?.mvo).toBe(10_000 - 3);
+    expect(Api.I.user?.mvo).toBe(10_000 - 300);
     expect(world.service.hits("action=style")).toHaveLength(1);
+    expect(world.service.hits("/api/lotto/me")).toHaveLength(1);
   });
 
   it("shows no notice when no navigator is mounted", async () => {
@@ -334,6 +336,116 @@ describe("sending", () => {
     s.afterFrame();
     s._send();
     await s.sends;
-    expect(Api.I.user?.mvo).toBe(9_999);
+    expect(Api.I.user?.mvo).toBe(9_900);
+  });
+});
+
+describe("gift units", () => {
+  it.each([
+    ["Diamond Ring × 7 to one member", 1314, 7, 1_250_050, true, 1_250_050 - 919_800],
+    ["a 1,314 gift with 13 MVO", 1314, 1, 1_300, false, 1_300],
+    ["a 1,314 gift with exactly 1,314 MVO", 1314, 1, 131_400, true, 0],
+  ])("%s", (_name, coins, qty, mvo, sent, left) => {
+    Api.I.user = { id: 100001, mvo };
+    const { s } = panel({ toUserId: "7" });
+    s.selected = { id: "diamond-ring", label: "Diamond Ring", coins };
+    s.pickQuantity(qty);
+    expect(s._send() !== null).toBe(sent);
+    expect(Api.I.user?.mvo).toBe(left);
+    expect(notices.current.value?.text).toBe(sent ? undefined : "Not enough MVO");
+  });
+});
+
+describe("a send whose reply is lost", () => {
+  const FIVE = [1, 2, 3, 4, 5].map((n) => ({ id: String(n), name: `M${n}` }));
+  const lost = () => Promise.reject(new TransportError("other", "connection reset"));
+  let me: ReturnType<typeof deferred<ReturnType<typeof json>>>;
+
+  beforeEach(() => {
+    giftIntents.settle(giftIntentKey("501", "rose", 1, ""));
+    me = deferred();
+  });
+
+  /** Gifts to all five, the reply to member 3 lost the first time; the member record on request. */
+  function serve(loseFor: Set<string>) {
+    world.service.handler = (url, req) => {
+      if (url.pathname === "/api/lotto/me") return me.promise;
+      const b = bodyOf(req);
+      if (b.action !== "gift") return json({ ok: false }, 404);
+      if (loseFor.delete(String(b.toUserId))) return lost();
+      return json({ ok: true, balance: 1 });
+    };
+  }
+
+  it("reads the member record before it speaks, and the retry reuses all five ids", async () => {
+    serve(new Set(["3"]));
+    const first = panel({ recipients: FIVE }).s;
+    first.afterFrame();
+    first._send();
+    await flush();
+    expect(notices.current.value).toBeNull();
+    me.resolve(json({ ok: true, user: { id: 100001, mvo: 9_500, mvoLabel: "95" } }));
+    await first.sends;
+    expect(notices.current.value?.text).toBe("Connection lost — try again.");
+    expect(Api.I.user).toMatchObject({ mvo: 9_500, mvoLabel: "95" });
+    const firstIds = giftCalls().map((c) => c.clientId);
+    expect(new Set(firstIds).size).toBe(5);
+
+    me = deferred();
+    me.resolve(json({ ok: true, user: { id: 100001, mvo: 9_500, mvoLabel: "95" } }));
+    const retry = panel({ recipients: FIVE }).s;
+    retry.afterFrame();
+    retry._send();
+    await retry.sends;
+    expect(
+      giftCalls()
+        .slice(5)
+        .map((c) => c.clientId),
+    ).toEqual(firstIds);
+    // The replies of repeated sends carry their first balance: the member record is read instead.
+    expect(Api.I.user).toMatchObject({ mvo: 9_500 });
+    expect(world.service.hits("/api/lotto/me")).toHaveLength(2);
+
+    const next = panel({ recipients: FIVE }).s;
+    next.afterFrame();
+    next._send();
+    await next.sends;
+    expect(
+      giftCalls()
+        .slice(10)
+        .some((c) => firstIds.includes(c.clientId)),
+    ).toBe(false);
+  });
+
+  it.each([
+    ["a refusal", () => json({ ok: false, error: "Gift refused." }, 400)],
+    ["a reply", () => json({ ok: true, balance: 1 })],
+  ])("after %s the same gift again is a new gift", async (_name, reply) => {
+    world.service.handler = (_url, req) => (bodyOf(req).action === "gift" ? reply() : json({ ok: true }));
+    for (let i = 0; i < 2; i++) {
+      const { s } = panel({ toUserId: "7" });
+      s.afterFrame();
+      s._send();
+      await s.sends;
+    }
+    const [a, b] = giftCalls().map((c) => c.clientId);
+    expect(a).not.toBe(b);
+  });
+
+  it("sends the same gift again as a new gift while the first is still on its way", async () => {
+    const held = deferred<ReturnType<typeof json>>();
+    world.service.handler = () => held.promise;
+    const one = panel({ toUserId: "7" }).s;
+    one.afterFrame();
+    one._send();
+    await flush();
+    const two = panel({ toUserId: "7" }).s;
+    two.afterFrame();
+    two._send();
+    await flush();
+    held.resolve(json({ ok: true, balance: 1 }));
+    await Promise.all([one.sends, two.sends]);
+    const [a, b] = giftCalls().map((c) => c.clientId);
+    expect(a).not.toBe(b);
   });
 });

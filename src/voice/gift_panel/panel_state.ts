@@ -1,6 +1,7 @@
 // The gift sheet's state: the gift lists, the best category, the selection, the balance checks,
 // the optimistic debit, the event handed to the room, and the sends after the sheet has closed.
 import { Api } from "../../api";
+import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
 import { hapticsSlot } from "../../platform/haptics";
 import { ChangeNotifier } from "../../ui/listenable";
 import { appNavKey, type NavKey } from "../../ui/navigator";
@@ -79,9 +80,46 @@ export function textHash(text: string): number {
   return h >>> 0;
 }
 
-/** "g", the time in ms, the target's hash and the gift's hash in lower-case hexadecimal. */
-export function giftClientId(now: number, targetId: string, giftId: string): string {
-  return `g${now}${textHash(targetId).toString(16)}${textHash(giftId).toString(16)}`;
+/** Hundredths of a coin in the member record's `mvo` per coin of a gift's price. */
+export const MVO_PER_COIN = 100;
+
+/**
+ * What a gift of `coins` (whole coins, as its price is drawn) × `qty` takes from the member
+ * record's `mvo`, which counts hundredths.
+ */
+export function giftCostMvo(coins: number, qty: number): number {
+  return coins * MVO_PER_COIN * qty;
+}
+
+/**
+ * Open gift sends of this process, one intent per batch (room, gift, quantity and the recipient
+ * asked for, "" for everyone). A batch whose outcome is unknown stays open, so the member's retry
+ * of the same gift reaches the service as the same sends and nothing is given twice.
+ */
+export const giftIntents = new WriteIntents();
+
+/** Batch ids whose sends are still on their way. */
+const batchesInFlight = new Set<string>();
+
+export function giftIntentKey(roomId: string, giftId: string, qty: number, to: string): string {
+  return JSON.stringify(["sheet", roomId, giftId, qty, to]);
+}
+
+/** The client id of one target's send in a batch: the batch's id and the target's hash. */
+export function giftClientId(batchId: string, targetId: string): string {
+  return `${batchId}t${textHash(targetId).toString(16)}`;
+}
+
+/**
+ * Reads the member record once, so the balance shown is the service's; a failed read leaves it
+ * as it is.
+ */
+export async function reloadMemberRecord(api: Api): Promise<void> {
+  try {
+    await api.me();
+  } catch {
+    // The next reply that carries the member record corrects it.
+  }
 }
 
 /** The category of a gift: its `cat` as text, "special" when absent. */
@@ -280,7 +318,7 @@ export class GiftPanelState extends ChangeNotifier {
       return null;
     }
     const targets = this.targets();
-    const cost = asInt(gift.coins) * this.qty * Math.max(targets.length, 1);
+    const cost = giftCostMvo(asInt(gift.coins), this.qty) * Math.max(targets.length, 1);
     const api = this.deps.api;
     const user = api.user;
     if (cost > 0 && user) {
@@ -304,7 +342,7 @@ export class GiftPanelState extends ChangeNotifier {
       now: this.deps.now(),
     });
     if (this.mounted) this.close(event);
-    this.sends = sendGifts(this.input.roomId, giftId, this.qty, targets, this.deps);
+    this.sends = sendGifts(this.input.roomId, giftId, this.qty, targets, this.deps, this.to);
     return event;
   }
 
@@ -313,23 +351,47 @@ export class GiftPanelState extends ChangeNotifier {
   }
 }
 
-/** One request per target at once; one notice for any failure, after all have settled. */
+/**
+ * One request per target at once; one notice for any failure, after all have settled and the
+ * member record has been read. A batch that repeats one whose outcome was unknown also reads the
+ * member record: the replies of repeated sends carry the balance of their first outcome.
+ */
 export async function sendGifts(
   roomId: string,
   giftId: string,
   qty: number,
   targets: readonly string[],
   deps: GiftPanelDeps,
+  to = "",
+  intents: WriteIntents = giftIntents,
 ): Promise<void> {
   const list = targets.length > 0 ? targets : [""];
-  const now = deps.now();
-  const results = await Promise.allSettled(
-    list.map((to) => deps.api.voiceGift(roomId, giftId, qty, to, giftClientId(now, to, giftId))),
-  );
+  const key = giftIntentKey(roomId, giftId, qty, to);
+  // The same gift again while the first batch is still on its way is a second gift, not a retry.
+  if (intents.isOpen(key) && batchesInFlight.has(intents.idFor(key))) intents.settle(key);
+  const repeat = intents.isOpen(key);
+  const batchId = intents.idFor(key);
+  batchesInFlight.add(batchId);
+  let results: Array<PromiseSettledResult<VMap>>;
+  try {
+    results = await Promise.allSettled(
+      list.map((t) => deps.api.voiceGift(roomId, giftId, qty, t, giftClientId(batchId, t))),
+    );
+  } finally {
+    batchesInFlight.delete(batchId);
+  }
+  const unknown = results.some((r) => r.status === "rejected" && outcomeUnknown(r.reason));
+  if (!unknown && intents.isOpen(key) && intents.idFor(key) === batchId) intents.settle(key);
   const failed = results.find((r) => r.status === "rejected");
   if (failed) {
+    // The local debit stays until the member record, read before the notice, replaces it.
+    await reloadMemberRecord(deps.api);
     if (deps.navKey.current) showNotice(vErr((failed as PromiseRejectedResult).reason));
     VoiceMe.load().catch(() => {});
+    return;
+  }
+  if (repeat) {
+    await reloadMemberRecord(deps.api);
     return;
   }
   const last = results[results.length - 1] as PromiseFulfilledResult<VMap>;
