@@ -9,6 +9,7 @@ import type { Api, Reply } from "../api/client";
 import { ApiException } from "../api/client";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { charCount } from "../ui/text_length";
 import { isMap, type VMap, vText } from "../voice/kit/helpers";
 import type { RoomCard, VoiceHome } from "../voice/kit/home";
 import { failureText, TextCtl } from "./auth_models";
@@ -153,7 +154,7 @@ export class VoiceRoomsScreenState extends ChangeNotifier {
     const answer = await this.deps.askCreate();
     if (answer?.ok !== true) return;
     const name = answer.name.trim();
-    if (name.length < MIN_NAME) return;
+    if (charCount(name) < MIN_NAME) return;
     try {
       const reply = await this.deps.api.voiceCreate(name, { seatCount: answer.seatCount });
       const id = vText(reply.id);

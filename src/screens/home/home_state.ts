@@ -6,6 +6,7 @@ import type { Clock } from "../../platform/clock";
 import type { RoomOpener } from "../../tab_nav";
 import type { Listenable, ValueNotifier } from "../../ui/listenable";
 import { ChangeNotifier } from "../../ui/listenable";
+import { charCount } from "../../ui/text_length";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
 import {
@@ -224,7 +225,7 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     const typed = await this.deps.askRoomName();
     if (typed === null || typed === undefined) return;
     const name = typed.trim();
-    if (name.length < ROOM_NAME_MIN) return;
+    if (charCount(name) < ROOM_NAME_MIN) return;
     try {
       const reply = await this.deps.create(name);
       const id = vText(reply.id);
