@@ -190,16 +190,28 @@ test("the ranking podium draws one crown and its names clear of the frames", asy
 
 test("couple rows show both names, each cut on its own", async ({ page, service }) => {
   const me = await openMe(page, service);
+  // A long name of the member's own would once have hidden every partner's name.
+  await me.getByTestId("me-name").tap();
+  const profile = page.locator('[data-page="my-profile"]');
+  await profile.getByRole("button", { name: "Edit", exact: true }).tap();
+  const sheet = page.locator("form").filter({ hasText: "Edit profile" });
+  await sheet.getByLabel("Full name").fill("Mohammad Rafiqul Islam Chowdhury Ahmed");
+  await sheet.getByRole("button", { name: "Save profile" }).tap();
+  await expect(sheet).toHaveCount(0);
+  await profile.getByRole("button", { name: "Back", exact: true }).tap();
+  await expect(profile).toHaveCount(0);
   await me.getByRole("button", { name: /CP \/ Friend/ }).click();
   const board = page.locator('[data-page="cp-friend"]');
   await expect(board.getByTestId("pair-row")).toHaveCount(11);
   const row = board.getByTestId("pair-row").first();
+  await expect(row.getByTestId("pair-name-a")).toHaveText("Mohammad Rafiqul Islam Chowdhury Ahmed");
   await expect(row.getByTestId("pair-name-a")).toBeVisible();
   await expect(row.getByTestId("pair-name-b")).toBeVisible();
   for (const side of ["a", "b"]) {
     const width = await row.getByTestId(`pair-name-${side}`).evaluate((e) => e.clientWidth);
     expect(width).toBeGreaterThan(30);
   }
+  await expect(page.getByText("Profile saved")).toHaveCount(0);
   await look(page, board, "friend-star");
 });
 
