@@ -104,7 +104,16 @@ const PairRow = memo(function PairRow({ pair, onChat }: { pair: CpPair; onChat: 
       <RankAvatar avatar={pair.a.avatar} size={34} name={pair.a.name} frame="" level={0} rank={0} />
       <span>❤️</span>
       <RankAvatar avatar={pair.b.avatar} size={34} name={pair.b.name} frame="" level={0} rank={0} />
-      <span className={styles.pairNames}>{`${pair.a.name} × ${pair.b.name}`}</span>
+      {/* Each name is cut on its own, so a long first name never hides the partner's. */}
+      <span className={styles.pairNames}>
+        <span className={styles.pairName} data-testid="pair-name-a">
+          {pair.a.name}
+        </span>
+        <span className={styles.pairCross}>×</span>
+        <span className={styles.pairName} data-testid="pair-name-b">
+          {pair.b.name}
+        </span>
+      </span>
       <button
         type="button"
         className={styles.pairChat}

@@ -107,7 +107,9 @@ export function _GameTile({ entry, onTap }: { entry: GameEntry; onTap: () => voi
           </span>
         ) : null}
         {entry.live ? <span className={styles.live}>LIVE</span> : null}
-        {!entry.on ? <span className={styles.veil}>Off</span> : null}
+        {!entry.on ? <span className={styles.veil} /> : null}
+        {/* The state tag's corner, not the middle of the art where the picture would cover it. */}
+        {!entry.on ? <span className={styles.off}>Off</span> : null}
       </span>
       <span className={entry.on ? styles.title : styles.titleOff}>{tileTitle(entry)}</span>
     </button>

@@ -11,7 +11,7 @@ import { VoiceCatalog } from "../voice/kit/catalog";
 import { FrameArtCache } from "../voice/kit/frame_art";
 import { type VMap, vAvatarUrl, vText } from "../voice/kit/helpers";
 import { VoiceMe } from "../voice/kit/me";
-import { ProfileFrame } from "../voice/kit/profile_frame";
+import { FittedProfileFrame } from "../voice/kit/profile_frame";
 import { replaceWithSignIn } from "./sign_in_gate";
 import styles from "./store.module.css";
 import {
@@ -32,11 +32,11 @@ function Tile({ frame, state }: { frame: VMap; state: StoreScreenState }) {
   const user = Api.I.user ?? {};
   return (
     <div className={`${styles.tile}${id === equipped ? ` ${styles.tileOn}` : ""}`} data-store-frame={id}>
-      <div className={styles.preview}>
-        <ProfileFrame frameId={id} size={72}>
-          <VAvatar url={vAvatarUrl(user)} name="You" size={72} />
-        </ProfileFrame>
-      </div>
+      <FittedProfileFrame
+        frameId={id}
+        size={72}
+        avatar={(size) => <VAvatar url={vAvatarUrl(user)} name="You" size={size} />}
+      />
       <div className={styles.name}>{frameName(frame)}</div>
       <div className={styles.line}>{tileLine(frame)}</div>
       <button

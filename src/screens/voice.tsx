@@ -6,6 +6,7 @@ import { PageMood } from "../theme";
 import type { NavigatorState } from "../ui/navigator";
 import { useNavigator } from "../ui/navigator_view";
 import { PullToRefresh } from "../ui/pull_to_refresh";
+import { clampChars } from "../ui/text_length";
 import { useListenable } from "../ui/use_listenable";
 import { useShown } from "../ui/use_shown";
 import { VoiceCatalog } from "../voice/kit/catalog";
@@ -50,9 +51,8 @@ function CreateRoomSheet({ close }: { close: (answer?: CreateAnswer) => void }) 
           ref={field}
           className={styles.fieldInput}
           value={name}
-          maxLength={ROOM_NAME_MAX}
           enterKeyHint="done"
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => setName(clampChars(e.target.value, ROOM_NAME_MAX))}
           aria-label="Room name"
         />
       </label>

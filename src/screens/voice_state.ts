@@ -10,6 +10,7 @@ import { ApiException } from "../api/client";
 import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import { ChangeNotifier } from "../ui/listenable";
 import type { PageAlive } from "../ui/navigator";
+import { charCount } from "../ui/text_length";
 import { isMap, type VMap, vText } from "../voice/kit/helpers";
 import type { RoomCard, VoiceHome } from "../voice/kit/home";
 import { failureText, TextCtl } from "./auth_models";
@@ -160,7 +161,7 @@ export class VoiceRoomsScreenState extends ChangeNotifier {
     const answer = await this.deps.askCreate();
     if (answer?.ok !== true) return;
     const name = answer.name.trim();
-    if (name.length < MIN_NAME) return;
+    if (charCount(name) < MIN_NAME) return;
     const key = `create:${name}:${answer.seatCount}`;
     try {
       const reply = await this._intents.run(key, (clientId) =>

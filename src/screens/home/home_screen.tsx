@@ -9,6 +9,7 @@ import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
 import { showSheet } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { clampChars } from "../../ui/text_length";
 import { useListenable } from "../../ui/use_listenable";
 import { isMap, type VMap } from "../../voice/kit/helpers";
 import { VoiceHomeCache } from "../../voice/kit/home";
@@ -50,9 +51,8 @@ function CreateRoomSheet({ close }: { close: (name?: string) => void }) {
           ref={field}
           className={styles.sheetField}
           value={name}
-          maxLength={ROOM_NAME_MAX}
           enterKeyHint="done"
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => setName(clampChars(e.target.value, ROOM_NAME_MAX))}
         />
       </label>
       <button type="submit" className={styles.primary}>

@@ -8,6 +8,7 @@ import type { RoomOpener } from "../../tab_nav";
 import type { Listenable, ValueNotifier } from "../../ui/listenable";
 import { ChangeNotifier } from "../../ui/listenable";
 import { LoadRecord } from "../../ui/page_state";
+import { charCount } from "../../ui/text_length";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../sign_in_gate";
 import { mayHaveRoom } from "../voice_state";
@@ -248,7 +249,7 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
     const typed = await this.deps.askRoomName();
     if (typed === null || typed === undefined) return;
     const name = typed.trim();
-    if (name.length < ROOM_NAME_MIN) return;
+    if (charCount(name) < ROOM_NAME_MIN) return;
     const key = `create:${name}`;
     try {
       const reply = await this._intents.run(key, (clientId) => this.deps.create(name, clientId));

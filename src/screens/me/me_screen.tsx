@@ -14,7 +14,8 @@ import { VAvatar } from "../../voice/kit/avatar";
 import { FrameArtCache } from "../../voice/kit/frame_art";
 import { type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { VoiceMe } from "../../voice/kit/me";
-import { ProfileFrame } from "../../voice/kit/profile_frame";
+import { frameFitOf, ProfileFrame } from "../../voice/kit/profile_frame";
+
 import { LevelFrameBadge } from "../../widgets/level_frame_badges";
 import { copyText, ErrBanner } from "../../widgets/page_kit";
 import { DailyRewardSheet } from "../daily_reward";
@@ -34,6 +35,9 @@ import {
 } from "./me_model";
 import styles from "./me_screen.module.css";
 import { MeScreenState } from "./me_state";
+
+/** The header's box for the framed avatar. */
+const FRAME_BOX = 78;
 
 export const ID_COPIED_MS = 4_000;
 
@@ -190,6 +194,10 @@ export function MeScreen() {
   const openVisitors = () =>
     void go(() => import("../visitors/visitors_screen").then((m) => m.VisitorsScreen), {}, "visitors");
 
+  // The avatar gives way to its frame's art inside the header's box.
+  const frameId = VoiceMe.frame || "basic";
+  const avatar = frameFitOf(frameId, FRAME_BOX, 58);
+
   return (
     <div className={styles.host} data-page="me">
       <PullToRefresh className={styles.screen} onRefresh={() => state._load()}>
@@ -200,8 +208,8 @@ export function MeScreen() {
               <div className={styles.profileRow}>
                 <button type="button" className={styles.profileOpen} onClick={() => void openDetail()}>
                   <span className={styles.frameBox}>
-                    <ProfileFrame frameId={VoiceMe.frame || "basic"} size={58} animate>
-                      <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={58} />
+                    <ProfileFrame frameId={frameId} size={avatar} animate>
+                      <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={avatar} />
                     </ProfileFrame>
                   </span>
                   <span className={styles.nameCol}>

@@ -2,6 +2,7 @@
 // "Edit profile" sheet and the intro editor.
 import { useEffect, useRef, useState } from "react";
 import type { ImageSource } from "../../platform/image_picker";
+import { charCounter, clampChars } from "../../ui/text_length";
 import { GENDERS, type ProfileSheetValues } from "./my_profile_model";
 import styles from "./my_profile_screen.module.css";
 
@@ -61,6 +62,9 @@ export function ProfileSheet({
   return (
     <form
       className={`${styles.sheet} ${styles.profileSheet}`}
+      // The service checks every value and answers; the browser's own checks (an address without
+      // "@", a stored birthday outside the picker's range) must never hold a save back.
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         if (values.saving) return;
@@ -91,8 +95,9 @@ export function ProfileSheet({
       <label className={styles.field}>
         <span>Email (optional)</span>
         <input
-          type="email"
+          type="text"
           inputMode="email"
+          autoComplete="email"
           value={values.email}
           onChange={(e) => set(() => (values.email = e.target.value))}
         />
@@ -160,11 +165,10 @@ export function BioDialog({ bio, close }: { bio: string; close: (text?: string) 
         placeholder="Say hi…"
         aria-label="About Me"
         rows={3}
-        maxLength={BIO_MAX}
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText(clampChars(e.target.value, BIO_MAX))}
       />
-      <div className={styles.counter}>{`${[...text].length}/${BIO_MAX}`}</div>
+      <div className={styles.counter}>{charCounter(text, BIO_MAX)}</div>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.cancel} onClick={() => close()}>
           Cancel

@@ -3,7 +3,7 @@
 
 import { cssColor } from "../../theme";
 import { LevelBadge, VAvatar } from "../../voice/kit/avatar";
-import { ProfileFrame } from "../../voice/kit/profile_frame";
+import { frameFitOf, ProfileFrame } from "../../voice/kit/profile_frame";
 import styles from "./rank_components.module.css";
 import { rankAbsUrl, rankBadgeScale, rankFrameOf } from "./rank_kit";
 
@@ -79,14 +79,17 @@ export function RankAvatar({
 }) {
   const m = 0.38 * size;
   const id = frame.trim() === "" ? rankFrameOf({}, { place: rank }) : frame.trim();
+  // The square is fixed: an avatar whose frame's art needs more shrinks to fit it.
+  const face = frameFitOf(id, size + 2 * m, size);
   return (
     <span
       className={styles.avatar}
       style={{ width: size + 2 * m, height: size + 2 * m }}
       data-rank-avatar={rank}
     >
-      <ProfileFrame frameId={id} size={size} animate={animate}>
-        <VAvatar url={rankAbsUrl(avatar)} name={name} size={size} />
+      {/* Place 1 wears the podium's crown; the frame's own would be a second one. */}
+      <ProfileFrame frameId={id} size={face} animate={animate} crown={rank !== 1}>
+        <VAvatar url={rankAbsUrl(avatar)} name={name} size={face} />
       </ProfileFrame>
       {rank === 1 ? (
         <span className={styles.crown} style={{ fontSize: 0.28 * size, top: 0.05 * m }} data-testid="crown">

@@ -72,7 +72,17 @@ function pageActions(state: VoiceRoomLiveScreenState) {
 
 type PageActions = ReturnType<typeof pageActions>;
 
-function Seat({ v, size, state }: { v: SeatView; size: number; state: VoiceRoomLiveScreenState }) {
+function Seat({
+  v,
+  size,
+  room,
+  state,
+}: {
+  v: SeatView;
+  size: number;
+  room: number | "fill";
+  state: VoiceRoomLiveScreenState;
+}) {
   const id = v.user ? vText(v.user.id) : "";
   return (
     <SeatTile
@@ -83,11 +93,14 @@ function Seat({ v, size, state }: { v: SeatView; size: number; state: VoiceRoomL
       speaking={id !== "" && state.speakingIds.has(id)}
       accent={v.accent}
       size={size}
+      room={room}
       label={v.label}
       onTap={() => state._onSeatTap({ ...v.seat })}
     />
   );
 }
+
+const OWNER_SEAT_WIDTH = 88;
 
 interface SeatsProps {
   seats: unknown[];
@@ -102,15 +115,15 @@ const Seats = memo(
     return (
       <>
         <div className={styles.ownerSeat}>
-          <div style={{ width: 88 }}>
-            <Seat v={owner} size={44} state={state} />
+          <div style={{ width: OWNER_SEAT_WIDTH }}>
+            <Seat v={owner} size={44} room={OWNER_SEAT_WIDTH} state={state} />
           </div>
         </div>
         {grid.length > 0 ? (
           <div className={styles.grid} data-testid="seat-grid">
             {grid.map((v) => (
               <div key={v.seatNo} className={styles.cell}>
-                <Seat v={v} size={40} state={state} />
+                <Seat v={v} size={40} room="fill" state={state} />
               </div>
             ))}
           </div>

@@ -5,7 +5,8 @@ import { cssColor, withOpacity } from "../../theme";
 import { giftCompactCount } from "../../voice/gift_count";
 import { asInt, displayNameColor, type VMap, vAvatarUrl, vText } from "../../voice/kit";
 import { SvipBadge, VAvatar } from "../../voice/kit/avatar";
-import { ProfileFrame } from "../../voice/kit/profile_frame";
+import { useSquareRoom } from "../../voice/kit/frame_box";
+import { frameBoxOf, frameFitOf, ProfileFrame } from "../../voice/kit/profile_frame";
 import { Icon } from "./icons";
 import { sameContent } from "./room_rules";
 import styles from "./seat_tile.module.css";
@@ -20,6 +21,11 @@ export interface SeatTileProps {
   size: number;
   label: string;
   onTap: () => void;
+  /**
+   * The square the framed avatar may take: a number of pixels, or "fill" for the room the tile's
+   * cell leaves above the texts. The avatar shrinks so its frame's art fits; without, it is `size`.
+   */
+  room?: number | "fill";
 }
 
 /** The name line: the member's name, "Locked", the label, or "Seat n". */
@@ -65,10 +71,17 @@ export const SeatTile = memo(function SeatTile(p: SeatTileProps) {
   const svip = user ? asInt(user.svip) : 0;
   const gifts = user ? asInt(user.gifts24h) : 0;
   const mic = user ? micBadge(user) : "off";
+  const fill = p.room === "fill";
+  const measured = useSquareRoom(fill);
+  const frame = user ? seatFrame(user) : null;
+  const room = p.room === "fill" ? (measured.side > 0 ? measured.side : size) : (p.room ?? 0);
+  // The face is the avatar's circle; the frame's art box is centred on it and fits the room.
+  const face = frame && room > 0 ? frameFitOf(frame.id, room, size, frame.art) : size;
+  const box = frame ? frameBoxOf(frame.id, face, frame.art) : face;
   return (
     <button
       type="button"
-      className={styles.tile}
+      className={`${styles.tile}${fill ? ` ${styles.fill}` : ""}`}
       onClick={p.onTap}
       data-testid="seat"
       data-seat-no={p.seatNo}
@@ -76,46 +89,53 @@ export const SeatTile = memo(function SeatTile(p: SeatTileProps) {
       data-speaking={p.speaking ? "1" : "0"}
       aria-label={name}
     >
-      <div className={styles.face} style={{ width: size, height: size }}>
-        {user ? (
-          <ProfileFrame
-            frameId={seatFrame(user).id}
-            size={size}
-            animate
-            speaking={p.speaking}
-            artUrl={seatFrame(user).art}
-            child={<VAvatar url={vAvatarUrl(user)} name={name} size={size} />}
-          />
-        ) : (
-          <div
-            className={styles.empty}
-            style={{
-              width: size,
-              height: size,
-              borderColor: p.locked ? "rgba(255,255,255,0.15)" : cssColor(withOpacity(p.accent, 0.5)),
-            }}
-          >
-            <Icon
-              name={p.locked ? "lock" : "plus"}
-              size={size * 0.38}
-              color={p.locked ? "rgba(255,255,255,0.24)" : cssColor(withOpacity(p.accent, 0.7))}
+      <div
+        ref={measured.ref}
+        className={styles.slot}
+        style={fill ? undefined : { height: Math.max(box, size) }}
+        data-seat-room={room}
+      >
+        <div className={styles.face} style={{ width: face, height: face }} data-seat-face={face}>
+          {user && frame ? (
+            <ProfileFrame
+              frameId={frame.id}
+              size={face}
+              animate
+              speaking={p.speaking}
+              artUrl={frame.art}
+              child={<VAvatar url={vAvatarUrl(user)} name={name} size={face} />}
             />
-          </div>
-        )}
-        {p.label !== "" ? (
-          <span className={styles.label} style={{ background: labelColors(p.ownerSeat, p.label) }}>
-            {p.label}
-          </span>
-        ) : null}
-        {user ? (
-          <span
-            className={styles.mic}
-            style={{ width: size * 0.28, height: size * 0.28, background: MIC_FILL[mic] }}
-            data-mic={mic}
-          >
-            <Icon name={mic === "on" ? "mic" : "micOff"} size={size * 0.16} color="#fff" />
-          </span>
-        ) : null}
+          ) : (
+            <div
+              className={styles.empty}
+              style={{
+                width: size,
+                height: size,
+                borderColor: p.locked ? "rgba(255,255,255,0.15)" : cssColor(withOpacity(p.accent, 0.5)),
+              }}
+            >
+              <Icon
+                name={p.locked ? "lock" : "plus"}
+                size={size * 0.38}
+                color={p.locked ? "rgba(255,255,255,0.24)" : cssColor(withOpacity(p.accent, 0.7))}
+              />
+            </div>
+          )}
+          {p.label !== "" ? (
+            <span className={styles.label} style={{ background: labelColors(p.ownerSeat, p.label) }}>
+              {p.label}
+            </span>
+          ) : null}
+          {user ? (
+            <span
+              className={styles.mic}
+              style={{ width: face * 0.28, height: face * 0.28, background: MIC_FILL[mic] }}
+              data-mic={mic}
+            >
+              <Icon name={mic === "on" ? "mic" : "micOff"} size={face * 0.16} color="#fff" />
+            </span>
+          ) : null}
+        </div>
       </div>
       <span
         className={styles.name}
@@ -151,6 +171,7 @@ function sameSeat(a: SeatTileProps, b: SeatTileProps): boolean {
     a.accent === b.accent &&
     a.size === b.size &&
     a.label === b.label &&
+    a.room === b.room &&
     sameContent(a.user, b.user)
   );
 }

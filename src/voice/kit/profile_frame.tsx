@@ -8,6 +8,7 @@ import { useAnimationController } from "../../ui/ticker_mode";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import { FrameArtCache, vFrameRasterUrl, vIsSvgUrl } from "./frame_art";
+import { frameBoxSide, frameFitSize, useSquareRoom } from "./frame_box";
 import { VoiceMe } from "./me";
 import type { MemoryImage } from "./memory_image";
 import { VHeldImage, VNetImage, VSvgText } from "./net_image";
@@ -48,6 +49,22 @@ export function frameResolvedArtUrl(
   }
   if (frameImg === "") return "";
   return `${frameImg}${frameImg.includes("?") ? "&" : "?"}v=${rev === "" ? "3" : rev}`;
+}
+
+/** Whether a frame draws art (its own, the held image or a given art address) rather than a ring. */
+export function frameHasArt(frameId: string, artUrl = ""): boolean {
+  const url = frameResolvedArtUrl(artUrl, vFrameOf(frameId).img, VoiceCatalog.rev);
+  return url !== "" || FrameArtCache.providerFor(frameId) !== null;
+}
+
+/** The side of the box `ProfileFrame` occupies for this frame at avatar diameter `size`. */
+export function frameBoxOf(frameId: string, size: number, artUrl = ""): number {
+  return frameBoxSide(size, vFrameOf(frameId).scale, frameHasArt(frameId, artUrl));
+}
+
+/** The avatar diameter (at most `size`) whose framed box fits a square of side `room`. */
+export function frameFitOf(frameId: string, room: number, size: number, artUrl = ""): number {
+  return frameFitSize(room, size, vFrameOf(frameId).scale, frameHasArt(frameId, artUrl));
 }
 
 /** The crown and the tags drawn over the frame. */
@@ -602,9 +619,51 @@ export interface ProfileFrameProps {
   speaking?: boolean;
   animate?: boolean;
   artUrl?: string;
+  /** The frame's own crown; off where the layout draws a crown of its own. */
+  crown?: boolean;
 }
 
-export function ProfileFrame({
+/**
+ * The framed avatar in the box its art needs: the avatar's square centred in the art box, so that
+ * nothing a layout places beside it lies under the art.
+ */
+export function ProfileFrame(props: ProfileFrameProps) {
+  const outer = frameBoxOf(props.frameId, props.size, props.artUrl);
+  return (
+    <div className={styles.box} style={{ width: outer, height: outer }} data-frame-box={outer}>
+      <FramedAvatar {...props} />
+    </div>
+  );
+}
+
+/**
+ * A framed avatar in a tile of fixed size: it takes the room its container leaves beside the
+ * tile's texts, and the avatar (at most `size`) shrinks so that its frame's art fits that room.
+ */
+export function FittedProfileFrame({
+  avatar,
+  className,
+  ...frame
+}: Omit<ProfileFrameProps, "child" | "children"> & {
+  avatar: (size: number) => ReactNode;
+  className?: string;
+}) {
+  const room = useSquareRoom(true);
+  const size = room.side > 0 ? frameFitOf(frame.frameId, room.side, frame.size, frame.artUrl) : frame.size;
+  return (
+    <div
+      ref={room.ref}
+      className={`${styles.room}${className ? ` ${className}` : ""}`}
+      data-frame-room={room.side}
+    >
+      <ProfileFrame {...frame} size={size}>
+        {avatar(size)}
+      </ProfileFrame>
+    </div>
+  );
+}
+
+function FramedAvatar({
   frameId,
   size,
   child,
@@ -612,6 +671,7 @@ export function ProfileFrame({
   speaking = false,
   animate = false,
   artUrl = "",
+  crown = true,
 }: ProfileFrameProps) {
   const c = useAnimationController({ duration: FRAME_PERIOD_MS });
   const [locked, setLocked] = useState<{ id: string; image: MemoryImage | null }>(() => ({
@@ -689,7 +749,7 @@ export function ProfileFrame({
           )}
         </div>
       ) : null}
-      {deco.crown ? (
+      {deco.crown && crown ? (
         <div className={styles.crown} style={{ top: size * -0.08, fontSize: size * 0.22 }}>
           👑
         </div>

@@ -16,7 +16,7 @@ import { EntryBanner } from "../kit/entry_banner";
 import { FrameArtCache } from "../kit/frame_art";
 import { type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { VoiceMe } from "../kit/me";
-import { ProfileFrame } from "../kit/profile_frame";
+import { FittedProfileFrame, ProfileFrame } from "../kit/profile_frame";
 import { vEntries, vFrameOf, vThemeOf } from "../kit/records";
 import styles from "./frames.module.css";
 import { EntryAnimationPreviewScreenState, ownedFrameName, ProfileFramesScreenState } from "./frames_state";
@@ -135,9 +135,12 @@ export function ProfileFramesScreen() {
                   }}
                   onClick={() => state.select(id)}
                 >
-                  <ProfileFrame frameId={id} size={56} animate={selected}>
-                    <Me size={56} />
-                  </ProfileFrame>
+                  <FittedProfileFrame
+                    frameId={id}
+                    size={56}
+                    animate={selected}
+                    avatar={(size) => <Me size={size} />}
+                  />
                   <span className={styles.tileName}>{ownedFrameName(item)}</span>
                   <span className={styles.tileState} style={{ color: on ? "#ff2d9b" : "#6ee7b7" }}>
                     {on ? "Equipped" : "Owned"}

@@ -8,6 +8,7 @@ import { hapticsSlot } from "../../platform/haptics";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
+import { charCounter, clampChars } from "../../ui/text_length";
 import { useListenable } from "../../ui/use_listenable";
 import { useShown } from "../../ui/use_shown";
 import { GlowCta } from "../../widgets/mood";
@@ -58,13 +59,12 @@ function IntroDialog({ bio, close }: { bio: string; close: (text?: string) => vo
       <textarea
         className={styles.area}
         rows={3}
-        maxLength={BIO_MAX}
         placeholder="Say hi to the room…"
         value={text}
         aria-label="Your intro"
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText(clampChars(e.target.value, BIO_MAX))}
       />
-      <span className={styles.counter}>{`${text.length}/${BIO_MAX}`}</span>
+      <span className={styles.counter}>{charCounter(text, BIO_MAX)}</span>
       <div className={styles.actions}>
         <button type="button" className={styles.textButton} onClick={() => close()}>
           Cancel

@@ -7,7 +7,7 @@ import { LevelBadge } from "../kit/avatar";
 import { Glass } from "../kit/chrome";
 import { cubicBezier } from "../kit/entry_banner";
 import { asInt, type VMap, vText } from "../kit/helpers";
-import { ProfileFrame } from "../kit/profile_frame";
+import { frameFitOf, ProfileFrame } from "../kit/profile_frame";
 import { levelTiers, type VFrame, vFrames, vLockText } from "../kit/records";
 import {
   type Achievement,
@@ -17,6 +17,9 @@ import {
   cosmeticLocked,
 } from "./profile_data";
 import styles from "./sections.module.css";
+
+/** The square a frame tile of the collection strip (76 wide) leaves its framed disc. */
+const FRAME_TILE_ROOM = 70;
 
 // ---- Rules -------------------------------------------------------------------------------
 
@@ -199,25 +202,29 @@ export function FrameCollection({
     <div className={styles.strip} data-testid="frame-collection">
       {frameCollection(level, vip, frameId)
         .slice(0, Math.max(0, count))
-        .map((item) => (
-          <div
-            key={item.frame.id}
-            className={styles.frameTile}
-            style={{
-              background: cssColor(withOpacity(0xffffffff, item.unlocked ? 0.07 : 0.03)),
-              border: `1px solid ${item.current ? "#ff2d9b" : "rgba(255, 255, 255, 0.1)"}`,
-            }}
-          >
-            <div style={{ opacity: item.unlocked ? 1 : 0.4, display: "contents" }}>
-              <ProfileFrame frameId={item.frame.id} size={48} animate={item.unlocked}>
-                <div className={styles.frameDisc} />
-              </ProfileFrame>
-              <span className={styles.frameLabel} style={{ opacity: item.unlocked ? 1 : 0.4 }}>
-                {item.label}
-              </span>
+        .map((item) => {
+          // A tile is 76 wide: the disc gives way to its frame's art.
+          const disc = frameFitOf(item.frame.id, FRAME_TILE_ROOM, 48);
+          return (
+            <div
+              key={item.frame.id}
+              className={styles.frameTile}
+              style={{
+                background: cssColor(withOpacity(0xffffffff, item.unlocked ? 0.07 : 0.03)),
+                border: `1px solid ${item.current ? "#ff2d9b" : "rgba(255, 255, 255, 0.1)"}`,
+              }}
+            >
+              <div style={{ opacity: item.unlocked ? 1 : 0.4, display: "contents" }}>
+                <ProfileFrame frameId={item.frame.id} size={disc} animate={item.unlocked}>
+                  <div className={styles.frameDisc} style={{ width: disc, height: disc }} />
+                </ProfileFrame>
+                <span className={styles.frameLabel} style={{ opacity: item.unlocked ? 1 : 0.4 }}>
+                  {item.label}
+                </span>
+              </div>
             </div>
-          </div>
-        ))}
+          );
+        })}
     </div>
   );
 }

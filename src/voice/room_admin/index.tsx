@@ -4,6 +4,7 @@ import { memo, useEffect, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useClose, useNavigator, usePageAlive } from "../../ui/navigator_view";
+import { charCounter, clampChars } from "../../ui/text_length";
 import { useListenable } from "../../ui/use_listenable";
 import { LevelBadge, RoleBadge, VAvatar, VipBadge } from "../kit/avatar";
 import { Glass, SectionLabel, ThemeBackdrop, VoicePage } from "../kit/chrome";
@@ -382,6 +383,7 @@ function Field({
   hint?: string;
   onChange: (t: string) => void;
 }) {
+  const limit = (t: string) => (max === undefined ? t : clampChars(t, max));
   return (
     <div className={styles.field}>
       <span className={styles.fieldLabel}>{label}</span>
@@ -389,28 +391,22 @@ function Field({
         <textarea
           className={styles.input}
           rows={3}
-          maxLength={max}
           value={value}
           disabled={disabled}
           aria-label={label}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(limit(e.target.value))}
         />
       ) : (
         <input
           className={styles.input}
-          maxLength={max}
           value={value}
           disabled={disabled}
           aria-label={label}
           placeholder={hint}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(limit(e.target.value))}
         />
       )}
-      {max !== undefined ? (
-        <span className={styles.counter}>
-          {value.length}/{max}
-        </span>
-      ) : null}
+      {max !== undefined ? <span className={styles.counter}>{charCounter(value, max)}</span> : null}
     </div>
   );
 }
