@@ -1,9 +1,11 @@
 // The family honour board: the week's best family, the countdown, the board of families, the
 // rewards and the viewer's own place.
+
 import { memo, type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
 import { clockSlot } from "../platform/index";
 import { useClose, useNavigator } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { TabRow } from "../ui/tab_row";
 import { useListenable } from "../ui/use_listenable";
 import { asInt, type VMap, vText } from "../voice/kit";
@@ -24,7 +26,7 @@ import {
 } from "./family_honor_state";
 import { RankAvatar, RankScoreChip } from "./rank_kit/rank_components";
 import { rankAbsUrl, rankFmtScore } from "./rank_kit/rank_kit";
-import { ICONS, IconButton, PullRefresh, Spinner } from "./social_ui";
+import { ICONS, IconButton, Spinner, socialStyles } from "./social_ui";
 
 const GOLD = 0xfffbbf24;
 
@@ -154,7 +156,7 @@ export function FamilyHonorScreen() {
       );
   } else {
     body = (
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         <div className={styles.list}>
           {state.board.length === 0 ? (
             <p className={styles.empty}>No family ranking yet — invite friends from Refer.</p>
@@ -165,7 +167,7 @@ export function FamilyHonorScreen() {
             ))
           )}
         </div>
-      </PullRefresh>
+      </PullToRefresh>
     );
   }
 

@@ -1,17 +1,19 @@
 // The game list: the games the service offers, with their pictures, "LIVE" badges and "Off" veils.
 // A tap opens the food wheel, a web game or the room list, or offers the agency centre when the
 // list's own gate bars the member.
+
 import { useEffect, useMemo } from "react";
 import { Api } from "../api";
 import { showDialog } from "../ui/navigator";
 import { usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { FastNetImage } from "../widgets";
 import styles from "./games.module.css";
 import { _GamesScreenState, emojiOf, type GameEntry, openTarget, pageTitle, tileTitle } from "./games_model";
 import { pushLazy } from "./open_page";
 import { replaceWithSignIn } from "./sign_in_gate";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 
 /** Opens a game through the gate of the last reply. */
 export async function _open(reply: Record<string, unknown> | null, id: string, title: string): Promise<void> {
@@ -136,7 +138,7 @@ export function GamesScreen() {
     image === "" || /^https?:/i.test(image) ? image : Api.I.origin + image;
   return (
     <div className={styles.page} data-page="games">
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         <div className={styles.inner}>
           <h1 className={styles.heading}>Games</h1>
           {state._error !== "" ? (
@@ -163,7 +165,7 @@ export function GamesScreen() {
             <p className={styles.empty}>No games online right now.</p>
           )}
         </div>
-      </PullRefresh>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,13 +1,15 @@
 // Past lottery draws with their winners.
+
 import { useEffect, useMemo } from "react";
 import { Api } from "../api";
 import { PageMood } from "../theme";
 import { useClose, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { BrandLogo, ErrBanner, MoodBg, SoftPanel } from "../widgets";
 import styles from "./lottery.module.css";
 import { drawView, ListPageState } from "./lottery_model";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 
 export function LotteryBar({ onRefresh, refreshing }: { onRefresh?: () => void; refreshing?: boolean }) {
   const close = useClose();
@@ -50,7 +52,7 @@ export function HistoryScreen() {
     <div className={styles.page} data-page="history">
       <MoodBg mood={PageMood.profile}>
         <LotteryBar />
-        <PullRefresh onRefresh={() => state._load()}>
+        <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
           <div className={styles.listInner}>
             <ErrBanner message={state._error} />
             {state._loading && draws.length === 0 ? (
@@ -93,7 +95,7 @@ export function HistoryScreen() {
               })
             )}
           </div>
-        </PullRefresh>
+        </PullToRefresh>
       </MoodBg>
     </div>
   );

@@ -1,7 +1,9 @@
 // The coin-seller console: the seller's id, balance and recent sales; find any member by member ID
 // or mobile and send coins to them or to oneself.
+
 import { useEffect, useMemo, useState } from "react";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { type VMap, vText } from "../voice/kit";
 import { BrandLogo, ErrBanner, SoftPanel } from "../widgets";
@@ -16,7 +18,7 @@ import {
   sellerId,
 } from "./merchant_state";
 import styles from "./payments_merchant.module.css";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 import { keyed } from "./wallet_state";
 
 /** A 56 px circle with a thin gold ring: the picture, else the name's first letter. */
@@ -208,7 +210,7 @@ export function MerchantScreen() {
           ⟳
         </button>
       </div>
-      <PullRefresh onRefresh={() => s.reload()} className={styles.list}>
+      <PullToRefresh onRefresh={() => s.reload()} className={`${socialStyles.scroll} ${styles.list}`}>
         <ErrBanner message={s._error} />
         {s._message !== "" ? (
           <SoftPanel padding={14}>
@@ -218,7 +220,7 @@ export function MerchantScreen() {
           </SoftPanel>
         ) : null}
         {body}
-      </PullRefresh>
+      </PullToRefresh>
     </div>
   );
 }

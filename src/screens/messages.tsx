@@ -1,5 +1,6 @@
 // The Message tab: the three notification folders, Customer Service and the chat threads. The
 // shell keeps it alive, so its 12 s reload runs from shell start to shell end on every tab.
+
 import { memo, useEffect, useState } from "react";
 import { Api } from "../api";
 import { clockSlot } from "../platform/index";
@@ -7,13 +8,14 @@ import { launcherSlot } from "../platform/launcher";
 import { Push } from "../push";
 import type { NavigatorState } from "../ui/navigator";
 import { useNavigator } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { type VMap, vText } from "../voice/kit";
 import { ErrBanner } from "../widgets";
 import styles from "./messages.module.css";
 import { type FolderKey, MessagesScreenState, threadRow, unreadBadge } from "./messages_state";
 import { replaceWithSignIn } from "./sign_in_gate";
-import { ICONS, IconButton, PullRefresh, RoundAvatar, Spinner, Svg, socialStyles } from "./social_ui";
+import { ICONS, IconButton, RoundAvatar, Spinner, Svg, socialStyles } from "./social_ui";
 
 // Material icon paths: bell, campaign, groups, support agent.
 const FOLDER_ICONS = {
@@ -156,7 +158,7 @@ export function MessagesView({ state, open }: { state: MessagesScreenState; open
           <IconButton icon={ICONS.personAdd} label="Find friends" onClick={open.social} />
         </span>
       </header>
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         {state.loading && state.threads.length === 0 ? (
           <div className={styles.spinner}>
             <Spinner />
@@ -203,7 +205,7 @@ export function MessagesView({ state, open }: { state: MessagesScreenState; open
             )}
           </div>
         )}
-      </PullRefresh>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,25 +1,18 @@
 // The notifications inbox page (offers only for offer pushes): item cards that mark read and act
 // on a tap, and the settings, mark-all-read and clear-all actions.
+
 import { memo, type ReactNode, useEffect, useState } from "react";
 import { Api } from "../api";
 import { Push } from "../push";
 import type { NavigatorState } from "../ui/navigator";
 import { useNavigator } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { isMap, type VMap, vText } from "../voice/kit";
 import { RetryPanel } from "../widgets";
 import styles from "./notifications.module.css";
 import { _emoji, inboxImageUrl, NotificationsScreenState } from "./notifications_state";
-import {
-  ChoiceDialog,
-  ICONS,
-  IconButton,
-  PageBar,
-  PullRefresh,
-  RoundAvatar,
-  Spinner,
-  socialStyles,
-} from "./social_ui";
+import { ChoiceDialog, ICONS, IconButton, PageBar, RoundAvatar, Spinner, socialStyles } from "./social_ui";
 
 export interface NotificationsScreenProps {
   offersOnly: boolean;
@@ -125,16 +118,16 @@ export function NotificationsScreen({ offersOnly }: NotificationsScreenProps) {
   } else if (state.error !== "") {
     // A failed load shows only its text in place of the list, with a way to load again.
     body = (
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         <div className={socialStyles.center} role="alert">
           {state.error}
         </div>
         <RetryPanel onRetry={() => state._load()} />
-      </PullRefresh>
+      </PullToRefresh>
     );
   } else {
     body = (
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         {state.loads.empty(state.items.length === 0) ? (
           <p className={styles.empty}>No notifications yet</p>
         ) : (
@@ -144,7 +137,7 @@ export function NotificationsScreen({ offersOnly }: NotificationsScreenProps) {
             ))}
           </div>
         )}
-      </PullRefresh>
+      </PullToRefresh>
     );
   }
 

@@ -1,7 +1,9 @@
 // The payment claims page: the member's gateway payments, and a pending one claimed with the
 // gateway's TrxID.
+
 import { useEffect, useMemo } from "react";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import type { VMap } from "../voice/kit";
 import { BrandLogo, ErrBanner, MeshBg, RetryPanel, SoftPanel } from "../widgets";
@@ -16,7 +18,7 @@ import {
   statusTone,
   trxLine,
 } from "./payments_state";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 import { keyed } from "./wallet_state";
 
 function PaymentRow({ row, s }: { row: VMap; s: PaymentsScreenState }) {
@@ -83,7 +85,7 @@ export function PaymentsScreen() {
             <BrandLogo size={28} />
           </div>
         </div>
-        <PullRefresh onRefresh={() => s._load()} className={styles.list}>
+        <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.list}`}>
           <p className={styles.hint}>After Pay Now, submit TrxID within 15 minutes.</p>
           <ErrBanner message={s._error} />
           {s._loading && s._payments.length === 0 ? (
@@ -97,7 +99,7 @@ export function PaymentsScreen() {
           ) : (
             keyed(s._payments).map(({ key, item }) => <PaymentRow key={key} row={item} s={s} />)
           )}
-        </PullRefresh>
+        </PullToRefresh>
       </div>
     </MeshBg>
   );

@@ -1,11 +1,13 @@
 // The referral page: the invite code and link, the hero with its announcement, the earning rules,
 // sharing, and two tabs: the invitation gains (with the game commission claim) and the contest.
+
 import { type ReactNode, useEffect, useMemo } from "react";
 import { Api } from "../api";
 import { WA_LINK_BASE } from "../config";
 import { canOpenUrl, launcherSlot } from "../platform/launcher";
 import { showSheet } from "../ui/navigator";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import { copyText, ErrBanner } from "../widgets";
@@ -31,7 +33,7 @@ import {
   ruleTap,
 } from "./refer_model";
 import { replaceWithSignIn } from "./sign_in_gate";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 
 const SHIMMER_MS = 2200;
 
@@ -65,7 +67,7 @@ export function ReferScreen() {
   return (
     <div className={styles.page} data-page="refer">
       <Sparks />
-      <PullRefresh onRefresh={() => state._load()}>
+      <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
         <div className={styles.inner}>
           <div className={styles.topRow}>
             <button
@@ -149,7 +151,7 @@ export function ReferScreen() {
             </>
           )}
         </div>
-      </PullRefresh>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,10 +1,12 @@
 // The lottery purchase page: the draw, the ticket stepper and the payment methods; the purchase
 // opens the gateway's payment page in the browser.
+
 import { useEffect, useMemo } from "react";
 import { Api } from "../api";
 import { launcherSlot } from "../platform/launcher";
 import { PageMood } from "../theme";
 import { usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import { BrandLogo, ErrBanner, MoodBg } from "../widgets";
@@ -19,7 +21,7 @@ import {
   totalText,
 } from "./lottery_model";
 import { replaceWithSignIn } from "./sign_in_gate";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 
 const GLOW_MS = 1800;
 
@@ -56,7 +58,7 @@ export function RewardScreen() {
   return (
     <div className={styles.page} data-page="reward">
       <MoodBg mood={PageMood.reward}>
-        <PullRefresh onRefresh={() => state._load()}>
+        <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
           <div className={styles.inner}>
             <header className={styles.header}>
               <BrandLogo size={34} />
@@ -159,7 +161,7 @@ export function RewardScreen() {
               </>
             )}
           </div>
-        </PullRefresh>
+        </PullToRefresh>
       </MoodBg>
     </div>
   );

@@ -2,7 +2,6 @@
 // avatar, a pull-to-refresh list, the switch and a two-button dialog.
 import { memo, type ReactNode, useState } from "react";
 import { useClose } from "../ui/navigator_view";
-import { PullToRefresh } from "../ui/pull_to_refresh";
 import { initialOf } from "./social_common";
 import styles from "./social_ui.module.css";
 
@@ -123,24 +122,6 @@ export const RoundAvatar = memo(function RoundAvatar({
 });
 
 /** A scrolling column of these pages that runs `onRefresh` when pulled down from its top. */
-export function PullRefresh({
-  onRefresh,
-  children,
-  className,
-}: {
-  onRefresh?: () => Promise<unknown> | undefined;
-  children: ReactNode;
-  className?: string;
-}) {
-  const cls = `${styles.scroll}${className ? ` ${className}` : ""}`;
-  if (!onRefresh) return <div className={cls}>{children}</div>;
-  return (
-    <PullToRefresh onRefresh={onRefresh} className={cls}>
-      {children}
-    </PullToRefresh>
-  );
-}
-
 export function ToggleSwitch({
   on,
   label,

@@ -1,14 +1,16 @@
 // The member's lottery tickets, with a payment the service has not settled yet.
+
 import { useEffect, useMemo } from "react";
 import { Api } from "../api";
 import { PageMood } from "../theme";
 import { usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { BrandLogo, ErrBanner, MoodBg, PageTitleBlock, RetryPanel, SoftPanel } from "../widgets";
 import styles from "./lottery.module.css";
 import { ListPageState, pendingTrx, ticketEntries, ticketsCount } from "./lottery_model";
 import { replaceWithSignIn } from "./sign_in_gate";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 
 export function TicketsScreen() {
   const alive = usePageAlive();
@@ -31,7 +33,7 @@ export function TicketsScreen() {
   return (
     <div className={styles.page} data-page="tickets">
       <MoodBg mood={PageMood.reward}>
-        <PullRefresh onRefresh={() => state._load()}>
+        <PullToRefresh onRefresh={() => state._load()} className={socialStyles.scroll}>
           <div className={styles.ticketsInner}>
             <BrandLogo size={30} />
             <PageTitleBlock
@@ -74,7 +76,7 @@ export function TicketsScreen() {
               </>
             )}
           </div>
-        </PullRefresh>
+        </PullToRefresh>
       </MoodBg>
     </div>
   );

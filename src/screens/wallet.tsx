@@ -1,9 +1,11 @@
 // The wallet: coin and diamond balances, coin packs on the gateway's page, official sellers, coin
 // withdrawal, the diamond exchange and withdrawal, and the records sheet. A light page with dark
 // system-bar icons while it is open.
+
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { systemBarsSlot } from "../platform/system_bars";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
+import { PullToRefresh } from "../ui/pull_to_refresh";
 import { useListenable } from "../ui/use_listenable";
 import { giftCompactCount } from "../voice/gift_count";
 import type { VMap } from "../voice/kit";
@@ -11,7 +13,7 @@ import { ErrBanner, RetryPanel } from "../widgets";
 import type { TextCtl } from "./auth_models";
 import type { DmPeer } from "./dm_chat";
 import { pushLazy } from "./open_page";
-import { PullRefresh } from "./social_ui";
+import { socialStyles } from "./social_ui";
 import styles from "./wallet.module.css";
 import {
   _coinTakaPreview,
@@ -238,7 +240,7 @@ function MerchantCard({ m, s }: { m: VMap; s: State }) {
 function _OfficialSellerPane({ s }: { s: State }) {
   const sellers = s._merchants;
   return (
-    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+    <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
       {s.loads.empty(sellers.length === 0) ? (
         <_WhiteCard>
           <p className={styles.muted}>No official sellers online yet. Pull to refresh.</p>
@@ -247,7 +249,7 @@ function _OfficialSellerPane({ s }: { s: State }) {
         keyed(sellers).map(({ key, item }) => <MerchantCard key={key} m={item} s={s} />)
       )}
       <Gap />
-    </PullRefresh>
+    </PullToRefresh>
   );
 }
 
@@ -256,7 +258,7 @@ function _BkashNagadPane({ s, openPackSheet }: { s: State; openPackSheet: (m: Pa
   const def = defaultMethod(methods);
   const ready = gatewayFlag(s._wallet);
   return (
-    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+    <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
       <_WhiteCard>
         <h3 className={styles.cardTitle}>Quick packages</h3>
         <p className={styles.muted}>৳1 = 10 coins · fixed packs only · no custom</p>
@@ -293,14 +295,14 @@ function _BkashNagadPane({ s, openPackSheet }: { s: State; openPackSheet: (m: Pa
         ))}
       </_WhiteCard>
       <Gap />
-    </PullRefresh>
+    </PullToRefresh>
   );
 }
 
 function CoinWdPane({ s }: { s: State }) {
   const f = coinWdFigures(s._coin);
   return (
-    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+    <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
       <_WhiteCard>
         <h3 className={styles.cardTitle}>Withdraw Coin</h3>
         <p className={styles.muted}>{`Playable ${f.playable} · Withdrawable ${f.withdrawable}`}</p>
@@ -333,16 +335,16 @@ function CoinWdPane({ s }: { s: State }) {
         </button>
       </_WhiteCard>
       <Gap />
-    </PullRefresh>
+    </PullToRefresh>
   );
 }
 
 /** A pane before any wallet reply was read: no made-up sellers, packs or limits, only Retry. */
 function NotReadPane({ s }: { s: State }) {
   return (
-    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+    <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
       <RetryPanel onRetry={() => s._load()} busy={s._loading} />
-    </PullRefresh>
+    </PullToRefresh>
   );
 }
 
@@ -414,13 +416,13 @@ function _DiamondsTab({ s, openRecords }: { s: State; openRecords: () => void })
   const w = withdrawFigures(s._wallet);
   if (!s.loads.read)
     return (
-      <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+      <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
         <DiamondCard s={s} openRecords={openRecords} />
         <RetryPanel onRetry={() => s._load()} busy={s._loading} />
-      </PullRefresh>
+      </PullToRefresh>
     );
   return (
-    <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+    <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
       <DiamondCard s={s} openRecords={openRecords} />
       <_WhiteCard>
         <h3 className={styles.cardTitle}>Exchange diamonds → coins</h3>
@@ -485,7 +487,7 @@ function _DiamondsTab({ s, openRecords }: { s: State; openRecords: () => void })
         )}
       </_WhiteCard>
       <Gap />
-    </PullRefresh>
+    </PullToRefresh>
   );
 }
 
@@ -665,11 +667,11 @@ export function WalletScreen() {
         </div>
       </div>
       {s._loading && s._wallet === null ? (
-        <PullRefresh onRefresh={() => s._load()} className={styles.pane}>
+        <PullToRefresh onRefresh={() => s._load()} className={`${socialStyles.scroll} ${styles.pane}`}>
           <div className={styles.center}>
             <div className={styles.spinner} role="progressbar" aria-label="Loading" />
           </div>
-        </PullRefresh>
+        </PullToRefresh>
       ) : (
         <div className={styles.body}>
           {s._error !== "" || s._message !== "" ? (
