@@ -6,6 +6,7 @@ import { TransportError } from "../platform/http";
 import { FakeImagePicker } from "../platform/image_picker";
 import { FakeVoiceRecorder } from "../platform/voice_recorder";
 import { type VMap, vErr } from "../voice/kit";
+import { deferred } from "../voice/kit/testing";
 import {
   _fmtStamp,
   _showStamp,
@@ -26,16 +27,6 @@ import {
 } from "./dm_chat_state";
 
 const MUTUAL = { id: "4", name: "Sumaiya", mutual: true, following: true };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function make(peer: VMap = { id: "4" }, first: Reply = { messages: [{ id: 1, mine: true }], user: MUTUAL }) {
   const api = {
