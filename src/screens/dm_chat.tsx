@@ -9,7 +9,7 @@ import { voiceRecorderSlot } from "../platform/voice_recorder";
 import { Push } from "../push";
 import { useNavigator } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
-import { useListenable } from "../ui/use_listenable";
+import { useSelected } from "../ui/use_listenable";
 import { type VMap, vText } from "../voice/kit";
 import styles from "./dm_chat.module.css";
 import {
@@ -71,6 +71,7 @@ const ImageBubble = memo(function ImageBubble({ message }: { message: VMap }) {
       src={vText(message.mediaUrl)}
       alt={vText(message.body)}
       loading="lazy"
+      decoding="async"
       onError={() => setFailed(true)}
       data-testid="chat-image"
     />
@@ -247,6 +248,62 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
   return <DmChatView state={state} pickEmoji={pickEmoji} />;
 }
 
+/** The conversation's rows: drawn again only when the rows or what they show change. */
+function Conversation({
+  state,
+  list,
+}: {
+  state: DmChatScreenState;
+  list: React.RefObject<VirtualListHandle | null>;
+}) {
+  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useSelected(state, () => [
+    state.messages,
+    state.pending,
+    state.playing,
+    state.peerAvatar,
+    state.displayName,
+    state.ownAvatar,
+    state.mediaEnabled,
+  ]);
+  const [onPlay] = useState(() => (url: string) => state._playVoice(url));
+  const [onRetry] = useState(() => (key: string) => void state._retry(key));
+  // A new array only when the rows change, so the list works out its offsets only then.
+  const keys = useMemo(() => {
+    const out = messages.map((m, i) => {
+      const id = vText(m.id);
+      return id === "" || id === "0" ? `i${i}` : id;
+    });
+    for (const p of pending) out.push(`p${p.key}`);
+    return out;
+  }, [messages, pending]);
+  return (
+    <VirtualList
+      ref={list}
+      className={styles.list}
+      keys={keys}
+      renderRow={(i) => {
+        const m = messages[i];
+        if (!m) {
+          const p = pending[i - messages.length]!;
+          return <PendingRow pending={p} ownAvatar={ownAvatar} canRetry={sendOn} onRetry={onRetry} />;
+        }
+        const url = vText(m.mediaUrl);
+        return (
+          <Row
+            message={m}
+            stamp={_showStamp(messages, i) && vText(m.createdAt) !== ""}
+            playing={url !== "" && playing === url}
+            peerAvatar={peerAvatar}
+            peerName={peerName}
+            ownAvatar={ownAvatar}
+            onPlay={onPlay}
+          />
+        );
+      }}
+    />
+  );
+}
+
 /** The page as drawn from its state; it starts the state when shown and closes it when gone. */
 export function DmChatView({
   state,
@@ -257,26 +314,31 @@ export function DmChatView({
 }) {
   const list = useRef<VirtualListHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  useListenable(state);
+  // The page around the conversation: a poll that only brings messages leaves it be.
+  useSelected(state, () => [
+    state.loading,
+    state.sending,
+    state.blocked,
+    state.followBusy,
+    state.recording,
+    state.error,
+    state.input,
+    state.peerId,
+    state.displayName,
+    state.following,
+    state.self,
+    state.canChat,
+    state.showRetry,
+    state.showEmpty,
+    state.messages.length + state.pending.length === 0,
+  ]);
   useEffect(() => {
     state.onJumpBottom = () => afterFrame(() => list.current?.jumpToEnd(true));
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  const [onPlay] = useState(() => (url: string) => state._playVoice(url));
-  const [onRetry] = useState(() => (key: string) => void state._retry(key));
   useGrowingField(input, state.input);
-  const { messages, pending } = state;
-  // A new array only when the rows change, so the list works out its offsets only then.
-  const keys = useMemo(() => {
-    const out = messages.map((m, i) => {
-      const id = vText(m.id);
-      return id === "" || id === "0" ? `i${i}` : id;
-    });
-    for (const p of pending) out.push(`p${p.key}`);
-    return out;
-  }, [messages, pending]);
   const openEmoji = () => {
     void pickEmoji().then((e) => {
       if (!e) return;
@@ -336,35 +398,10 @@ export function DmChatView({
             Retry
           </button>
         </div>
-      ) : keys.length === 0 ? (
+      ) : state.messages.length + state.pending.length === 0 ? (
         <div className={styles.center}>{state.showEmpty ? "Say hello" : null}</div>
       ) : (
-        <VirtualList
-          ref={list}
-          className={styles.list}
-          keys={keys}
-          renderRow={(i) => {
-            const m = messages[i];
-            if (!m) {
-              const p = pending[i - messages.length]!;
-              return (
-                <PendingRow pending={p} ownAvatar={state.ownAvatar} canRetry={sendOn} onRetry={onRetry} />
-              );
-            }
-            const url = vText(m.mediaUrl);
-            return (
-              <Row
-                message={m}
-                stamp={_showStamp(messages, i) && vText(m.createdAt) !== ""}
-                playing={url !== "" && state.playing === url}
-                peerAvatar={state.peerAvatar}
-                peerName={state.displayName}
-                ownAvatar={state.ownAvatar}
-                onPlay={onPlay}
-              />
-            );
-          }}
-        />
+        <Conversation state={state} list={list} />
       )}
       <div className={styles.inputBar}>
         <button
