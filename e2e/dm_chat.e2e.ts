@@ -181,17 +181,24 @@ test("the 120-message chat keeps its newest messages at the bottom, scrolls to t
   const chat = await openThread(page, JOYA);
   await expect(chat.getByText("Family news 120", { exact: true })).toBeInViewport();
   await settled(page);
-  // Looked at every 100 ms for 3 s: the newest message is drawn at the bottom of the list each
-  // time, the rows built stay the same, and nothing in the list changes.
+  // Looked at every 100 ms for 4.5 s (a poll among them): the newest message is drawn at the bottom
+  // of the list each time, the rows built stay the same, and nothing in the list changes.
   const looks = await page.evaluate(async (sel) => {
     const list = document.querySelector(sel) as HTMLElement;
+    // From the end of the jump to the end: the position has held for ten frames.
+    let at = -1;
+    for (let still = 0, frames = 0; still < 10 && frames < 600; frames++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      still = list.scrollTop === at ? still + 1 : 0;
+      at = list.scrollTop;
+    }
     let changes = 0;
     const watch = new MutationObserver((records) => {
       changes += records.length;
     });
     watch.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     const out: Array<{ rows: number; newestAtBottom: boolean }> = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 45; i++) {
       await new Promise((r) => setTimeout(r, 100));
       const rows = [...list.querySelectorAll('[data-testid="chat-row"]')];
       const last = rows[rows.length - 1];

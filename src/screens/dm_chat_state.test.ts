@@ -636,6 +636,7 @@ describe("the conversation as it grows", () => {
       [1, 3, 4, 5],
     ],
     ["skips known ids and ids of 0", [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 0 }, {}], [1, 2]],
+    ["takes a new id once when it comes twice", [{ id: 1 }], [{ id: 3 }, { id: 2 }, { id: 3 }], [1, 2, 3]],
     ["keeps an id-less message where it stands", [{ id: 1 }, { body: "x" }], [{ id: 2 }], [1, Number.NaN, 2]],
   ])("placing by id %s", (_n, list, incoming, ids) => {
     const out = placeById(list, incoming) ?? list;

@@ -50,7 +50,12 @@ export const EMOJI = [
   "🌸",
 ] as const;
 
-const idOf = (m: VMap | undefined) => (m ? asInt(m.id) : 0);
+// Ids come as numbers; the lenient reading is for anything else.
+const idOf = (m: VMap | undefined): number => {
+  const id = m?.id;
+  if (typeof id === "number") return Number.isFinite(id) ? Math.trunc(id) : 0;
+  return m ? asInt(id) : 0;
+};
 
 function maxId(messages: readonly VMap[]): number {
   let top = 0;
@@ -67,12 +72,18 @@ function maxId(messages: readonly VMap[]): number {
 export function placeById(list: readonly VMap[], incoming: readonly VMap[]): VMap[] | null {
   let out: VMap[] | null = null;
   let have: Set<number> | null = null;
+  // The list is kept in id order: an id above its highest one is new without a look at the rest.
+  let top = 0;
+  for (let i = list.length - 1; i >= 0 && top === 0; i--) top = idOf(list[i]);
   for (const m of incoming) {
     const id = idOf(m);
     if (id <= 0) continue;
-    have ??= new Set(list.map(idOf));
-    if (have.has(id)) continue;
-    have.add(id);
+    if (id <= top) {
+      have ??= new Set((out ?? list).map(idOf));
+      if (have.has(id)) continue;
+    }
+    have?.add(id);
+    top = Math.max(top, id);
     out ??= [...list];
     let at = out.length;
     while (at > 0 && idOf(out[at - 1]) > id) at--;
