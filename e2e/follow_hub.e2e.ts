@@ -84,3 +84,27 @@ test("the chat icon on a one-way follow shows the notice and opens nothing", asy
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/following.png` });
 });
+
+test("a slow search answered after a newer one never shows its members under the newer query", async ({
+  page,
+  service,
+}) => {
+  await openSignedIn(page, service, PLAIN);
+  const hub = await openHub(page);
+  await service.delay(1_500, { path: "/api/lotto/social", action: "search", times: 1 });
+  const field = hub.getByRole("textbox", { name: "Name or Member ID" });
+  const slow = page.waitForResponse((r) => r.request().postData()?.includes("Nadia") === true);
+  await field.fill("Nadia");
+  await field.press("Enter");
+  await field.fill("Lamia");
+  await field.press("Enter");
+  await expect(row(hub, "100007")).toContainText("Lamia Khan");
+  await slow;
+  // The older reply has arrived: the list still answers the query in the field.
+  await expect(row(hub, "100007")).toBeVisible();
+  await expect(row(hub, "100002")).toHaveCount(0);
+  await expect(hub.getByRole("button", { name: "Search" })).toBeEnabled();
+  await expect(field).toHaveValue("Lamia");
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/latest_search.png` });
+});

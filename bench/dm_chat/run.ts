@@ -1,19 +1,32 @@
-// Direct chat benchmark: a conversation of 1,000 messages in Chromium at 4× CPU slow-down is
-// scrolled from its end to its start, then takes a poll that appends one message. Prints the
-// longest task seen while scrolling (and how many went over 50 ms) and the main-thread time of the
-// poll with the frame that draws it. Goals are printed, never enforced.
+// Direct chat benchmark: a conversation of 1,000 messages in Chromium at 4× CPU slow-down sits
+// idle at its end, is scrolled from its end to its start, then takes polls that append one message
+// each. Prints the DOM changes of the idle chat, the long tasks seen while scrolling and the
+// main-thread time of a poll with the frame that draws it (median and spread), each against its
+// goal; exits with 1 when a goal is missed.
 //
 //   npm run bench:dm_chat        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, CPU_SLOWDOWN, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
+import {
+  buildPage,
+  CPU_SLOWDOWN,
+  launch,
+  mainThreadMs,
+  median,
+  percentile,
+  serve,
+  throttle,
+  verdict,
+} from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "dm_chat");
-const POLLS = 9;
+const POLLS = 15;
 const GOAL_LONG_TASK_MS = 50;
 const GOAL_POLL_MS = 4;
+const GOAL_IDLE_CHANGES = 0;
+const IDLE_MS = 2_000;
 
 async function main(): Promise<void> {
   await rm(OUT, { recursive: true, force: true });
@@ -28,6 +41,25 @@ async function main(): Promise<void> {
     await page.goto(site.url);
     await page.waitForFunction(() => window.__chatBench?.loaded());
     const rows = await page.evaluate(() => document.querySelectorAll('[data-testid="chat-row"]').length);
+
+    // The chat at rest once its first jump to the end is over: nothing in the page may change.
+    const idleChanges = await page.evaluate(async (ms) => {
+      const el = document.querySelector('[data-page="dm-chat"] [style*="overflow-y"]') as HTMLElement;
+      let last = -1;
+      for (let still = 0, frames = 0; still < 10 && frames < 600; frames++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+      }
+      let changes = 0;
+      const watch = new MutationObserver((records) => {
+        changes += records.length;
+      });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      await new Promise((r) => setTimeout(r, ms));
+      watch.disconnect();
+      return changes;
+    }, IDLE_MS);
 
     // Scroll from the end to the start a screen at a time, one step a frame, watching long tasks.
     const scroll = await page.evaluate(async () => {
@@ -98,11 +130,25 @@ async function main(): Promise<void> {
     }
     const longest = scroll.tasks.length ? Math.max(...scroll.tasks) : 0;
     const over = scroll.tasks.filter((d) => d > GOAL_LONG_TASK_MS).length;
+    const idleMedian = median(idle);
+    const net = polls.map((ms) => Math.max(0, ms - idleMedian));
+    const netMedian = median(net);
+    const met = {
+      idle: idleChanges <= GOAL_IDLE_CHANGES,
+      scroll: over === 0,
+      poll: netMedian <= GOAL_POLL_MS,
+    };
     console.log(
       `direct chat, 1,000 messages, ${CPU_SLOWDOWN}× CPU slow-down (${rows} rows built at the end)`,
     );
     console.log(
-      `  scroll end to start: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms, ${over} over ${GOAL_LONG_TASK_MS} ms (goal 0)`,
+      `  idle chat for ${IDLE_MS / 1000} s: ${idleChanges} DOM changes (goal ${GOAL_IDLE_CHANGES}) ${verdict(met.idle)}`,
+    );
+    console.log(
+      `  scroll end to start: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms, ${over} over ${GOAL_LONG_TASK_MS} ms (goal 0) ${verdict(met.scroll)}`,
+    );
+    console.log(
+      `  poll appending one, main thread with its frame less the same round trip without a poll (${idleMedian.toFixed(2)} ms), ${POLLS} polls: median ${netMedian.toFixed(2)} ms, spread ${percentile(net, 0.1).toFixed(2)}–${percentile(net, 0.9).toFixed(2)} ms (10th–90th percentile) (goal ≤ ${GOAL_POLL_MS} ms) ${verdict(met.poll)}`,
     );
     const bare: number[] = [];
     for (let i = 0; i < POLLS; i++) {
@@ -115,14 +161,13 @@ async function main(): Promise<void> {
         }),
       );
     }
-    const net = Math.max(0, median(polls) - median(idle));
     console.log(
-      `  poll appending one: main thread median ${median(polls).toFixed(2)} ms with its frame, ${median(idle).toFixed(2)} ms for the same round trip without a poll, net ${net.toFixed(2)} ms (goal ≤ ${GOAL_POLL_MS} ms)`,
+      `  the same poll on a state no page draws: median ${median(bare).toFixed(2)} ms, spread ${percentile(bare, 0.1).toFixed(2)}–${percentile(bare, 0.9).toFixed(2)} ms`,
     );
-    console.log(`  the same poll on a state no page draws: median ${median(bare).toFixed(2)} ms`);
     console.log(
-      `  the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
+      `  the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms, spread ${percentile(inPage, 0.1).toFixed(2)}–${percentile(inPage, 0.9).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
     );
+    if (!met.idle || !met.scroll || !met.poll) process.exitCode = 1;
   } finally {
     await browser.close();
     site.close();

@@ -14,12 +14,13 @@ declare module "./client" {
     socialUnfollow(id: string): Promise<Reply>;
     socialThreads(): Promise<Reply>;
     socialMessages(peerId: string, opts?: { after?: number }): Promise<Reply>;
-    socialSend(peerId: string, body: string): Promise<Reply>;
+    /** `clientId` names the member's intent: a repeat under it is stored once. */
+    socialSend(peerId: string, body: string, clientId?: string): Promise<Reply>;
     socialSendMedia(
       file: FileRef,
       kind: string,
       peerId: string,
-      opts?: { duration?: number },
+      opts?: { duration?: number; clientId?: string },
     ): Promise<Reply>;
     pushRegister(token: string): Promise<Reply>;
     pushUnregister(token: string): Promise<Reply>;
@@ -58,8 +59,8 @@ p.socialMessages = function (this: Api, peerId, opts = {}) {
   const after = opts.after ?? 0;
   return this.post(SOCIAL, { action: "messages", peerId, after: after > 0 ? after : undefined });
 };
-p.socialSend = function (this: Api, peerId, body) {
-  return this.post(SOCIAL, { action: "send", peerId, body });
+p.socialSend = function (this: Api, peerId, body, clientId = "") {
+  return this.post(SOCIAL, { action: "send", peerId, body, clientId: nonEmpty(clientId) });
 };
 p.socialSendMedia = function (this: Api, file, kind, peerId, opts = {}) {
   const duration = opts.duration ?? 0;
@@ -68,6 +69,7 @@ p.socialSendMedia = function (this: Api, file, kind, peerId, opts = {}) {
     ["kind", kind],
   ];
   if (duration > 0) fields.push(["duration", String(Math.trunc(duration))]);
+  if (opts.clientId) fields.push(["clientId", opts.clientId]);
   return this._multipart("/api/lotto/dm-media", fields, kind === "voice" ? "voice" : "image", file);
 };
 

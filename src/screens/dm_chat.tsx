@@ -1,6 +1,6 @@
 // The direct chat with one member: the conversation (only the rows near the viewport are built),
 // the follow button in the title bar, and the input bar with voice notes, emoji and photos.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Api } from "../api";
 import { audioPlayerSlot } from "../platform/audio_player";
 import { imagePickerSlot } from "../platform/image_picker";
@@ -9,7 +9,7 @@ import { voiceRecorderSlot } from "../platform/voice_recorder";
 import { Push } from "../push";
 import { useNavigator } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
-import { useListenable } from "../ui/use_listenable";
+import { useSelected } from "../ui/use_listenable";
 import { type VMap, vText } from "../voice/kit";
 import styles from "./dm_chat.module.css";
 import {
@@ -20,6 +20,9 @@ import {
   DmChatScreenState,
   EMOJI,
   imageFallback,
+  type PendingMessage,
+  pendingBody,
+  pendingLabel,
   TEXT_NOT_MUTUAL,
   voiceLabel,
 } from "./dm_chat_state";
@@ -68,6 +71,7 @@ const ImageBubble = memo(function ImageBubble({ message }: { message: VMap }) {
       src={vText(message.mediaUrl)}
       alt={vText(message.body)}
       loading="lazy"
+      decoding="async"
       onError={() => setFailed(true)}
       data-testid="chat-image"
     />
@@ -136,14 +140,16 @@ const Row = memo(function Row({
       <div className={mine ? styles.rowMine : styles.row} data-testid="chat-row" data-mine={mine ? "1" : "0"}>
         {mine ? null : <RoundAvatar src={peerAvatar} name={peerName} size={32} />}
         <div className={styles.bubbleCol}>
-          <div className={mine ? styles.bubbleMine : styles.bubble}>
+          <div
+            className={`${mine ? styles.bubbleMine : styles.bubble}${bubbleKind(m) === "image" ? ` ${styles.picture}` : ""}`}
+          >
             <Bubble message={m} mine={mine} playing={playing} onPlay={onPlay} />
+            {mine ? (
+              <span className={tick.seen ? styles.tickSeen : styles.tick} data-testid="tick">
+                {tick.text}
+              </span>
+            ) : null}
           </div>
-          {mine ? (
-            <span className={tick.seen ? styles.tickSeen : styles.tick} data-testid="tick">
-              {tick.text}
-            </span>
-          ) : null}
         </div>
         {mine ? (
           <RoundAvatar src={ownAvatar} name="" size={32} fallback={<Svg path={ICONS.person} size={20} />} />
@@ -152,6 +158,57 @@ const Row = memo(function Row({
     </div>
   );
 });
+
+/** An own message whose send had no answer: its words, what is known of it, and a retry. */
+const PendingRow = memo(function PendingRow({
+  pending: p,
+  ownAvatar,
+  canRetry,
+  onRetry,
+}: {
+  pending: PendingMessage;
+  ownAvatar: string;
+  canRetry: boolean;
+  onRetry: (key: string) => void;
+}) {
+  const busy = p.state === "sending" || p.state === "checking";
+  return (
+    <div className={styles.rowWrap}>
+      <div className={styles.rowMine} data-testid="pending-row" data-state={p.state}>
+        <div className={styles.bubbleCol}>
+          <div className={styles.bubblePending}>
+            <span className={styles.text}>{pendingBody(p)}</span>
+          </div>
+          <div className={styles.pendingLine}>
+            <span>{pendingLabel(p)}</span>
+            {busy ? null : (
+              <button
+                type="button"
+                className={styles.retry}
+                disabled={!canRetry}
+                onClick={() => onRetry(p.key)}
+              >
+                Retry
+              </button>
+            )}
+          </div>
+        </div>
+        <RoundAvatar src={ownAvatar} name="" size={32} fallback={<Svg path={ICONS.person} size={20} />} />
+      </div>
+    </div>
+  );
+});
+
+/** Grows the text field with its content, wrapped lines included, up to its largest height. */
+function useGrowingField(el: React.RefObject<HTMLTextAreaElement | null>, value: string) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes.
+  useLayoutEffect(() => {
+    const field = el.current;
+    if (!field) return;
+    field.style.height = "auto";
+    field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
+  }, [el, value]);
+}
 
 function EmojiSheet({ onPick }: { onPick: (emoji: string) => void }) {
   return (
@@ -191,6 +248,62 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
   return <DmChatView state={state} pickEmoji={pickEmoji} />;
 }
 
+/** The conversation's rows: drawn again only when the rows or what they show change. */
+function Conversation({
+  state,
+  list,
+}: {
+  state: DmChatScreenState;
+  list: React.RefObject<VirtualListHandle | null>;
+}) {
+  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useSelected(state, () => [
+    state.messages,
+    state.pending,
+    state.playing,
+    state.peerAvatar,
+    state.displayName,
+    state.ownAvatar,
+    state.mediaEnabled,
+  ]);
+  const [onPlay] = useState(() => (url: string) => state._playVoice(url));
+  const [onRetry] = useState(() => (key: string) => void state._retry(key));
+  // A new array only when the rows change, so the list works out its offsets only then.
+  const keys = useMemo(() => {
+    const out = messages.map((m, i) => {
+      const id = vText(m.id);
+      return id === "" || id === "0" ? `i${i}` : id;
+    });
+    for (const p of pending) out.push(`p${p.key}`);
+    return out;
+  }, [messages, pending]);
+  return (
+    <VirtualList
+      ref={list}
+      className={styles.list}
+      keys={keys}
+      renderRow={(i) => {
+        const m = messages[i];
+        if (!m) {
+          const p = pending[i - messages.length]!;
+          return <PendingRow pending={p} ownAvatar={ownAvatar} canRetry={sendOn} onRetry={onRetry} />;
+        }
+        const url = vText(m.mediaUrl);
+        return (
+          <Row
+            message={m}
+            stamp={_showStamp(messages, i) && vText(m.createdAt) !== ""}
+            playing={url !== "" && playing === url}
+            peerAvatar={peerAvatar}
+            peerName={peerName}
+            ownAvatar={ownAvatar}
+            onPlay={onPlay}
+          />
+        );
+      }}
+    />
+  );
+}
+
 /** The page as drawn from its state; it starts the state when shown and closes it when gone. */
 export function DmChatView({
   state,
@@ -201,14 +314,31 @@ export function DmChatView({
 }) {
   const list = useRef<VirtualListHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  useListenable(state);
+  // The page around the conversation: a poll that only brings messages leaves it be.
+  useSelected(state, () => [
+    state.loading,
+    state.sending,
+    state.blocked,
+    state.followBusy,
+    state.recording,
+    state.error,
+    state.input,
+    state.peerId,
+    state.displayName,
+    state.following,
+    state.self,
+    state.canChat,
+    state.showRetry,
+    state.showEmpty,
+    state.messages.length + state.pending.length === 0,
+  ]);
   useEffect(() => {
     state.onJumpBottom = () => afterFrame(() => list.current?.jumpToEnd(true));
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  const [onPlay] = useState(() => (url: string) => state._playVoice(url));
+  useGrowingField(input, state.input);
   const openEmoji = () => {
     void pickEmoji().then((e) => {
       if (!e) return;
@@ -258,33 +388,20 @@ export function DmChatView({
         <div className={styles.center}>
           <Spinner />
         </div>
-      ) : state.messages.length === 0 ? (
-        <div className={styles.center}>Say hello</div>
+      ) : state.showRetry ? (
+        <div className={styles.center}>
+          <button
+            type="button"
+            className={styles.retryLoad}
+            onClick={() => void state._load({ initial: true })}
+          >
+            Retry
+          </button>
+        </div>
+      ) : state.messages.length + state.pending.length === 0 ? (
+        <div className={styles.center}>{state.showEmpty ? "Say hello" : null}</div>
       ) : (
-        <VirtualList
-          ref={list}
-          className={styles.list}
-          count={state.messages.length}
-          keyOf={(i) => {
-            const id = vText(state.messages[i]?.id);
-            return id === "" || id === "0" ? `i${i}` : id;
-          }}
-          renderRow={(i) => {
-            const m = state.messages[i]!;
-            const url = vText(m.mediaUrl);
-            return (
-              <Row
-                message={m}
-                stamp={_showStamp(state.messages, i) && vText(m.createdAt) !== ""}
-                playing={url !== "" && state.playing === url}
-                peerAvatar={state.peerAvatar}
-                peerName={state.displayName}
-                ownAvatar={state.ownAvatar}
-                onPlay={onPlay}
-              />
-            );
-          }}
-        />
+        <Conversation state={state} list={list} />
       )}
       <div className={styles.inputBar}>
         <button
@@ -299,7 +416,7 @@ export function DmChatView({
         <textarea
           ref={input}
           className={styles.input}
-          rows={Math.min(4, Math.max(1, state.input.split("\n").length))}
+          rows={1}
           placeholder={hint}
           aria-label="Message"
           value={state.input}

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException, type Reply } from "../api";
+import { ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION } from "../api";
 import { FakeAudioPlayer } from "../platform/audio_player";
 import { systemClock } from "../platform/clock";
+import { TransportError } from "../platform/http";
 import { FakeImagePicker } from "../platform/image_picker";
 import { FakeVoiceRecorder } from "../platform/voice_recorder";
-import type { VMap } from "../voice/kit";
+import { type VMap, vErr } from "../voice/kit";
+import { deferred } from "../voice/kit/testing";
 import {
   _fmtStamp,
   _showStamp,
@@ -15,6 +17,8 @@ import {
   imageFallback,
   markTicks,
   POLL_MS,
+  pendingLabel,
+  placeById,
   TEXT_INVALID,
   TEXT_NO_MIC,
   TEXT_NO_RECORDING,
@@ -23,16 +27,6 @@ import {
 } from "./dm_chat_state";
 
 const MUTUAL = { id: "4", name: "Sumaiya", mutual: true, following: true };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function make(peer: VMap = { id: "4" }, first: Reply = { messages: [{ id: 1, mine: true }], user: MUTUAL }) {
   const api = {
@@ -276,7 +270,7 @@ describe("DmChatScreenState", () => {
     api.socialSend.mockResolvedValueOnce({ message: { id: 1, mine: true, body: "dup" } });
     state.setInput("  hello  ");
     await state._send();
-    expect(api.socialSend).toHaveBeenCalledWith("4", "hello");
+    expect(api.socialSend).toHaveBeenCalledWith("4", "hello", expect.stringMatching(/^c/));
     // Id 1 came with the load already: not appended twice.
     expect(state.messages).toHaveLength(1);
     api.socialSend.mockResolvedValueOnce({ message: { id: 9, mine: true, body: "hi" } });
@@ -376,7 +370,7 @@ describe("DmChatScreenState", () => {
         { path: "/cache/dm_1700000000000.m4a", data: expect.any(Uint8Array) },
         "voice",
         "4",
-        { duration: 2 },
+        { duration: 2, clientId: expect.stringMatching(/^c/) },
       );
       expect(state.messages.map((m) => m.id)).toEqual([7]);
     });
@@ -435,7 +429,10 @@ describe("DmChatScreenState", () => {
       const { api, state } = make();
       await state._load({ initial: true });
       await state._pickImage();
-      expect(api.socialSendMedia).toHaveBeenCalledWith(expect.anything(), "image", "4", { duration: 0 });
+      expect(api.socialSendMedia).toHaveBeenCalledWith(expect.anything(), "image", "4", {
+        duration: 0,
+        clientId: expect.any(String),
+      });
       expect(state.messages).toHaveLength(1);
       expect(api.socialMessages).toHaveBeenCalledTimes(1);
     });
@@ -478,5 +475,347 @@ describe("DmChatScreenState", () => {
       state._playVoice("");
       expect(deps.player.played).toEqual(["a", "b", "c", "d"]);
     });
+  });
+});
+
+/**
+ * A conversation kept the way the service keeps it: ids in the order of storing, polls answered
+ * from what is stored when the request arrives, and a write repeated under its client id answered
+ * with its first outcome. A reply can be held (delivered later) or lost after the write was done.
+ */
+class FakeConversation {
+  stored: VMap[] = [];
+  private nextId = 1;
+  private readonly outcomes = new Map<string, Reply>();
+  /** Requests whose reply waits for `release`. */
+  held: Array<() => void> = [];
+  holdNext = 0;
+  loseNext = 0;
+  failReads = 0;
+  /** Peer messages the service stores while the next write is on its way. */
+  peerDuringWrite = 0;
+  writes = 0;
+
+  peer(body = "from peer"): void {
+    this.stored.push({ id: this.nextId++, mine: false, type: "text", body });
+  }
+
+  private reply<T>(value: () => T, lost = false): Promise<T> {
+    const out = new Promise<T>((resolve, reject) => {
+      const settle = () =>
+        lost ? reject(new ApiException(TEXT_LOST, 0)) : resolve(JSON.parse(JSON.stringify(value())));
+      if (this.holdNext > 0) {
+        this.holdNext--;
+        this.held.push(settle);
+      } else settle();
+    });
+    return out;
+  }
+
+  async release(): Promise<void> {
+    const all = this.held.splice(0);
+    for (const r of all) r();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  readonly api = {
+    socialMessages: vi.fn(async (_id: string, opts?: { after?: number }): Promise<Reply> => {
+      if (this.failReads > 0) {
+        this.failReads--;
+        throw new ApiException(TEXT_LOST, 0);
+      }
+      const after = opts?.after ?? 0;
+      // Read when the request arrives, delivered when released.
+      const snapshot = this.stored.filter((m) => asId(m) > after);
+      return this.reply(() => ({ messages: snapshot, user: MUTUAL }));
+    }),
+    socialSend: vi.fn(
+      async (_id: string, body: string, clientId?: string): Promise<Reply> =>
+        this.write(clientId, () => ({ type: "text", body })),
+    ),
+    socialSendMedia: vi.fn(
+      async (_f: unknown, kind: string, _id: string, opts?: { clientId?: string }): Promise<Reply> =>
+        this.write(opts?.clientId, () => ({ type: kind, body: "", mediaUrl: `https://x/${kind}` })),
+    ),
+    socialFollow: vi.fn(async (): Promise<Reply> => ({})),
+    socialUnfollow: vi.fn(async (): Promise<Reply> => ({})),
+  };
+
+  private write(clientId: string | undefined, content: () => VMap): Promise<Reply> {
+    this.writes++;
+    const lost = this.loseNext > 0;
+    if (lost) this.loseNext--;
+    const kept = clientId ? this.outcomes.get(clientId) : undefined;
+    if (kept) return this.reply(() => kept, lost);
+    for (; this.peerDuringWrite > 0; this.peerDuringWrite--) this.peer("while you wrote");
+    const m = { id: this.nextId++, mine: true, status: "delivered", ...content() };
+    this.stored.push(m);
+    const r = { message: m, user: MUTUAL };
+    if (clientId) this.outcomes.set(clientId, r);
+    return this.reply(() => r, lost);
+  }
+}
+
+const asId = (m: VMap) => Number(m.id);
+
+function onConversation(seed = 3) {
+  const convo = new FakeConversation();
+  for (let i = 0; i < seed; i++) convo.peer(`hello ${i + 1}`);
+  const made = make({ id: "4" });
+  const deps = { ...made.deps, api: convo.api };
+  const state = new DmChatScreenState({ id: "4" }, deps);
+  state.onJumpBottom = () => {};
+  return { convo, state, deps };
+}
+
+describe("the conversation as it grows", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Step = "peer" | "poll" | "send" | "upload" | "hold" | "release" | "peerDuringWrite" | "lose" | "load";
+  // Each script ends with its held replies released and two more polls: the list then holds every
+  // stored message once, in the order of their ids, and nothing waits as pending.
+  it.each<[string, Step[]]>([
+    ["a peer message just before an own send", ["peer", "send", "poll"]],
+    ["a peer message stored while the send is on its way", ["peerDuringWrite", "send", "poll"]],
+    ["a peer message just before an upload", ["peer", "upload", "poll"]],
+    ["a peer message stored while the upload is on its way", ["peerDuringWrite", "upload", "poll"]],
+    ["a poll in flight when the send begins", ["peer", "hold", "poll", "send", "release", "poll"]],
+    ["a poll held past a send and an upload", ["hold", "poll", "peer", "send", "peer", "upload", "release"]],
+    ["two sends and peer messages in between", ["send", "peer", "send", "peer", "poll", "peer", "poll"]],
+    ["a reload held while the member sends", ["hold", "load", "peer", "send", "release", "poll"]],
+    ["a lost send reply with a peer message before it", ["peer", "lose", "send"]],
+    ["a lost upload reply while the peer writes", ["peerDuringWrite", "lose", "upload", "poll"]],
+  ])("%s: no message lost, none twice, order by id", async (_name, steps) => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    const running: Array<Promise<void>> = [];
+    for (const step of steps) {
+      if (step === "peer") convo.peer();
+      else if (step === "hold") convo.holdNext = 1;
+      else if (step === "lose") convo.loseNext = 1;
+      else if (step === "peerDuringWrite") convo.peerDuringWrite = 1;
+      else if (step === "release") await convo.release();
+      else if (step === "send") {
+        state.setInput("mine");
+        running.push(state._send());
+      } else if (step === "upload") running.push(state._pickImage());
+      else if (step === "poll") running.push(state._poll());
+      else if (step === "load") running.push(state._load());
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await convo.release();
+    await Promise.all(running);
+    await state._poll();
+    await state._poll();
+    const ids = state.messages.map(asId);
+    expect(ids).toEqual(convo.stored.map(asId));
+    expect(state.pending).toEqual([]);
+  });
+
+  it("polls ask after the highest id read, not after the member's own sent message", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.peer();
+    state.setInput("mine");
+    await state._send();
+    expect(state.messages.map(asId)).toEqual([1, 2, 3, 5]);
+    await state._poll();
+    expect(convo.api.socialMessages).toHaveBeenLastCalledWith("4", { after: 3 });
+    expect(state.messages.map(asId)).toEqual([1, 2, 3, 4, 5]);
+    await state._poll();
+    expect(convo.api.socialMessages).toHaveBeenLastCalledWith("4", { after: 5 });
+  });
+
+  it.each<[string, VMap[], VMap[], number[]]>([
+    ["appends newer ones", [{ id: 1 }, { id: 2 }], [{ id: 3 }], [1, 2, 3]],
+    [
+      "places an older one before a newer own one",
+      [{ id: 1 }, { id: 5 }],
+      [{ id: 4 }, { id: 3 }],
+      [1, 3, 4, 5],
+    ],
+    ["skips known ids and ids of 0", [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 0 }, {}], [1, 2]],
+    ["takes a new id once when it comes twice", [{ id: 1 }], [{ id: 3 }, { id: 2 }, { id: 3 }], [1, 2, 3]],
+    ["keeps an id-less message where it stands", [{ id: 1 }, { body: "x" }], [{ id: 2 }], [1, Number.NaN, 2]],
+  ])("placing by id %s", (_n, list, incoming, ids) => {
+    const out = placeById(list, incoming) ?? list;
+    expect(out.map(asId)).toEqual(ids);
+  });
+});
+
+describe("a send whose answer is lost", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("reads the conversation before it says anything, and shows the stored message once", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.loseNext = 1;
+    state.setInput("hello there");
+    convo.holdNext = 0;
+    const sending = state._send();
+    await vi.advanceTimersByTimeAsync(0);
+    await sending;
+    expect(convo.stored.filter((m) => m.mine)).toHaveLength(1);
+    expect(state.messages.filter((m) => m.mine).map((m) => m.body)).toEqual(["hello there"]);
+    expect(state.pending).toEqual([]);
+    expect(state.input).toBe("");
+    expect(state.error).toBe("");
+  });
+
+  it("while the read runs the message is pending, not sent, and the text is out of the box", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.loseNext = 1;
+    state.setInput("hello there");
+    const sending = state._send();
+    convo.holdNext = 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.pending.map((p) => [p.body, p.state])).toEqual([["hello there", "checking"]]);
+    expect(state.messages.some((m) => m.mine)).toBe(false);
+    expect(state.input).toBe("");
+    expect(state.sending).toBe(true);
+    await convo.release();
+    await sending;
+    expect(state.pending).toEqual([]);
+  });
+
+  it("with the read failing too it waits with a retry that reuses the client id", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.loseNext = 1;
+    convo.failReads = 1;
+    state.setInput("hello there");
+    await state._send();
+    expect(state.pending.map((p) => p.state)).toEqual(["unknown"]);
+    expect(state.error).toBe("");
+    expect(state.input).toBe("");
+    const key = state.pending[0]!.key;
+    await state._retry(key);
+    const ids = convo.api.socialSend.mock.calls.map((c) => c[2]);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    // The service stored it once and answered the repeat with that message.
+    expect(convo.stored.filter((m) => m.mine)).toHaveLength(1);
+    expect(state.messages.filter((m) => m.mine)).toHaveLength(1);
+    expect(state.pending).toEqual([]);
+  });
+
+  it("a later poll that shows the message settles the waiting one", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.loseNext = 1;
+    convo.failReads = 1;
+    state.setInput("hello there");
+    await state._send();
+    expect(state.pending).toHaveLength(1);
+    await state._poll();
+    expect(state.pending).toEqual([]);
+    expect(state.messages.filter((m) => m.mine)).toHaveLength(1);
+  });
+
+  it("a message the read shows was never stored reads Not sent, and its retry stores it", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    // Lost on the way there: nothing stored, but the client cannot tell.
+    convo.api.socialSend.mockRejectedValueOnce(new ApiException(TEXT_LOST, 0));
+    state.setInput("hello there");
+    await state._send();
+    expect(state.pending.map((p) => p.state)).toEqual(["failed"]);
+    expect(pendingLabel(state.pending[0]!)).toBe("Not sent");
+    await state._retry(state.pending[0]!.key);
+    expect(convo.stored.filter((m) => m.mine).map((m) => m.body)).toEqual(["hello there"]);
+    expect(state.pending).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal", new ApiException("Too long.", 422)],
+    ["no connection at all", new ApiException(TEXT_NO_CONNECTION, 0)],
+  ])("%s keeps the text in the box and the next try is a new write", async (_n, err) => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.api.socialSend.mockRejectedValueOnce(err);
+    state.setInput("hello");
+    await state._send();
+    expect(state.input).toBe("hello");
+    expect(state.error).toBe(err.error);
+    expect(state.pending).toEqual([]);
+    await state._send();
+    const ids = convo.api.socialSend.mock.calls.map((c) => c[2]);
+    expect(ids[1]).not.toBe(ids[0]);
+  });
+
+  it.each([
+    ["a lost reply", new TransportError("other", "network error"), true],
+    ["no connection", new TransportError("socket", "ECONNREFUSED"), false],
+  ])("an upload failing with %s waits pending: %s", async (_n, err, pending) => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.api.socialSendMedia.mockRejectedValueOnce(err);
+    await state._pickImage();
+    expect(state.pending.map((p) => p.type)).toEqual(pending ? ["image"] : []);
+    expect(state.error).toBe(pending ? "" : vErr(err));
+  });
+
+  it("a photo's retry sends the same file under the same client id", async () => {
+    const { convo, state } = onConversation();
+    await state._load({ initial: true });
+    convo.loseNext = 1;
+    convo.failReads = 1;
+    await state._pickImage();
+    expect(state.pending.map((p) => [p.type, p.state])).toEqual([["image", "unknown"]]);
+    await state._retry(state.pending[0]!.key);
+    const calls = convo.api.socialSendMedia.mock.calls;
+    expect(calls[1]![0]).toBe(calls[0]![0]);
+    expect(calls[1]![3]?.clientId).toBe(calls[0]![3]?.clientId);
+    expect(convo.stored.filter((m) => m.mine)).toHaveLength(1);
+    expect(state.messages.filter((m) => m.mine)).toHaveLength(1);
+  });
+});
+
+describe("the input around a send", () => {
+  it.each([
+    ["text typed after it", "hello", "hello and more", "and more"],
+    ["the box emptied and written anew", "hello", "other words", "other words"],
+    ["nothing typed", "hello", "hello", ""],
+  ])("a send that succeeds takes out only what was sent: %s", async (_n, sent, typed, left) => {
+    const { api, state } = make();
+    const reply = deferred<Reply>();
+    api.socialSend.mockReturnValueOnce(reply.promise);
+    state.setInput(sent);
+    const sending = state._send();
+    state.setInput(typed);
+    reply.resolve({ message: { id: 9, mine: true, body: sent } });
+    await sending;
+    expect(state.input).toBe(left);
+  });
+});
+
+describe("the first read", () => {
+  it("a failed load offers Retry, never Say hello; a good empty one says hello", async () => {
+    const { api, state } = make(undefined, { messages: [], user: MUTUAL });
+    api.socialMessages.mockRejectedValueOnce(new ApiException("Server error", 500));
+    await state._load({ initial: true });
+    expect([state.showRetry, state.showEmpty]).toEqual([true, false]);
+    await state._load({ initial: true });
+    expect([state.showRetry, state.showEmpty]).toEqual([false, true]);
+  });
+
+  it("a poll of the whole conversation after a failed load counts as read", async () => {
+    const { api, state } = make(undefined, { messages: [{ id: 1 }], user: MUTUAL });
+    api.socialMessages.mockRejectedValueOnce(new ApiException("Server error", 500));
+    await state._load({ initial: true });
+    expect(state.showRetry).toBe(true);
+    await state._poll();
+    expect(api.socialMessages).toHaveBeenLastCalledWith("4", { after: 0 });
+    expect(state.showRetry).toBe(false);
+    expect(state.messages).toHaveLength(1);
+  });
+
+  it("an invalid member gets neither Retry nor Say hello", async () => {
+    const { state } = make({ name: "x" });
+    await state._load({ initial: true });
+    expect([state.showRetry, state.showEmpty]).toEqual([false, false]);
   });
 });

@@ -1,8 +1,10 @@
 // The direct chat's state: the conversation with one peer, its 4 s poll with read ticks, text,
 // voice notes and photos, following the peer, and reporting the open chat to push every 45 s.
-import { type Api, ApiException, type FileRef } from "../api";
+import { Api, ApiException, type FileRef } from "../api";
+import { outcomeUnknown, WriteIntents } from "../api/write_intent";
 import type { AudioPlayer } from "../platform/audio_player";
 import type { Clock, TimerHandle } from "../platform/clock";
+import { TransportError } from "../platform/http";
 import type { ImagePicker } from "../platform/image_picker";
 import { type VoiceRecorder, voiceNoteStem } from "../platform/voice_recorder";
 import { ChangeNotifier } from "../ui/listenable";
@@ -48,7 +50,55 @@ export const EMOJI = [
   "🌸",
 ] as const;
 
-const idOf = (m: VMap | undefined) => (m ? asInt(m.id) : 0);
+// Ids come as numbers; the lenient reading is for anything else.
+const idOf = (m: VMap | undefined): number => {
+  const id = m?.id;
+  if (typeof id === "number") return Number.isFinite(id) ? Math.trunc(id) : 0;
+  return m ? asInt(id) : 0;
+};
+
+function maxId(messages: readonly VMap[]): number {
+  let top = 0;
+  for (const m of messages) top = Math.max(top, idOf(m));
+  return top;
+}
+
+/**
+ * `list` with every message of `incoming` that has an id above 0 and is not there yet, each placed
+ * by its id (ids grow in the order the service stored them), whatever order they arrived in; null
+ * when nothing was added. The ids are gathered now, so a message that came another way meanwhile
+ * (an overlapping poll, a send's reply) is not placed twice.
+ */
+export function placeById(list: readonly VMap[], incoming: readonly VMap[]): VMap[] | null {
+  let out: VMap[] | null = null;
+  let have: Set<number> | null = null;
+  // The list is kept in id order: an id above its highest one is new without a look at the rest.
+  let top = 0;
+  for (let i = list.length - 1; i >= 0 && top === 0; i--) top = idOf(list[i]);
+  for (const m of incoming) {
+    const id = idOf(m);
+    if (id <= 0) continue;
+    if (id <= top) {
+      have ??= new Set((out ?? list).map(idOf));
+      if (have.has(id)) continue;
+    }
+    have?.add(id);
+    top = Math.max(top, id);
+    out ??= [...list];
+    let at = out.length;
+    while (at > 0 && idOf(out[at - 1]) > id) at--;
+    out.splice(at, 0, m);
+  }
+  return out;
+}
+
+/**
+ * Whether a failed write may have been carried out. Uploads hand transport failures through as
+ * they are, so those are read the way the JSON calls read them.
+ */
+export function writeOutcomeUnknown(err: unknown): boolean {
+  return outcomeUnknown(err instanceof TransportError ? Api._transportFailure(err) : err);
+}
 
 /** Whether message i gets a stamp line: the first one always; later ones 8 minutes or more after the one before. */
 export function _showStamp(messages: readonly VMap[], i: number): boolean {
@@ -126,6 +176,45 @@ export function imageFallback(message: VMap): string {
   return vText(message.body) || "[Image]";
 }
 
+/**
+ * A message of the member's whose send did not come back with an answer: drawn after the
+ * conversation, with a retry, until a read shows it stored or a retry stores it.
+ * "sending": a retry is under way; "checking": the conversation is read to learn what happened;
+ * "unknown": that read failed too; "failed": the service does not have it.
+ */
+export type PendingState = "sending" | "checking" | "unknown" | "failed";
+
+export interface PendingMessage {
+  /** The write intent's key, also the row's key. */
+  key: string;
+  type: "text" | "image" | "voice";
+  /** The sent text; "" for a photo or a voice note. */
+  body: string;
+  file: FileRef | null;
+  duration: number;
+  /** The highest id read before the send: the stored message, if any, has a higher one. */
+  mark: number;
+  state: PendingState;
+}
+
+export function pendingLabel(p: PendingMessage): string {
+  if (p.state === "sending" || p.state === "checking") return "Sending…";
+  return p.state === "failed" ? "Not sent" : "Not confirmed";
+}
+
+/** The words of a pending bubble. */
+export function pendingBody(p: PendingMessage): string {
+  if (p.type === "image") return "Photo";
+  if (p.type === "voice") return voiceLabel(p.duration);
+  return p.body;
+}
+
+function sameContent(m: VMap, p: PendingMessage): boolean {
+  const type = m.type === undefined ? "text" : vText(m.type);
+  if (p.type === "text") return type === "text" && vText(m.body).trim() === p.body;
+  return type === p.type;
+}
+
 export interface DmChatDeps {
   api: Pick<Api, "socialMessages" | "socialSend" | "socialFollow" | "socialUnfollow" | "socialSendMedia">;
   setActiveChat(peerId: string | null): Promise<void>;
@@ -142,9 +231,14 @@ export interface DmChatDeps {
 }
 
 export class DmChatScreenState extends ChangeNotifier {
+  /** The conversation, by id (oldest first). */
   messages: VMap[] = [];
+  /** Own messages whose send had no answer, drawn after the conversation. */
+  pending: PendingMessage[] = [];
   peer: VMap;
   loading = true;
+  /** A load (or a poll of the whole conversation) has succeeded. */
+  loaded = false;
   sending = false;
   blocked = false;
   followBusy = false;
@@ -160,6 +254,12 @@ export class DmChatScreenState extends ChangeNotifier {
   private _pollTimer: TimerHandle | null = null;
   private _activeTimer: TimerHandle | null = null;
   private _starting = false;
+  /** The highest id a load or a poll brought: polls ask for what is newer. */
+  private _readUpTo = 0;
+  private readonly _intents: WriteIntents;
+  private _pendingSeq = 0;
+  /** Ids of own messages known to be the outcome of a send of this page. */
+  private readonly _claimed = new Set<number>();
 
   constructor(
     private readonly initialPeer: VMap,
@@ -168,6 +268,7 @@ export class DmChatScreenState extends ChangeNotifier {
     super();
     this.peer = { ...initialPeer };
     this.ownAvatar = deps.ownAvatar;
+    this._intents = new WriteIntents(() => deps.clock.now());
   }
 
   get peerId(): string {
@@ -175,8 +276,12 @@ export class DmChatScreenState extends ChangeNotifier {
     return own !== "" ? own : vText(this.initialPeer.id);
   }
 
+  /**
+   * What polls ask after: the highest id that a load or a poll brought. Not the last message of the
+   * list: a sent message's id would skip a peer's message stored just before it.
+   */
   get _lastId(): number {
-    return idOf(this.messages[this.messages.length - 1]);
+    return this._readUpTo;
   }
 
   get canChat(): boolean {
@@ -209,6 +314,16 @@ export class DmChatScreenState extends ChangeNotifier {
 
   get showNotice(): boolean {
     return this.blocked || !this.canChat;
+  }
+
+  /** "Say hello" only after a read that succeeded and was empty. */
+  get showEmpty(): boolean {
+    return !this.loading && this.loaded && this.messages.length === 0 && this.pending.length === 0;
+  }
+
+  /** A conversation never read: the page offers to read it again. */
+  get showRetry(): boolean {
+    return !this.loading && !this.loaded && this.peerId !== "" && this.messages.length === 0;
   }
 
   private _redraw(): void {
@@ -275,7 +390,15 @@ export class DmChatScreenState extends ChangeNotifier {
     try {
       const r = await this.deps.api.socialMessages(id);
       if (!this.mounted) return;
-      this.messages = mapsOf(r.messages);
+      const read = mapsOf(r.messages);
+      const top = maxId(read);
+      // Messages placed after this read began (a send's reply, a poll) are newer than it: kept. The
+      // polls go on from what this read saw, so nothing stored between is skipped.
+      const newer = this.messages.filter((m) => idOf(m) > top);
+      this.messages = placeById(read, newer) ?? read;
+      this._readUpTo = top;
+      this.loaded = true;
+      this._reconcile();
       this.blocked = false;
       this._takeUser(r);
       if (initial) this.deps.afterFrame(() => this._jumpBottom());
@@ -301,67 +424,202 @@ export class DmChatScreenState extends ChangeNotifier {
   async _poll(): Promise<void> {
     const id = this.peerId;
     if (!this.mounted || id === "" || this.blocked || this.sending) return;
+    await this._readNewer(id);
+  }
+
+  /** One poll: the messages after `_lastId`, placed by id; false when it failed. */
+  private async _readNewer(id: string): Promise<boolean> {
+    const after = this._readUpTo;
     let r: Record<string, unknown>;
     try {
-      r = await this.deps.api.socialMessages(id, { after: this._lastId });
+      r = await this.deps.api.socialMessages(id, { after });
     } catch {
-      return;
+      return false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     const incoming = mapsOf(r.messages);
     let changed = markTicks(this.messages, asInt(r.peerReadId));
-    if (incoming.length > 0) {
-      // Gathered now, not when the poll started: an overlapping poll or a send may have added some.
-      const have = new Set(this.messages.map((m) => idOf(m)));
-      const add = incoming.filter((m) => {
-        const mid = idOf(m);
-        if (mid <= 0 || have.has(mid)) return false;
-        have.add(mid);
-        return true;
-      });
-      if (add.length > 0) {
-        this.messages = [...this.messages, ...add];
-        changed = true;
-      }
+    const placed = placeById(this.messages, incoming);
+    if (placed) {
+      this.messages = placed;
+      changed = true;
     }
+    this._readUpTo = Math.max(this._readUpTo, maxId(incoming));
+    // Asked after 0, the reply is the whole conversation.
+    if (after === 0) this.loaded = true;
+    if (this._reconcile()) changed = true;
     const before = this.peer;
     this._takeUser(r);
     if (changed || this.peer !== before) this.changed();
     if (changed && incoming.length > 0) this._jumpBottom();
+    return true;
   }
 
-  /** Appends a stored message unless a poll brought it already. */
-  private _append(message: VMap): void {
-    const id = idOf(message);
-    if (id > 0 && this.messages.some((m) => idOf(m) === id)) return;
-    this.messages = [...this.messages, { ...message }];
+  /** Places a message stored by a send of this page. */
+  private _place(message: VMap): void {
+    const m = { ...message };
+    const id = idOf(m);
+    if (id <= 0) {
+      this.messages = [...this.messages, m];
+      return;
+    }
+    this._claimed.add(id);
+    this.messages = placeById(this.messages, [m]) ?? this.messages;
+  }
+
+  /**
+   * Settles pending messages that a read shows stored: an own message of the same content, newer
+   * than what was read before its send, and not the outcome of another send. True when one went.
+   */
+  private _reconcile(): boolean {
+    if (this.pending.length === 0) return false;
+    const left: PendingMessage[] = [];
+    for (const p of this.pending) {
+      const stored =
+        p.state === "sending"
+          ? undefined
+          : this.messages.find(
+              (m) => m.mine === true && idOf(m) > p.mark && !this._claimed.has(idOf(m)) && sameContent(m, p),
+            );
+      if (stored) {
+        this._claimed.add(idOf(stored));
+        this._intents.settle(p.key);
+      } else left.push(p);
+    }
+    if (left.length === this.pending.length) return false;
+    this.pending = left;
+    return true;
+  }
+
+  private _setPending(key: string, state: PendingState): void {
+    this.pending = this.pending.map((p) => (p.key === key ? { ...p, state } : p));
+  }
+
+  private _dropPending(key: string): void {
+    this.pending = this.pending.filter((p) => p.key !== key);
+  }
+
+  /** Takes out of the input the text that was sent, leaving what was typed after it. */
+  private _takeOut(sent: string): void {
+    if (this.input === sent) this.input = "";
+    else if (this.input.startsWith(sent)) this.input = this.input.slice(sent.length).replace(/^\s+/, "");
+  }
+
+  /** One attempt of a pending message's write, under its intent's client id. */
+  private async _attempt(p: PendingMessage, peerId: string): Promise<Record<string, unknown>> {
+    const clientId = this._intents.idFor(p.key);
+    try {
+      const r =
+        p.type === "text"
+          ? await this.deps.api.socialSend(peerId, p.body, clientId)
+          : await this.deps.api.socialSendMedia(p.file!, p.type, peerId, { duration: p.duration, clientId });
+      this._intents.settle(p.key);
+      return r;
+    } catch (err) {
+      // Refused, or never reached the service: nothing was stored, the next try is a new write.
+      if (!writeOutcomeUnknown(err)) this._intents.settle(p.key);
+      throw err;
+    }
+  }
+
+  /**
+   * A send whose answer never came: the message waits after the conversation while the
+   * conversation is read; the read tells whether it was stored, and only then the page says so.
+   */
+  private async _unknownOutcome(p: PendingMessage, peerId: string): Promise<void> {
+    if (this.pending.some((x) => x.key === p.key)) this._setPending(p.key, "checking");
+    else this.pending = [...this.pending, { ...p, state: "checking" }];
+    this._redraw();
+    const read = await this._readNewer(peerId);
+    if (!this.mounted) return;
+    if (this.pending.some((x) => x.key === p.key)) this._setPending(p.key, read ? "failed" : "unknown");
+  }
+
+  private _newPending(type: PendingMessage["type"], body: string, file: FileRef | null, duration: number) {
+    return {
+      key: `${type}:${++this._pendingSeq}`,
+      type,
+      body,
+      file,
+      duration,
+      mark: this._readUpTo,
+      state: "sending",
+    } satisfies PendingMessage;
   }
 
   async _send(): Promise<void> {
-    const text = this.input.trim();
+    const sent = this.input;
+    const text = sent.trim();
     const id = this.peerId;
     if (text === "" || this.sending || id === "") return;
     this.sending = true;
     this.error = "";
     this._redraw();
+    const p = this._newPending("text", text, null, 0);
     try {
-      const r = await this.deps.api.socialSend(id, text);
+      const r = await this._attempt(p, id);
       if (!this.mounted) return;
-      this.input = "";
-      if (isMap(r.message)) {
-        this._append(r.message);
-        this.blocked = false;
-        this._takeUser(r);
-        this._jumpBottom();
-      } else {
-        await this._load();
-      }
+      // Only what was sent: text typed while the send ran stays.
+      this._takeOut(sent);
+      this._stored(r, true);
+      if (!isMap(r.message)) await this._load();
     } catch (err) {
-      if (err instanceof ApiException) {
+      if (!this.mounted) return;
+      if (writeOutcomeUnknown(err)) {
+        // The text now waits in its pending row; left in the box it would be sent twice.
+        this._takeOut(sent);
+        await this._unknownOutcome(p, id);
+      } else if (err instanceof ApiException) {
         this.blocked = err.status === 403;
         this.error = err.error;
       } else {
         this.error = vErr(err);
+      }
+    } finally {
+      if (this.mounted) {
+        this.sending = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** A send's reply: its message placed by id. */
+  private _stored(r: Record<string, unknown>, takeUser: boolean): void {
+    if (!isMap(r.message)) return;
+    this._place(r.message);
+    this.blocked = false;
+    if (takeUser) this._takeUser(r);
+    this._jumpBottom();
+  }
+
+  /** Sends a pending message again, under the same client id while its outcome is unknown. */
+  async _retry(key: string): Promise<void> {
+    const p = this.pending.find((x) => x.key === key);
+    const id = this.peerId;
+    if (!p || p.state === "sending" || p.state === "checking" || this.sending || id === "") return;
+    if (!this.canChat || this.blocked) return;
+    this.sending = true;
+    this.error = "";
+    this._setPending(key, "sending");
+    this._redraw();
+    try {
+      const r = await this._attempt(p, id);
+      if (!this.mounted) return;
+      this._dropPending(key);
+      this._stored(r, p.type === "text");
+      if (p.type === "text" && !isMap(r.message)) await this._load();
+    } catch (err) {
+      if (!this.mounted) return;
+      if (writeOutcomeUnknown(err)) {
+        await this._unknownOutcome(p, id);
+      } else {
+        this._setPending(key, "failed");
+        if (err instanceof ApiException) {
+          if (p.type === "text") this.blocked = err.status === 403;
+          this.error = err.error;
+        } else {
+          this.error = vErr(err);
+        }
       }
     } finally {
       if (this.mounted) {
@@ -460,15 +718,18 @@ export class DmChatScreenState extends ChangeNotifier {
     file: () => Promise<FileRef>,
     duration: number,
   ): Promise<void> {
+    const id = this.peerId;
     this.sending = true;
     this._redraw();
     try {
-      const r = await this.deps.api.socialSendMedia(await file(), kind, this.peerId, { duration });
-      if (!this.mounted) return;
-      if (isMap(r.message)) {
-        this._append(r.message);
-        this.blocked = false;
-        this._jumpBottom();
+      const p = this._newPending(kind, "", await file(), duration);
+      try {
+        const r = await this._attempt(p, id);
+        if (!this.mounted) return;
+        this._stored(r, false);
+      } catch (err) {
+        if (!this.mounted || !writeOutcomeUnknown(err)) throw err;
+        await this._unknownOutcome(p, id);
       }
     } catch (err) {
       this.error = err instanceof ApiException ? err.error : vErr(err);

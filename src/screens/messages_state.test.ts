@@ -10,8 +10,10 @@ import {
   MessagesScreenState,
   RELOAD_MS,
   threadPreview,
+  threadRow,
   unreadBadge,
 } from "./messages_state";
+import { initialOf } from "./social_common";
 
 const NOW = new Date(2025, 2, 5, 15, 0, 0);
 
@@ -100,6 +102,17 @@ describe("thread rows", () => {
     [{ lastMine: "true" }, "Say hello"],
     [{}, "Say hello"],
   ])("preview of %j is %j", (t, text) => expect(threadPreview(t)).toBe(text));
+
+  it.each<[VMap, string, string]>([
+    [{ name: "Joya Sen" }, "Joya Sen", "J"],
+    [{ name: "" }, "", "?"],
+    [{}, "Member", "M"],
+    [{ name: null }, "Member", "M"],
+  ])("a peer %j is named %j with the initial %j", (peer, name, initial) => {
+    const row = threadRow({ peer }, NOW);
+    expect(row.name).toBe(name);
+    expect(initialOf(row.name)).toBe(initial);
+  });
 
   it("keeps old elements and the old list when nothing changed", () => {
     const old = [{ a: 1 }, { b: 2 }];

@@ -102,7 +102,8 @@ export interface ThreadRow {
 export function threadRow(thread: VMap, now: Date = new Date()): ThreadRow {
   const peer = mapOf(thread.peer);
   return {
-    name: vText(peer.name) || "Member",
+    // Only an absent name is "Member"; an empty one is drawn as it is, with "?" as its initial.
+    name: peer.name === undefined || peer.name === null ? "Member" : vText(peer.name),
     avatar: vText(peer.avatar),
     online: isTrue(peer.online),
     preview: threadPreview(thread),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException, type Reply } from "../api";
 import type { VMap } from "../voice/kit";
+import { deferred } from "../voice/kit/testing";
 import {
   clampTab,
   countsFrom,
@@ -194,6 +195,47 @@ describe("SocialScreenState", () => {
     expect(state.tab).toBe(0);
     expect(state.discoverRows).toEqual([{ id: "5" }]);
     expect(state.discoverEmptyText).toBe(TEXT_NO_MEMBER);
+  });
+
+  it.each([
+    ["the older reply arrives last", [0, 1]],
+    ["the older reply arrives first", [1, 0]],
+  ])("two searches at once: only the latest sets the results (%s)", async (_n, order) => {
+    const { api, state } = make();
+    const replies = [deferred<Reply>(), deferred<Reply>()];
+    api.socialSearch.mockReturnValueOnce(replies[0]!.promise).mockReturnValueOnce(replies[1]!.promise);
+    state.setQuery("Nadia");
+    const first = state._search();
+    state.setQuery("Lamia");
+    const second = state._search();
+    const answers = [
+      { users: [{ id: "100002", name: "Nadia Islam" }] },
+      { users: [{ id: "100007", name: "Lamia Khan" }] },
+    ];
+    for (const i of order) {
+      replies[i]!.resolve(answers[i]!);
+      await (i === 0 ? first : second);
+      // The older one's reply changes nothing while the latest one runs.
+      if (i === 0 && order[0] === 0) expect(state.busy).toBe(true);
+    }
+    expect(state.lists.results.map((u) => u.name)).toEqual(["Lamia Khan"]);
+    expect(state.busy).toBe(false);
+    expect(state.error).toBe("");
+  });
+
+  it("a search overtaken by a blank one leaves no results and no busy flag", async () => {
+    const { api, state } = make();
+    const reply = deferred<Reply>();
+    api.socialSearch.mockReturnValueOnce(reply.promise);
+    state.setQuery("Nadia");
+    const running = state._search();
+    state.setQuery("");
+    await state._search();
+    expect(state.busy).toBe(false);
+    reply.reject(new ApiException("Server error", 500));
+    await running;
+    expect(state.lists.results).toEqual([]);
+    expect(state.error).toBe("");
   });
 
   it("a search answered with one user shows that member", async () => {

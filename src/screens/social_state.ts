@@ -105,6 +105,9 @@ export class SocialScreenState extends ChangeNotifier {
   busy = false;
   error = "";
   mounted = true;
+  /** Counts the searches begun (a blank one too): only the latest one's reply applies. */
+  private _searchSeq = 0;
+  private _searching = false;
 
   constructor(
     initialQuery: string,
@@ -189,25 +192,35 @@ export class SocialScreenState extends ChangeNotifier {
 
   async _search(): Promise<void> {
     const q = this.query.trim();
+    // A search still out is overtaken: its reply would show another query's members.
+    const seq = ++this._searchSeq;
     if (q === "") {
       this.lists = { ...this.lists, results: [] };
+      if (this._searching) {
+        this._searching = false;
+        this.busy = false;
+      }
       this._redraw();
       return;
     }
     this.busy = true;
+    this._searching = true;
     this.error = "";
     this._redraw();
     try {
       const r = await this.deps.api.socialSearch(q);
+      if (seq !== this._searchSeq) return;
       let results = _maps(r.users);
       if (results.length === 0 && isMap(r.user)) results = [{ ...r.user }];
       this.lists = { ...this.lists, results };
       if (results.length === 0) this.error = TEXT_NO_MEMBER;
       this.tab = 0;
     } catch (err) {
+      if (seq !== this._searchSeq) return;
       this.error = err instanceof ApiException ? err.error : vErr(err);
     } finally {
-      if (this.mounted) {
+      if (this.mounted && seq === this._searchSeq) {
+        this._searching = false;
         this.busy = false;
         this.changed();
       }

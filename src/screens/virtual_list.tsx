@@ -7,6 +7,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -17,8 +18,8 @@ export interface VirtualListHandle {
 }
 
 export interface VirtualListProps {
-  count: number;
-  keyOf(index: number): string;
+  /** One stable key per row, in order; a new array whenever the rows change. */
+  keys: readonly string[];
   renderRow(index: number): ReactNode;
   /** Height of a row not yet measured. */
   estimate?: number;
@@ -34,8 +35,7 @@ const STICK_SLACK = 48;
 const JUMP_MS = 220;
 
 export function VirtualList({
-  count,
-  keyOf,
+  keys,
   renderRow,
   estimate = 64,
   overscan = 400,
@@ -52,13 +52,19 @@ export function VirtualList({
   const [view, setView] = useState({ top: 0, height: 800 });
   const [measured, setMeasured] = useState(0);
 
-  useEffect(() => {
+  // Made on first use: rows get their refs before this component's effects run.
+  const observe = useCallback((): ResizeObserver => {
+    if (observer.current) return observer.current;
     const ro = new ResizeObserver((entries) => {
       let changed = false;
       for (const e of entries) {
-        const key = (e.target as HTMLElement).dataset.vkey;
+        const el = e.target as HTMLElement;
+        // A row that has left the DOM reports 0 px; taking that would shrink the offsets, move the
+        // window and bring the row back, over and over.
+        if (!el.isConnected) continue;
+        const key = el.dataset.vkey;
         if (key === undefined) continue;
-        const h = Math.round(e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight);
+        const h = Math.round(e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
         if (heights.current.get(key) !== h) {
           heights.current.set(key, h);
           changed = true;
@@ -67,12 +73,29 @@ export function VirtualList({
       if (changed) setMeasured((n) => n + 1);
     });
     observer.current = ro;
-    return () => ro.disconnect();
+    return ro;
   }, []);
 
-  const rowRef = useCallback((el: HTMLDivElement | null) => {
-    if (el) observer.current?.observe(el);
-  }, []);
+  useEffect(() => {
+    // After a disconnect (an effect run twice), the rows on screen are watched again.
+    const ro = observe();
+    for (const el of box.current?.querySelectorAll<HTMLElement>("[data-vkey]") ?? []) ro.observe(el);
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, [observe]);
+
+  // Only rows in the DOM are watched: a row is let go as it leaves the window.
+  const rowRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const ro = observe();
+      ro.observe(el);
+      return () => ro.unobserve(el);
+    },
+    [observe],
+  );
 
   const read = useCallback(() => {
     const el = box.current;
@@ -139,18 +162,22 @@ export function VirtualList({
     [],
   );
 
-  // Offsets of every row from the measured heights, estimates where not measured yet.
-  const offsets = new Array<number>(count + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i]! + (heights.current.get(keyOf(i)) ?? estimate);
+  // Offsets of every row from the measured heights, estimates where not measured yet: worked out
+  // again only when the rows or a height change, not on every scroll frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes of `heights`.
+  const offsets = useMemo(() => {
+    const out = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i]! + (heights.current.get(keys[i]!) ?? estimate);
+    return out;
+  }, [keys, measured, estimate]);
+  const count = keys.length;
   const total = offsets[count]!;
-
-  let first = 0;
-  const from = view.top - overscan;
-  while (first < count && offsets[first + 1]! < from) first++;
-  let last = first;
-  const to = view.top + view.height + overscan;
-  while (last < count && offsets[last]! < to) last++;
+  // The first row that ends at or after `from`, and the first row that starts at or after `to`.
+  const first = Math.min(count, firstAtOrAfter(offsets, 1, view.top - overscan) - 1);
+  const last = Math.min(
+    count,
+    Math.max(first, firstAtOrAfter(offsets, 0, view.top + view.height + overscan)),
+  );
 
   // While following the end, a re-measure that changed the heights keeps the end in view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each re-measure, which `measured` counts.
@@ -164,7 +191,7 @@ export function VirtualList({
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
-    const key = keyOf(i);
+    const key = keys[i]!;
     rows.push(
       <div key={key} data-vkey={key} ref={rowRef}>
         {renderRow(i)}
@@ -184,4 +211,16 @@ export function VirtualList({
       {footer}
     </div>
   );
+}
+
+/** The smallest index i >= lo with offsets[i] >= value (offsets.length when none). */
+function firstAtOrAfter(offsets: Float64Array, lo: number, value: number): number {
+  let a = lo;
+  let b = offsets.length;
+  while (a < b) {
+    const mid = (a + b) >>> 1;
+    if (offsets[mid]! < value) a = mid + 1;
+    else b = mid;
+  }
+  return a;
 }
