@@ -1,0 +1,105 @@
+// Looping decorations (shines, rings, glows, sparkles) run as Web Animations of transform and
+// opacity, which the compositor plays without the main thread. Their phase rules stay plain
+// functions of t in 0..1; `sampleKeyframes` turns one into keyframes. A decoration's root calls
+// `useDecorRoot`: its loops pause while the root is off screen, in a hidden tab or under a
+// covering page, and play on when it is seen again.
+import { type RefObject, useEffect } from "react";
+import { useTickerEnabled } from "./ticker_mode";
+
+const PAUSED_ATTR = "data-decor-paused";
+
+/** `frame(t)` at `samples` + 1 evenly spaced phases from 0 to 1, each with its offset. */
+export function sampleKeyframes(frame: (t: number) => Keyframe, samples: number): Keyframe[] {
+  const n = Math.max(1, Math.round(samples));
+  return Array.from({ length: n + 1 }, (_, i) => ({ ...frame(i / n), offset: i / n }));
+}
+
+/** `rate` whole turns (negative: the other way) from turn 0, for a loop of linear easing. */
+export function turnKeyframes(rate: number): Keyframe[] {
+  return [{ transform: "rotate(0turn)" }, { transform: `rotate(${rate}turn)` }];
+}
+
+export interface LoopTiming {
+  duration: number;
+  easing?: string;
+  direction?: PlaybackDirection;
+  /** Where in its cycle (0..1) the loop starts. */
+  phase?: number;
+}
+
+/**
+ * Starts an endless animation on `el` (none where the platform has no Web Animations). Under a
+ * paused root it starts paused.
+ */
+export function loopAnimation(
+  el: Element | null,
+  keyframes: Keyframe[],
+  timing: LoopTiming,
+): Animation | null {
+  if (el === null || typeof el.animate !== "function" || timing.duration <= 0) return null;
+  const a = el.animate(keyframes, {
+    duration: timing.duration,
+    easing: timing.easing ?? "linear",
+    direction: timing.direction ?? "normal",
+    iterations: Number.POSITIVE_INFINITY,
+    iterationStart: timing.phase ?? 0,
+  });
+  // Cancelling rejects `finished`; a loop is always ended that way.
+  a.finished.catch(() => {});
+  if (el.closest(`[${PAUSED_ATTR}]`) !== null) a.pause();
+  return a;
+}
+
+function isLoop(a: Animation): boolean {
+  return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
+}
+
+/** Pauses or plays the endless animations in `root` and below (CSS ones included). */
+export function setDecorPaused(root: Element, paused: boolean): void {
+  if (root.hasAttribute(PAUSED_ATTR) === paused) return;
+  root.toggleAttribute(PAUSED_ATTR, paused);
+  if (typeof root.getAnimations !== "function") return;
+  for (const a of root.getAnimations({ subtree: true })) {
+    if (!isLoop(a)) continue;
+    if (paused) a.pause();
+    // A root inside another paused root stays paused with it.
+    else if (a.effect instanceof KeyframeEffect && a.effect.target?.closest(`[${PAUSED_ATTR}]`) === null)
+      a.play();
+  }
+}
+
+// One observer for every root: a 40-row list makes 40 entries, not 40 observers.
+type Seen = (visible: boolean) => void;
+const watchers = new Map<Element, Seen>();
+let observer: IntersectionObserver | null = null;
+
+function watch(el: Element, seen: Seen): () => void {
+  if (typeof IntersectionObserver !== "function") return () => {};
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+  });
+  watchers.set(el, seen);
+  observer.observe(el);
+  return () => {
+    watchers.delete(el);
+    observer?.unobserve(el);
+  };
+}
+
+/** Marks `ref`'s element as a decoration root: its loops play only while it can be seen. */
+export function useDecorRoot(ref: RefObject<Element | null>): void {
+  const enabled = useTickerEnabled();
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Seen until the observer's first report says otherwise.
+    let visible = true;
+    const apply = () => setDecorPaused(el, !(enabled && visible));
+    apply();
+    const stop = watch(el, (v) => {
+      visible = v;
+      apply();
+    });
+    return stop;
+  }, [ref, enabled]);
+}
