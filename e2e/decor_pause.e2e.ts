@@ -6,18 +6,22 @@ import { back, shellPage, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
 
-/** The endless animations whose element lies in `selector`, by play state. */
-function loops(page: Page, selector: string) {
-  return page.evaluate((sel) => {
-    const mine = document.getAnimations().filter((a) => {
-      const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-      return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && target?.closest(sel);
-    });
-    return {
-      running: mine.filter((a) => a.playState === "running").length,
-      paused: mine.filter((a) => a.playState === "paused").length,
-    };
-  }, selector);
+/** The endless animations whose element lies in `selector` (or, `exact`, is one of it), by play state. */
+function loops(page: Page, selector: string, exact = false) {
+  return page.evaluate(
+    ([sel, only]) => {
+      const mine = document.getAnimations().filter((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        const within = only ? target?.matches(sel) : target?.closest(sel);
+        return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && within;
+      });
+      return {
+        running: mine.filter((a) => a.playState === "running").length,
+        paused: mine.filter((a) => a.playState === "paused").length,
+      };
+    },
+    [selector, exact] as const,
+  );
 }
 
 const running = async (page: Page, selector: string) => (await loops(page, selector)).running;
@@ -37,6 +41,13 @@ test("the gallery's frames pause when scrolled out of view and play again when s
   await page.evaluate(() => window.scrollTo(0, 0));
   await expect.poll(() => running(page, frames)).toBeGreaterThan(20);
   expect((await loops(page, frames)).paused).toBe(0);
+
+  // A looping banner is one endless animation (no run a still page would wait for), paused below
+  // the first screen and playing once scrolled to.
+  const banners = "[data-entry]";
+  await expect.poll(() => loops(page, banners, true)).toEqual({ running: 0, paused: 3 });
+  await page.locator(banners).nth(1).scrollIntoViewIfNeeded();
+  await expect.poll(() => loops(page, banners, true)).toEqual({ running: 3, paused: 0 });
 });
 
 test("the Me tab's frame and level badge pause in a hidden tab and under a covering page", async ({

@@ -52,10 +52,20 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function Decor({ id, once = false, children }: { id: string; once?: boolean; children?: ReactNode }) {
+function Decor({
+  id,
+  once = false,
+  byParent = false,
+  children,
+}: {
+  id: string;
+  once?: boolean;
+  byParent?: boolean;
+  children?: ReactNode;
+}) {
   const root = useRef<HTMLDivElement>(null);
   const band = useRef<HTMLSpanElement>(null);
-  useDecorRoot(root);
+  useDecorRoot(root, byParent);
   useEffect(() => {
     const a = loopAnimation(band.current, [{ opacity: 0 }, { opacity: 1 }], { duration: 100 });
     const b = once ? band.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 100 }) : null;
@@ -139,5 +149,35 @@ describe("useDecorRoot", () => {
     expect(states()).toEqual(["paused", "paused"]);
     seen(getByTestId("outer"), true);
     expect(states()).toEqual(["running", "running"]);
+  });
+
+  it("a root that moves itself is judged by its parent's place, not its own", () => {
+    const { getByTestId } = render(
+      <div data-testid="box">
+        <Decor id="banner" byParent />
+      </div>,
+    );
+    seen(getByTestId("banner"), false);
+    expect(states()).toEqual(["running"]);
+    seen(getByTestId("box"), false);
+    expect(states()).toEqual(["paused"]);
+    seen(getByTestId("box"), true);
+    expect(states()).toEqual(["running"]);
+  });
+
+  it("a root that starts watching an element already reported takes its last report", () => {
+    const { getByTestId, rerender } = render(
+      <div data-testid="box">
+        <Decor id="a" byParent />
+      </div>,
+    );
+    seen(getByTestId("box"), false);
+    rerender(
+      <div data-testid="box">
+        <Decor id="a" byParent />
+        <Decor id="b" byParent />
+      </div>,
+    );
+    expect(states()).toEqual(["paused", "paused"]);
   });
 });

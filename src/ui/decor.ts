@@ -68,38 +68,57 @@ export function setDecorPaused(root: Element, paused: boolean): void {
   }
 }
 
-// One observer for every root: a 40-row list makes 40 entries, not 40 observers.
+// One observer for every root: a 40-row list makes 40 entries, not 40 observers. Each watched
+// element keeps its last report, for a root that starts watching it later.
 type Seen = (visible: boolean) => void;
-const watchers = new Map<Element, Seen>();
+const watchers = new Map<Element, { fns: Set<Seen>; visible: boolean | null }>();
 let observer: IntersectionObserver | null = null;
 
 function watch(el: Element, seen: Seen): () => void {
   if (typeof IntersectionObserver !== "function") return () => {};
   observer ??= new IntersectionObserver((entries) => {
-    for (const e of entries) watchers.get(e.target)?.(e.isIntersecting);
+    for (const e of entries) {
+      const w = watchers.get(e.target);
+      if (!w) continue;
+      w.visible = e.isIntersecting;
+      for (const fn of [...w.fns]) fn(e.isIntersecting);
+    }
   });
-  watchers.set(el, seen);
-  observer.observe(el);
+  let w = watchers.get(el);
+  if (!w) {
+    w = { fns: new Set(), visible: null };
+    watchers.set(el, w);
+    observer.observe(el);
+  } else if (w.visible !== null) seen(w.visible);
+  const entry = w;
+  entry.fns.add(seen);
   return () => {
+    entry.fns.delete(seen);
+    if (entry.fns.size > 0) return;
     watchers.delete(el);
     observer?.unobserve(el);
   };
 }
 
-/** Marks `ref`'s element as a decoration root: its loops play only while it can be seen. */
-export function useDecorRoot(ref: RefObject<Element | null>): void {
+/**
+ * Marks `ref`'s element as a decoration root: its loops play only while it can be seen. A root that
+ * its own loop moves (out of its clip, say) is watched through its still parent with `byParent`,
+ * so it is never paused where its motion took it.
+ */
+export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): void {
   const enabled = useTickerEnabled();
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const watched = byParent ? (el.parentElement ?? el) : el;
     // Seen until the observer's first report says otherwise.
     let visible = true;
     const apply = () => setDecorPaused(el, !(enabled && visible));
     apply();
-    const stop = watch(el, (v) => {
+    const stop = watch(watched, (v) => {
       visible = v;
       apply();
     });
     return stop;
-  }, [ref, enabled]);
+  }, [ref, enabled, byParent]);
 }

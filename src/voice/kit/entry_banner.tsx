@@ -125,8 +125,9 @@ export const BANNER_KEYFRAMES: Keyframe[] = sampleKeyframes((t) => {
 }, 64);
 
 /**
- * One run of the banner as a Web Animation of its element (the compositor moves it); without Web
- * Animations the run ends after its time, the banner standing still.
+ * The banner's runs as a Web Animation of its element (the compositor moves it). While looping,
+ * the runs repeat as one endless animation; switched off, the current run is the last.
+ * Without Web Animations a run ends after its time, the banner standing still.
  */
 export class ElementBannerMotion implements BannerMotion {
   private _a: Animation | null = null;
@@ -136,6 +137,7 @@ export class ElementBannerMotion implements BannerMotion {
   constructor(
     private readonly el: HTMLElement,
     private readonly ms: number,
+    private _loop = false,
   ) {}
 
   forward(from = 0): void {
@@ -144,11 +146,25 @@ export class ElementBannerMotion implements BannerMotion {
       this._timer = setTimeout(() => this._emit("completed"), this.ms * (1 - from));
       return;
     }
-    const a = this.el.animate(BANNER_KEYFRAMES, { duration: this.ms, fill: "forwards" });
+    const a = this.el.animate(BANNER_KEYFRAMES, {
+      duration: this.ms,
+      fill: "forwards",
+      iterations: this._loop ? Number.POSITIVE_INFINITY : 1,
+    });
     a.finished.catch(() => {});
     a.currentTime = from * this.ms;
     a.onfinish = () => this._emit("completed");
     this._a = a;
+  }
+
+  /** Switched off, an endless run ends with its current round; switched on, a run goes on. */
+  setLoop(on: boolean): void {
+    if (on === this._loop) return;
+    this._loop = on;
+    const a = this._a;
+    if (!a || a.playState === "finished" || !a.effect) return;
+    const round = a.effect.getComputedTiming().currentIteration ?? 0;
+    a.effect.updateTiming({ iterations: on ? Number.POSITIVE_INFINITY : round + 1 });
   }
 
   stop(): void {
@@ -177,22 +193,31 @@ export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = f
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef({ loop, onDone });
   latest.current = { loop, onDone };
+  const motion = useRef<ElementBannerMotion | null>(null);
+  // A looping banner (a preview) is one endless animation, paused while unseen; it slides itself
+  // out of its box, so the box is what is watched.
+  useDecorRoot(box, true);
 
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    const motion = new ElementBannerMotion(el, BANNER_MS);
+    const m = new ElementBannerMotion(el, BANNER_MS, latest.current.loop);
+    motion.current = m;
     const run = new BannerRun(
-      motion,
+      m,
       () => latest.current.loop,
       () => latest.current.onDone?.(),
     );
     run.start();
     return () => {
       run.stop();
-      motion.stop();
+      m.stop();
+      motion.current = null;
     };
   }, []);
+  useEffect(() => {
+    motion.current?.setLoop(loop);
+  }, [loop]);
 
   const e = vEntryOf(entry);
   const colors = e.colors;
