@@ -1,6 +1,14 @@
 // The avatar frame: a member's avatar inside a frame's art (raster or SVG, gently animated) or a
 // painted ring whose style depends on the frame's id, with the green rings of a speaking seat.
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
@@ -293,6 +301,8 @@ export function artSwayKeyframes(): { art: Keyframe[]; glow: Keyframe[] } {
     glow: sampleKeyframes((t) => ({ opacity: artMotion(t).glowOpacity }), n),
   };
 }
+
+const ART_SWAY = artSwayKeyframes();
 
 /** Flames flicker with period 1/6 of the frame's; the strip holds this many phases of it. */
 export const FLAME_PHASES = 12;
@@ -589,7 +599,7 @@ function AnimatedArt({ plan, side, speaking }: { plan: ArtPlan; side: number; sp
   const glow = useRef<HTMLDivElement>(null);
   const art = useRef<HTMLDivElement>(null);
   const sparkles = useRef<HTMLCanvasElement>(null);
-  const sway = artSwayKeyframes();
+  const sway = ART_SWAY;
   useLoop(glow, sway.glow, FRAME_PERIOD_MS, true);
   useLoop(art, sway.art, FRAME_PERIOD_MS, true);
   useLoop(sparkles, turnKeyframes(1), FRAME_PERIOD_MS, true);
@@ -597,7 +607,7 @@ function AnimatedArt({ plan, side, speaking }: { plan: ArtPlan; side: number; sp
     const ctx = context2d(sparkles.current, side);
     if (ctx) paintArtSparkles(ctx, side);
   }, [side]);
-  const ring = artSpeakRing(side);
+  const ring = useMemo(() => artSpeakRing(side), [side]);
   return (
     <>
       {warmFilter}
@@ -700,7 +710,7 @@ function PaintedRing({
   const R = size / 2;
   const colors = frame.colors.length > 0 ? frame.colors : [0xff9b5cff, 0xff6d28d9];
   const fire = frame.id === "fire";
-  const pulse = glowKeyframes(frame.id);
+  const pulse = useMemo(() => glowKeyframes(frame.id), [frame.id]);
   const glow = useRef<HTMLCanvasElement>(null);
   const flames = useRef<HTMLCanvasElement>(null);
   const colorKey = colors.join(",");
@@ -728,9 +738,9 @@ function PaintedRing({
     if (ctx) paintFlameStrip(ctx, R, side);
   }, [fire, side, R]);
 
-  const layers = paintLayers(frame.id, R);
+  const layers = useMemo(() => paintLayers(frame.id, R), [frame.id, R]);
   const box = { left: (size - side) / 2, top: (size - side) / 2, width: side, height: side };
-  const ring = frameSpeakRing(R);
+  const ring = useMemo(() => frameSpeakRing(R), [R]);
   return (
     <div className={styles.paint} style={box} data-frame-paint={frame.id}>
       {pulse !== null ? (
