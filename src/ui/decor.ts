@@ -54,17 +54,34 @@ function isLoop(a: Animation): boolean {
   return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
 }
 
-/** Pauses or plays the endless animations in `root` and below (CSS ones included). */
-export function setDecorPaused(root: Element, paused: boolean): void {
-  if (root.hasAttribute(PAUSED_ATTR) === paused) return;
-  root.toggleAttribute(PAUSED_ATTR, paused);
-  if (typeof root.getAnimations !== "function") return;
-  for (const a of root.getAnimations({ subtree: true })) {
-    if (!isLoop(a)) continue;
-    if (paused) a.pause();
-    // A root inside another paused root stays paused with it.
-    else if (a.effect instanceof KeyframeEffect && a.effect.target?.closest(`[${PAUSED_ATTR}]`) === null)
-      a.play();
+// Pause requests gathered while the observer reports, applied together: every root's animations
+// are read first (a read brings style up to date), then all are paused or played, so a scroll that
+// brings many rows into view updates style once, not once per row.
+const pending = new Map<Element, boolean>();
+let gathering = false;
+
+function requestPaused(root: Element, paused: boolean): void {
+  pending.set(root, paused);
+  if (!gathering) flushPaused();
+}
+
+function flushPaused(): void {
+  const work = [...pending].filter(([root, paused]) => root.hasAttribute(PAUSED_ATTR) !== paused);
+  pending.clear();
+  const plans = work.map(([root, paused]) => ({
+    root,
+    paused,
+    animations: typeof root.getAnimations === "function" ? root.getAnimations({ subtree: true }) : [],
+  }));
+  for (const p of plans) p.root.toggleAttribute(PAUSED_ATTR, p.paused);
+  for (const p of plans) {
+    for (const a of p.animations) {
+      if (!isLoop(a)) continue;
+      if (p.paused) a.pause();
+      // A root inside another paused root stays paused with it.
+      else if (a.effect instanceof KeyframeEffect && a.effect.target?.closest(`[${PAUSED_ATTR}]`) === null)
+        a.play();
+    }
   }
 }
 
@@ -77,11 +94,17 @@ let observer: IntersectionObserver | null = null;
 function watch(el: Element, seen: Seen): () => void {
   if (typeof IntersectionObserver !== "function") return () => {};
   observer ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      const w = watchers.get(e.target);
-      if (!w) continue;
-      w.visible = e.isIntersecting;
-      for (const fn of [...w.fns]) fn(e.isIntersecting);
+    gathering = true;
+    try {
+      for (const e of entries) {
+        const w = watchers.get(e.target);
+        if (!w) continue;
+        w.visible = e.isIntersecting;
+        for (const fn of [...w.fns]) fn(e.isIntersecting);
+      }
+    } finally {
+      gathering = false;
+      flushPaused();
     }
   });
   let w = watchers.get(el);
@@ -113,7 +136,7 @@ export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): 
     const watched = byParent ? (el.parentElement ?? el) : el;
     // Seen until the observer's first report says otherwise.
     let visible = true;
-    const apply = () => setDecorPaused(el, !(enabled && visible));
+    const apply = () => requestPaused(el, !(enabled && visible));
     apply();
     const stop = watch(watched, (v) => {
       visible = v;
