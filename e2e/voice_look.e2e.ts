@@ -7,10 +7,11 @@ test("the gallery draws frames, badges, banners, level badges, chrome and room c
   await page.goto("/dev/gallery/index.html");
   const frames = page.getByTestId("frames");
   await expect(frames.locator("[data-frame]")).toHaveCount(16);
-  // Painted frames paint on a canvas; art frames show their picture or the sandboxed SVG.
+  // Painted frames paint on a canvas; art frames show their picture, or moving SVG art a raster of it.
   await expect(frames.locator("[data-frame-paint]")).toHaveCount(13);
   await expect(frames.locator("[data-frame='gallery-gold'] img").first()).toBeVisible();
-  await expect(frames.locator("[data-frame='gallery-svg'] iframe[sandbox='']")).toHaveCount(1);
+  await expect(frames.locator("[data-frame='gallery-svg'] canvas[data-svg-raster='drawn']")).toHaveCount(1);
+  await expect(frames.locator("[data-frame='gallery-svg'] iframe")).toHaveCount(0);
   await expect(page.getByText("SVIP 4 entered", { exact: false })).toBeVisible();
   await expect(page.getByText("VIP 3", { exact: true })).toBeVisible();
   await expect(page.locator("[data-flag] iframe[sandbox='']")).toHaveCount(1);

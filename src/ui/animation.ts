@@ -25,6 +25,13 @@ export const defaultFrameSource: FrameSource = {
   },
 };
 
+/** Settles once the next frame has been painted (a task after its animation frame). */
+export function afterNextPaint(frames: FrameSource = defaultFrameSource): Promise<void> {
+  return new Promise((resolve) => {
+    frames.request(() => globalThis.setTimeout(resolve, 0));
+  });
+}
+
 export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
 export interface AnimationControllerOptions {

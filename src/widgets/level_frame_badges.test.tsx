@@ -8,8 +8,10 @@ import {
   flagChipLabel,
   LevelFrameBadge,
   levelGlow,
+  levelGlowKeyframes,
   TierFramePreview,
   tierTileText,
+  XP_DOT_KEYFRAMES,
   xpRingPlan,
 } from "./level_frame_badges";
 
@@ -52,6 +54,20 @@ describe("experience ring", () => {
     expect(g.diameter).toBeCloseTo(diameter, 9);
     expect(g.opacity).toBeCloseTo(opacity, 9);
     expect(g.blur).toBeCloseTo(blur, 9);
+  });
+});
+
+describe("breath keyframes", () => {
+  it("the glow layer, painted at full breath, scales and fades to each end's circle and strength", () => {
+    const [rest, full] = levelGlowKeyframes();
+    const top = levelGlow(100, 1);
+    expect(Number(rest!.scale) * top.diameter).toBeCloseTo(levelGlow(100, 0).diameter, 9);
+    expect((rest!.opacity as number) * top.opacity).toBeCloseTo(levelGlow(100, 0).opacity, 9);
+    expect([Number(full!.scale), full!.opacity]).toEqual([1, 1]);
+  });
+
+  it("the dot grows from radius 4 to 5", () => {
+    expect(XP_DOT_KEYFRAMES.map((k) => Number(k.scale) * 4)).toEqual([4, 5]);
   });
 });
 

@@ -2,7 +2,7 @@
 // the road of tiers; and the member's country flag (service SVG, never put into the app's document).
 import { useEffect, useRef, useState } from "react";
 import { type Color, cssColor, cssLinearGradient, withOpacity } from "../theme";
-import { useAnimationController } from "../ui/ticker_mode";
+import { loopAnimation, sampleKeyframes, useDecorRoot } from "../ui/decor";
 import { firstGrapheme } from "../voice/kit/avatar";
 import { VNetImage, VSvgText } from "../voice/kit/net_image";
 import { CosmeticsBodyCache, countryFlagUrl, levelBadgeUrl, tierBadgeUrl } from "./level_frame";
@@ -38,6 +38,22 @@ export function xpRingPlan(progress: number, p: number, w: number): XpRingPlan {
 export function levelGlow(size: number, p: number): { diameter: number; opacity: number; blur: number } {
   return { diameter: size * (0.78 + 0.05 * p), opacity: 0.32 + 0.22 * p, blur: 22 + 16 * p };
 }
+
+/**
+ * The glow is painted once at its middle blur; its breath is a scale and a fade of that layer,
+ * forward and back, matching the drawn circle's diameter and strength at each pulse.
+ */
+export const GLOW_BLUR_MID = 30;
+export function levelGlowKeyframes(): Keyframe[] {
+  const top = levelGlow(1, 1);
+  return sampleKeyframes((p) => {
+    const g = levelGlow(1, p);
+    return { scale: String(g.diameter / top.diameter), opacity: g.opacity / top.opacity };
+  }, 1);
+}
+
+/** The dot at the ring's end breathes with the glow: radius 4 + p. */
+export const XP_DOT_KEYFRAMES: Keyframe[] = sampleKeyframes((p) => ({ scale: String((4 + p) / 4) }), 1);
 
 /** The drawn tile's text: the icon, else the label's first grapheme, else "?". */
 export function tierTileText(icon: string, label: string): string {
@@ -122,6 +138,7 @@ function paintXpRing(
   p: number,
   colorA: Color,
   colorB: Color,
+  withDot = true,
 ): void {
   if (!canvas) return;
   let ctx: CanvasRenderingContext2D | null = null;
@@ -160,7 +177,7 @@ function paintXpRing(
     ctx.arc(c, c, plan.radius, -Math.PI / 2, -Math.PI / 2 + plan.sweep);
     ctx.stroke();
   }
-  if (plan.dot) {
+  if (plan.dot && withDot) {
     ctx.fillStyle = cssColor(colorA);
     ctx.beginPath();
     ctx.arc(c + plan.dot.x, c + plan.dot.y, plan.dot.r, 0, TAU);
@@ -176,31 +193,28 @@ export interface LevelFrameBadgeProps extends EmblemProps {
 }
 
 export function LevelFrameBadge({ tier, size, progress, plain = false, ...emblem }: LevelFrameBadgeProps) {
-  const pulse = useAnimationController({ duration: LEVEL_PULSE_MS });
+  const root = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const ring = useRef<HTMLCanvasElement>(null);
-  const paint = useRef(() => {});
+  const dot = useRef<HTMLDivElement>(null);
   const ringSide = size * 0.92;
-  paint.current = () => {
-    const p = pulse.value;
-    const g = levelGlow(size, p);
-    const el = glow.current;
-    if (el) {
-      el.style.width = `${g.diameter}px`;
-      el.style.height = `${g.diameter}px`;
-      el.style.boxShadow = `0 0 ${g.blur}px 1px ${cssColor(withOpacity(emblem.colorA, g.opacity))}`;
-    }
-    paintXpRing(ring.current, ringSide, progress, p, emblem.colorA, emblem.colorB);
-  };
+  const top = levelGlow(size, 1);
+  const plan = xpRingPlan(progress, 0, ringSide);
+  const hasDot = plan.dot !== null;
+  useDecorRoot(root);
+  // The ring is painted once per size and progress; the dot at its end is a layer of its own.
   useEffect(() => {
-    const off = pulse.subscribe(() => paint.current());
-    pulse.repeat({ reverse: true });
+    if (!plain) paintXpRing(ring.current, ringSide, progress, 0, emblem.colorA, emblem.colorB, false);
+  }, [plain, ringSide, progress, emblem.colorA, emblem.colorB]);
+  useEffect(() => {
+    if (plain) return;
+    const timing = { duration: LEVEL_PULSE_MS, direction: "alternate" as const };
+    const a = [loopAnimation(glow.current, levelGlowKeyframes(), timing)];
+    if (hasDot) a.push(loopAnimation(dot.current, XP_DOT_KEYFRAMES, timing));
     return () => {
-      off();
-      pulse.stop();
+      for (const x of a) x?.cancel();
     };
-  }, [pulse]);
-  useEffect(() => paint.current());
+  }, [plain, hasDot]);
 
   if (plain) {
     return (
@@ -210,9 +224,35 @@ export function LevelFrameBadge({ tier, size, progress, plain = false, ...emblem
     );
   }
   return (
-    <div className={styles.badge} style={{ width: size, height: size + 20 }} data-level-frame="">
-      <div ref={glow} className={styles.layer} style={{ borderRadius: "50%" }} />
-      <canvas ref={ring} className={styles.layer} style={{ width: ringSide, height: ringSide }} />
+    <div ref={root} className={styles.badge} style={{ width: size, height: size + 20 }} data-level-frame="">
+      <div
+        ref={glow}
+        className={styles.layer}
+        style={{
+          width: top.diameter,
+          height: top.diameter,
+          borderRadius: "50%",
+          boxShadow: `0 0 ${GLOW_BLUR_MID}px 1px ${cssColor(withOpacity(emblem.colorA, top.opacity))}`,
+          scale: String(levelGlow(size, 0).diameter / top.diameter),
+          opacity: levelGlow(size, 0).opacity / top.opacity,
+        }}
+        data-level-glow=""
+      />
+      <div className={styles.layer} style={{ width: ringSide, height: ringSide }}>
+        <canvas ref={ring} className={styles.ring} />
+        {plan.dot ? (
+          <div
+            ref={dot}
+            className={styles.dot}
+            style={{
+              left: ringSide / 2 + plan.dot.x - 4,
+              top: ringSide / 2 + plan.dot.y - 4,
+              background: cssColor(emblem.colorA),
+            }}
+            data-xp-dot=""
+          />
+        ) : null}
+      </div>
       <div className={styles.layer}>
         <LevelPng d={size * 0.78} {...emblem} />
       </div>

@@ -1,6 +1,7 @@
 // The room's bottom bar: microphone (only on a seat), chat input with send, chats, gift or combo,
 // and More. Every control calls an action of the page; the bar keeps no state.
 import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { useDecorRoot } from "../../ui/decor";
 import type { ValueNotifier } from "../../ui/listenable";
 import { useListenable } from "../../ui/use_listenable";
 import styles from "./bottom_bar.module.css";
@@ -25,6 +26,8 @@ export function PulseIcon({
     background: `linear-gradient(135deg, ${colors.join(", ")})`,
     "--glow": colors[0],
   } as CSSProperties;
+  const breath = useRef<HTMLSpanElement>(null);
+  useDecorRoot(breath);
   return (
     <button
       type="button"
@@ -34,7 +37,7 @@ export function PulseIcon({
       onClick={onTap ?? undefined}
     >
       {/* The disc breathes on its own layer, so the button's box stays still for taps. */}
-      <span className={styles.disc} style={disc} />
+      <span ref={breath} className={styles.disc} style={disc} />
       <span className={styles.child}>{children}</span>
     </button>
   );

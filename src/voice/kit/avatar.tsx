@@ -3,7 +3,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import { useAnimationController } from "../../ui/ticker_mode";
+import { loopAnimation, sampleKeyframes, useDecorRoot } from "../../ui/decor";
 import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
@@ -93,7 +93,13 @@ export function shineShift(t: number): number {
 export const VIP_SHINE_MS = 2400;
 export const SVIP_SHINE_MS = 2600;
 
-/** A pill with the moving shine; its controller exists only while a pill is shown. */
+/** The shine's keyframes: the band's shift is linear in t, so its two ends suffice. */
+export const SHINE_KEYFRAMES: Keyframe[] = sampleKeyframes(
+  (t) => ({ transform: `translateX(${shineShift(t) * 100}%)` }),
+  1,
+);
+
+/** A pill with the moving shine: the band is a layer the compositor moves, paused while unseen. */
 function ShinyPill({
   period,
   alpha,
@@ -111,24 +117,17 @@ function ShinyPill({
   onTap?: (() => void) | null;
   testId: string;
 }) {
-  const c = useAnimationController({ duration: period });
+  const root = useRef<HTMLSpanElement>(null);
   const shine = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    // The band is moved, never repainted: a transform the compositor applies.
-    const paint = () => {
-      if (shine.current) shine.current.style.transform = `translateX(${shineShift(c.value) * 100}%)`;
-    };
-    paint();
-    const off = c.subscribe(paint);
-    c.repeat();
-    return () => {
-      off();
-      c.stop();
-    };
-  }, [c]);
+    const a = loopAnimation(shine.current, SHINE_KEYFRAMES, { duration: period });
+    return () => a?.cancel();
+  }, [period]);
+  useDecorRoot(root);
   const tappable = typeof onTap === "function";
   return (
     <span
+      ref={root}
       className={`${className}${tappable ? ` ${styles.tappable}` : ""}`}
       style={style}
       data-testid={testId}

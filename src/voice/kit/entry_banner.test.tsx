@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cssColor } from "../../theme";
 import { AnimationController, FakeFrameSource } from "../../ui/animation";
 import {
+  BANNER_KEYFRAMES,
   BANNER_MS,
   BannerRun,
   bannerMotion,
@@ -11,6 +12,7 @@ import {
   confettiPieces,
   confettiPose,
   cubicBezier,
+  ElementBannerMotion,
   EntryBanner,
   easeIn,
   easeOutBack,
@@ -112,6 +114,36 @@ describe("banner runs", () => {
     r.stop();
     advance(5000);
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe("banner keyframes", () => {
+  it("sample the banner's motion from the left edge to its fade on the right", () => {
+    expect(BANNER_KEYFRAMES[0]).toEqual({ transform: "translateX(-320px)", opacity: 1, offset: 0 });
+    const last = BANNER_KEYFRAMES[BANNER_KEYFRAMES.length - 1]!;
+    expect(last).toEqual({ transform: "translateX(360px)", opacity: 0, offset: 1 });
+    for (const k of BANNER_KEYFRAMES.slice(10, 14)) {
+      expect(k.transform).toBe(`translateX(${bannerMotion(k.offset as number).dx}px)`);
+    }
+  });
+
+  it("without Web Animations a run still ends after its time, a partial run after its share", () => {
+    vi.useFakeTimers();
+    const el = document.createElement("div");
+    Object.defineProperty(el, "animate", { value: undefined });
+    const motion = new ElementBannerMotion(el, BANNER_MS);
+    const seen: string[] = [];
+    motion.addStatusListener((s) => seen.push(s));
+    motion.forward(0.5);
+    vi.advanceTimersByTime(BANNER_MS / 2 - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(["completed"]);
+    motion.forward(0);
+    motion.stop();
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(seen).toEqual(["completed"]);
+    vi.useRealTimers();
   });
 });
 

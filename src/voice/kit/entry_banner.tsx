@@ -1,9 +1,9 @@
 // The entry banner that slides across a room when a member enters, and the level-up celebrations:
 // a one-shot confetti burst and slowly turning golden rays.
-import { type CSSProperties, type RefObject, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { cssColor, withOpacity } from "../../theme";
-import type { AnimationController } from "../../ui/animation";
-import { useAnimationController } from "../../ui/ticker_mode";
+import type { AnimationStatus } from "../../ui/animation";
+import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
 import { LevelBadge, SvipBadge, VAvatar } from "./avatar";
 import styles from "./entry_banner.module.css";
 import { VNetImage } from "./net_image";
@@ -12,7 +12,6 @@ import { type Argb, svipNameColor, vEntryOf } from "./records";
 export const BANNER_MS = 3200;
 export const CONFETTI_MS = 3200;
 export const RAYS_MS = 9000;
-const TAU = Math.PI * 2;
 
 // ---- Timing curves -----------------------------------------------------------------------
 
@@ -62,12 +61,18 @@ export function bannerMotion(t: number): { dx: number; opacity: number } {
  * One banner's runs: forward over 3.2 s, again while `loop()` says so, else `onDone` once. A
  * banner taken off the screen (stopped) never reports.
  */
+/** What a banner run drives: an animation controller, or the banner element's own animation. */
+export interface BannerMotion {
+  forward(from?: number): void;
+  addStatusListener(fn: (s: AnimationStatus) => void): () => void;
+}
+
 export class BannerRun {
   private _stopped = false;
   private _off: (() => void) | null = null;
 
   constructor(
-    private readonly c: AnimationController,
+    private readonly c: BannerMotion,
     private readonly loop: () => boolean,
     private readonly onDone: () => void,
   ) {}
@@ -113,34 +118,106 @@ export function bannerGround(colors: readonly Argb[]): string {
   return `linear-gradient(to right, ${cssColor(a)} 0%, ${cssColor(b)} 70%, ${cssColor(withOpacity(a, 0))} 100%)`;
 }
 
+/** The banner's slide over one run, sampled from its motion (the timing curves are inside it). */
+export const BANNER_KEYFRAMES: Keyframe[] = sampleKeyframes((t) => {
+  const m = bannerMotion(t);
+  return { transform: `translateX(${m.dx}px)`, opacity: m.opacity };
+}, 64);
+
+/**
+ * The banner's runs as a Web Animation of its element (the compositor moves it). While looping,
+ * the runs repeat as one endless animation; switched off, the current run is the last.
+ * Without Web Animations a run ends after its time, the banner standing still.
+ */
+export class ElementBannerMotion implements BannerMotion {
+  private _a: Animation | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<(s: AnimationStatus) => void>();
+
+  constructor(
+    private readonly el: HTMLElement,
+    private readonly ms: number,
+    private _loop = false,
+  ) {}
+
+  forward(from = 0): void {
+    this.stop();
+    if (typeof this.el.animate !== "function") {
+      this._timer = setTimeout(() => this._emit("completed"), this.ms * (1 - from));
+      return;
+    }
+    const a = this.el.animate(BANNER_KEYFRAMES, {
+      duration: this.ms,
+      fill: "forwards",
+      iterations: this._loop ? Number.POSITIVE_INFINITY : 1,
+    });
+    a.finished.catch(() => {});
+    a.currentTime = from * this.ms;
+    a.onfinish = () => this._emit("completed");
+    this._a = a;
+  }
+
+  /** Switched off, an endless run ends with its current round; switched on, a run goes on. */
+  setLoop(on: boolean): void {
+    if (on === this._loop) return;
+    this._loop = on;
+    const a = this._a;
+    if (!a || a.playState === "finished" || !a.effect) return;
+    const round = a.effect.getComputedTiming().currentIteration ?? 0;
+    a.effect.updateTiming({ iterations: on ? Number.POSITIVE_INFINITY : round + 1 });
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._a) {
+      this._a.onfinish = null;
+      this._a.cancel();
+    }
+    this._a = null;
+  }
+
+  addStatusListener(fn: (s: AnimationStatus) => void): () => void {
+    this._listeners.add(fn);
+    return () => {
+      this._listeners.delete(fn);
+    };
+  }
+
+  private _emit(s: AnimationStatus): void {
+    for (const fn of [...this._listeners]) fn(s);
+  }
+}
+
 export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = false }: EntryBannerProps) {
-  const c = useAnimationController({ duration: BANNER_MS });
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef({ loop, onDone });
   latest.current = { loop, onDone };
+  const motion = useRef<ElementBannerMotion | null>(null);
+  // A looping banner (a preview) is one endless animation, paused while unseen; it slides itself
+  // out of its box, so the box is what is watched.
+  useDecorRoot(box, true);
 
   useEffect(() => {
-    const paint = () => {
-      const m = bannerMotion(c.value);
-      const el = box.current;
-      if (!el) return;
-      el.style.transform = `translateX(${m.dx}px)`;
-      el.style.opacity = String(m.opacity);
-    };
-    paint();
-    const off = c.subscribe(paint);
+    const el = box.current;
+    if (!el) return;
+    const m = new ElementBannerMotion(el, BANNER_MS, latest.current.loop);
+    motion.current = m;
     const run = new BannerRun(
-      c,
+      m,
       () => latest.current.loop,
       () => latest.current.onDone?.(),
     );
     run.start();
     return () => {
       run.stop();
-      off();
-      c.stop();
+      m.stop();
+      motion.current = null;
     };
-  }, [c]);
+  }, []);
+  useEffect(() => {
+    motion.current?.setLoop(loop);
+  }, [loop]);
 
   const e = vEntryOf(entry);
   const colors = e.colors;
@@ -242,65 +319,71 @@ export function confettiPose(
   };
 }
 
-function canvasOpener(
-  canvas: RefObject<HTMLCanvasElement | null>,
-): () => { ctx: CanvasRenderingContext2D; w: number; h: number } | null {
-  return () => {
-    const el = canvas.current;
-    if (!el) return null;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = el.getContext("2d");
-    } catch {
-      return null;
-    }
-    if (!ctx) return null;
-    const w = el.clientWidth;
-    const h = el.clientHeight;
-    const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-    const pw = Math.max(1, Math.round(w * dpr));
-    const ph = Math.max(1, Math.round(h * dpr));
-    if (el.width !== pw || el.height !== ph) {
-      el.width = pw;
-      el.height = ph;
-    }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    return { ctx, w, h };
-  };
+/** The box (x, y, w, h) a piece of side `size` at (x, y) may cover at any turn. */
+function pieceBox(x: number, y: number, size: number): [number, number, number, number] {
+  const r = size * 0.56 + 1;
+  return [x - r, y - r, 2 * r, 2 * r];
 }
 
+/**
+ * The burst on a canvas at scale 1 (small pieces need no device pixels, and a quarter of the pixels
+ * to clear and fill); each frame clears only where the last one drew.
+ */
 export function ConfettiBurst({ duration = CONFETTI_MS, count = 90 }: { duration?: number; count?: number }) {
-  const c = useAnimationController({ duration });
   const canvas = useRef<HTMLCanvasElement>(null);
   const [pieces] = useState(() => confettiPieces(count));
-  const open = canvasOpener(canvas);
-  const paint = useRef(() => {});
-  paint.current = () => {
-    const got = open();
-    if (!got) return;
-    const { ctx, w, h } = got;
-    const t = c.value;
-    for (const p of pieces) {
-      const pose = confettiPose(p, t, w, h);
-      if (pose.opacity <= 0) continue;
-      ctx.save();
-      ctx.translate(pose.x, pose.y);
-      ctx.rotate(pose.turn);
-      ctx.fillStyle = cssColor(withOpacity(p.color, pose.opacity));
-      ctx.fillRect(-p.size / 2, -p.size / 4, p.size, p.size / 2);
-      ctx.restore();
-    }
-  };
   useEffect(() => {
-    const off = c.subscribe(() => paint.current());
-    c.forward();
-    return () => {
-      off();
-      c.stop();
+    const el = canvas.current;
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = el?.getContext("2d") ?? null;
+    } catch {
+      ctx = null;
+    }
+    if (!el || !ctx || typeof requestAnimationFrame !== "function") return;
+    const w = Math.max(1, Math.round(el.clientWidth));
+    const h = Math.max(1, Math.round(el.clientHeight));
+    el.width = w;
+    el.height = h;
+    let drawn: [number, number, number, number] | null = null;
+    let start: number | null = null;
+    let frame = 0;
+    const paint = (now: number) => {
+      start ??= now;
+      const t = clamp01((now - start) / duration);
+      if (drawn) ctx.clearRect(...drawn);
+      let x0 = Number.POSITIVE_INFINITY;
+      let y0 = Number.POSITIVE_INFINITY;
+      let x1 = Number.NEGATIVE_INFINITY;
+      let y1 = Number.NEGATIVE_INFINITY;
+      for (const p of pieces) {
+        const pose = confettiPose(p, t, w, h);
+        if (pose.opacity <= 0) continue;
+        const [bx, by, bw, bh] = pieceBox(pose.x, pose.y, p.size);
+        if (bx > w || by > h || bx + bw < 0 || by + bh < 0) continue;
+        x0 = Math.min(x0, bx);
+        y0 = Math.min(y0, by);
+        x1 = Math.max(x1, bx + bw);
+        y1 = Math.max(y1, by + bh);
+        ctx.setTransform(
+          Math.cos(pose.turn),
+          Math.sin(pose.turn),
+          -Math.sin(pose.turn),
+          Math.cos(pose.turn),
+          pose.x,
+          pose.y,
+        );
+        ctx.fillStyle = cssColor(withOpacity(p.color, pose.opacity));
+        ctx.fillRect(-p.size / 2, -p.size / 4, p.size, p.size / 2);
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      drawn =
+        x0 <= x1 ? [Math.floor(x0), Math.floor(y0), Math.ceil(x1 - x0) + 1, Math.ceil(y1 - y0) + 1] : null;
+      if (t < 1) frame = requestAnimationFrame(paint);
     };
-  }, [c]);
+    frame = requestAnimationFrame(paint);
+    return () => cancelAnimationFrame(frame);
+  }, [pieces, duration]);
   return <canvas ref={canvas} className={styles.fill} data-confetti="" />;
 }
 
@@ -318,23 +401,17 @@ export function rayTriangles(rho: number): Array<[[number, number], [number, num
 }
 
 export function GoldenLight({ size = 260 }: { size?: number }) {
-  const c = useAnimationController({ duration: RAYS_MS });
   const box = useRef<HTMLDivElement>(null);
   const rho = size / 2;
   const d = rayTriangles(rho)
     .map(([p, q]) => `M${rho} ${rho}L${rho + p[0]} ${rho + p[1]}L${rho + q[0]} ${rho + q[1]}Z`)
     .join("");
+  useDecorRoot(box);
+  // The rays are painted once; the compositor turns them, once every 9 s.
   useEffect(() => {
-    const turn = () => {
-      if (box.current) box.current.style.transform = `rotate(${TAU * c.value}rad)`;
-    };
-    const off = c.subscribe(turn);
-    c.repeat();
-    return () => {
-      off();
-      c.stop();
-    };
-  }, [c]);
+    const a = loopAnimation(box.current, turnKeyframes(1), { duration: RAYS_MS });
+    return () => a?.cancel();
+  }, []);
   const id = `vk-rays-${size}`;
   return (
     <div ref={box} className={styles.rays} style={{ width: size, height: size }} data-rays="">

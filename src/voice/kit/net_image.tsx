@@ -1,6 +1,6 @@
 // Images of the voice look: a service address drawn through <img> with a fallback when it fails,
 // a held memory image, and service SVG text drawn without ever entering the app's document.
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { type MemoryImage, vMemoryImageSrc } from "./memory_image";
 
 export type VFit = "cover" | "contain" | "fill";
@@ -137,6 +137,51 @@ export function VSvgText({ svg, page, imageOnly = false, fit = "contain" }: VSvg
       draggable={false}
       data-svg-image=""
       style={{ ...FILL, objectFit: fit, pointerEvents: "none" }}
+    />
+  );
+}
+
+/**
+ * Service SVG drawn once into a canvas of `side`: a still raster that may be moved by transforms
+ * without re-rasterizing the SVG on every frame. An SVG drawn as an image runs no scripts and
+ * loads nothing; when it cannot be decoded the sandboxed form is shown instead.
+ */
+export function VSvgRaster({ svg, page, side }: { svg: string; page: string; side: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const blob = useSvgBlob(svg, true);
+  const [state, setState] = useState<"pending" | "drawn" | "failed">("pending");
+  useEffect(() => {
+    if (blob === null) return;
+    let live = true;
+    const img = new Image();
+    img.onload = () => {
+      const el = canvas.current;
+      const ctx = live && el ? el.getContext("2d") : null;
+      if (!el || !ctx) return;
+      const dpr = window.devicePixelRatio || 1;
+      const px = Math.max(1, Math.round(side * dpr));
+      el.width = px;
+      el.height = px;
+      ctx.clearRect(0, 0, px, px);
+      ctx.drawImage(img, 0, 0, px, px);
+      setState("drawn");
+    };
+    img.onerror = () => {
+      if (live) setState("failed");
+    };
+    img.src = blob;
+    return () => {
+      live = false;
+    };
+  }, [blob, side]);
+  if (state === "failed" || (blob === null && typeof URL.createObjectURL !== "function")) {
+    return <VSvgText svg={svg} page={page} fit="fill" />;
+  }
+  return (
+    <canvas
+      ref={canvas}
+      data-svg-raster={state}
+      style={{ ...FILL, pointerEvents: "none", visibility: state === "drawn" ? "visible" : "hidden" }}
     />
   );
 }

@@ -9,7 +9,10 @@ import {
   artPlan,
   artSparkles,
   artSpeakRings,
+  artSwayKeyframes,
+  FLAME_PHASES,
   flameOf,
+  flamePhase,
   frameArtSide,
   frameDecorations,
   frameGlow,
@@ -17,8 +20,11 @@ import {
   frameOrnaments,
   frameResolvedArtUrl,
   frameRingTurn,
+  frameSpeakRing,
+  glowKeyframes,
   lerpColor,
   ProfileFrame,
+  paintLayers,
   speakingRings,
 } from "./profile_frame";
 import { setVFrames, vBuiltinFrames, vFrame } from "./records";
@@ -207,6 +213,90 @@ describe("animated art phases", () => {
     expect(a!.radius).toBeCloseTo(38 + m0 * 12, 9);
     expect(b!.radius).toBeCloseTo(38 + m1 * 12, 9);
     expect(a!.opacity).toBeCloseTo((1 - m0) * 0.85, 9);
+  });
+});
+
+describe("frame keyframes", () => {
+  const R = 40;
+  it.each([
+    ["basic", [["ring", 0]]],
+    ["rainbow", [["ring", 1]]],
+    ["diamond", [["ring", 1]]],
+    ["neon", [["ring", 1]]],
+    [
+      "gold",
+      [
+        ["ring", 1],
+        ["dots:0", 0.25],
+      ],
+    ],
+    [
+      "limited",
+      [
+        ["ring", 1],
+        ["sparkles:0", -1],
+      ],
+    ],
+    [
+      "galaxy",
+      [
+        ["ring", 1],
+        ["dots:0", -1.5],
+        ["sparkles:1", 0.6],
+      ],
+    ],
+  ])("%s paints a layer per speed of turn", (id, want) => {
+    const got = paintLayers(id, R).map((l) => [l.key, Number(l.rate.toFixed(9))]);
+    expect(got).toEqual(want);
+  });
+
+  it("ornaments sharing the ring's layer turn with it at their own speed", () => {
+    const [ring] = paintLayers("rainbow", R);
+    const dots = ring!.ornaments[0]!;
+    expect(dots.kind).toBe("dots");
+    for (const t of [0.1, 0.5]) {
+      const now = frameOrnaments("rainbow", t, R)[0]!;
+      expect(now.kind === "dots" && now.start).toBeCloseTo(frameRingTurn("rainbow", t), 9);
+    }
+  });
+
+  it("only neon's glow pulses; its keyframes follow the glow rule at half strength", () => {
+    expect(glowKeyframes("gold")).toBeNull();
+    expect(glowKeyframes("basic")).toBeNull();
+    const k = glowKeyframes("neon")!;
+    for (const f of [k[0]!, k[3]!, k[8]!]) {
+      expect(f.opacity).toBeCloseTo(frameGlow("neon", f.offset as number) * 0.5, 9);
+    }
+  });
+
+  it("a speaking ring fades as the drawn one: each keyframe's ink matches the thinning stroke's", () => {
+    const ring = frameSpeakRing(R);
+    const drawn = speakingRings(0, R)[0]!;
+    expect(ring.radius).toBeCloseTo(drawn.radius, 9);
+    expect(ring.width).toBe(drawn.width);
+    for (const k of ring.keyframes) {
+      const m = k.offset as number;
+      const scale = Number(/scale\(([^)]+)\)/.exec(k.transform as string)![1]);
+      // What the drawn ring at phase m would be, phase m = 4t.
+      const want = speakingRings(m / 4, R)[0]!;
+      if (m < 1) expect(ring.radius * scale).toBeCloseTo(want.radius, 6);
+      expect(ring.width * scale * (k.opacity as number)).toBeCloseTo((1 - m) * 2.2 * (1 - m) * 0.9, 6);
+    }
+  });
+
+  it("the flame strip loops without a jump: the cell after the last is the first again", () => {
+    for (let i = 0; i < 14; i++) {
+      expect(flameOf(i, flamePhase(FLAME_PHASES), R).flicker).toBeCloseTo(flameOf(i, 0, R).flicker, 9);
+      expect(flameOf(i, flamePhase(1), R).flicker).not.toBeCloseTo(flameOf(i, 0, R).flicker, 3);
+    }
+  });
+
+  it("the art's sway keyframes follow its motion", () => {
+    const { art, glow } = artSwayKeyframes();
+    const quarter = art.find((k) => k.offset === 0.25)!;
+    const m = artMotion(0.25);
+    expect(quarter.transform).toBe(`scale(${m.scale}) rotate(${m.rotate}rad)`);
+    expect(glow.find((k) => k.offset === 0.25)!.opacity).toBe(m.glowOpacity);
   });
 });
 

@@ -1,17 +1,24 @@
 // The avatar frame: a member's avatar inside a frame's art (raster or SVG, gently animated) or a
 // painted ring whose style depends on the frame's id, with the green rings of a speaking seat.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import type { AnimationController } from "../../ui/animation";
-import { useAnimationController } from "../../ui/ticker_mode";
+import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import { FrameArtCache, vFrameRasterUrl, vIsSvgUrl } from "./frame_art";
 import { frameBoxSide, frameFitSize, useSquareRoom } from "./frame_box";
 import { VoiceMe } from "./me";
 import type { MemoryImage } from "./memory_image";
-import { VHeldImage, VNetImage, VSvgText } from "./net_image";
+import { VHeldImage, VNetImage, VSvgRaster, VSvgText } from "./net_image";
 import styles from "./profile_frame.module.css";
 import { type Argb, type VFrame, vFrameOf } from "./records";
 
@@ -249,13 +256,92 @@ export function artPlan(url: string, held: MemoryImage | null, artUrlGiven: bool
   return { kind: "net", url };
 }
 
+// ---- Keyframes --------------------------------------------------------------------------
+// The phase rules above, as loops the compositor plays: turns, fades and scales of layers painted
+// once.
+
+/** Turns per period of an ornament set (its start angle is linear in t), 0 for one that stands still. */
+export function ornamentRate(frameId: string, index: number, R: number): number {
+  const at = (t: number) => {
+    const o = frameOrnaments(frameId, t, R).filter((x) => x.kind !== "flames")[index];
+    return o && (o.kind === "dots" || o.kind === "sparkles") ? o.start : 0;
+  };
+  return (at(1) - at(0)) / TAU;
+}
+
+/** Turns per period of the ring's sweep gradient. */
+export function ringRate(frameId: string): number {
+  return frameRingTurn(frameId, 1) / TAU;
+}
+
+/** The glow layer's strength over one period, where it changes (neon); null where it is steady. */
+export function glowKeyframes(frameId: string): Keyframe[] | null {
+  if (frameGlow(frameId, 0) === frameGlow(frameId, 0.125)) return null;
+  return sampleKeyframes((t) => ({ opacity: frameGlow(frameId, t) * 0.5 }), 32);
+}
+
+/**
+ * An expanding speaking ring as a scaled, fading copy of one stroke of `width` at `radius` (phase m
+ * 0..1): the growing stroke's extra ink is taken back from its opacity, so it fades as the thinning
+ * stroke does.
+ */
+export function speakRingKeyframes(radius: number, grow: number, opacity: number): Keyframe[] {
+  return sampleKeyframes((m) => {
+    const scale = (radius + m * grow) / radius;
+    return { transform: `scale(${scale})`, opacity: (opacity * (1 - m) ** 2) / scale };
+  }, 12);
+}
+
+/** The painted frame's two speaking rings: stroke, keyframes and the half-period phase of the second. */
+export function frameSpeakRing(R: number): { radius: number; width: number; keyframes: Keyframe[] } {
+  const radius = R * 0.86 + R * 0.11;
+  return { radius, width: 2.2, keyframes: speakRingKeyframes(radius, R * 0.22, 0.9) };
+}
+
+export function artSpeakRing(A: number): { radius: number; width: number; keyframes: Keyframe[] } {
+  const radius = A * 0.38;
+  return { radius, width: 2, keyframes: speakRingKeyframes(radius, A * 0.12, 0.85) };
+}
+
+/** Painted rings expand four times a period, art rings 3.2 times. */
+export const FRAME_SPEAK_MS = FRAME_PERIOD_MS / 4;
+export const ART_SPEAK_MS = FRAME_PERIOD_MS / 3.2;
+
+/** The art's sway and its glow copy's fade over one period. */
+export function artSwayKeyframes(): { art: Keyframe[]; glow: Keyframe[] } {
+  const n = 32;
+  return {
+    art: sampleKeyframes((t) => {
+      const m = artMotion(t);
+      return { transform: `scale(${m.scale}) rotate(${m.rotate}rad)` };
+    }, n),
+    glow: sampleKeyframes((t) => ({ opacity: artMotion(t).glowOpacity }), n),
+  };
+}
+
+const ART_SWAY = artSwayKeyframes();
+
+/** Flames flicker with period 1/6 of the frame's; the strip holds this many phases of it. */
+export const FLAME_PHASES = 12;
+export const FLAME_MS = FRAME_PERIOD_MS / 6;
+
+/** The phase t of strip cell k. */
+export function flamePhase(k: number): number {
+  return k / (FLAME_PHASES * 6);
+}
+
 // ---- Painting ---------------------------------------------------------------------------
 
 function pixelRatio(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
 }
 
-function context2d(canvas: HTMLCanvasElement | null, side: number): CanvasRenderingContext2D | null {
+/** A cleared 2D context on `canvas` sized `w` × `h` CSS pixels at the device's ratio, in CSS pixels. */
+function context2d(
+  canvas: HTMLCanvasElement | null,
+  w: number,
+  h: number = w,
+): CanvasRenderingContext2D | null {
   if (!canvas) return null;
   let ctx: CanvasRenderingContext2D | null = null;
   try {
@@ -265,14 +351,15 @@ function context2d(canvas: HTMLCanvasElement | null, side: number): CanvasRender
   }
   if (!ctx) return null;
   const dpr = pixelRatio();
-  const px = Math.max(1, Math.round(side * dpr));
-  if (canvas.width !== px || canvas.height !== px) {
-    canvas.width = px;
-    canvas.height = px;
+  const pw = Math.max(1, Math.round(w * dpr));
+  const ph = Math.max(1, Math.round(h * dpr));
+  if (canvas.width !== pw || canvas.height !== ph) {
+    canvas.width = pw;
+    canvas.height = ph;
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, px, px);
-  ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
+  ctx.setTransform(pw / w, 0, 0, ph / h, 0, 0);
   return ctx;
 }
 
@@ -289,8 +376,15 @@ function sparklePath(ctx: CanvasRenderingContext2D, x: number, y: number, h: num
   ctx.closePath();
 }
 
-/** The blurred glow ring at full strength; its layer's opacity sets the strength. */
-function paintGlowLayer(ctx: CanvasRenderingContext2D, color: Argb, R: number, side: number): void {
+/** The blurred glow ring at `alpha` of full strength. */
+function paintGlowLayer(
+  ctx: CanvasRenderingContext2D,
+  color: Argb,
+  R: number,
+  side: number,
+  alpha = 1,
+): void {
+  ctx.globalAlpha = alpha;
   ctx.filter = `blur(${R * 0.12}px)`;
   ctx.strokeStyle = cssColor(withOpacity(color, 1));
   ctx.lineWidth = R * 0.11 * 1.6;
@@ -298,6 +392,7 @@ function paintGlowLayer(ctx: CanvasRenderingContext2D, color: Argb, R: number, s
   ctx.arc(side / 2, side / 2, R * 0.86, 0, TAU);
   ctx.stroke();
   ctx.filter = "none";
+  ctx.globalAlpha = 1;
 }
 
 /** The ring with its closed sweep gradient at turn 0; its layer turns it. */
@@ -343,71 +438,75 @@ function paintOrnamentLayer(ctx: CanvasRenderingContext2D, o: Ornament, side: nu
   ctx.fill();
 }
 
-/** What moves on each tick: the flames and the speaking rings. */
-function paintMovingLayer(
-  ctx: CanvasRenderingContext2D,
-  fire: boolean,
-  t: number,
-  speaking: boolean,
-  R: number,
-  side: number,
-): void {
-  const c = side / 2;
-  if (speaking) {
-    for (const ring of speakingRings(t, R)) {
-      if (ring.width <= 0) continue;
-      ctx.strokeStyle = cssColor(withOpacity(0xff34d399, ring.opacity));
-      ctx.lineWidth = ring.width;
+/** The flames at every phase of the strip, one cell of `side` after the other. */
+function paintFlameStrip(ctx: CanvasRenderingContext2D, R: number, side: number): void {
+  for (let k = 0; k < FLAME_PHASES; k++) {
+    const c = side / 2;
+    const x0 = k * side + c;
+    for (let i = 0; i < 14; i++) {
+      const f = flameOf(i, flamePhase(k), R);
+      ctx.fillStyle = cssColor(f.color);
       ctx.beginPath();
-      ctx.arc(c, c, ring.radius, 0, TAU);
-      ctx.stroke();
+      ctx.moveTo(x0 + f.from[0], c + f.from[1]);
+      ctx.quadraticCurveTo(x0 + f.control[0], c + f.control[1], x0 + f.to[0], c + f.to[1]);
+      ctx.closePath();
+      ctx.fill();
     }
-  }
-  if (!fire) return;
-  for (let i = 0; i < 14; i++) {
-    const f = flameOf(i, t, R);
-    ctx.fillStyle = cssColor(f.color);
-    ctx.beginPath();
-    ctx.moveTo(c + f.from[0], c + f.from[1]);
-    ctx.quadraticCurveTo(c + f.control[0], c + f.control[1], c + f.to[0], c + f.to[1]);
-    ctx.closePath();
-    ctx.fill();
   }
 }
 
-function paintArtOverlay(ctx: CanvasRenderingContext2D, t: number, A: number, speaking: boolean): void {
+/** The eight sparkles on a circle at their mean twinkle; their layer turns them and flattens the circle. */
+function paintArtSparkles(ctx: CanvasRenderingContext2D, A: number): void {
   const c = A / 2;
-  for (const s of artSparkles(t, A)) {
-    const x = c + s.x;
-    const y = c + s.y;
+  const w = 0.45 + 0.55 / 2;
+  const q = A * 0.018 * w;
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4;
+    const x = c + Math.cos(a) * A * 0.42;
+    const y = c + Math.sin(a) * A * 0.42;
     // The soft halo stands in for a blur of sigma 1.6q around the dot.
-    const halo = ctx.createRadialGradient(x, y, 0, x, y, s.q * 3.2);
-    halo.addColorStop(0, cssColor(withOpacity(0xfffff3b0, s.haloOpacity)));
+    const halo = ctx.createRadialGradient(x, y, 0, x, y, q * 3.2);
+    halo.addColorStop(0, cssColor(withOpacity(0xfffff3b0, w * 0.55 + 0.35)));
     halo.addColorStop(1, cssColor(withOpacity(0xfffff3b0, 0)));
     ctx.fillStyle = halo;
     ctx.beginPath();
-    ctx.arc(x, y, s.q * 3.2, 0, TAU);
+    ctx.arc(x, y, q * 3.2, 0, TAU);
     ctx.fill();
-    ctx.fillStyle = cssColor(withOpacity(0xffffffff, s.coreOpacity));
+    ctx.fillStyle = cssColor(withOpacity(0xffffffff, w * 0.85));
     ctx.beginPath();
-    ctx.arc(x, y, s.q * 0.45, 0, TAU);
+    ctx.arc(x, y, q * 0.45, 0, TAU);
     ctx.fill();
-  }
-  if (!speaking) return;
-  for (const ring of artSpeakRings(t, A)) {
-    if (ring.width <= 0) continue;
-    ctx.strokeStyle = cssColor(withOpacity(0xff34d399, ring.opacity));
-    ctx.lineWidth = ring.width;
-    ctx.beginPath();
-    ctx.arc(c, c, ring.radius, 0, TAU);
-    ctx.stroke();
   }
 }
 
 // ---- Components -------------------------------------------------------------------------
 
-/** SVG frame art: the service text in a sandboxed frame, or nothing (a tinted copy is empty). */
-function FrameSvgArt({ url, tinted }: { url: string; tinted: boolean }) {
+/** Plays `keyframes` on the element in `ref` while `on`; stands at the keyframe of `phase` otherwise. */
+function useLoop(
+  ref: RefObject<Element | null>,
+  keyframes: Keyframe[] | null,
+  duration: number,
+  on: boolean,
+  opts: { easing?: string; phase?: number } = {},
+): void {
+  const key = keyframes === null ? "" : JSON.stringify(keyframes);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keyframes are compared by their text
+  useEffect(() => {
+    if (!on || keyframes === null) return;
+    const a = loopAnimation(ref.current, keyframes, { duration, easing: opts.easing, phase: opts.phase });
+    return () => a?.cancel();
+  }, [ref, key, duration, on, opts.easing, opts.phase]);
+}
+
+/** The still pose of a loop at `phase`: the keyframe nearest to it. */
+function restPose(keyframes: Keyframe[] | null, phase = 0): CSSProperties | undefined {
+  if (keyframes === null || keyframes.length === 0) return undefined;
+  const k = keyframes[Math.round(phase * (keyframes.length - 1))]!;
+  return { transform: k.transform as string | undefined, opacity: k.opacity as number | undefined };
+}
+
+/** SVG frame art: the service text in a sandboxed frame (or, to be moved, a raster of it). */
+function FrameSvgArt({ url, tinted, raster }: { url: string; tinted: boolean; raster: number | null }) {
   const [svg, setSvg] = useState<{ url: string; text: string } | null>(null);
   useEffect(() => {
     let current = true;
@@ -428,7 +527,9 @@ function FrameSvgArt({ url, tinted }: { url: string; tinted: boolean }) {
     };
   }, [url]);
   if (tinted || svg === null || svg.url !== url) return null;
-  return <VSvgText svg={svg.text} page={CosmeticsBodyCache.wrapSvg(svg.text)} fit="fill" />;
+  const page = CosmeticsBodyCache.wrapSvg(svg.text);
+  if (raster !== null) return <VSvgRaster svg={svg.text} page={page} side={raster} />;
+  return <VSvgText svg={svg.text} page={page} fit="fill" />;
 }
 
 const WARM_FILTER_ID = "vk-frame-warm";
@@ -441,7 +542,18 @@ const warmFilter = (
   </svg>
 );
 
-function ArtImage({ plan, tinted, low }: { plan: ArtPlan; tinted: boolean; low: boolean }) {
+function ArtImage({
+  plan,
+  tinted,
+  low,
+  raster = null,
+}: {
+  plan: ArtPlan;
+  tinted: boolean;
+  low: boolean;
+  /** The side to rasterize SVG art at, for art that moves; null keeps it in its frame. */
+  raster?: number | null;
+}) {
   const style = tinted ? { filter: `url(#${WARM_FILTER_ID})` } : undefined;
   const quality = low ? "low" : "high";
   switch (plan.kind) {
@@ -450,7 +562,7 @@ function ArtImage({ plan, tinted, low }: { plan: ArtPlan; tinted: boolean; low: 
     case "held":
       return <VHeldImage image={plan.image} style={style} />;
     case "svg":
-      return <FrameSvgArt url={plan.svg} tinted={tinted} />;
+      return <FrameSvgArt url={plan.svg} tinted={tinted} raster={raster} />;
     case "twin":
       return (
         <VNetImage
@@ -458,7 +570,7 @@ function ArtImage({ plan, tinted, low }: { plan: ArtPlan; tinted: boolean; low: 
           fit="fill"
           quality={quality}
           style={style}
-          fallback={<FrameSvgArt url={plan.svg} tinted={tinted} />}
+          fallback={<FrameSvgArt url={plan.svg} tinted={tinted} raster={raster} />}
         />
       );
     case "net":
@@ -466,147 +578,228 @@ function ArtImage({ plan, tinted, low }: { plan: ArtPlan; tinted: boolean; low: 
   }
 }
 
-function useFrameTicks(c: AnimationController, animate: boolean, paint: () => void): void {
-  useEffect(() => {
-    paint();
-    if (!animate) {
-      c.value = 0;
-      paint();
-      return;
-    }
-    const off = c.subscribe(paint);
-    if (!c.isAnimating) c.repeat();
-    return () => {
-      off();
-      c.stop();
-    };
-  }, [c, animate, paint]);
+/** A speaking ring: one stroke the compositor scales and fades. */
+function SpeakRing({
+  ring,
+  centre,
+  duration,
+  phase,
+  on,
+}: {
+  ring: { radius: number; width: number; keyframes: Keyframe[] };
+  centre: number;
+  duration: number;
+  phase: number;
+  on: boolean;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  useLoop(el, ring.keyframes, duration, on, { phase });
+  const outer = ring.radius + ring.width / 2;
+  return (
+    <div
+      ref={el}
+      className={styles.speakRing}
+      style={{
+        left: centre - outer,
+        top: centre - outer,
+        width: outer * 2,
+        height: outer * 2,
+        borderWidth: ring.width,
+        ...restPose(ring.keyframes, phase),
+      }}
+      data-speak-ring=""
+    />
+  );
 }
 
-function AnimatedArt({
-  plan,
-  side,
-  speaking,
-  c,
-}: {
-  plan: ArtPlan;
-  side: number;
-  speaking: boolean;
-  c: AnimationController;
-}) {
+function AnimatedArt({ plan, side, speaking }: { plan: ArtPlan; side: number; speaking: boolean }) {
   const glow = useRef<HTMLDivElement>(null);
   const art = useRef<HTMLDivElement>(null);
-  const overlay = useRef<HTMLCanvasElement>(null);
-  const paint = useRef(() => {});
-  paint.current = () => {
-    const t = c.value;
-    const m = artMotion(t);
-    if (glow.current) glow.current.style.opacity = String(m.glowOpacity);
-    if (art.current) art.current.style.transform = `scale(${m.scale}) rotate(${m.rotate}rad)`;
-    const ctx = context2d(overlay.current, side);
-    if (ctx) paintArtOverlay(ctx, t, side, speaking);
-  };
-  const [tick] = useState(() => () => paint.current());
-  useFrameTicks(c, true, tick);
-  // Props changed: repaint at once, even while standing still.
-  useEffect(() => tick());
+  const sparkles = useRef<HTMLCanvasElement>(null);
+  const sway = ART_SWAY;
+  useLoop(glow, sway.glow, FRAME_PERIOD_MS, true);
+  useLoop(art, sway.art, FRAME_PERIOD_MS, true);
+  useLoop(sparkles, turnKeyframes(1), FRAME_PERIOD_MS, true);
+  useEffect(() => {
+    const ctx = context2d(sparkles.current, side);
+    if (ctx) paintArtSparkles(ctx, side);
+  }, [side]);
+  const ring = useMemo(() => artSpeakRing(side), [side]);
   return (
     <>
       {warmFilter}
-      <div ref={glow} className={styles.layer} style={{ transform: "scale(1.06)" }} data-art-glow="">
-        <ArtImage plan={plan} tinted low />
+      {/* SVG art has no tinted copy: its glow layer would be empty. */}
+      {plan.kind === "svg" ? null : (
+        <div
+          ref={glow}
+          className={styles.layer}
+          style={{ scale: "1.06", ...restPose(sway.glow) }}
+          data-art-glow=""
+        >
+          <ArtImage plan={plan} tinted low />
+        </div>
+      )}
+      <div ref={art} className={styles.layer} style={restPose(sway.art)} data-art-main="">
+        <ArtImage plan={plan} tinted={false} low={false} raster={side} />
       </div>
-      <div ref={art} className={styles.layer} data-art-main="">
-        <ArtImage plan={plan} tinted={false} low={false} />
+      <div className={styles.layer} style={{ transform: "scaleY(0.92)" }}>
+        <canvas ref={sparkles} className={styles.overlay} data-art-overlay="" />
       </div>
-      <canvas ref={overlay} className={styles.overlay} data-art-overlay="" />
+      {speaking
+        ? [0, 0.5].map((phase) => (
+            <SpeakRing key={phase} ring={ring} centre={side / 2} duration={ART_SPEAK_MS} phase={phase} on />
+          ))
+        : null}
     </>
   );
 }
 
-/** The start angle of an ornament set, or null for one that stands still. */
-function ornamentTurn(o: Ornament): number | null {
-  return o.kind === "dots" || o.kind === "sparkles" ? o.start : null;
+/** A layer of the painted frame: what it holds and how it turns (turns per period). */
+interface PaintLayer {
+  key: string;
+  ornaments: Ornament[];
+  rate: number;
 }
 
 /**
- * A painted frame as layers: glow, ring and ornament sets are painted once and then only faded or
- * turned (transforms the compositor applies without repainting); only flames and speaking rings
- * are repainted on each tick.
+ * The painted frame's layers: the ring with its glow and every ornament that turns with it (or
+ * stands still) on one canvas; each set turning at its own speed on its own.
+ */
+export function paintLayers(frameId: string, R: number): PaintLayer[] {
+  const ring = ringRate(frameId);
+  const base: PaintLayer = { key: "ring", ornaments: [], rate: ring };
+  const own: PaintLayer[] = [];
+  frameOrnaments(frameId, 0, R)
+    .filter((o) => o.kind !== "flames")
+    .forEach((o, i) => {
+      const rate = o.kind === "innerRing" ? ring : ornamentRate(frameId, i, R);
+      if (rate === ring) base.ornaments.push(o);
+      else own.push({ key: `${o.kind}:${i}`, ornaments: [o], rate });
+    });
+  return [base, ...own];
+}
+
+function TurningLayer({
+  layer,
+  side,
+  animate,
+  paintKey,
+  paint,
+}: {
+  layer: PaintLayer;
+  side: number;
+  animate: boolean;
+  /** Changes whenever what `paint` draws changes. */
+  paintKey: string;
+  paint: (ctx: CanvasRenderingContext2D) => void;
+}) {
+  const el = useRef<HTMLCanvasElement>(null);
+  useLoop(el, layer.rate === 0 ? null : turnKeyframes(layer.rate), FRAME_PERIOD_MS, animate);
+  const draw = useRef(paint);
+  draw.current = paint;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: repainted when what it draws changes
+  useEffect(() => {
+    const ctx = context2d(el.current, side);
+    if (ctx) draw.current(ctx);
+  }, [side, paintKey]);
+  return <canvas ref={el} className={styles.paintLayer} data-paint-layer={layer.key} />;
+}
+
+/**
+ * A painted frame as layers painted once per size and state, then only turned, faded or scaled
+ * by the compositor: the ring (with its glow and the ornaments that turn with it), each ornament
+ * set of its own speed, neon's pulsing glow, the fire's flames as a strip of phases shown one
+ * after the other, and the speaking rings.
  */
 function PaintedRing({
   frame,
   size,
   speaking,
   animate,
-  c,
 }: {
   frame: VFrame;
   size: number;
   speaking: boolean;
   animate: boolean;
-  c: AnimationController;
 }) {
   // The paint reaches past the square (glow, speaking rings, flames) to about 1.3 times its half side.
   const side = Math.ceil(size * PAINT_REACH);
   const R = size / 2;
   const colors = frame.colors.length > 0 ? frame.colors : [0xff9b5cff, 0xff6d28d9];
-  const ornaments = frameOrnaments(frame.id, 0, R).filter((o) => o.kind !== "flames");
   const fire = frame.id === "fire";
+  const pulse = useMemo(() => glowKeyframes(frame.id), [frame.id]);
   const glow = useRef<HTMLCanvasElement>(null);
-  const ring = useRef<HTMLCanvasElement>(null);
-  const moving = useRef<HTMLCanvasElement>(null);
-  const layers = useRef<Array<HTMLCanvasElement | null>>([]);
+  const flames = useRef<HTMLCanvasElement>(null);
   const colorKey = colors.join(",");
+  useLoop(glow, pulse, FRAME_PERIOD_MS, animate);
+  useLoop(
+    flames,
+    [{ transform: "translateX(0)" }, { transform: "translateX(-100%)" }],
+    FLAME_MS,
+    animate && fire,
+    {
+      easing: `steps(${FLAME_PHASES}, end)`,
+    },
+  );
 
-  // The still layers, painted when the frame or its size changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: colours and ornaments follow the frame's id and colour key
+  // The glow that pulses has its own layer, painted when the frame or its size changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: colours follow the frame's colour key
   useEffect(() => {
+    if (pulse === null) return;
     const g = context2d(glow.current, side);
     if (g) paintGlowLayer(g, colors[0]!, R, side);
-    const r = context2d(ring.current, side);
-    if (r) paintRingLayer(r, colors, R, side);
-    ornaments.forEach((o, i) => {
-      const ctx = context2d(layers.current[i] ?? null, side);
-      if (ctx) paintOrnamentLayer(ctx, o, side);
-    });
-  }, [frame.id, colorKey, side, R]);
+  }, [pulse === null, colorKey, side, R]);
+  useEffect(() => {
+    if (!fire) return;
+    const ctx = context2d(flames.current, side * FLAME_PHASES, side);
+    if (ctx) paintFlameStrip(ctx, R, side);
+  }, [fire, side, R]);
 
-  const paint = useRef(() => {});
-  paint.current = () => {
-    const t = animate ? c.value : 0;
-    if (glow.current) glow.current.style.opacity = String(frameGlow(frame.id, t) * 0.5);
-    if (ring.current) ring.current.style.transform = `rotate(${frameRingTurn(frame.id, t)}rad)`;
-    const now = frameOrnaments(frame.id, t, R).filter((o) => o.kind !== "flames");
-    now.forEach((o, i) => {
-      const el = layers.current[i];
-      const turn = ornamentTurn(o);
-      if (el && turn !== null) el.style.transform = `rotate(${turn}rad)`;
-    });
-    if (fire || speaking || moving.current) {
-      const ctx = context2d(moving.current, side);
-      if (ctx) paintMovingLayer(ctx, fire, t, speaking, R, side);
-    }
-  };
-  const [tick] = useState(() => () => paint.current());
-  useFrameTicks(c, animate, tick);
-  useEffect(() => tick());
-
+  const layers = useMemo(() => paintLayers(frame.id, R), [frame.id, R]);
   const box = { left: (size - side) / 2, top: (size - side) / 2, width: side, height: side };
+  const ring = useMemo(() => frameSpeakRing(R), [R]);
   return (
     <div className={styles.paint} style={box} data-frame-paint={frame.id}>
-      <canvas ref={glow} className={styles.paintLayer} />
-      <canvas ref={ring} className={styles.paintLayer} />
-      {ornaments.map((o, i) => (
-        <canvas
-          key={`${frame.id}:${o.kind}`}
-          ref={(el) => {
-            layers.current[i] = el;
+      {pulse !== null ? (
+        <canvas ref={glow} className={styles.paintLayer} style={restPose(pulse)} data-paint-layer="glow" />
+      ) : null}
+      {layers.map((layer) => (
+        <TurningLayer
+          key={`${frame.id}:${layer.key}`}
+          layer={layer}
+          side={side}
+          animate={animate}
+          paintKey={colorKey}
+          paint={(ctx) => {
+            if (layer.key === "ring") {
+              if (pulse === null) paintGlowLayer(ctx, colors[0]!, R, side, frameGlow(frame.id, 0) * 0.5);
+              paintRingLayer(ctx, colors, R, side);
+            }
+            for (const o of layer.ornaments) paintOrnamentLayer(ctx, o, side);
           }}
-          className={styles.paintLayer}
         />
       ))}
-      {fire || speaking ? <canvas ref={moving} className={styles.paintLayer} /> : null}
+      {fire ? (
+        <div className={styles.strip}>
+          <canvas
+            ref={flames}
+            style={{ width: side * FLAME_PHASES, height: side }}
+            data-paint-layer="flames"
+          />
+        </div>
+      ) : null}
+      {speaking
+        ? [0, 0.5].map((phase) => (
+            <SpeakRing
+              key={phase}
+              ring={ring}
+              centre={side / 2}
+              duration={FRAME_SPEAK_MS}
+              phase={phase}
+              on={animate}
+            />
+          ))
+        : null}
     </div>
   );
 }
@@ -673,7 +866,8 @@ function FramedAvatar({
   artUrl = "",
   crown = true,
 }: ProfileFrameProps) {
-  const c = useAnimationController({ duration: FRAME_PERIOD_MS });
+  const root = useRef<HTMLDivElement>(null);
+  useDecorRoot(root);
   const [locked, setLocked] = useState<{ id: string; image: MemoryImage | null }>(() => ({
     id: frameId,
     image: FrameArtCache.providerFor(frameId),
@@ -716,7 +910,7 @@ function FramedAvatar({
   const plan = artPlan(url, held, artUrlGiven);
 
   return (
-    <div className={styles.frame} style={{ width: size, height: size }} data-frame={frame.id}>
+    <div ref={root} className={styles.frame} style={{ width: size, height: size }} data-frame={frame.id}>
       <div
         className={styles.avatar}
         style={{ left: -k / 2, top: -k / 2, width: size + k, height: size + k }}
@@ -735,7 +929,7 @@ function FramedAvatar({
       </div>
       {/* Painted over the avatar's edge: the ring lies inside the avatar's circle, so painted behind
           it the avatar would hide the ring and its ornaments. */}
-      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} c={c} />}
+      {hasArt ? null : <PaintedRing frame={frame} size={size} speaking={speaking} animate={animate} />}
       {hasArt ? (
         <div
           className={styles.art}
@@ -743,7 +937,7 @@ function FramedAvatar({
           data-frame-art=""
         >
           {animate ? (
-            <AnimatedArt plan={plan} side={A} speaking={speaking} c={c} />
+            <AnimatedArt plan={plan} side={A} speaking={speaking} />
           ) : (
             <ArtImage plan={plan} tinted={false} low={false} />
           )}

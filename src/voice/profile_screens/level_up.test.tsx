@@ -26,6 +26,7 @@ function world(level: number, stored: string | null, over: Partial<LevelUpDeps> 
       log.push("alert");
     },
     clock: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) },
+    painted: async () => {},
     overlay: () => ({
       insert: () => {
         log.push("confetti");
@@ -95,6 +96,24 @@ describe("maybeShowLevelUp", () => {
     expect(w.stored()).toBe("12");
     expect(w.dialogs()).toBe(0);
     expect(w.haptics.calls).toEqual([]);
+  });
+
+  it.each([
+    ["shows the dialog once the page beneath is painted", true, 1],
+    ["shows nothing when the page closed before it was painted", false, 0],
+  ])("%s", async (_n, stays, dialogs) => {
+    const painted = deferred<void>();
+    const w = world(12, "9", { painted: () => painted.promise });
+    const ctx = { mounted: true };
+    const run = maybeShowLevelUp(ctx, w.deps);
+    await vi.waitFor(() => expect(w.stored()).toBe("12"));
+    expect(w.dialogs()).toBe(0);
+    ctx.mounted = stays;
+    painted.resolve();
+    await vi.waitFor(() => expect(w.dialogs()).toBe(dialogs));
+    if (stays) w.close();
+    await run;
+    expect(w.dialogs()).toBe(dialogs);
   });
 
   it("ends quietly when the preference store fails", async () => {

@@ -6,6 +6,7 @@ import { type Haptics, hapticsSlot } from "../../platform/haptics";
 import { prefsSlot } from "../../platform/index";
 import { voiceCallSlot } from "../../platform/voice_call";
 import { cssColor, withOpacity } from "../../theme";
+import { afterNextPaint } from "../../ui/animation";
 import { appNavKey, type ModalBuilder } from "../../ui/navigator";
 import { type OverlayHandle, rootOverlay } from "../../ui/overlay";
 import { GlowCta } from "../../widgets/mood";
@@ -32,6 +33,8 @@ export interface LevelUpDeps {
   /** The system's alert sound; its failure is no error. */
   alertSound(): Promise<void>;
   clock: Pick<Clock, "setTimeout">;
+  /** Settles once the page beneath has been painted, so the dialog is a frame of its own. */
+  painted(): Promise<void>;
   /** Puts the confetti above everything; null when no overlay is there. */
   overlay(): { insert(build: () => React.ReactNode): OverlayHandle } | null;
   /** Opens the dialog and settles when it closes. */
@@ -48,6 +51,7 @@ const defaults: LevelUpDeps = {
   haptics: () => hapticsSlot.get(),
   alertSound: () => voiceCallSlot.get().playAlertSound(),
   clock: systemClock,
+  painted: () => afterNextPaint(),
   overlay: () => (appNavKey.current ? rootOverlay : null),
   showDialog: (build) => appNavKey.current?.showDialog(build, { dismissible: false }) ?? Promise.resolve(),
   openLevels: () => {
@@ -117,6 +121,8 @@ export async function maybeShowLevelUp(context: PageContext, deps: LevelUpDeps =
   }
   const decision = decideLevelUp(stored, level, deps.frames(), deps.entries());
   if (!decision.show || !context.mounted) return;
+  await deps.painted();
+  if (!context.mounted) return;
   void deps.haptics().heavyImpact();
   void deps.alertSound().catch(() => {});
   deps.clock.setTimeout(() => {
