@@ -255,7 +255,8 @@ test.describe("a chat line whose reply is lost", () => {
     const r = room(page);
     await expect(r.getByTestId("chat-line").first()).toBeVisible();
     await service.lose({ path: "/api/voice", action: "chat", times: 2 });
-    await service.status(500, { path: "/api/voice", action: "state" });
+    // The room stays unreadable until Retry: a poll that read the stored line would confirm it.
+    await service.status(500, { path: "/api/voice", action: "state", times: "all" });
     await r.getByLabel("Chat message").fill("Is anyone here?");
     await r.getByLabel("Chat message").press("Enter");
     const pending = r.getByTestId("chat-pending");
@@ -266,9 +267,9 @@ test.describe("a chat line whose reply is lost", () => {
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/chat-unconfirmed.png` });
 
-    await service.clearSwitches();
     await pending.getByRole("button", { name: "Retry" }).click();
     await expect(pending).toHaveCount(0);
+    await service.clearSwitches();
     await expect(r.getByTestId("chat-line").filter({ hasText: "Is anyone here?" })).toHaveCount(1);
     const ids = (await service.log("/api/voice"))
       .filter((e) => e.action === "chat")
