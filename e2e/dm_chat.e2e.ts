@@ -106,7 +106,8 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
   await page.clock.fastForward(2_000);
   await stop.click();
   const note = chat.getByRole("button", { name: "Play voice message" }).last();
-  await expect(note).toHaveText("Voice · 2s");
+  // The recorder's last chunk and the upload run in real time, which a busy machine stretches.
+  await expect(note).toHaveText("Voice · 2s", { timeout: 15_000 });
   const upload = await service.last("/api/lotto/dm-media");
   expect(upload?.multipart?.fields).toEqual(
     expect.arrayContaining([
