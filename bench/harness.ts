@@ -208,7 +208,9 @@ export class Judge {
   private goals = 0;
 
   constructor(title: string) {
-    console.log(`\n${title}\n${CPU_SLOWDOWN}× CPU slow-down, 360×800 at scale 2, load average ${loadAverage()}`);
+    console.log(
+      `\n${title}\n${CPU_SLOWDOWN}× CPU slow-down, 360×800 at scale 2, load average ${loadAverage()}`,
+    );
   }
 
   goal(name: string, samples: number[], spec: GoalSpec): boolean {
@@ -341,8 +343,8 @@ export async function signedInPage(
 }
 
 /** Records the page's long tasks, with their start on the page clock, from its first script on. */
-export function recordTasks(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function recordTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as unknown as { __tasks: Array<[number, number]> };
     w.__tasks = [];
     new PerformanceObserver((list) => {
@@ -475,10 +477,7 @@ export async function settled(page: Page, maxMs = 8_000): Promise<void> {
   await page.waitForLoadState("networkidle", { timeout: maxMs }).catch(() => {});
   await page.evaluate(
     (max) =>
-      Promise.race([
-        document.fonts.ready,
-        new Promise((r) => setTimeout(r, max)),
-      ]).then(
+      Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, max))]).then(
         () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: max })),
       ),
     maxMs,
@@ -500,4 +499,51 @@ export async function restPerSecond(cdp: CDPSession, seconds: number): Promise<n
     at = t;
   }
   return out;
+}
+
+/**
+ * Lets `pauseAnimations` hold the page's frame callbacks (script-driven motion) from its first
+ * script on; held callbacks run when the page is resumed.
+ */
+export async function gateFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __framesHeld?: boolean;
+      __heldFrames: FrameRequestCallback[];
+      __rawFrame: typeof requestAnimationFrame;
+    };
+    w.__heldFrames = [];
+    const raf = window.requestAnimationFrame.bind(window);
+    w.__rawFrame = raf;
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        if (w.__framesHeld) w.__heldFrames.push(cb);
+        else cb(t);
+      });
+  });
+}
+
+/** Resolves after the page's next frame has been drawn, held frames or not. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __rawFrame?: typeof requestAnimationFrame };
+    const raf = w.__rawFrame ?? requestAnimationFrame;
+    return new Promise<void>((r) => raf(() => setTimeout(r, 0)));
+  });
+}
+
+/** Pauses (or resumes) every animation of the page: CSS and Web Animations, and script frames. */
+export async function pauseAnimations(page: Page, cdp: CDPSession, paused: boolean): Promise<void> {
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: paused ? 0 : 1 });
+  await page.evaluate((held) => {
+    const w = window as unknown as { __framesHeld?: boolean; __heldFrames: FrameRequestCallback[] };
+    w.__framesHeld = held;
+    if (!held) {
+      const cbs = w.__heldFrames.splice(0);
+      requestAnimationFrame((t) => {
+        for (const cb of cbs) cb(t);
+      });
+    }
+  }, paused);
 }

@@ -1,13 +1,13 @@
 // Direct chat benchmark: a conversation of 1,000 messages in Chromium at 4× CPU slow-down is
 // scrolled from its end to its start, then takes a poll that appends one message. Prints the
 // longest task seen while scrolling (and how many went over 50 ms) and the main-thread time of the
-// poll with the frame that draws it. Goals are printed, never enforced.
+// poll with the frame that draws it, judged against their goals.
 //
 //   npm run bench:dm_chat        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, CPU_SLOWDOWN, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
+import { buildPage, CPU_SLOWDOWN, Judge, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "dm_chat");
@@ -123,6 +123,14 @@ async function main(): Promise<void> {
     console.log(
       `  the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
     );
+    const judge = new Judge(`Direct chat, 1,000 messages`);
+    judge.goal("dm chat: longest task while scrolling", [longest], { unit: "ms", atMost: GOAL_LONG_TASK_MS });
+    judge.goal(
+      "dm chat: poll appending one, net main thread",
+      polls.map((p, k) => p - idle[k]!),
+      { unit: "ms", atMost: GOAL_POLL_MS },
+    );
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -30,8 +30,8 @@ const FRAMES = ["basic", "silver", "gold", "neon", "galaxy", "starlight", "diamo
 type Json = Record<string, unknown>;
 
 /** Rewrites a JSON reply on its way to the page. */
-function reshape(page: Page, match: RegExp, edit: (j: Json) => void): Promise<void> {
-  return page.route(match, async (route: Route) => {
+async function reshape(page: Page, match: RegExp, edit: (j: Json) => void): Promise<void> {
+  await page.route(match, async (route: Route) => {
     const res = await route.fetch();
     const json = (await res.json()) as Json;
     edit(json);
@@ -75,7 +75,8 @@ async function manyMembers(page: Page): Promise<void> {
     const model = members?.[0];
     if (!members || !model) return;
     const roles = ["MODERATOR", "SPEAKER", "GUEST", "GUEST"];
-    while (members.length < 200) members.push({ ...clone(model, members.length), role: roles[members.length % 4] });
+    while (members.length < 200)
+      members.push({ ...clone(model, members.length), role: roles[members.length % 4] });
   });
 }
 
