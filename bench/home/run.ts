@@ -24,7 +24,12 @@ function storedHome(): string {
 
 // Stamps the shell's first frame and the frame after the 24th tile is in the page, and records long tasks.
 const PROBE = () => {
-  const w = window as unknown as { __shell?: number; __tiles?: number; __tasks: Array<[number, number]> };
+  const w = window as unknown as {
+    __shell?: number;
+    __first?: number;
+    __tiles?: number;
+    __tasks: Array<[number, number]>;
+  };
   w.__tasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
@@ -35,7 +40,15 @@ const PROBE = () => {
         w.__shell ??= performance.now();
       });
     }
-    if (w.__tiles === undefined && document.querySelectorAll("[data-room-card]").length >= 24) {
+    const tiles = document.querySelectorAll("[data-room-card]").length;
+    if (w.__first === undefined && tiles >= 8) {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__first ??= performance.now();
+        }, 0),
+      );
+    }
+    if (w.__tiles === undefined && tiles >= 24) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__tiles ??= performance.now();
@@ -53,6 +66,7 @@ async function run(): Promise<void> {
   const h = await startHarness("home");
   const { base, browser, control } = h;
   const spans: number[] = [];
+  const firsts: number[] = [];
   const longest: number[] = [];
   const entryTasks: number[] = [];
   try {
@@ -82,11 +96,17 @@ async function run(): Promise<void> {
       // Tasks on until the tiles are drawn and a moment of quiet after them.
       await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
       const r = await page.evaluate(() => {
-        const w = window as unknown as { __shell: number; __tiles: number; __tasks: Array<[number, number]> };
+        const w = window as unknown as {
+          __shell: number;
+          __first: number;
+          __tiles: number;
+          __tasks: Array<[number, number]>;
+        };
         const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
         const entry = nav?.domContentLoadedEventEnd ?? 0;
         return {
           span: w.__tiles - w.__shell,
+          first: w.__first - w.__shell,
           shell: w.__shell,
           entry,
           after: w.__tasks.filter(([start]) => start >= entry).map(([, d]) => d),
@@ -97,6 +117,7 @@ async function run(): Promise<void> {
       if (process.env.BENCH_DEBUG) console.log(JSON.stringify(r));
       if (i === 0) continue; // warms the browser process
       spans.push(r.span);
+      firsts.push(r.first);
       longest.push(Math.max(0, ...r.after));
       entryTasks.push(Math.max(0, ...r.before));
     }
