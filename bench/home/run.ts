@@ -126,6 +126,9 @@ async function run(): Promise<void> {
   }
   const judge = new Judge(`Home: ${RUNS} starts, home read held back`);
   judge.note(
+    `shell's first frame to the first 8 tiles drawn: ${firsts.map((x) => x.toFixed(0)).join(", ")} ms`,
+  );
+  judge.note(
     `longest task up to the entry chunk's end: ${entryTasks.map((x) => x.toFixed(0)).join(", ")} ms`,
   );
   judge.goal("home: shell's first frame to the 24th tile drawn", spans, { unit: "ms", atMost: GOAL_MS });
