@@ -1,11 +1,13 @@
 // What the page benchmarks share: building a page with Vite, serving a build on a local port,
-// Chromium at a phone's viewport with a 4× CPU slow-down, medians and percentiles, and the verdict
-// printed against a goal. Goals are printed by each benchmark, never enforced. `startHarness` adds
+// Chromium at a phone's viewport with a 4× CPU slow-down, medians and spreads, and the judge that
+// prints one verdict line per goal and fails the script when one is missed. `startHarness` adds
 // the substitute and a preview server with the cookie gateway for pages that talk to the service.
+// Timing is never a test: these run from `npm run bench`, not from the test suite.
 import { existsSync } from "node:fs";
 import { readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import { createServer as createNetServer } from "node:net";
+import { loadavg } from "node:os";
 import { extname, join, normalize, resolve as resolvePath, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -176,9 +178,82 @@ export function percentile(xs: number[], p: number): number {
 
 export const median = (xs: number[]): number => percentile(xs, 0.5);
 
-/** How a figure stands against its goal, as printed after it. */
-export function verdict(met: boolean): string {
-  return met ? "met" : "missed";
+/** The machine's 1, 5 and 15 minute load averages, printed with every set of figures. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((x) => x.toFixed(2))
+    .join(" ");
+}
+
+/** A figure at the precision it is read at: two decimals under 10, one above. */
+export function fmt(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  return Math.abs(x) < 10 ? x.toFixed(2) : x.toFixed(1);
+}
+
+export interface GoalSpec {
+  unit: string;
+  atMost?: number;
+  atLeast?: number;
+  /** Judge the median (a typical cost) or the worst sample (none may miss); the median by default. */
+  by?: "median" | "worst";
+}
+
+/**
+ * Prints one verdict line per goal, with the median and spread of its samples, and makes the
+ * script exit non-zero when any goal is missed. A goal with no samples is missed.
+ */
+export class Judge {
+  private readonly missed: string[] = [];
+  private goals = 0;
+
+  constructor(title: string) {
+    console.log(
+      `\n${title}\n${CPU_SLOWDOWN}× CPU slow-down, 360×800 at scale 2, load average ${loadAverage()}`,
+    );
+  }
+
+  goal(name: string, samples: number[], spec: GoalSpec): boolean {
+    this.goals++;
+    const by = spec.by ?? "median";
+    const sorted = [...samples].sort((a, b) => a - b);
+    const judged = by === "worst" ? (spec.atLeast !== undefined ? sorted[0] : sorted.at(-1)) : median(sorted);
+    const met =
+      judged !== undefined &&
+      !Number.isNaN(judged) &&
+      (spec.atMost === undefined || judged <= spec.atMost) &&
+      (spec.atLeast === undefined || judged >= spec.atLeast);
+    const limit = [
+      spec.atMost !== undefined ? `≤ ${spec.atMost}` : "",
+      spec.atLeast !== undefined ? `≥ ${spec.atLeast}` : "",
+    ]
+      .filter(Boolean)
+      .join(", ");
+    const u = spec.unit ? ` ${spec.unit}` : "";
+    const figures = sorted.length
+      ? `median ${fmt(median(sorted))}${u} (spread ${fmt(sorted[0]!)}–${fmt(sorted.at(-1)!)}, n=${sorted.length}${
+          by === "worst" ? `, judged on the ${spec.atLeast !== undefined ? "lowest" : "worst"}` : ""
+        })`
+      : "no samples";
+    console.log(`goal ${name} ${limit}${u}: ${figures} ${met ? "PASS" : "MISS"}`);
+    if (!met) this.missed.push(name);
+    return met;
+  }
+
+  /** Prints what is not a goal (context for reading the figures). */
+  note(text: string): void {
+    console.log(`  ${text}`);
+  }
+
+  /** The summary line; a missed goal sets a failing exit code. */
+  finish(): void {
+    console.log(
+      this.missed.length
+        ? `${this.missed.length} of ${this.goals} goals missed (load average ${loadAverage()})`
+        : `all ${this.goals} goals met (load average ${loadAverage()})`,
+    );
+    if (this.missed.length) process.exitCode = 1;
+  }
 }
 
 function freePort(): Promise<number> {
@@ -200,12 +275,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(name: string): Promise<Harness> {
+/** `gallery` also builds the gallery page, served at `dev/gallery/index.html`. */
+export async function startHarness(name: string, o: { gallery?: boolean } = {}): Promise<Harness> {
   const service = await startService();
   const control = new ServiceControl(service.url);
   const outDir = `bench/out/${name}`;
   process.env.VITE_SERVICE_ORIGIN = service.url;
-  await buildPage({ app: true, outDir });
+  await buildPage({
+    app: true,
+    outDir,
+    ...(o.gallery
+      ? { input: { main: join(ROOT, "index.html"), gallery: join(ROOT, "dev", "gallery", "index.html") } }
+      : {}),
+  });
   const gateway: Plugin = {
     name: "melvoh-cookie-gateway-bench",
     configurePreviewServer(server) {
@@ -239,6 +321,8 @@ export async function signedInPage(
   h: Harness,
   login: string,
   storage: Record<string, string> = {},
+  /** Runs before the app loads (routes that reshape replies). */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const { sid } = await h.control.session(login);
   const context = await phoneContext(h.browser);
@@ -248,17 +332,25 @@ export async function signedInPage(
     ([s, extra]) => {
       localStorage.setItem("melvoh.secret.lotto_sid", s);
       for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
-      const w = window as unknown as { __tasks: Array<[number, number]> };
-      w.__tasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
-      }).observe({ type: "longtask", buffered: true });
     },
     [sid, storage] as const,
   );
+  await recordTasks(page);
+  await prepare?.(page);
   await page.goto(h.base);
   await page.locator('[data-page="shell"]').waitFor();
   return page;
+}
+
+/** Records the page's long tasks, with their start on the page clock, from its first script on. */
+export async function recordTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: Array<[number, number]> };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  });
 }
 
 /** Now on the page's clock. */
@@ -276,4 +368,182 @@ export async function longestBetween(page: Page, from: number, to: number): Prom
     console.log(`tasks ${JSON.stringify(near)}`);
   }
   return Math.max(0, ...tasks.filter(([s]) => s >= from && s <= to).map(([, d]) => d));
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/** Records a timeline trace of the browser for `ms`, through the page's CDP session. */
+export async function trace(cdp: CDPSession, ms: number): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown }) => {
+    events.push(...(d.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame,benchmark,__metadata",
+    transferMode: "ReportEvents",
+  });
+  await new Promise<void>((ok) => setTimeout(ok, ms));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", collect);
+  return events;
+}
+
+export interface FrameFigures {
+  /** Frames the compositor presented, per second (a page moved only by the compositor still counts). */
+  compositorFps: number;
+  /** Frames that needed the main thread (commits), per second. */
+  mainFps: number;
+  /** Frames the compositor dropped. */
+  dropped: number;
+  /** The renderer's main-thread task time per second. */
+  mainMsPerS: number;
+  /** Main-thread tasks over 50 ms. */
+  longTasks: number[];
+  /** Renderer main threads seen (sandboxed frames may run in their own); their time is summed. */
+  renderers: number;
+}
+
+const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+const PRESENTED = new Set(["STATE_PRESENTED_ALL", "STATE_PRESENTED_PARTIAL"]);
+
+/**
+ * What a trace of `seconds` says of the page's renderer. A page that needs no main-thread frame
+ * reads 0 main-thread ms/s and 0 main frames/s: the best figures, never a ratio over nothing.
+ */
+export function frameFigures(events: TraceEvent[], seconds: number): FrameFigures {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, String(e.args?.name));
+  const thread = (e: TraceEvent) => names.get(`${e.pid}:${e.tid}`);
+  const renderers = new Set(events.filter((e) => thread(e) === "CrRendererMain").map((e) => e.pid));
+  // Top-level tasks only: a task nested in another is already inside its duration.
+  const tasks = events
+    .filter(
+      (e) => thread(e) === "CrRendererMain" && e.ph === "X" && TASK_NAMES.has(e.name) && e.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const top: TraceEvent[] = [];
+  const ends = new Map<string, number>();
+  for (const e of tasks) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ts < (ends.get(key) ?? 0)) continue;
+    top.push(e);
+    ends.set(key, e.ts + e.dur!);
+  }
+  // One frame is reported once per layer tree (the page and each of its frames): judge it once.
+  const frames = new Map<string, Set<string>>();
+  for (const e of events) {
+    if (e.name !== "PipelineReporter" || e.ph !== "b" || !renderers.has(e.pid)) continue;
+    const r = e.args?.frame_reporter as { state?: string; frame_sequence?: number } | undefined;
+    const key = `${e.pid}:${r?.frame_sequence}`;
+    const states = frames.get(key) ?? new Set<string>();
+    states.add(String(r?.state ?? ""));
+    frames.set(key, states);
+  }
+  const presented = [...frames.values()].filter((st) => [...st].some((x) => PRESENTED.has(x))).length;
+  const dropped = [...frames.values()].filter(
+    (st) => st.has("STATE_DROPPED") && ![...st].some((x) => PRESENTED.has(x)),
+  ).length;
+  const commits = events.filter(
+    (e) => e.name === "Commit" && renderers.has(e.pid) && (e.ph === "b" || e.ph === "X"),
+  );
+  const busy = top.reduce((sum, e) => sum + e.dur! / 1000, 0);
+  return {
+    compositorFps: presented / seconds,
+    mainFps: commits.length / seconds,
+    dropped,
+    mainMsPerS: busy / seconds,
+    longTasks: top.filter((e) => e.dur! / 1000 > 50).map((e) => e.dur! / 1000),
+    renderers: new Set(top.map((e) => `${e.pid}:${e.tid}`)).size,
+  };
+}
+
+/**
+ * Waits until the page is still: its first screen's requests done and an idle period seen (or
+ * `maxMs` passed on a page that never idles, which the figures then show).
+ */
+export async function settled(page: Page, maxMs = 8_000): Promise<void> {
+  await page.waitForLoadState("networkidle", { timeout: maxMs }).catch(() => {});
+  await page.evaluate(
+    (max) =>
+      Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, max))]).then(
+        () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: max })),
+      ),
+    maxMs,
+  );
+}
+
+/** The main thread's time in each second of a rest of `seconds`, by the browser's own accounting. */
+export async function restPerSecond(cdp: CDPSession, seconds: number): Promise<number[]> {
+  await cdp.send("Performance.enable");
+  const out: number[] = [];
+  let last = await mainThreadMs(cdp);
+  let at = performance.now();
+  for (let i = 0; i < seconds; i++) {
+    await new Promise<void>((ok) => setTimeout(ok, 1000));
+    const now = await mainThreadMs(cdp);
+    const t = performance.now();
+    out.push(((now - last) * 1000) / (t - at));
+    last = now;
+    at = t;
+  }
+  return out;
+}
+
+/**
+ * Lets `pauseAnimations` hold the page's frame callbacks (script-driven motion) from its first
+ * script on; held callbacks run when the page is resumed.
+ */
+export async function gateFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __framesHeld?: boolean;
+      __heldFrames: FrameRequestCallback[];
+      __rawFrame: typeof requestAnimationFrame;
+    };
+    w.__heldFrames = [];
+    const raf = window.requestAnimationFrame.bind(window);
+    w.__rawFrame = raf;
+    window.requestAnimationFrame = (cb) =>
+      raf((t) => {
+        if (w.__framesHeld) w.__heldFrames.push(cb);
+        else cb(t);
+      });
+  });
+}
+
+/** Resolves after the page's next frame has been drawn, held frames or not. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __rawFrame?: typeof requestAnimationFrame };
+    const raf = w.__rawFrame ?? requestAnimationFrame;
+    return new Promise<void>((r) => raf(() => setTimeout(r, 0)));
+  });
+}
+
+/** Pauses (or resumes) every animation of the page: CSS and Web Animations, and script frames. */
+export async function pauseAnimations(page: Page, cdp: CDPSession, paused: boolean): Promise<void> {
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: paused ? 0 : 1 });
+  await page.evaluate((held) => {
+    const w = window as unknown as { __framesHeld?: boolean; __heldFrames: FrameRequestCallback[] };
+    w.__framesHeld = held;
+    if (!held) {
+      const cbs = w.__heldFrames.splice(0);
+      requestAnimationFrame((t) => {
+        for (const cb of cbs) cb(t);
+      });
+    }
+  }, paused);
 }

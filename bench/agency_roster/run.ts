@@ -2,7 +2,6 @@
 // Each keystroke in the search field filters, sorts and redraws the list; this measures the main
 // thread's busy time per keystroke (CDP task duration), less that of the same keystroke into a
 // plain field, which is the browser's and the driver's own share.
-// The goal is printed, never enforced.
 //
 //   node bench/agency_roster/run.ts      (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
@@ -11,6 +10,7 @@ import type { CDPSession, Page } from "playwright-core";
 import {
   buildPage,
   CPU_SLOWDOWN,
+  Judge,
   launch,
   mainThreadMs,
   median,
@@ -18,7 +18,6 @@ import {
   phoneContext,
   serve,
   throttle,
-  verdict,
 } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -95,11 +94,12 @@ async function run(): Promise<void> {
     console.log(
       `In-page work per keystroke (event to committed layout): median ${median(inPage).toFixed(1)} ms, p90 ${p90(inPage).toFixed(1)} ms, worst ${Math.max(...inPage).toFixed(1)} ms`,
     );
-    const own = median(inPage);
-    console.log(
-      `Roster's own work per keystroke (the larger of the difference and the in-page p90): ${own.toFixed(1)} ms`,
-    );
-    console.log(`Goal: at most ${GOAL_MS} ms — ${verdict(own <= GOAL_MS)}`);
+    const judge = new Judge(`Host roster search, ${HOSTS} hosts`);
+    judge.goal("roster: own work per keystroke (event to committed layout)", inPage, {
+      unit: "ms",
+      atMost: GOAL_MS,
+    });
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -8,17 +8,7 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  buildPage,
-  CPU_SLOWDOWN,
-  launch,
-  mainThreadMs,
-  median,
-  percentile,
-  serve,
-  throttle,
-  verdict,
-} from "../harness.ts";
+import { buildPage, Judge, launch, mainThreadMs, median, percentile, serve, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "dm_chat");
@@ -132,23 +122,19 @@ async function main(): Promise<void> {
     const over = scroll.tasks.filter((d) => d > GOAL_LONG_TASK_MS).length;
     const idleMedian = median(idle);
     const net = polls.map((ms) => Math.max(0, ms - idleMedian));
-    const netMedian = median(net);
-    const met = {
-      idle: idleChanges <= GOAL_IDLE_CHANGES,
-      scroll: over === 0,
-      poll: netMedian <= GOAL_POLL_MS,
-    };
-    console.log(
-      `direct chat, 1,000 messages, ${CPU_SLOWDOWN}× CPU slow-down (${rows} rows built at the end)`,
+    const judge = new Judge(`Direct chat, 1,000 messages (${rows} rows built at the end)`);
+    judge.goal(`dm chat: DOM changes of the idle chat in ${IDLE_MS / 1000} s`, [idleChanges], {
+      unit: "",
+      atMost: GOAL_IDLE_CHANGES,
+    });
+    judge.goal("dm chat: tasks over 50 ms while scrolling end to start", [over], { unit: "", atMost: 0 });
+    judge.note(
+      `scroll: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms`,
     );
-    console.log(
-      `  idle chat for ${IDLE_MS / 1000} s: ${idleChanges} DOM changes (goal ${GOAL_IDLE_CHANGES}) ${verdict(met.idle)}`,
-    );
-    console.log(
-      `  scroll end to start: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms, ${over} over ${GOAL_LONG_TASK_MS} ms (goal 0) ${verdict(met.scroll)}`,
-    );
-    console.log(
-      `  poll appending one, main thread with its frame less the same round trip without a poll (${idleMedian.toFixed(2)} ms), ${POLLS} polls: median ${netMedian.toFixed(2)} ms, spread ${percentile(net, 0.1).toFixed(2)}–${percentile(net, 0.9).toFixed(2)} ms (10th–90th percentile) (goal ≤ ${GOAL_POLL_MS} ms) ${verdict(met.poll)}`,
+    judge.goal(
+      `dm chat: poll appending one, main thread with its frame less a round trip without a poll (${idleMedian.toFixed(2)} ms)`,
+      net,
+      { unit: "ms", atMost: GOAL_POLL_MS },
     );
     const bare: number[] = [];
     for (let i = 0; i < POLLS; i++) {
@@ -161,13 +147,13 @@ async function main(): Promise<void> {
         }),
       );
     }
-    console.log(
-      `  the same poll on a state no page draws: median ${median(bare).toFixed(2)} ms, spread ${percentile(bare, 0.1).toFixed(2)}–${percentile(bare, 0.9).toFixed(2)} ms`,
+    judge.note(
+      `the same poll on a state no page draws: median ${median(bare).toFixed(2)} ms, spread ${percentile(bare, 0.1).toFixed(2)}–${percentile(bare, 0.9).toFixed(2)} ms`,
     );
-    console.log(
-      `  the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms, spread ${percentile(inPage, 0.1).toFixed(2)}–${percentile(inPage, 0.9).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
+    judge.note(
+      `the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms, spread ${percentile(inPage, 0.1).toFixed(2)}–${percentile(inPage, 0.9).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
     );
-    if (!met.idle || !met.scroll || !met.poll) process.exitCode = 1;
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

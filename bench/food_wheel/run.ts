@@ -11,6 +11,7 @@ import {
   buildPage,
   CPU_SLOWDOWN,
   chromiumPath,
+  Judge,
   launch,
   median,
   phoneContext,
@@ -92,6 +93,27 @@ async function run(): Promise<void> {
           ? ` (longest ${Math.max(...result.spinLongTasks).toFixed(0)} ms, goal none over 50 ms)`
           : ""),
     );
+    const judge = new Judge("Food wheel");
+    judge.goal("food wheel: clock tick (engine and redraw)", result.tick, {
+      unit: "ms",
+      atMost: GOALS.tickMs,
+    });
+    judge.goal("food wheel: poll (merge and redraw)", result.poll, { unit: "ms", atMost: GOALS.pollMs });
+    judge.goal(
+      "food wheel: tick with the painter",
+      result.tick.map((t, k) => t + (result.paint[k] ?? 0)),
+      { unit: "ms", atMost: GOALS.tickPaintMs },
+    );
+    judge.goal("food wheel: spin frames a second", result.spin.perSecond, {
+      unit: "fps",
+      atLeast: GOALS.spinFps,
+      by: "worst",
+    });
+    judge.goal("food wheel: longest task while spinning", [Math.max(0, ...result.spinLongTasks)], {
+      unit: "ms",
+      atMost: 50,
+    });
+    judge.finish();
     await context.close();
   } finally {
     await browser.close();

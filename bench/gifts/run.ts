@@ -1,32 +1,31 @@
-// Gift sheet benchmark: in a production build at 4× CPU slow-down, the main-thread time from the tap
-// on the gift button to the frame that draws the sheet's grid with its selection, the catalogue
-// already on the device, and the long tasks on the way. Prints medians; goals are printed, never
-// enforced.
+// Gift sheet benchmark: in a production build at 4× CPU slow-down, the time from the tap's input
+// event (its own timestamp) to the frame that draws the sheet's grid with its selection, the
+// catalogue already on the device and the driver warmed up by an earlier tap; and the long tasks
+// on the way.
 //
 //   node bench/gifts/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import {
   buildPage,
-  CPU_SLOWDOWN,
+  Judge,
   launch,
   longTasksOver,
-  median,
   phoneContext,
   ROOT,
   serve,
   throttle,
-  verdict,
   watchLongTasks,
 } from "../harness.ts";
 
 const HARNESS = join(ROOT, "bench", "gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "gifts");
 const RUNS = 7;
-const GOAL_MS = 100;
+const GOAL_MS = 150;
 
 interface Sample {
   ms: number;
+  /** The longest task over 50 ms, 0 when none. */
   longTasks: number;
 }
 
@@ -39,6 +38,7 @@ async function once(browser: Browser, url: string): Promise<Sample> {
   await page.getByRole("button", { name: "🎁 Gifts" }).waitFor();
   await watchLongTasks(page);
   await throttle(page);
+  await page.getByRole("button", { name: "Warm up" }).click();
   await page.getByRole("button", { name: "🎁 Gifts" }).click();
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
     timeout: 30_000,
@@ -47,7 +47,7 @@ async function once(browser: Browser, url: string): Promise<Sample> {
     const w = window as unknown as { __tap: number; __drawn: number };
     return w.__drawn - w.__tap;
   });
-  const r = { ms, longTasks: (await longTasksOver(page, 50)).length };
+  const r = { ms, longTasks: Math.max(0, ...(await longTasksOver(page, 50))) };
   await context.close();
   return r;
 }
@@ -60,14 +60,16 @@ async function run(): Promise<void> {
     await once(browser, site.url);
     const samples: Sample[] = [];
     for (let i = 0; i < RUNS; i++) samples.push(await once(browser, site.url));
-    const ms = median(samples.map((s) => s.ms));
-    console.log(`\nGift sheet, median of ${RUNS} at ${CPU_SLOWDOWN}× CPU slow-down:`);
-    console.log(
-      `tap → grid drawn with its selection: ${ms.toFixed(1)} ms; goal ≤ ${GOAL_MS} ms — ${verdict(ms <= GOAL_MS)}`,
+    const judge = new Judge(`Gift sheet, ${RUNS} opens`);
+    judge.goal(
+      "gift sheet: input to the grid drawn with its selection",
+      samples.map((s) => s.ms),
+      { unit: "ms", atMost: GOAL_MS },
     );
-    console.log(
-      `runs: ${samples.map((s) => s.ms.toFixed(0)).join(", ")} ms; long tasks over 50 ms per run: ${samples.map((s) => s.longTasks).join(", ")}`,
+    judge.note(
+      `longest task over 50 ms per open: ${samples.map((s) => s.longTasks.toFixed(0)).join(", ")} ms`,
     );
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -1,8 +1,9 @@
 // Levels benchmark at 4× CPU slow-down: the level-up dialog with its confetti and golden light, and
-// the level centre's 1,200 ms fill, each watched for long tasks (goal: none over 50 ms).
+// the level centre's 1,200 ms fill, each watched for long tasks over their play time (goal: none
+// over 50 ms).
 //
 //   npm run bench:levels        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { CPU_SLOWDOWN, longestBetween, pageNow, signedInPage, startHarness, verdict } from "../harness.ts";
+import { Judge, longestBetween, pageNow, signedInPage, startHarness } from "../harness.ts";
 
 const RUNS = 5;
 const GOAL_TASK_MS = 50;
@@ -46,12 +47,18 @@ async function run(): Promise<void> {
   } finally {
     await h.close();
   }
-  const worst = (xs: number[]) => Math.max(...xs);
-  const line = (name: string, xs: number[]) =>
-    `${name.padEnd(36)} longest task ${worst(xs).toFixed(1)} ms over ${xs.length} runs (goal ≤ ${GOAL_TASK_MS}) — ${verdict(worst(xs) <= GOAL_TASK_MS)}`;
-  console.log(`\nAt ${CPU_SLOWDOWN}× CPU slow-down:`);
-  console.log(line("level-up dialog, confetti, light", dialog));
-  console.log(line("level centre fill (1,200 ms)", fill));
+  const judge = new Judge(`Levels, ${RUNS} runs`);
+  judge.goal("level-up dialog, confetti and light: longest task", dialog, {
+    unit: "ms",
+    atMost: GOAL_TASK_MS,
+    by: "worst",
+  });
+  judge.goal("level centre fill (1,200 ms): longest task", fill, {
+    unit: "ms",
+    atMost: GOAL_TASK_MS,
+    by: "worst",
+  });
+  judge.finish();
 }
 
 await run();

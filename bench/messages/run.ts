@@ -1,14 +1,14 @@
 // Message tab benchmark: a silent reload of 200 threads and 30 notifications that changed
 // nothing, in Chromium at 4× CPU slow-down; the replies are decoded before each reload starts.
 // Prints the main-thread time of each reload (the
-// browser's own task accounting) and how many thread rows were drawn again. Goals are printed,
-// never enforced.
+// browser's own task accounting) and how many thread rows were drawn again. Goals:
+// judged against their goals.
 //
 //   npm run bench:messages        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, CPU_SLOWDOWN, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
+import { buildPage, CPU_SLOWDOWN, Judge, launch, mainThreadMs, median, serve, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "messages");
@@ -68,6 +68,14 @@ async function main(): Promise<void> {
     );
     console.log(`  reload from call to settled, timed in the page: median ${median(inPage).toFixed(2)} ms`);
     console.log(`  thread rows drawn again: ${redrawn} (goal 0)`);
+    const judge = new Judge(`Message tab silent reload, ${RUNS} runs`);
+    judge.goal(
+      "messages: silent reload, net main thread",
+      reload.map((r, k) => r - idle[k]!),
+      { unit: "ms", atMost: GOAL_MS },
+    );
+    judge.goal("messages: thread rows drawn again", [redrawn], { unit: "", atMost: 0 });
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -1,11 +1,26 @@
-// Ranking benchmark at 4× CPU slow-down: the Room board with 40 rows, scrolled to its end and back,
-// watched for long tasks (goal: none over 50 ms).
+// Ranking benchmark at 4× CPU slow-down: the Room board with 40 rows takes 60 wheel steps (to its
+// end and back), alternately with its animations running and paused (CSS and Web Animations
+// stopped, script frames held) in the same page. The goal is the ratio of the two scroll times; the
+// page's idle cost in each state is measured apart, with no input.
 //
 //   npm run bench:ranking        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { CPU_SLOWDOWN, longestBetween, pageNow, signedInPage, startHarness, verdict } from "../harness.ts";
+import type { CDPSession, Page } from "playwright-core";
+import {
+  gateFrames,
+  Judge,
+  longestBetween,
+  median,
+  nextFrame,
+  pageNow,
+  pauseAnimations,
+  restPerSecond,
+  settled,
+  signedInPage,
+  startHarness,
+} from "../harness.ts";
 
-const RUNS = 5;
-const GOAL_TASK_MS = 50;
+const ROUNDS = 6;
+const GOAL_RATIO = 1.3;
 
 function rooms(n: number): Array<Record<string, unknown>> {
   return Array.from({ length: n }, (_, i) => ({
@@ -16,36 +31,69 @@ function rooms(n: number): Array<Record<string, unknown>> {
   }));
 }
 
+/** 60 wheel steps to the board's end and back; wall time in ms and the longest task. */
+async function scroll(page: Page): Promise<{ ms: number; longest: number }> {
+  const from = await pageNow(page);
+  const t0 = performance.now();
+  await page.mouse.move(180, 500);
+  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, 180);
+  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -180);
+  // The last step's frame is drawn.
+  await nextFrame(page);
+  const ms = performance.now() - t0;
+  return { ms, longest: await longestBetween(page, from, await pageNow(page)) };
+}
+
 async function run(): Promise<void> {
   const h = await startHarness("ranking");
-  const worst: number[] = [];
+  const running: Array<{ ms: number; longest: number }> = [];
+  const paused: Array<{ ms: number; longest: number }> = [];
+  const idleRunning: number[] = [];
+  const idlePaused: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      await h.control.reset();
-      await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
-      const page = await signedInPage(h, "01700000001");
-      await page
-        .locator('[data-page="home"]')
-        .getByRole("button", { name: /^Ranking/ })
-        .click();
-      const ranking = page.locator('[data-page="ranking"]');
-      await ranking.getByRole("tab", { name: "Room" }).click();
-      await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
-      const start = await pageNow(page);
-      await page.mouse.move(180, 500);
-      for (let k = 0; k < 30; k++) await page.mouse.wheel(0, 180);
-      for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -180);
-      const end = await pageNow(page);
-      worst.push(await longestBetween(page, start, end));
-      await page.context().close();
+    await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
+    const page = await signedInPage(h, "01700000001", {}, gateFrames);
+    await page
+      .locator('[data-page="home"]')
+      .getByRole("button", { name: /^Ranking/ })
+      .click();
+    const ranking = page.locator('[data-page="ranking"]');
+    await ranking.getByRole("tab", { name: "Room" }).click();
+    await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
+    await settled(page);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    await scroll(page); // warms the driver and the page's scroll path
+    for (let r = 0; r < ROUNDS; r++) {
+      // Alternate which state goes first, so a drift of the machine falls on both alike.
+      for (const hold of r % 2 ? [true, false] : [false, true]) {
+        await pauseAnimations(page, cdp, hold);
+        (hold ? idlePaused : idleRunning).push(median(await restPerSecond(cdp, 1)));
+        (hold ? paused : running).push(await scroll(page));
+      }
     }
+    await pauseAnimations(page, cdp, false);
+    await page.context().close();
   } finally {
     await h.close();
   }
-  const w = Math.max(...worst);
-  console.log(
-    `\n40-row Room board scrolled at ${CPU_SLOWDOWN}× CPU slow-down: longest task ${w.toFixed(1)} ms over ${RUNS} runs (goal ≤ ${GOAL_TASK_MS}) — ${verdict(w <= GOAL_TASK_MS)}`,
+  const judge = new Judge(
+    `40-row Room board, 60 wheel steps, ${ROUNDS} rounds alternating running and paused`,
   );
+  judge.note(
+    `idle cost, no input: running ${idleRunning.map((x) => x.toFixed(0)).join(", ")} ms/s; paused ${idlePaused.map((x) => x.toFixed(0)).join(", ")} ms/s`,
+  );
+  judge.note(
+    `scroll time: running ${running.map((x) => x.ms.toFixed(0)).join(", ")} ms; paused ${paused.map((x) => x.ms.toFixed(0)).join(", ")} ms`,
+  );
+  judge.note(
+    `longest task while scrolling: running ${Math.max(...running.map((x) => x.longest)).toFixed(0)} ms, paused ${Math.max(...paused.map((x) => x.longest)).toFixed(0)} ms`,
+  );
+  judge.goal(
+    "ranking: 60 wheel steps, running over paused",
+    running.map((x, k) => x.ms / paused[k]!.ms),
+    { unit: "×", atMost: GOAL_RATIO },
+  );
+  judge.finish();
 }
 
 await run();

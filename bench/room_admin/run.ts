@@ -1,63 +1,116 @@
-// Room members benchmark: 200 members in animated frames, a search typed letter by letter at 4× CPU
-// slow-down in a production build; counts the long tasks (over 50 ms) while typing. Goal: none.
-// Printed, never enforced.
+// Room members benchmark: 200 members in animated frames at 4× CPU slow-down in a production
+// build. A search is typed letter by letter and cleared again; between rounds the page is left
+// alone for as long as the typing took. The rest windows give the page's idle cost, so the
+// typing's own cost (main-thread time and long tasks) reads apart from it.
 //
-//   node bench/room_admin/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
+//   npm run bench:room_admin        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import {
   buildPage,
-  CPU_SLOWDOWN,
+  Judge,
   launch,
-  longTasksOver,
+  longestBetween,
+  mainThreadMs,
+  pageNow,
   phoneContext,
   ROOT,
+  recordTasks,
   serve,
+  settled,
   throttle,
-  verdict,
-  watchLongTasks,
 } from "../harness.ts";
 
 const HARNESS = join(ROOT, "bench", "room_admin", "harness");
 const OUT = join(ROOT, "bench", "out", "room_admin");
 const RUNS = 3;
+const ROUNDS = 3;
 const QUERY = "member 1";
+// Members 1, 10–19 and 100–199 match.
+const MATCHES = 111;
+const GOAL_TASK_MS = 50;
 
-async function once(browser: Browser, url: string): Promise<number[]> {
+interface Window {
+  ms: number;
+  mainMs: number;
+  longest: number;
+}
+
+async function windowed(page: Page, cdp: Awaited<ReturnType<typeof throttle>>, f: () => Promise<void>) {
+  const from = await pageNow(page);
+  const t0 = await mainThreadMs(cdp);
+  await f();
+  const mainMs = (await mainThreadMs(cdp)) - t0;
+  const to = await pageNow(page);
+  return { ms: to - from, mainMs, longest: await longestBetween(page, from, to) };
+}
+
+async function once(browser: Browser, url: string): Promise<{ typing: Window[]; idle: Window[] }> {
   const context = await phoneContext(browser);
   await context.route(/melvoh\.app/, (r) => r.abort());
   const page = await context.newPage();
+  await recordTasks(page);
+  const cdp = await throttle(page);
+  await cdp.send("Performance.enable");
   await page.goto(url, { waitUntil: "load" });
-  await page.getByText("200 ONLINE", { exact: false }).waitFor({ timeout: 30_000 });
-  await watchLongTasks(page);
-  await throttle(page);
-  await page.getByPlaceholder("Search name or ID").pressSequentially(QUERY, { delay: 120 });
-  await page.getByText(/^\d+ online$/i).waitFor();
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  const long = await longTasksOver(page, 50);
+  const members = page.locator('[data-page="room-members"]');
+  await members.getByText("200 online").waitFor({ timeout: 30_000 });
+  await settled(page);
+  const input = page.getByPlaceholder("Search name or ID");
+  const typing: Window[] = [];
+  const idle: Window[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const typed = await windowed(page, cdp, async () => {
+      await input.pressSequentially(QUERY, { delay: 120 });
+      await members.getByText(`${MATCHES} online`).waitFor();
+      await input.fill("");
+      await members.getByText("200 online").waitFor();
+    });
+    typing.push(typed);
+    idle.push(await windowed(page, cdp, () => new Promise((ok) => setTimeout(ok, typed.ms))));
+  }
   await context.close();
-  return long;
+  return { typing, idle };
 }
 
 async function run(): Promise<void> {
   await buildPage({ root: HARNESS, outDir: OUT, base: "./" });
   const site = await serve(OUT);
   const browser = await launch();
+  const typing: Window[] = [];
+  const idle: Window[] = [];
   try {
-    await once(browser, site.url);
-    const runs: number[][] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, site.url));
-    console.log(
-      `\nRoom members: 200 members, "${QUERY}" typed at ${CPU_SLOWDOWN}× CPU slow-down, ${RUNS} runs:`,
-    );
-    for (const [i, r] of runs.entries())
-      console.log(`run ${i + 1}: long tasks over 50 ms: ${r.length} [${r.join(", ")}]`);
-    const worst = Math.max(...runs.map((r) => r.length));
-    console.log(`goal: none — ${verdict(worst === 0)}`);
+    await once(browser, site.url); // warms the browser process
+    for (let i = 0; i < RUNS; i++) {
+      const r = await once(browser, site.url);
+      typing.push(...r.typing);
+      idle.push(...r.idle);
+    }
   } finally {
     await browser.close();
     site.close();
   }
+  const perS = (w: Window) => (w.mainMs * 1000) / w.ms;
+  const judge = new Judge(
+    `Room members: 200 members, "${QUERY}" typed and cleared, ${RUNS} runs of ${ROUNDS} rounds`,
+  );
+  judge.note(`idle cost of the page: ${idle.map((w) => perS(w).toFixed(0)).join(", ")} ms/s`);
+  judge.note(`longest task at rest: ${idle.map((w) => w.longest.toFixed(0)).join(", ")} ms`);
+  judge.note(
+    `typing's own main-thread time over the idle rate: ${typing
+      .map((w, k) => (w.mainMs - (perS(idle[k]!) * w.ms) / 1000).toFixed(0))
+      .join(", ")} ms a round`,
+  );
+  judge.goal(
+    "member list: longest task while typing",
+    typing.map((w) => w.longest),
+    {
+      unit: "ms",
+      atMost: GOAL_TASK_MS,
+      by: "worst",
+    },
+  );
+  judge.finish();
 }
 
 await run();

@@ -1,6 +1,6 @@
 // Room gifts benchmark: a production build of the room's gift layers at 4× CPU slow-down playing one
 // full-screen burst gift with three flights and three toasts, then an SVGA movie gift; counts the
-// long tasks (over 50 ms) on the way. Goal: none. Printed, never enforced.
+// long tasks (over 50 ms) on the way. Goal: none.
 //
 //   node bench/room_gifts/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
@@ -8,14 +8,13 @@ import type { Browser } from "playwright-core";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import {
   buildPage,
-  CPU_SLOWDOWN,
+  Judge,
   launch,
   longTasksOver,
   phoneContext,
   ROOT,
   serve,
   throttle,
-  verdict,
   watchLongTasks,
 } from "../harness.ts";
 
@@ -52,15 +51,17 @@ async function run(): Promise<void> {
     await once(browser, site.url);
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(browser, site.url));
-    console.log(
-      `\nRoom gifts at ${CPU_SLOWDOWN}× CPU slow-down, ${RUNS} runs (one full-screen gift, three flights, three toasts, a movie):`,
+    const judge = new Judge(
+      `Room gifts, ${RUNS} runs (one full-screen gift, three flights, three toasts, a movie)`,
     );
     for (const [i, r] of runs.entries())
-      console.log(
-        `run ${i + 1}: long tasks over 50 ms: ${r.long.length} [${r.long.join(", ")}]; movie ${r.movie}`,
-      );
-    const worst = Math.max(...runs.map((r) => r.long.length));
-    console.log(`goal: none — ${verdict(worst === 0)}`);
+      judge.note(`run ${i + 1}: tasks over 50 ms: [${r.long.join(", ")}]; movie ${r.movie}`);
+    judge.goal(
+      "room gift burst: longest task",
+      runs.map((r) => Math.max(0, ...r.long)),
+      { unit: "ms", atMost: 50, by: "worst" },
+    );
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -63,14 +63,27 @@ function reply(poll: number): string {
   });
 }
 
-const parts: number[][] = [];
-(window as unknown as { __parts: number[][] }).__parts = parts;
-
 declare global {
   interface Window {
-    __roomPollBench?: { polls(n: number): number[] };
+    __roomPollBench?: {
+      /** Decodes and renders poll `n`'s reply, then resolves after the frame that shows it. */
+      poll(n: number): Promise<{ decode: number; render: number; layout: number }>;
+      /** The same frame wait without a poll. */
+      frame(): Promise<void>;
+      /** Animation frames asked for in the last `ms` (a loop asks for one every frame). */
+      framesAsked(ms: number): Promise<number>;
+    };
   }
 }
+
+// Counts the page's frame requests, so a badge that starts a loop shows.
+let asked = 0;
+const raf = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (cb) => {
+  asked++;
+  return raf(cb);
+};
+const nextFrame = () => new Promise<void>((r) => raf(() => setTimeout(r, 0)));
 
 const state = new VoiceRoomLiveScreenState({ roomId: "501", title: "Bench Room" }, host);
 state.loading = false;
@@ -84,23 +97,27 @@ function Page() {
 const root = createRoot(document.getElementById("root")!);
 flushSync(() => root.render(<Page />));
 
+const texts = new Map<number, string>();
 window.__roomPollBench = {
-  polls(n) {
-    const texts = Array.from({ length: n }, (_, i) => reply(i + 1));
-    const times: number[] = [];
-    parts.length = 0;
-    for (const text of texts) {
-      const t0 = performance.now();
-      state.stateMap = JSON.parse(text);
-      const t1 = performance.now();
-      flushSync(() => state.redraw());
-      const t2 = performance.now();
-      // Style and layout of the new tree are part of the poll's cost.
-      void document.body.offsetHeight;
-      const t3 = performance.now();
-      times.push(t3 - t0);
-      parts.push([t1 - t0, t2 - t1, t3 - t2]);
-    }
-    return times;
+  async poll(n) {
+    const text = texts.get(n) ?? reply(n);
+    const t0 = performance.now();
+    state.stateMap = JSON.parse(text);
+    const t1 = performance.now();
+    flushSync(() => state.redraw());
+    const t2 = performance.now();
+    // Style and layout of the new tree are part of the poll's cost.
+    void document.body.offsetHeight;
+    const t3 = performance.now();
+    await nextFrame();
+    return { decode: t1 - t0, render: t2 - t1, layout: t3 - t2 };
+  },
+  frame: nextFrame,
+  async framesAsked(ms) {
+    const from = asked;
+    await new Promise((r) => setTimeout(r, ms));
+    return asked - from;
   },
 };
+// The reply texts exist before the polls, as they do when the network hands them over.
+for (let n = 1; n <= 400; n++) texts.set(n, reply(n));

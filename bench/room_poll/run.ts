@@ -1,11 +1,24 @@
-// Room poll benchmark: one poll's decode and render of the live room page with 10 seats and 100
-// chat lines, in Chromium at 4× CPU slow-down. Prints the main-thread time per poll against the
-// goal; the goal is printed, never enforced.
+// Room poll benchmark: the live room page with 10 seats and 100 chat lines takes one poll with one
+// new chat line, as the app's 2 s poll does: a displayed frame between polls. A poll's cost is the
+// main thread's task time (the browser's accounting) over the poll and the frame that shows it,
+// less that of the same frame wait without a poll, alternated in the same page; so the new line's
+// own cost after the poll (its row, its badge) is in it. Then the frame requests a second before
+// and after the polls show whether the new lines started a loop.
 //
 //   npm run bench:room-poll        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, CPU_SLOWDOWN, chromiumPath, launch, phoneContext, serve, throttle } from "../harness.ts";
+import {
+  buildPage,
+  chromiumPath,
+  Judge,
+  launch,
+  mainThreadMs,
+  median,
+  phoneContext,
+  serve,
+  throttle,
+} from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "room_poll");
@@ -18,29 +31,49 @@ async function run(): Promise<void> {
   await buildPage({ root: HERE, outDir: OUT });
   const site = await serve(OUT);
   const browser = await launch();
+  const own: number[] = [];
+  const inPage: number[] = [];
+  let before = 0;
+  let after = 0;
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await throttle(page);
+    const cdp = await throttle(page);
+    await cdp.send("Performance.enable");
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(() => window.__roomPollBench !== undefined);
-    const times = await page.evaluate(({ n }) => window.__roomPollBench!.polls(n), { n: POLLS + WARM });
-    const parts = await page.evaluate(() => (window as unknown as { __parts: number[][] }).__parts);
-    const avg = (k: number) => parts.slice(WARM).reduce((s, p) => s + (p[k] ?? 0), 0) / POLLS;
-    console.log(
-      `  mean parts: decode ${avg(0).toFixed(2)} ms, render ${avg(1).toFixed(2)} ms, style and layout ${avg(2).toFixed(2)} ms`,
-    );
-    const kept = times.slice(WARM).sort((x, y) => x - y);
-    const at = (q: number) => kept[Math.min(kept.length - 1, Math.floor(q * kept.length))]!;
-    console.log(`Room poll at ${CPU_SLOWDOWN}× CPU slow-down, ${POLLS} polls (10 seats, 100 chat lines):`);
-    console.log(
-      `  median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${kept.at(-1)!.toFixed(2)} ms`,
-    );
-    console.log(`  goal: at most ${GOAL_MS} ms per poll — ${at(0.5) <= GOAL_MS ? "met" : "missed"} (median)`);
+    before = await page.evaluate(() => window.__roomPollBench!.framesAsked(1000));
+    const timed = async (f: () => Promise<unknown>) => {
+      const t0 = await mainThreadMs(cdp);
+      await f();
+      return (await mainThreadMs(cdp)) - t0;
+    };
+    for (let n = 1; n <= POLLS + WARM; n++) {
+      let parts = { decode: 0, render: 0, layout: 0 };
+      const poll = () =>
+        timed(async () => {
+          parts = await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
+        });
+      const idle = () => timed(() => page.evaluate(() => window.__roomPollBench!.frame()));
+      // Alternate which goes first, so a drift of the machine falls on both alike.
+      const [p, i] = n % 2 ? [await poll(), await idle()] : [await idle(), await poll()].reverse();
+      if (n <= WARM) continue;
+      own.push(p! - i!);
+      inPage.push(parts.decode + parts.render + parts.layout);
+    }
+    after = await page.evaluate(() => window.__roomPollBench!.framesAsked(1000));
+    await context.close();
   } finally {
     await browser.close();
     site.close();
   }
+  const judge = new Judge(`Room poll, ${POLLS} polls (10 seats, 100 chat lines, one new line each)`);
+  judge.note(`in-page decode, render and layout: median ${median(inPage).toFixed(2)} ms`);
+  judge.note(
+    `frames asked for in a second at rest: ${before} before the polls, ${after} after (a new line's badge that loops shows as growth)`,
+  );
+  judge.goal("room poll: one new chat line, with its frame", own, { unit: "ms", atMost: GOAL_MS });
+  judge.finish();
 }
 
 await run();

@@ -6,7 +6,7 @@
 //   npm run bench:room-visit        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, chromiumPath, launch, phoneContext, serve } from "../harness.ts";
+import { buildPage, chromiumPath, Judge, launch, phoneContext, serve } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "room_visit");
@@ -64,6 +64,21 @@ async function run(): Promise<void> {
           : "NOT back to their count"
       }`,
     );
+    const judge = new Judge("Room visit, 30 simulated minutes");
+    judge.goal("room visit: heap growth, minute 1 to 30", [Math.abs(grew)], { unit: "MB", atMost: GOAL_MB });
+    judge.goal(
+      "room visit: intervals, timeouts and media listeners left after Exit",
+      [
+        after.intervals -
+          before.intervals +
+          after.timeouts -
+          before.timeouts +
+          after.listeners -
+          before.listeners,
+      ],
+      { unit: "", atMost: 0 },
+    );
+    judge.finish();
   } finally {
     await browser.close();
     site.close();

@@ -1,6 +1,6 @@
 // Start-up benchmark: cold loads of the production build in Chromium at 4× CPU slow-down, against
 // an empty React page built by the same tooling. Prints the medians, their ratios and the gzipped
-// JavaScript that the first screen loads. Goals are printed, never enforced.
+// JavaScript that the first screen loads.
 //
 //   npm run bench:startup        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { mkdir, rm, writeFile } from "node:fs/promises";
@@ -9,8 +9,8 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
 import {
   buildPage,
-  CPU_SLOWDOWN,
   chromiumPath,
+  Judge,
   launch,
   median,
   phoneContext,
@@ -110,15 +110,22 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
   return { ...times, jsGzip };
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
-  await coldLoad(browser, url); // warms the browser process itself, not the page's cache
-  const samples: Sample[] = [];
-  for (let i = 0; i < RUNS; i++) samples.push(await coldLoad(browser, url));
-  return {
-    paint: median(samples.map((s) => s.paint)),
-    ready: median(samples.map((s) => s.ready)),
-    jsGzip: median(samples.map((s) => s.jsGzip)),
-  };
+/** Cold loads of the baseline and the app, alternated so a busy spell falls on both alike. */
+async function measure(
+  browser: Browser,
+  baseUrl: string,
+  appUrl: string,
+): Promise<{ base: Sample[]; app: Sample[] }> {
+  // Warms the browser process itself, not the page's cache.
+  await coldLoad(browser, baseUrl);
+  await coldLoad(browser, appUrl);
+  const base: Sample[] = [];
+  const app: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    base.push(await coldLoad(browser, baseUrl));
+    app.push(await coldLoad(browser, appUrl));
+  }
+  return { base, app };
 }
 
 async function run(): Promise<void> {
@@ -130,22 +137,28 @@ async function run(): Promise<void> {
   const base = await serve(BASE_OUT);
   const browser = await launch({ quiet: true });
   try {
-    const b = await measure(browser, base.url);
-    const a = await measure(browser, app.url);
-    const row = (name: string, app: number, baseline: number, goal: string) =>
-      `${name.padEnd(34)} ${app.toFixed(1).padStart(9)} ${baseline.toFixed(1).padStart(10)} ${(app / baseline)
-        .toFixed(2)
-        .padStart(7)}   ${goal}`;
-    console.log(`\nMedian of ${RUNS} cold loads at ${CPU_SLOWDOWN}× CPU slow-down (ms):`);
-    console.log(
-      `${"".padEnd(34)} ${"app".padStart(9)} ${"baseline".padStart(10)} ${"ratio".padStart(7)}   goal`,
+    const { base: bs, app: as } = await measure(browser, base.url, app.url);
+    const judge = new Judge(`Start-up: ${RUNS} cold loads of the app and of a bare React page, alternated`);
+    judge.note(
+      `app: first paint median ${median(as.map((s) => s.paint)).toFixed(0)} ms, ready ${median(as.map((s) => s.ready)).toFixed(0)} ms; baseline: ${median(bs.map((s) => s.paint)).toFixed(0)} ms, ${median(bs.map((s) => s.ready)).toFixed(0)} ms`,
     );
-    console.log(row("first paint (boot screen)", a.paint, b.paint, `ratio ≤ ${GOAL_RATIO}`));
-    console.log(row("sign-in ready for input", a.ready, b.ready, `ratio ≤ ${GOAL_RATIO}`));
-    const kb = a.jsGzip / 1024;
-    console.log(
-      `\nJavaScript before the first screen: ${kb.toFixed(1)} KB gzipped (baseline ${(b.jsGzip / 1024).toFixed(1)} KB); goal ≤ ${GOAL_KB} KB — ${kb <= GOAL_KB ? "met" : "missed"}`,
+    // Each load against the baseline load next to it.
+    judge.goal(
+      "start-up: first paint (boot screen), app over baseline",
+      as.map((s, k) => s.paint / bs[k]!.paint),
+      { unit: "×", atMost: GOAL_RATIO },
     );
+    judge.goal(
+      "start-up: sign-in ready for input, app over baseline",
+      as.map((s, k) => s.ready / bs[k]!.ready),
+      { unit: "×", atMost: GOAL_RATIO },
+    );
+    judge.goal(
+      "start-up: JavaScript before the first screen, gzipped",
+      as.map((s) => s.jsGzip / 1024),
+      { unit: "KB", atMost: GOAL_KB },
+    );
+    judge.finish();
   } finally {
     await browser.close();
     app.close();

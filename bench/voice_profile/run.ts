@@ -1,20 +1,10 @@
 // Benchmark of the own voice profile with every section and its animated frame tiles (the
 // gallery's profile set over a canned reply) at 4× CPU slow-down in Chromium: long tasks of the
-// page from the reply to five seconds later. Goals are printed, never enforced.
+// page from the reply to five seconds later (goal: none over 50 ms).
 //
 //   npm run bench:voice-profile        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
-import {
-  buildPage,
-  CPU_SLOWDOWN,
-  chromiumPath,
-  launch,
-  phoneContext,
-  ROOT,
-  serve,
-  throttle,
-  verdict,
-} from "../harness.ts";
+import { buildPage, chromiumPath, Judge, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 
 const OUT = join(ROOT, "bench", "out", "voice_profile");
 const WATCH_MS = 5_000;
@@ -54,12 +44,13 @@ async function run(): Promise<void> {
       return { replied: w.__replied, long: w.__long };
     });
     const after = long.filter(([start]) => start >= replied && start <= replied + WATCH_MS);
-    console.log(
-      `\nOwn voice profile at ${CPU_SLOWDOWN}× CPU slow-down, ${WATCH_MS / 1000} s from the reply:`,
-    );
-    console.log(
-      `long tasks over ${LONG_TASK_MS} ms: ${after.length}${after.length ? ` (${after.map(([, d]) => d.toFixed(0)).join(", ")} ms)` : ""}; goal none — ${verdict(after.length === 0)}`,
-    );
+    const judge = new Judge(`Own voice profile, ${WATCH_MS / 1000} s from the reply`);
+    judge.note(`tasks over ${LONG_TASK_MS} ms: ${after.map(([, d]) => d.toFixed(0)).join(", ") || "none"}`);
+    judge.goal("voice profile: longest task", [Math.max(0, ...after.map(([, d]) => d))], {
+      unit: "ms",
+      atMost: LONG_TASK_MS,
+    });
+    judge.finish();
     await context.close();
   } finally {
     await browser.close();

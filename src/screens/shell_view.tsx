@@ -1,11 +1,12 @@
 // The main shell itself (loaded on demand by shell.tsx): the three tab pages side by side and kept alive, the bottom bar, the room
 // bubble while a room is parked, and the back chain ending in "Exit app?".
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { Api } from "../api";
 import { appLifecycleSlot } from "../platform/app_lifecycle";
 import { exitApp } from "../platform/exit";
 import { setRoomOpener, TabNav } from "../tab_nav";
 import { defaultFrameSource } from "../ui/animation";
+import { whenIdle } from "../ui/idle";
 import { appNavKey, type NavigatorState } from "../ui/navigator";
 import { useNavigator } from "../ui/navigator_view";
 import { rootOverlay } from "../ui/overlay";
@@ -119,6 +120,9 @@ export function QuibNavBar({ index, onTap }: { index: number; onTap: (i: number)
   );
 }
 
+// The hidden tabs mount once the first screen is idle, or after this long at the latest.
+const HIDDEN_TABS_WAIT_MS = 2_000;
+
 export function AppShellView() {
   const nav = useNavigator();
   const [state] = useState(() => new ShellState(shellDeps(nav)));
@@ -132,6 +136,12 @@ export function AppShellView() {
     <MessagesScreen key="messages" />,
     <MeScreen key="me" />,
   ]);
+  // The first screen draws alone; a tab tapped before the others mount is drawn at once, and a tab
+  // once drawn stays (the tabs are kept alive).
+  const [allTabs, setAllTabs] = useState(false);
+  const seen = useRef(new Set<number>());
+  seen.current.add(state.index);
+  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true)), HIDDEN_TABS_WAIT_MS), []);
 
   return (
     <div className={styles.shell} data-page="shell">
@@ -146,7 +156,7 @@ export function AppShellView() {
               inert={!on}
               aria-hidden={!on}
             >
-              <TickerMode enabled={on}>{page}</TickerMode>
+              {allTabs || seen.current.has(i) ? <TickerMode enabled={on}>{page}</TickerMode> : null}
             </div>
           );
         })}

@@ -23,11 +23,24 @@ const w = window as unknown as { __tap?: number; __drawn?: number };
 
 function Room() {
   return (
+    <>
+      {/* Tapped first, so the driver's click path is warm when the gift button is tapped. */}
+      <button type="button" style={{ margin: 40, padding: 12 }}>
+        Warm up
+      </button>
+      <GiftButton />
+    </>
+  );
+}
+
+function GiftButton() {
+  return (
     <button
       type="button"
       style={{ margin: 40, padding: 12 }}
-      onClick={async () => {
-        w.__tap = performance.now();
+      onClick={async (e) => {
+        // From the input event's own time: the browser's handling of the tap is in the figure.
+        w.__tap = e.timeStamp;
         const { showGiftPanel } = await sheet;
         void showGiftPanel({ current: true }, [], recipients, "501");
       }}

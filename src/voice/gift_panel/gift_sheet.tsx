@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { svgaPlayersSlot } from "../../platform/gift_movie";
 import { cssColor } from "../../theme";
+import { whenIdle } from "../../ui/idle";
 import { appNavKey, type PageAlive } from "../../ui/navigator";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
@@ -40,9 +41,7 @@ export async function showGiftPanel(
 ): Promise<GiftEvent | null> {
   // A movie gift sent from the sheet plays at once, so its player's code loads meanwhile, once the
   // sheet has been drawn: parsing it must not delay the sheet's first frames.
-  const preload = () => svgaPlayersSlot.get().preload();
-  if (typeof requestIdleCallback === "function") requestIdleCallback(preload, { timeout: PRELOAD_WAIT_MS });
-  else setTimeout(preload, PRELOAD_WAIT_MS);
+  whenIdle(() => svgaPlayersSlot.get().preload(), PRELOAD_WAIT_MS);
   await prepareGiftCatalog(roomGifts);
   const nav = appNavKey.current;
   if (!page.current || !nav) return null;
@@ -65,7 +64,12 @@ export function GiftPanel({
   input: ConstructorParameters<typeof GiftPanelState>[0];
   close: (event?: GiftEvent) => void;
 }) {
-  const [state] = useState(() => new GiftPanelState(input));
+  // The cheapest shown gift is selected before the first render, so the grid lays out once with it.
+  const [state] = useState(() => {
+    const s = new GiftPanelState(input);
+    s.afterFrame();
+    return s;
+  });
   state.close = close;
   const nav = useNavigator();
   useListenable(state);

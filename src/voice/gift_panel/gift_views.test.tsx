@@ -11,7 +11,7 @@ import { VoiceCatalog } from "../kit/catalog";
 import { json, raw, restartVoiceKit, type VoiceWorld } from "../kit/testing";
 import { GiftArt } from "./gift_art";
 import { GiftFullScreenFx } from "./gift_burst";
-import { showGiftPanel } from "./gift_sheet";
+import { GiftPanel, showGiftPanel } from "./gift_sheet";
 import { GiftToast, giftToastTexts } from "./gift_toast";
 
 let world: VoiceWorld;
@@ -128,6 +128,19 @@ describe("the gift sheet", () => {
     expect(screen.getByTestId("gift-balance").textContent).toBe("1,000");
     fireEvent.click(screen.getByTitle("Close"));
     await waitFor(() => expect(result).toBeNull());
+  });
+
+  it("draws its grid with the cheapest gift selected in its first render, before any frame", () => {
+    const nav = new NavigatorState(
+      <GiftPanel
+        input={{ roomGifts: [], recipients: [{ id: 1, name: "Me" }], roomId: "501" }}
+        close={() => {}}
+      />,
+    );
+    render(<AppNavigator navigator={nav} overlay={new OverlayState()} notices={new NoticeQueue()} />);
+    const pressed = document.querySelectorAll("[data-testid=gift-grid] [aria-pressed=true]");
+    expect([...pressed].map((t) => t.getAttribute("data-gift-id"))).toEqual(["rose"]);
+    expect(screen.getByTestId("gift-card").textContent).toContain("Rose");
   });
 
   it("shows No gifts here yet and keeps Send off without priced gifts", async () => {

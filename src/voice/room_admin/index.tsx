@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useEffect, useState } from "react";
+import { memo, useDeferredValue, useEffect, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useClose, useNavigator, usePageAlive } from "../../ui/navigator_view";
@@ -12,7 +12,14 @@ import { asInt, type VMap, vAvatarUrl, vText, vToast } from "../kit/helpers";
 import { ProfileFrame } from "../kit/profile_frame";
 import { vThemeOf, vThemes } from "../kit/records";
 import { previewCircles, RoomCustomizationState } from "./customize_state";
-import { countText, type MemberAction, type MemberEntry, micState, RoomMembersState } from "./members_state";
+import {
+  countText,
+  type MemberAction,
+  type MemberEntry,
+  micState,
+  RoomMembersState,
+  shownMembers,
+} from "./members_state";
 import styles from "./room_admin.module.css";
 import { RoomSettingsState } from "./settings_state";
 
@@ -164,7 +171,10 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   useEffect(() => {
     void state._load();
   }, [state]);
-  const rows = state.shownRows;
+  // The field shows each letter at once; the list follows when the main thread is free, and a
+  // newer letter interrupts a filter not yet drawn.
+  const search = useDeferredValue(state.search);
+  const rows = shownMembers(state.members, search);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
   return (
     <VoicePage
