@@ -2,27 +2,9 @@
 // view, in a hidden tab or under a covering page, and play again when seen.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, shellPage, signInStoredOnce } from "./helpers.ts";
+import { back, loops, shellPage, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-
-/** The endless animations whose element lies in `selector` (or, `exact`, is one of it), by play state. */
-function loops(page: Page, selector: string, exact = false) {
-  return page.evaluate(
-    ([sel, only]) => {
-      const mine = document.getAnimations().filter((a) => {
-        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        const within = only ? target?.matches(sel) : target?.closest(sel);
-        return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && within;
-      });
-      return {
-        running: mine.filter((a) => a.playState === "running").length,
-        paused: mine.filter((a) => a.playState === "paused").length,
-      };
-    },
-    [selector, exact] as const,
-  );
-}
 
 const running = async (page: Page, selector: string) => (await loops(page, selector)).running;
 
