@@ -137,11 +137,13 @@ test("the bubble's bars wave while somebody in the kept room speaks, on through 
   await expect.poll(() => loops(page, bars)).toEqual({ running: 3, paused: 0 });
   await page.screenshot({ path: `${SHOTS}/bubble-speaking.png` });
   const before = await barLoops(page);
-  expect(before.map((b) => b.peak)).toEqual([2.8, 2.8, 2.8]);
+  // Level 0.6 lifts a bar to 7.2 of 10 px; the sampled wave comes within a hair of that peak.
+  expect(before).toHaveLength(3);
+  for (const b of before) expect(b.peak).toBeCloseTo(2.8, 1);
 
   // A louder speaker makes the bars reach the top in the same wave; it does not start again.
   await speakers(page, [0.6, 1]);
-  await expect.poll(async () => (await barLoops(page)).map((b) => b.peak)).toEqual([0, 0, 0]);
+  await expect.poll(async () => (await barLoops(page)).every((b) => Math.abs(b.peak) < 0.05)).toBe(true);
   expect((await barLoops(page)).map((b) => b.start)).toEqual(before.map((b) => b.start));
   expect(await loops(page, bars)).toEqual({ running: 3, paused: 0 });
 
