@@ -1,5 +1,5 @@
-// Geometry, equaliser and drag rules of the floating room bubble, free of React so Node tests
-// drive them.
+// Geometry, equaliser and drag rules of the floating room bubble, plain functions that Node tests
+// drive.
 import type { SafeAreaInsets } from "../platform/system_bars";
 import { sampleKeyframes } from "../ui/decor";
 import type { Offset } from "../voice/voice_pip";
