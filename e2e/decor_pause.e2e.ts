@@ -2,27 +2,9 @@
 // view, in a hidden tab or under a covering page, and play again when seen.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { back, shellPage, signInStoredOnce } from "./helpers.ts";
+import { back, loops, shellPage, signInStoredOnce } from "./helpers.ts";
 
 const PLAIN = "01700000001";
-
-/** The endless animations whose element lies in `selector` (or, `exact`, is one of it), by play state. */
-function loops(page: Page, selector: string, exact = false) {
-  return page.evaluate(
-    ([sel, only]) => {
-      const mine = document.getAnimations().filter((a) => {
-        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
-        const within = only ? target?.matches(sel) : target?.closest(sel);
-        return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && within;
-      });
-      return {
-        running: mine.filter((a) => a.playState === "running").length,
-        paused: mine.filter((a) => a.playState === "paused").length,
-      };
-    },
-    [selector, exact] as const,
-  );
-}
 
 const running = async (page: Page, selector: string) => (await loops(page, selector)).running;
 
@@ -79,4 +61,34 @@ test("the Me tab's frame and level badge pause in a hidden tab and under a cover
   await back(page);
   await expect(page.locator('[data-page="my-profile"]')).toHaveCount(0);
   await expect.poll(() => running(page, me)).toBeGreaterThan(0);
+});
+
+test("the referral hero floats while in view, stands paused when scrolled away, and floats again when back", async ({
+  page,
+  service,
+}) => {
+  // On a shorter screen the page scrolls far enough to take the hero wholly out of view.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signInStoredOnce(page, service, PLAIN);
+  await page.goto("/");
+  await expect(shellPage(page)).toBeVisible();
+  await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
+  await page
+    .locator('[data-page="me"]')
+    .getByRole("button", { name: /^Refer & invite/ })
+    .tap();
+  const refer = '[data-page="refer"]';
+  const hero = page.locator(refer).getByTestId("refer-announcement");
+  await expect(hero).toBeVisible();
+  await expect.poll(() => loops(page, refer)).toEqual({ running: 1, paused: 0 });
+
+  const box = (await page.locator(refer).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 3000);
+  await expect(hero).not.toBeInViewport();
+  await expect.poll(() => loops(page, refer)).toEqual({ running: 0, paused: 1 });
+
+  await page.mouse.wheel(0, -3000);
+  await expect(hero).toBeInViewport();
+  await expect.poll(() => loops(page, refer)).toEqual({ running: 1, paused: 0 });
 });

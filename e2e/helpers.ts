@@ -23,6 +23,24 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The endless animations whose element lies in `selector` (or, `exact`, is one of it), by play state. */
+export function loops(page: Page, selector: string, exact = false) {
+  return page.evaluate(
+    ([sel, only]) => {
+      const mine = document.getAnimations().filter((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        const within = only ? target?.matches(sel) : target?.closest(sel);
+        return a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY && within;
+      });
+      return {
+        running: mine.filter((a) => a.playState === "running").length,
+        paused: mine.filter((a) => a.playState === "paused").length,
+      };
+    },
+    [selector, exact] as const,
+  );
+}
+
 /** The system back gesture. */
 export const back = (page: Page) => page.evaluate(() => window.__melvohBack?.());
 

@@ -3,7 +3,15 @@
 // leaves at once, and a kept room whose member is removed ends by itself.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openShellForPush, addaRoom as room, SID_KEY, settled, shotsDir, tapAddaInvite } from "./helpers.ts";
+import {
+  loops,
+  openShellForPush,
+  addaRoom as room,
+  SID_KEY,
+  settled,
+  shotsDir,
+  tapAddaInvite,
+} from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
@@ -90,6 +98,57 @@ test("Keep shows the bubble over Home; it drags, brings the same visit back, and
   await expect(bubble(page)).toHaveCount(0);
   await expect.poll(() => leaves(service)).toBe(1);
   expect(await page.evaluate(() => window.__melvohMedia?.factory?.last?.connected)).toBe(false);
+});
+
+const speakers = (page: Page, levels: number[]) =>
+  page.evaluate(
+    (ls) =>
+      window.__melvohMedia?.factory?.last?.speakers(
+        ls.map((audioLevel, i) => ({ identity: `10000${i + 2}`, audioLevel })),
+      ),
+    levels,
+  );
+/** Each bar loop's start time (a loop made anew starts later) and how far below the top its bar peaks. */
+const barLoops = (page: Page) =>
+  page.evaluate(() =>
+    document.getAnimations().flatMap((a) => {
+      const e = a.effect;
+      if (!(e instanceof KeyframeEffect) || !e.target?.closest('[data-testid="room-bubble"]')) return [];
+      const shifts = e
+        .getKeyframes()
+        .map((k) => Number(/translateY\(([-\d.]+)px\)/.exec(String(k.transform))?.[1]));
+      return [{ start: a.startTime, peak: Math.min(...shifts) }];
+    }),
+  );
+
+test("the bubble's bars wave while somebody in the kept room speaks, on through a new level, and stand still after", async ({
+  page,
+  service,
+}) => {
+  const bars = '[data-testid="room-bubble"]';
+  await start(page, service);
+  await openAdda(page);
+  await expect.poll(() => mediaRooms(page)).toBe(1);
+  await choose(page, "Keep");
+  await expect(bubble(page)).toBeVisible();
+  expect(await loops(page, bars)).toEqual({ running: 0, paused: 0 });
+
+  await speakers(page, [0.6]);
+  await expect.poll(() => loops(page, bars)).toEqual({ running: 3, paused: 0 });
+  await page.screenshot({ path: `${SHOTS}/bubble-speaking.png` });
+  const before = await barLoops(page);
+  // Level 0.6 lifts a bar to 7.2 of 10 px; the sampled wave comes within a hair of that peak.
+  expect(before).toHaveLength(3);
+  for (const b of before) expect(b.peak).toBeCloseTo(2.8, 1);
+
+  // A louder speaker makes the bars reach the top in the same wave; it does not start again.
+  await speakers(page, [0.6, 1]);
+  await expect.poll(async () => (await barLoops(page)).every((b) => Math.abs(b.peak) < 0.05)).toBe(true);
+  expect((await barLoops(page)).map((b) => b.start)).toEqual(before.map((b) => b.start));
+  expect(await loops(page, bars)).toEqual({ running: 3, paused: 0 });
+
+  await speakers(page, []);
+  await expect.poll(() => loops(page, bars)).toEqual({ running: 0, paused: 0 });
 });
 
 test("Exit from the Keep-or-Exit menu leaves with two leave requests and no bubble", async ({

@@ -3,10 +3,10 @@
 import { useEffect, useMemo, useRef } from "react";
 import { Api, type Reply } from "../api";
 import { clockSlot, prefsSlot } from "../platform/index";
+import { loopAnimation, useDecorRoot } from "../ui/decor";
 import { showDialog } from "../ui/navigator";
 import { usePageAlive } from "../ui/navigator_view";
 import { showNotice } from "../ui/notice";
-import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import type { PageContext } from "../voice/kit/helpers";
 import styles from "./daily_reward.module.css";
@@ -37,34 +37,53 @@ export class DailyRewardSheet {
   }
 }
 
-function mix(a: number, b: number, t: number): number {
-  return Math.round(a + (b - a) * t);
+// Today's shine, from 0 to 1 and back: the deeper cream's layer fades in over the light one (the
+// top colour moves from #FFF7ED to #FFE4C7), and the glow's layer, drawn at its strongest alpha
+// of 0.40, fades between 0.22 / 0.40 and 1 of it.
+const SHINE = { duration: SHINE_MS, direction: "alternate" } as const;
+const CREAM_KEYFRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const GLOW_KEYFRAMES: Keyframe[] = [{ opacity: 0.22 / 0.4 }, { opacity: 1 }];
+
+function TodayShine({ cream }: { cream: boolean }) {
+  const creamLayer = useRef<HTMLSpanElement>(null);
+  const glowLayer = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const a = [
+      loopAnimation(creamLayer.current, CREAM_KEYFRAMES, SHINE),
+      loopAnimation(glowLayer.current, GLOW_KEYFRAMES, SHINE),
+    ];
+    return () => {
+      for (const x of a) x?.cancel();
+    };
+  }, []);
+  return (
+    <>
+      {cream ? <span ref={creamLayer} className={styles.cream} /> : null}
+      <span ref={glowLayer} className={styles.glow} />
+    </>
+  );
 }
 
-/** The cream of today's card, moving between #FFF7ED and #FFE4C7. */
-function shineCream(t: number): string {
-  return `rgb(255, ${mix(0xf7, 0xe4, t)}, ${mix(0xed, 0xc7, t)})`;
-}
-
-function DayCard({ d, wide, t }: { d: DayView; wide?: boolean; t: number }) {
+function DayCard({ d, wide }: { d: DayView; wide?: boolean }) {
   const state = d.claimed ? "claimed" : d.today ? "today" : "other";
   const background =
     state === "claimed"
       ? "linear-gradient(180deg, #E6FFFA, #CCFBF1)"
       : state === "today"
-        ? `linear-gradient(180deg, ${shineCream(t)}, #FFFBEB)`
+        ? "linear-gradient(180deg, #FFF7ED, #FFFBEB)"
         : "linear-gradient(180deg, #F8FAFC, #F1F5F9)";
   const border = d.today
     ? "1.8px solid #14B8A6"
     : state === "claimed"
       ? "1px solid #5EEAD4"
       : "1px solid #E2E8F0";
-  const glow = d.today ? `0 0 12px 1px rgba(20, 184, 166, ${0.22 + 0.18 * t})` : undefined;
+  const shine = d.today ? <TodayShine cream={state === "today"} /> : null;
   const sign = d.claimed ? "✓" : "🪙";
   const label = { color: d.claimed ? "#0D9488" : "#64748B" };
   if (wide)
     return (
-      <div className={styles.wide} style={{ background, border, boxShadow: glow }} data-day={d.day}>
+      <div className={styles.wide} style={{ background, border }} data-day={d.day}>
+        {shine}
         <div className={styles.wideTop}>
           <span style={label}>{`Day ${d.day}`}</span>
           <span className={styles.big}>Big Reward</span>
@@ -78,7 +97,8 @@ function DayCard({ d, wide, t }: { d: DayView; wide?: boolean; t: number }) {
       </div>
     );
   return (
-    <div className={styles.card} style={{ background, border, boxShadow: glow }} data-day={d.day}>
+    <div className={styles.card} style={{ background, border }} data-day={d.day}>
+      {shine}
       <span style={label}>{`Day ${d.day}`}</span>
       <span className={styles.sign}>{sign}</span>
       <strong>{d.coins}</strong>
@@ -104,11 +124,8 @@ export function DailyRewardDialog({ reply, close }: { reply: Reply; close: () =>
     [reply, alive],
   );
   useListenable(state);
-  const shine = useAnimationController({ duration: SHINE_MS });
-  useEffect(() => {
-    shine.repeat({ reverse: true });
-  }, [shine]);
-  const t = useAnimationValue(shine);
+  const body = useRef<HTMLDivElement>(null);
+  useDecorRoot(body);
   const { narrow, wide } = dayLayout(state.data);
   const can = canClaimOf(state.data);
   const streak = streakOf(state.data);
@@ -125,14 +142,14 @@ export function DailyRewardDialog({ reply, close }: { reply: Reply; close: () =>
           <path d="M0 10 C 25 0, 50 20, 75 8 S 100 6, 100 6 L 100 18 L 0 18 Z" fill="#ffffff" />
         </svg>
       </div>
-      <div className={styles.body}>
+      <div ref={body} className={styles.body}>
         <div className={styles.grid} data-testid="daily-grid">
           {narrow.map((d, k) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the service's order.
-            <DayCard key={k} d={d} t={t} />
+            <DayCard key={k} d={d} />
           ))}
         </div>
-        {wide ? <DayCard d={wide} wide t={t} /> : null}
+        {wide ? <DayCard d={wide} wide /> : null}
         {state.error !== "" ? (
           <p className={styles.error} role="alert">
             {state.error}

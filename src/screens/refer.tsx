@@ -1,14 +1,14 @@
 // The referral page: the invite code and link, the hero with its announcement, the earning rules,
 // sharing, and two tabs: the invitation gains (with the game commission claim) and the contest.
 
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { Api } from "../api";
 import { WA_LINK_BASE } from "../config";
 import { canOpenUrl, launcherSlot } from "../platform/launcher";
+import { loopAnimation, sampleKeyframes, useDecorRoot } from "../ui/decor";
 import { showSheet } from "../ui/navigator";
 import { useNavigator, usePageAlive } from "../ui/navigator_view";
 import { PullToRefresh } from "../ui/pull_to_refresh";
-import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import { copyText, ErrBanner } from "../widgets";
 import styles from "./refer.module.css";
@@ -156,18 +156,23 @@ export function ReferScreen() {
   );
 }
 
+/** The hero's float: 3 px up and down on a sine over one period. */
+const HERO_FLOAT_KEYFRAMES: Keyframe[] = sampleKeyframes(
+  (t) => ({ transform: `translateY(${(3 * Math.sin(2 * Math.PI * t)).toFixed(3)}px)` }),
+  24,
+);
+
 function HeroInvite({ line }: { line: string }) {
-  const shimmer = useAnimationController({ duration: SHIMMER_MS });
+  const hero = useRef<HTMLElement>(null);
+  const float = useRef<HTMLDivElement>(null);
+  useDecorRoot(hero);
   useEffect(() => {
-    shimmer.repeat();
-  }, [shimmer]);
-  const t = useAnimationValue(shimmer);
+    const a = loopAnimation(float.current, HERO_FLOAT_KEYFRAMES, { duration: SHIMMER_MS });
+    return () => a?.cancel();
+  }, []);
   return (
-    <section className={styles.hero}>
-      <div
-        className={styles.heroFloat}
-        style={{ transform: `translateY(${3 * Math.sin(2 * Math.PI * t)}px)` }}
-      >
+    <section ref={hero} className={styles.hero}>
+      <div ref={float} className={styles.heroFloat}>
         <div className={styles.crown}>👑</div>
         <div className={styles.plate}>Invite Friends To Get Coins</div>
         <div className={styles.heroCoins}>🪙💰🏆</div>

@@ -1,13 +1,13 @@
 // The lottery purchase page: the draw, the ticket stepper and the payment methods; the purchase
 // opens the gateway's payment page in the browser.
 
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { Api } from "../api";
 import { launcherSlot } from "../platform/launcher";
 import { PageMood } from "../theme";
+import { loopAnimation, useDecorRoot } from "../ui/decor";
 import { usePageAlive } from "../ui/navigator_view";
 import { PullToRefresh } from "../ui/pull_to_refresh";
-import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import { BrandLogo, ErrBanner, MoodBg } from "../widgets";
 import styles from "./lottery.module.css";
@@ -183,23 +183,63 @@ function StepBtn(props: { icon: string; label: string; enabled: boolean; onTap: 
   );
 }
 
+// The glow, from 0 to 1 and back: the trophy's size goes from 39 to 41 px, the sparks' radius
+// between 1.2 and 3 px (the even ones with the glow, the odd ones against it) and their opacity
+// from 0.35 to 0.75. Drawn at their largest and scaled, from their top-left corner as placed.
+const GLOW = { duration: GLOW_MS, direction: "alternate" } as const;
+const TROPHY_PX = 41;
+const TROPHY_KEYFRAMES: Keyframe[] = [{ transform: `scale(${39 / TROPHY_PX})` }, { transform: "scale(1)" }];
+const SPARK_R = 3;
+const sparkScale = (r: number) => `scale(${r / SPARK_R})`;
+const SPARK_KEYFRAMES: readonly Keyframe[][] = [
+  [
+    { transform: sparkScale(1.2), opacity: 0.35 },
+    { transform: sparkScale(3), opacity: 0.75 },
+  ],
+  [
+    { transform: sparkScale(3), opacity: 0.35 },
+    { transform: sparkScale(1.2), opacity: 0.75 },
+  ],
+];
+
 function Trophy() {
-  const glow = useAnimationController({ duration: GLOW_MS });
+  const root = useRef<HTMLDivElement>(null);
+  const cup = useRef<HTMLSpanElement>(null);
+  const sparks = useRef<Array<HTMLSpanElement | null>>([]);
+  useDecorRoot(root);
   useEffect(() => {
-    glow.repeat({ reverse: true });
-  }, [glow]);
-  const t = useAnimationValue(glow);
+    const a = [
+      loopAnimation(cup.current, TROPHY_KEYFRAMES, GLOW),
+      ...sparks.current.map((el, k) => loopAnimation(el, SPARK_KEYFRAMES[k % 2]!, GLOW)),
+    ];
+    return () => {
+      for (const x of a) x?.cancel();
+    };
+  }, []);
   return (
-    <div className={styles.trophy} aria-hidden="true">
-      <span style={{ fontSize: (78 + 4 * t) / 2 }}>🏆</span>
+    <div ref={root} className={styles.trophy} aria-hidden="true">
+      <span ref={cup} style={{ fontSize: TROPHY_PX, transform: TROPHY_KEYFRAMES[0]!.transform as string }}>
+        🏆
+      </span>
       {SPARKS.map((s, k) => {
-        const r = 1.2 + 1.8 * (k % 2 === 0 ? t : 1 - t);
+        const first = SPARK_KEYFRAMES[k % 2]![0]!;
         return (
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed pattern.
             key={k}
+            ref={(el) => {
+              sparks.current[k] = el;
+            }}
             className={styles.spark}
-            style={{ left: `${s.x}%`, top: `${s.y}%`, width: 2 * r, height: 2 * r, opacity: 0.35 + 0.4 * t }}
+            style={{
+              left: `${s.x}%`,
+              top: `${s.y}%`,
+              width: 2 * SPARK_R,
+              height: 2 * SPARK_R,
+              transformOrigin: "0 0",
+              transform: first.transform as string,
+              opacity: first.opacity as number,
+            }}
           />
         );
       })}

@@ -4,8 +4,8 @@
 import { lazy, type PointerEvent, Suspense, useEffect, useRef, useState } from "react";
 import { systemBarsSlot } from "../platform/system_bars";
 import { roomOpener } from "../tab_nav";
+import { loopAnimation, useDecorRoot } from "../ui/decor";
 import { appNavKey } from "../ui/navigator";
-import { useAnimationController, useAnimationValue } from "../ui/ticker_mode";
 import { useListenable } from "../ui/use_listenable";
 import type { RoomCard } from "../voice/kit";
 import { type Offset, VoicePip } from "../voice/voice_pip";
@@ -14,10 +14,12 @@ import styles from "./room_bubble.module.css";
 import {
   _clamp,
   EQ_BARS,
+  EQ_MAX_HEIGHT,
   EQ_PERIOD_MS,
   EQ_PHASE_STEP,
   EQ_REST_VALUE,
   eqBarHeight,
+  eqBarKeyframes,
   eqLevel,
   eqMode,
   ORB_BOX_PAD,
@@ -61,25 +63,47 @@ function useWindowSize(): void {
 export function VoicePipOrb({ pip = VoicePip.I }: { pip?: VoicePip }) {
   useListenable(pip);
   useWindowSize();
-  const eq = useAnimationController({ duration: EQ_PERIOD_MS });
-  const t = useAnimationValue(eq);
   const [drag] = useState(() => new OrbDrag(screenClamp));
   const [, redraw] = useState(0);
   const pointer = useRef<number | null>(null);
   const clickOpens = useRef(true);
 
   const mode = eqMode(pip.active, pip.parked, pip.speaking);
-  useEffect(() => {
-    if (mode === "wave") {
-      if (!eq.isAnimating) eq.repeat();
-    } else {
-      eq.value = mode === "rest" ? EQ_REST_VALUE : 0;
-    }
-  }, [eq, mode]);
   const eqOn = mode === "wave";
+  const level = eqLevel(pip.speaking, pip.level);
+  const pill = useRef<HTMLDivElement>(null);
+  const bars = useRef<Array<HTMLDivElement | null>>([]);
+  const waves = useRef<Array<Animation | null>>([]);
+  // Where the wave starts: the phase the still bars stood at (0.2 resting, 0 hidden).
+  const stillAt = useRef(0);
+  const levelNow = useRef(level);
+  levelNow.current = level;
+  useDecorRoot(pill);
+  useEffect(() => {
+    if (!eqOn) {
+      stillAt.current = mode === "rest" ? EQ_REST_VALUE : 0;
+      return;
+    }
+    waves.current = bars.current.map((el, i) =>
+      loopAnimation(el, eqBarKeyframes(EQ_PHASE_STEP * i, levelNow.current), {
+        duration: EQ_PERIOD_MS,
+        phase: stillAt.current,
+      }),
+    );
+    return () => {
+      for (const a of waves.current) a?.cancel();
+      waves.current = [];
+    };
+  }, [eqOn, mode]);
+  // A new level reshapes the running wave without moving its phase.
+  useEffect(() => {
+    waves.current.forEach((a, i) => {
+      if (a?.effect instanceof KeyframeEffect)
+        a.effect.setKeyframes(eqBarKeyframes(EQ_PHASE_STEP * i, level));
+    });
+  }, [level]);
 
   const p = screenClamp(drag.drag ?? pip.bubblePos);
-  const level = eqLevel(pip.speaking, pip.level);
   const glow = pip.speaking ? "0 3px 14px rgba(45, 212, 191, 0.45)" : "0 3px 8px rgba(45, 212, 191, 0.28)";
 
   const open = () => {
@@ -156,14 +180,20 @@ export function VoicePipOrb({ pip = VoicePip.I }: { pip?: VoicePip }) {
           ) : null}
         </div>
       </button>
-      <div className={styles.pill} aria-hidden="true">
+      <div ref={pill} className={styles.pill} aria-hidden="true">
         {Array.from({ length: EQ_BARS }, (_, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: the three bars are fixed.
-            key={i}
-            className={styles.bar}
-            style={{ height: eqBarHeight(t, EQ_PHASE_STEP * i, level, eqOn) }}
-          />
+          // A full-height bar slides up inside a rounded slot: the slot rounds its foot, the bar its
+          // top, so the shown part is the bar of its height.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the three bars are fixed.
+          <div key={i} className={styles.slot}>
+            <div
+              ref={(el) => {
+                bars.current[i] = el;
+              }}
+              className={styles.bar}
+              style={{ transform: `translateY(${EQ_MAX_HEIGHT - eqBarHeight(0, 0, level, false)}px)` }}
+            />
+          </div>
         ))}
       </div>
       <button

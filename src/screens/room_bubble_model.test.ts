@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { _clamp, eqBarHeight, eqLevel, eqMode, OrbDrag } from "./room_bubble_model";
+import {
+  _clamp,
+  EQ_MAX_HEIGHT,
+  eqBarHeight,
+  eqBarKeyframes,
+  eqLevel,
+  eqMode,
+  OrbDrag,
+} from "./room_bubble_model";
 
 const none = { top: 0, bottom: 0 };
 const phone = { width: 360, height: 640 };
@@ -65,6 +73,27 @@ describe("equaliser", () => {
       }
     }
   });
+
+  it.each([
+    [0, 1],
+    [0.28, 0.6],
+    [0.56, 0.25],
+  ])(
+    "the loop at phase %d, level %d shows at each offset the bar the rule gives, and ends where it began",
+    (phase, level) => {
+      const frames = eqBarKeyframes(phase, level);
+      for (const f of frames) {
+        const shift = Number(/translateY\((.+)px\)/.exec(String(f.transform))?.[1]);
+        expect(EQ_MAX_HEIGHT - shift).toBeCloseTo(eqBarHeight(Number(f.offset), phase, level, true), 2);
+      }
+      expect(frames[0]?.transform).toBe(frames.at(-1)?.transform);
+      // The samples are close enough that the peak is not cut off.
+      const shown = frames.map(
+        (f) => EQ_MAX_HEIGHT - Number(/translateY\((.+)px\)/.exec(String(f.transform))?.[1]),
+      );
+      expect(Math.max(...shown)).toBeGreaterThan(eqBarHeight(0.25 - phase, phase, level, true) - 0.1);
+    },
+  );
 
   it.each([
     [true, true, true, "wave"],

@@ -1,6 +1,7 @@
-// Geometry, equaliser and drag rules of the floating room bubble, free of React so Node tests
-// drive them.
+// Geometry, equaliser and drag rules of the floating room bubble, plain functions that Node tests
+// drive.
 import type { SafeAreaInsets } from "../platform/system_bars";
+import { sampleKeyframes } from "../ui/decor";
 import type { Offset } from "../voice/voice_pip";
 
 export const ORB = 58;
@@ -55,7 +56,23 @@ export function eqLevel(speaking: boolean, level: number): number {
 export function eqBarHeight(t: number, phase: number, level: number, active: boolean): number {
   const a = active ? ((Math.sin(2 * Math.PI * (t + phase)) + 1) / 2) * 0.75 + 0.25 : 0.4;
   const b = active ? level : 0.45;
-  return Math.min(10, Math.max(3, a * 7 * b + 3));
+  return Math.min(EQ_MAX_HEIGHT, Math.max(3, a * 7 * b + 3));
+}
+
+/** The tallest a bar stands. */
+export const EQ_MAX_HEIGHT = 10;
+
+/**
+ * One waving bar's loop: a bar of the full height slid down so that `eqBarHeight` of it shows.
+ * The sine needs more than its ends, so 24 steps of the period are sampled.
+ */
+export function eqBarKeyframes(phase: number, level: number): Keyframe[] {
+  return sampleKeyframes(
+    (t) => ({
+      transform: `translateY(${(EQ_MAX_HEIGHT - eqBarHeight(t, phase, level, true)).toFixed(3)}px)`,
+    }),
+    24,
+  );
 }
 
 export type EqMode = "wave" | "rest" | "off";

@@ -1,13 +1,21 @@
 import { describe, expect, it } from "vitest";
 import {
+  ART_STEPS,
+  burstArtKeyframes,
+  burstArtTransform,
   burstMove,
   burstPeriodMs,
   burstRings,
+  burstShapes,
+  burstSide,
   burstSparkles,
   fxDurationMs,
   fxEnvelope,
   fxIcons,
+  GOLD,
+  RING_BASE,
   raysFrame,
+  SHAPE_STEPS,
 } from "./fx_frames";
 
 describe("burst periods", () => {
@@ -99,6 +107,59 @@ describe("burst layers", () => {
     expect(end.dots[0]!.r).toBeCloseTo(1.2);
     expect(end.dots[0]!.opacity).toBeCloseTo(0.15);
   });
+});
+
+describe("the burst's loops", () => {
+  const size = 160;
+  const shapes = burstShapes(size);
+  const num = (re: RegExp, k: Keyframe) => Number(re.exec(String(k.transform))?.[1] ?? Number.NaN);
+  const scale = (k: Keyframe) => num(/scale\(([-\d.]+)\)/, k);
+  const tx = (k: Keyframe) => num(/translate\(([-\d.]+)px/, k);
+  const ty = (k: Keyframe) => num(/translate\([-\d.]+px, ([-\d.]+)px/, k);
+
+  it("paints four rings, then sixteen ray dots, then twelve sparkles each a faint disc under a bright one", () => {
+    expect(shapes.map((s) => s.stroke > 0)).toEqual([...Array(4).fill(true), ...Array(40).fill(false)]);
+    expect(shapes.slice(20).map((s) => s.color)).toEqual(
+      burstSparkles(0, size).flatMap((s) => [GOLD, s.color]),
+    );
+    expect(shapes.slice(20).map((s) => s.d)).toEqual(burstSparkles(0, size).flatMap((s) => [s.r + 8, s.r]));
+  });
+
+  it.each([0, 7, 30, 61, 119])("at step %d every layer stands where the frame rules put it", (step) => {
+    const t = step / SHAPE_STEPS;
+    const rings = burstRings(t, size);
+    const dots = raysFrame(t, burstSide(size)).dots;
+    const sparks = burstSparkles(t, size);
+    const at = shapes.map((s) => s.keyframes[step]!);
+    for (const k of at) expect(k.offset).toBeCloseTo(t, 10);
+    rings.forEach((r, i) => {
+      expect(scale(at[i]!) * size * RING_BASE).toBeCloseTo(r.diameter, 0);
+      expect(at[i]!.opacity).toBeCloseTo(r.opacity, 10);
+    });
+    dots.forEach((d, i) => {
+      const k = at[4 + i]!;
+      expect([tx(k), ty(k)]).toEqual([Number(d.x.toFixed(2)), Number(d.y.toFixed(2))]);
+      expect(scale(k) * (shapes[4 + i]!.d / 2)).toBeCloseTo(d.r, 3);
+      expect(k.opacity).toBeCloseTo(d.opacity, 10);
+    });
+    sparks.forEach((s, i) => {
+      const [glow, core] = [at[20 + 2 * i]!, at[21 + 2 * i]!];
+      for (const k of [glow, core])
+        expect([tx(k), ty(k)]).toEqual([Number(s.x.toFixed(2)), Number(s.y.toFixed(2))]);
+      expect(glow.opacity).toBeCloseTo(0.25 * s.opacity, 10);
+      expect(core.opacity).toBeCloseTo(s.opacity, 10);
+    });
+  });
+
+  it.each(["shake", "spin", "zoom", "imo"])(
+    "the %s art loop samples the art's move at every step",
+    (kind) => {
+      const frames = burstArtKeyframes(kind);
+      expect(frames).toHaveLength(ART_STEPS + 1);
+      for (const step of [0, 13, 120, 199, ART_STEPS])
+        expect(frames[step]!.transform).toBe(burstArtTransform(kind, step / ART_STEPS));
+    },
+  );
 });
 
 describe("the full-screen effect", () => {

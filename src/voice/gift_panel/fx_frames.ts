@@ -1,5 +1,6 @@
 // Every frame of the gift burst and of the full-screen effect as a pure function of the animation
 // value and the size, so a frame can be checked without a canvas.
+import { sampleKeyframes } from "../../ui/decor";
 import { asInt, type VMap, vText } from "../kit/helpers";
 import { GIFT_MOTIONS, type GiftMotion } from "./gift_fns";
 
@@ -224,6 +225,76 @@ export function raysFrame(t: number, w: number): { glowRadius: number; dots: Dot
 
 /** Side of the burst's square for an art size. */
 export const burstSide = (size: number): number => 2.8 * size;
+
+/** The CSS transform of the art for t. */
+export function burstArtTransform(kind: string, t: number): string {
+  const m = burstMove(kind, t);
+  return `translate(${m.dx.toFixed(2)}px, ${m.dy.toFixed(2)}px) rotate(${m.f.toFixed(4)}rad) scale(${m.g.toFixed(4)})`;
+}
+
+/**
+ * One shape of the burst on its own layer, centred on the burst's centre: a disc of diameter `d`,
+ * or a ring whose stroke of `stroke` px is centred on that diameter, moved by its loop.
+ */
+export interface BurstShape {
+  d: number;
+  stroke: number;
+  color: number;
+  keyframes: Keyframe[];
+}
+
+// Steps sampled per loop: the art shakes up to eleven times a loop, the dots turn at most 1.2 times.
+export const ART_STEPS = 240;
+export const SHAPE_STEPS = 120;
+/** The rings are drawn at the diameter they have while brightest and scaled from there. */
+export const RING_BASE = 1.1 + 2.1 * 0.2;
+const RAY_DOT_MAX = 1.2 + 3.5;
+const px = (v: number) => v.toFixed(2);
+
+export function burstArtKeyframes(kind: string): Keyframe[] {
+  return sampleKeyframes((t) => ({ transform: burstArtTransform(kind, t) }), ART_STEPS);
+}
+
+/** The rings, the rays' dots and the sparkles (each a faint disc under a bright one), in paint order. */
+export function burstShapes(size: number): BurstShape[] {
+  const side = burstSide(size);
+  const sample = (frame: (t: number) => Keyframe) => sampleKeyframes(frame, SHAPE_STEPS);
+  const rings = RING_DELAYS.map((_, i) => {
+    const base = size * RING_BASE;
+    return {
+      d: base,
+      stroke: 2.2,
+      color: burstRings(0, size)[i]!.color,
+      keyframes: sample((t) => {
+        const r = burstRings(t, size)[i]!;
+        return { transform: `scale(${(r.diameter / base).toFixed(4)})`, opacity: r.opacity };
+      }),
+    };
+  });
+  const rays = raysFrame(0, side).dots.map((dot, i) => ({
+    d: 2 * RAY_DOT_MAX,
+    stroke: 0,
+    color: dot.color,
+    keyframes: sample((t) => {
+      const d = raysFrame(t, side).dots[i]!;
+      return {
+        transform: `translate(${px(d.x)}px, ${px(d.y)}px) scale(${(d.r / RAY_DOT_MAX).toFixed(4)})`,
+        opacity: d.opacity,
+      };
+    }),
+  }));
+  const sparkles = burstSparkles(0, size).flatMap((spark, i) => {
+    const at = (t: number, k: number) => {
+      const s = burstSparkles(t, size)[i]!;
+      return { transform: `translate(${px(s.x)}px, ${px(s.y)}px)`, opacity: k * s.opacity };
+    };
+    return [
+      { d: spark.r + 8, stroke: 0, color: GOLD, keyframes: sample((t) => at(t, 0.25)) },
+      { d: spark.r, stroke: 0, color: spark.color, keyframes: sample((t) => at(t, 1)) },
+    ];
+  });
+  return [...rings, ...rays, ...sparkles];
+}
 
 // The full-screen effect.
 

@@ -1,16 +1,16 @@
-// The looping burst of a gift without a movie, and the full-screen effect around it. One frame
-// clock per effect draws rings, rays and sparkles on a canvas and moves the art by CSS transform;
-// nothing re-renders per frame.
-import { useEffect, useRef } from "react";
+// The looping burst of a gift without a movie, and the full-screen effect around it. The burst's
+// rings, rays and sparkles are small layers and its art one more, each looped by the compositor
+// and paused while unseen; the full-screen effect's one run is a frame clock writing style.
+import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
+import { loopAnimation, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
 import {
-  burstMove,
+  burstArtKeyframes,
   burstPeriodMs,
-  burstRings,
+  burstShapes,
   burstSide,
-  burstSparkles,
   fxBurstSize,
   fxDurationMs,
   fxEnvelope,
@@ -18,67 +18,10 @@ import {
   fxShade,
   GOLD,
   PINK,
-  raysFrame,
 } from "./fx_frames";
 import { GiftArtRaw, GiftSvgaView } from "./gift_art";
 import { giftMotionFor, giftSvgaPath } from "./gift_fns";
 import styles from "./gift_panel.module.css";
-
-// Rings, rays and sparkles are soft shapes: drawn at no more than 1.5 device pixels per point, the
-// burst costs a third of the main-thread time of a full-resolution canvas and looks the same.
-const BURST_MAX_DPR = 1.5;
-
-function sizedCanvas(canvas: HTMLCanvasElement, w: number, h: number): CanvasRenderingContext2D | null {
-  const dpr = Math.min(window.devicePixelRatio || 1, BURST_MAX_DPR);
-  const pw = Math.round(w * dpr);
-  const ph = Math.round(h * dpr);
-  if (canvas.width !== pw || canvas.height !== ph) {
-    canvas.width = pw;
-    canvas.height = ph;
-  }
-  const ctx = canvas.getContext("2d");
-  ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
-  return ctx;
-}
-
-/** Paints the burst's rings, rays and sparkles for t in a square of side `side`. */
-export function paintBurst(ctx: CanvasRenderingContext2D, t: number, size: number, side: number): void {
-  const c = side / 2;
-  ctx.clearRect(0, 0, side, side);
-  for (const ring of burstRings(t, size)) {
-    if (ring.opacity <= 0) continue;
-    ctx.beginPath();
-    ctx.arc(c, c, ring.diameter / 2, 0, Math.PI * 2);
-    ctx.lineWidth = 2.2;
-    ctx.strokeStyle = cssColor(withOpacity(ring.color, ring.opacity));
-    ctx.stroke();
-  }
-  // The rays' glow does not change with t: it is a CSS gradient under the canvas.
-  const rays = raysFrame(t, side);
-  for (const d of rays.dots) {
-    ctx.fillStyle = cssColor(withOpacity(d.color, d.opacity));
-    ctx.beginPath();
-    ctx.arc(c + d.x, c + d.y, d.r, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  // A canvas shadow blurs every dot on the main thread each frame; a wider faint disc reads the same.
-  for (const s of burstSparkles(t, size)) {
-    ctx.fillStyle = cssColor(withOpacity(GOLD, 0.25 * s.opacity));
-    ctx.beginPath();
-    ctx.arc(c + s.x, c + s.y, s.r / 2 + 4, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = cssColor(withOpacity(s.color, s.opacity));
-    ctx.beginPath();
-    ctx.arc(c + s.x, c + s.y, s.r / 2, 0, Math.PI * 2);
-    ctx.fill();
-  }
-}
-
-/** The CSS transform of the art for t. */
-export function burstArtTransform(kind: string, t: number): string {
-  const m = burstMove(kind, t);
-  return `translate(${m.dx.toFixed(2)}px, ${m.dy.toFixed(2)}px) rotate(${m.f.toFixed(4)}rad) scale(${m.g.toFixed(4)})`;
-}
 
 export interface GiftBurstProps {
   emoji: string;
@@ -89,32 +32,35 @@ export interface GiftBurstProps {
   opacity?: number;
 }
 
+/** The first frame of a loop as inline style, for where no animation runs. */
+function atStart(keyframes: Keyframe[]): { transform?: string; opacity?: number } {
+  const k = keyframes[0];
+  return { transform: k?.transform as string | undefined, opacity: k?.opacity as number | undefined };
+}
+
 export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   const side = burstSide(size);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const art = useRef<HTMLDivElement | null>(null);
-  const ctrl = useAnimationController({ duration: burstPeriodMs(kind) });
+  const shapeEls = useRef<Array<HTMLSpanElement | null>>([]);
+  const shapes = useMemo(() => burstShapes(size), [size]);
+  const artFrames = useMemo(() => burstArtKeyframes(kind), [kind]);
+  useDecorRoot(root);
   // A new kind, picture or emoji restarts the loop from 0 with the kind's period.
   // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
   useEffect(() => {
-    ctrl.duration = burstPeriodMs(kind);
-    const draw = () => {
-      const t = ctrl.value;
-      const ctx = canvas.current && sizedCanvas(canvas.current, side, side);
-      if (ctx) paintBurst(ctx, t, size, side);
-      if (art.current) art.current.style.transform = burstArtTransform(kind, t);
-    };
-    ctrl.value = 0;
-    draw();
-    const off = ctrl.subscribe(draw);
-    ctrl.repeat();
+    const timing = { duration: burstPeriodMs(kind) };
+    const loops = [
+      ...shapes.map((shape, i) => loopAnimation(shapeEls.current[i] ?? null, shape.keyframes, timing)),
+      loopAnimation(art.current, artFrames, timing),
+    ];
     return () => {
-      off();
-      ctrl.stop();
+      for (const a of loops) a?.cancel();
     };
-  }, [ctrl, kind, img, emoji, size, side]);
+  }, [shapes, artFrames, kind, img, emoji]);
+  const c = side / 2;
   return (
-    <div className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
+    <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
       <div
         className={styles.burstGlow}
         style={{
@@ -123,8 +69,29 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
           background: `radial-gradient(circle, ${cssColor(withOpacity(PINK, 0.38))} 0%, ${cssColor(withOpacity(GOLD, 0.12))} 50%, rgba(0, 0, 0, 0) 100%)`,
         }}
       />
-      <canvas ref={canvas} className={styles.burstCanvas} style={{ width: side, height: side }} />
-      <div ref={art} className={styles.burstArt} style={{ transform: burstArtTransform(kind, 0) }}>
+      {shapes.map((shape, i) => {
+        const box = shape.d + shape.stroke;
+        const color = cssColor(shape.color);
+        return (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the shapes are fixed by position
+            key={i}
+            ref={(el) => {
+              shapeEls.current[i] = el;
+            }}
+            className={styles.burstShape}
+            style={{
+              left: c - box / 2,
+              top: c - box / 2,
+              width: box,
+              height: box,
+              ...(shape.stroke > 0 ? { border: `${shape.stroke}px solid ${color}` } : { background: color }),
+              ...atStart(shape.keyframes),
+            }}
+          />
+        );
+      })}
+      <div ref={art} className={styles.burstArt} style={atStart(artFrames)}>
         <div className={styles.burstHalo} style={{ width: size, height: size }} />
         <GiftArtRaw emoji={emoji} path={img} size={size} />
       </div>
