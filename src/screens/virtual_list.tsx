@@ -152,17 +152,21 @@ export function VirtualList({
     rewindow();
   }, [rewindow]);
 
-  const onScroll = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      read();
-    });
-  }, [read]);
-
   useEffect(() => {
+    const el = box.current;
+    // A plain listener: the scroll of a following column needs none of React's event handling, and
+    // a scroll to where the list already placed itself (following the end) reads nothing again.
+    const onScroll = () => {
+      if (frame.current || !el || el.scrollTop === view.current.top) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        read();
+      });
+    };
+    el?.addEventListener("scroll", onScroll, { passive: true });
     read();
     return () => {
+      el?.removeEventListener("scroll", onScroll);
       cancelAnimationFrame(frame.current);
       cancelAnimationFrame(glide.current);
     };
@@ -222,12 +226,7 @@ export function VirtualList({
     );
   }
   return (
-    <div
-      ref={box}
-      className={className}
-      onScroll={onScroll}
-      style={{ overflowY: "auto", overflowAnchor: "none" }}
-    >
+    <div ref={box} className={className} style={{ overflowY: "auto", overflowAnchor: "none" }}>
       <div style={{ height: offsets[first] }} />
       {rows}
       <div style={{ height: total - offsets[last]! }} />
