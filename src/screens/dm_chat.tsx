@@ -248,6 +248,19 @@ export function DmChatScreen({ peer }: DmChatScreenProps) {
   return <DmChatView state={state} pickEmoji={pickEmoji} />;
 }
 
+// Whether a message carries a stamp line, kept with the message and the one before it: the rows
+// drawn again on a poll do not read their times again.
+const stamps = new WeakMap<VMap, { before: VMap | undefined; stamp: boolean }>();
+function stampOf(messages: readonly VMap[], i: number): boolean {
+  const m = messages[i]!;
+  const before = messages[i - 1];
+  const known = stamps.get(m);
+  if (known && known.before === before) return known.stamp;
+  const stamp = _showStamp(messages, i) && vText(m.createdAt) !== "";
+  stamps.set(m, { before, stamp });
+  return stamp;
+}
+
 /** The conversation's rows: drawn again only when the rows or what they show change. */
 function Conversation({
   state,
@@ -267,12 +280,17 @@ function Conversation({
   ]);
   const [onPlay] = useState(() => (url: string) => state._playVoice(url));
   const [onRetry] = useState(() => (key: string) => void state._retry(key));
-  // A new array only when the rows change, so the list works out its offsets only then.
+  // A new array only when the rows change, so the list works out its offsets only then. A message
+  // drawn before keeps its key string, so a poll that appends one works out one key.
+  const drawn = useRef<{ messages: readonly VMap[]; keys: readonly string[] }>({ messages: [], keys: [] });
   const keys = useMemo(() => {
+    const before = drawn.current;
     const out = messages.map((m, i) => {
+      if (before.messages[i] === m) return before.keys[i]!;
       const id = vText(m.id);
       return id === "" || id === "0" ? `i${i}` : id;
     });
+    drawn.current = { messages, keys: out.slice() };
     for (const p of pending) out.push(`p${p.key}`);
     return out;
   }, [messages, pending]);
@@ -291,7 +309,7 @@ function Conversation({
         return (
           <Row
             message={m}
-            stamp={_showStamp(messages, i) && vText(m.createdAt) !== ""}
+            stamp={stampOf(messages, i)}
             playing={url !== "" && playing === url}
             peerAvatar={peerAvatar}
             peerName={peerName}

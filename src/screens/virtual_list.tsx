@@ -1,16 +1,7 @@
 // A scrolling column that builds only the rows near the viewport. Row heights are measured as rows
 // appear (an estimate stands in for rows not yet seen), and the column can stick to its end, so a
 // jump to the newest row stays there while the rows above it settle to their real heights.
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 
 export interface VirtualListHandle {
   /** Scrolls to the end (plus `extra` pixels, clamped by the browser) and keeps following it. */
@@ -49,8 +40,48 @@ export function VirtualList({
   const stick = useRef(false);
   const frame = useRef(0);
   const glide = useRef(0);
-  const [view, setView] = useState({ top: 0, height: 800 });
-  const [measured, setMeasured] = useState(0);
+  const view = useRef({ top: 0, height: 800 });
+  // Offsets of every row from the measured heights (estimates where not measured yet), worked out
+  // again only when the rows or a height change, never on a scroll frame.
+  const laid = useRef({
+    keys: null as readonly string[] | null,
+    estimate,
+    offsets: new Float64Array(1),
+    /** The first row whose height changed since the offsets were worked out. */
+    dirty: Number.POSITIVE_INFINITY,
+  });
+  // The window last drawn: scrolling and measuring draw again only when it would change.
+  const drawn = useRef({ first: -1, last: -1 });
+  const [, redraw] = useState(0);
+  // The latest props, for the observers.
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
+
+  const offsetsFor = useCallback((rows: readonly string[], est: number): Float64Array => {
+    const l = laid.current;
+    if (l.keys !== rows || l.estimate !== est || l.dirty < rows.length) {
+      // Rows kept from the last layout keep their offsets: an appended row costs one more.
+      let from = 0;
+      if (l.keys && l.estimate === est) {
+        const n = Math.min(l.keys.length, rows.length, l.dirty);
+        while (from < n && l.keys[from] === rows[from]) from++;
+      }
+      const out = new Float64Array(rows.length + 1);
+      out.set(l.offsets.subarray(0, from + 1));
+      for (let i = from; i < rows.length; i++) out[i + 1] = out[i]! + (heights.current.get(rows[i]!) ?? est);
+      laid.current = { keys: rows, estimate: est, offsets: out, dirty: Number.POSITIVE_INFINITY };
+    }
+    return laid.current.offsets;
+  }, []);
+
+  /** Draws again when the rows now in the window are not the ones drawn. */
+  const rewindow = useCallback(() => {
+    const { offsets } = laid.current;
+    const w = windowOf(offsets, view.current, overscanRef.current, drawn.current);
+    if (w.first !== drawn.current.first || w.last !== drawn.current.last) redraw((n) => n + 1);
+  }, []);
 
   // Made on first use: rows get their refs before this component's effects run.
   const observe = useCallback((): ResizeObserver => {
@@ -70,11 +101,26 @@ export function VirtualList({
           changed = true;
         }
       }
-      if (changed) setMeasured((n) => n + 1);
+      if (changed) {
+        // Only rows in the window are watched, so the rows above it keep their offsets.
+        const l = laid.current;
+        l.dirty = Math.min(l.dirty, Math.max(0, drawn.current.first));
+        offsetsFor(keysRef.current, l.estimate);
+      }
+      // The spacers stand for rows outside the window, which were not measured now: only the end of
+      // the column moved. While following the end, a new or re-measured row keeps it in view in this
+      // same frame, after the browser's own layout.
+      const el = box.current;
+      if (el && stick.current && !el.dataset.jumping) {
+        const end = Math.max(0, el.scrollHeight - el.clientHeight);
+        if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
+        view.current = { top: el.scrollTop, height: el.clientHeight };
+      }
+      if (changed) rewindow();
     });
     observer.current = ro;
     return ro;
-  }, []);
+  }, [offsetsFor, rewindow]);
 
   useEffect(() => {
     // After a disconnect (an effect run twice), the rows on screen are watched again.
@@ -102,24 +148,25 @@ export function VirtualList({
     if (!el) return;
     const max = el.scrollHeight - el.clientHeight;
     if (el.scrollTop < max - STICK_SLACK && !el.dataset.jumping) stick.current = false;
-    setView((v) =>
-      v.top === el.scrollTop && v.height === el.clientHeight
-        ? v
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
-  }, []);
-
-  const onScroll = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      read();
-    });
-  }, [read]);
+    view.current = { top: el.scrollTop, height: el.clientHeight };
+    rewindow();
+  }, [rewindow]);
 
   useEffect(() => {
+    const el = box.current;
+    // A plain listener: the scroll of a following column needs none of React's event handling, and
+    // a scroll to where the list already placed itself (following the end) reads nothing again.
+    const onScroll = () => {
+      if (frame.current || !el || el.scrollTop === view.current.top) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        read();
+      });
+    };
+    el?.addEventListener("scroll", onScroll, { passive: true });
     read();
     return () => {
+      el?.removeEventListener("scroll", onScroll);
       cancelAnimationFrame(frame.current);
       cancelAnimationFrame(glide.current);
     };
@@ -134,7 +181,9 @@ export function VirtualList({
         stick.current = true;
         cancelAnimationFrame(glide.current);
         const end = () => Math.max(0, el.scrollHeight - el.clientHeight);
-        if (!smooth) {
+        const from = el.scrollTop;
+        // Already at the end: there is nowhere to glide to.
+        if (!smooth || Math.abs(end() - from) <= 1) {
           delete el.dataset.jumping;
           el.scrollTop = end() + 120;
           return;
@@ -142,7 +191,6 @@ export function VirtualList({
         // Ease-out over a fixed 220 ms, whatever the distance: the browser's own smooth scroll
         // takes longer the farther it goes and builds every row on the way.
         el.dataset.jumping = "1";
-        const from = el.scrollTop;
         const started = performance.now();
         const step = (now: number) => {
           const t = Math.min(1, (now - started) / JUMP_MS);
@@ -162,32 +210,11 @@ export function VirtualList({
     [],
   );
 
-  // Offsets of every row from the measured heights, estimates where not measured yet: worked out
-  // again only when the rows or a height change, not on every scroll frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` counts the changes of `heights`.
-  const offsets = useMemo(() => {
-    const out = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i]! + (heights.current.get(keys[i]!) ?? estimate);
-    return out;
-  }, [keys, measured, estimate]);
+  const offsets = offsetsFor(keys, estimate);
   const count = keys.length;
   const total = offsets[count]!;
-  // The first row that ends at or after `from`, and the first row that starts at or after `to`.
-  const first = Math.min(count, firstAtOrAfter(offsets, 1, view.top - overscan) - 1);
-  const last = Math.min(
-    count,
-    Math.max(first, firstAtOrAfter(offsets, 0, view.top + view.height + overscan)),
-  );
-
-  // While following the end, a re-measure that changed the heights keeps the end in view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each re-measure, which `measured` counts.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (el && stick.current && !el.dataset.jumping) {
-      const end = Math.max(0, el.scrollHeight - el.clientHeight);
-      if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
-    }
-  }, [measured]);
+  const { first, last } = windowOf(offsets, view.current, overscan, drawn.current);
+  drawn.current = { first, last };
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
@@ -199,18 +226,44 @@ export function VirtualList({
     );
   }
   return (
-    <div
-      ref={box}
-      className={className}
-      onScroll={onScroll}
-      style={{ overflowY: "auto", overflowAnchor: "none" }}
-    >
+    <div ref={box} className={className} style={{ overflowY: "auto", overflowAnchor: "none" }}>
       <div style={{ height: offsets[first] }} />
       {rows}
       <div style={{ height: total - offsets[last]! }} />
       {footer}
     </div>
   );
+}
+
+/**
+ * The rows to build: from the first that ends at or after the viewport's top less `overscan` to the
+ * first that starts at or after its bottom plus `overscan`. An edge of the window `drawn` is kept
+ * while it lies between half and twice the overscan from the viewport, so a scroll of a row or two
+ * builds nothing.
+ */
+function windowOf(
+  offsets: Float64Array,
+  view: { top: number; height: number },
+  overscan: number,
+  drawn: { first: number; last: number },
+): { first: number; last: number } {
+  const count = offsets.length - 1;
+  const bottom = view.top + view.height;
+  const at = (y: number) => Math.min(count, firstAtOrAfter(offsets, 1, y) - 1);
+  const until = (y: number) => Math.min(count, firstAtOrAfter(offsets, 0, y));
+  const keepFirst =
+    drawn.first >= 0 &&
+    drawn.first <= count &&
+    drawn.first <= at(view.top - overscan / 2) &&
+    drawn.first >= at(view.top - overscan * 2);
+  const first = keepFirst ? drawn.first : at(view.top - overscan);
+  const keepLast =
+    drawn.last >= 0 &&
+    drawn.last <= count &&
+    drawn.last >= until(bottom + overscan / 2) &&
+    drawn.last <= until(bottom + overscan * 2);
+  const last = Math.max(first, keepLast ? drawn.last : until(bottom + overscan));
+  return { first, last };
 }
 
 /** The smallest index i >= lo with offsets[i] >= value (offsets.length when none). */
