@@ -3,7 +3,7 @@
 import { GUEST_EMAIL_DOMAIN } from "../../config";
 import { isMap, type VMap, vText } from "../../voice/kit/helpers";
 import type { Argb } from "../../voice/kit/records";
-import { parseServiceDate } from "../service_time";
+import { parseServiceDate } from "../shared/service_time";
 
 export { _fmt as compactCount } from "../me/me_model";
 

@@ -14,12 +14,12 @@ import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import type { VMap } from "../../voice/kit";
-import { ChoiceDialog } from "../social_ui";
-import { MemberSheetHeader } from "../voice_live_member";
+import { ChoiceDialog } from "../shared/social_ui";
 import { RoomLayout } from "./layout";
 import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
 import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
 import { VoiceRoomLiveScreenState } from "./state";
+import { MemberSheetHeader } from "./voice_live_member";
 
 export interface VoiceRoomLiveScreenProps {
   roomId: string;

@@ -63,9 +63,7 @@ export function UserLevelsScreen() {
             type="button"
             className={styles.earn}
             onClick={() =>
-              void import("../../screens/level/level_screen").then((m) =>
-                nav.push(<m.LevelScreen />, { name: "level" }),
-              )
+              void import("../../screens/level").then((m) => nav.push(<m.LevelScreen />, { name: "level" }))
             }
           >
             ⚡ How to earn XP
