@@ -8,6 +8,7 @@ import { useClose, useNavigator } from "../../ui/navigator_view";
 import { TabRow } from "../../ui/tab_row";
 import { useListenable } from "../../ui/use_listenable";
 import type { VMap } from "../../voice/kit";
+import { loadDmChatPage, loadSocialPage } from "../pages";
 import { RankAvatar, RankScoreChip } from "../rank_kit/rank_components";
 import { rankFmtScore } from "../rank_kit/rank_kit";
 import { ChoiceDialog, ICONS, IconButton, Spinner, Svg } from "../shared/social_ui";
@@ -17,14 +18,14 @@ import { _cdBoxes, CpFriendScreenState, type CpPair } from "./cp_friend_state";
 const PILLS = ["Ranking", "Ranking Rewards", "Weekly Rewards"] as const;
 
 function openHub(nav: NavigatorState, tab: number) {
-  void import("../social").then(({ SocialScreen }) =>
+  void loadSocialPage().then(({ SocialScreen }) =>
     nav.push(<SocialScreen initialQuery="" initialTab={tab} />, { name: "social" }),
   );
 }
 
 function openChat(nav: NavigatorState, pair: CpPair) {
   const peer: VMap = { id: pair.b.id, name: pair.b.name, avatar: pair.b.avatar };
-  void import("../dm_chat").then(({ DmChatScreen }) =>
+  void loadDmChatPage().then(({ DmChatScreen }) =>
     nav.push(<DmChatScreen peer={{ ...peer, id: pair.b.id }} />, { name: "dm-chat" }),
   );
 }

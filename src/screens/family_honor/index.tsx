@@ -9,6 +9,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { TabRow } from "../../ui/tab_row";
 import { useListenable } from "../../ui/use_listenable";
 import { asInt, type VMap, vText } from "../../voice/kit";
+import { loadReferPage } from "../pages";
 import { RankAvatar, RankScoreChip } from "../rank_kit/rank_components";
 import { rankAbsUrl, rankFmtScore } from "../rank_kit/rank_kit";
 import { ICONS, IconButton, Spinner, socialStyles } from "../shared/social_ui";
@@ -124,7 +125,7 @@ export function FamilyHonorScreen() {
   }, [state]);
 
   const openRefer = () =>
-    void import("../refer").then(({ ReferScreen }) => nav.push(<ReferScreen />, { name: "refer" }));
+    void loadReferPage().then(({ ReferScreen }) => nav.push(<ReferScreen />, { name: "refer" }));
 
   let body: ReactNode;
   if (state.loading) {

@@ -9,7 +9,7 @@ import { usePageAlive } from "../../ui/navigator_view";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { FastNetImage } from "../../widgets";
-import { pushLazy } from "../shared/open_page";
+import { openAgencyCenter, openFoodWheel, openSiteGame, openVoiceRooms } from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import { socialStyles } from "../shared/social_ui";
 import styles from "./games.module.css";
@@ -23,34 +23,17 @@ export async function _open(reply: Record<string, unknown> | null, id: string, t
     case "none":
       return;
     case "voice":
-      void pushLazy(
-        () => import("../voice").then((m) => m.VoiceRoomsScreen),
-        {},
-        { ...full, name: "voice-rooms" },
-      );
+      void openVoiceRooms(full);
       return;
     case "foodwheel":
-      void pushLazy(
-        () => import("../../games/food_wheel/screen").then((m) => m.FoodWheelScreen),
-        { embedded: false },
-        { ...full, name: "food-wheel" },
-      );
+      void openFoodWheel(false, undefined, full);
       return;
     case "site":
-      void pushLazy(
-        () => import("../site_game").then((m) => m.SiteGameScreen),
-        { title: t.title, id: t.id },
-        { ...full, name: "site-game" },
-      );
+      void openSiteGame(t.title, t.id, full);
       return;
     case "gate": {
       const agency = await showDialog<boolean>((close) => <AgencyGate close={close} />);
-      if (agency)
-        void pushLazy(
-          () => import("../agency_center").then((m) => m.AgencyCenterScreen),
-          {},
-          { name: "agency-center" },
-        );
+      if (agency) void openAgencyCenter();
     }
   }
 }

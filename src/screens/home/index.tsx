@@ -17,7 +17,8 @@ import { VoicePip } from "../../voice/voice_pip";
 import { mediaUrl } from "../../widgets/media_url";
 import { ErrBanner, RetryPanel } from "../../widgets/page_kit";
 import { VoiceRoomGridCard } from "../../widgets/voice_room_card";
-import { pushLazy, pushRoomPage } from "../shared/open_page";
+import * as pages from "../pages";
+import { pushRoomPage } from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import {
   _bannerImg,
@@ -63,20 +64,16 @@ function CreateRoomSheet({ close }: { close: (name?: string) => void }) {
 }
 
 function openRefer() {
-  void pushLazy(() => import("../refer").then((m) => m.ReferScreen), {}, { name: "refer" });
+  void pages.openRefer();
 }
 function openCp() {
-  void pushLazy(() => import("../cp_center").then((m) => m.CpCenterScreen), {}, { name: "cp-center" });
+  void pages.openCpCenter();
 }
 function openRanking() {
-  void pushLazy(() => import("../ranking").then((m) => m.RankingScreen), {}, { name: "ranking" });
+  void pages.openRanking();
 }
 function openFamily() {
-  void pushLazy(
-    () => import("../family_honor").then((m) => m.FamilyHonorScreen),
-    {},
-    { name: "family-honor" },
-  );
+  void pages.openFamilyHonor();
 }
 
 function openBannerLink(link: string) {

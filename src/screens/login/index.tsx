@@ -15,8 +15,10 @@ import styles from "./login.module.css";
 export const AUTH_CTA_COLORS = [MvColors.gold, 0xffd4a017] as const;
 
 // Registration and recovery load at the tap that opens them, so a cold start never parses them.
-const loadRegister = () => import("../register");
-const loadForgot = () => import("../forgot_password");
+// The sign-in screen is in the first chunk and the table of pages is not: it loads with the first
+// page this screen opens.
+const loadRegister = () => import("../pages").then((p) => p.loadRegisterPage());
+const loadForgot = () => import("../pages").then((p) => p.loadForgotPasswordPage());
 
 export function LoginScreen() {
   const nav = useNavigator();

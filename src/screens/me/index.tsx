@@ -1,7 +1,7 @@
 // The Me tab: the member's card with the display ID and counters, the update banner, and the menu
 // card that opens every member page, gates games behind an agency and signs out.
 
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import { launcherSlot } from "../../platform/launcher";
@@ -15,11 +15,10 @@ import { FrameArtCache } from "../../voice/kit/frame_art";
 import { type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { VoiceMe } from "../../voice/kit/me";
 import { frameFitOf, ProfileFrame } from "../../voice/kit/profile_frame";
-
 import { LevelFrameBadge } from "../../widgets/level_frame_badges";
 import { copyText, ErrBanner } from "../../widgets/page_kit";
 import { DailyRewardSheet } from "../daily_reward";
-import { pushLazy } from "../shared/open_page";
+import * as pages from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import {
   _fmt,
@@ -58,41 +57,27 @@ function meDeps() {
   };
 }
 
-function go<P extends object>(load: () => Promise<ComponentType<P>>, props: P, name: string) {
-  return pushLazy(load, props, { name });
-}
-
 const PAGES: Record<
   Exclude<MenuAction, "games" | "support" | "update" | "logout">,
   () => Promise<unknown>
 > = {
-  wallet: () => go(() => import("../wallet").then((m) => m.WalletScreen), {}, "wallet"),
-  merchant: () => go(() => import("../merchant").then((m) => m.MerchantScreen), {}, "merchant"),
-  agency: () => go(() => import("../agency_center").then((m) => m.AgencyCenterScreen), {}, "agency-center"),
-  reward: () => go(() => import("../reward").then((m) => m.RewardScreen), {}, "reward"),
-  tickets: () => go(() => import("../tickets").then((m) => m.TicketsScreen), {}, "tickets"),
-  refer: () => go(() => import("../refer").then((m) => m.ReferScreen), {}, "refer"),
-  svip: () => go(() => import("../svip").then((m) => m.SvipScreen), {}, "svip"),
-  level: () => go(() => import("../level").then((m) => m.LevelScreen), {}, "level"),
-  ranking: () => go(() => import("../ranking").then((m) => m.RankingScreen), {}, "ranking"),
-  cp: () => go(() => import("../cp_center").then((m) => m.CpCenterScreen), {}, "cp-center"),
-  family: () => go(() => import("../family_honor").then((m) => m.FamilyHonorScreen), {}, "family-honor"),
-  store: () => go(() => import("../store").then((m) => m.StoreScreen), { initialTab: 0 }, "store"),
-  payments: () => go(() => import("../payments").then((m) => m.PaymentsScreen), {}, "payments"),
-  history: () => go(() => import("../history").then((m) => m.HistoryScreen), {}, "history"),
-  rules: () => go(() => import("../rules").then((m) => m.RulesScreen), {}, "rules"),
-  notifications: () =>
-    go(
-      () => import("../notifications").then((m) => m.NotificationsScreen),
-      { offersOnly: false },
-      "notifications",
-    ),
-  notificationSettings: () =>
-    go(
-      () => import("../notification_settings").then((m) => m.NotificationSettingsScreen),
-      {},
-      "notification-settings",
-    ),
+  wallet: () => pages.openWallet(),
+  merchant: pages.openMerchant,
+  agency: () => pages.openAgencyCenter(),
+  reward: pages.openReward,
+  tickets: pages.openTickets,
+  refer: pages.openRefer,
+  svip: pages.openSvip,
+  level: pages.openLevel,
+  ranking: pages.openRanking,
+  cp: pages.openCpCenter,
+  family: pages.openFamilyHonor,
+  store: () => pages.openStore(0),
+  payments: pages.openPayments,
+  history: pages.openHistory,
+  rules: pages.openRules,
+  notifications: () => pages.openInbox(false),
+  notificationSettings: pages.openNotificationSettings,
 };
 
 function AgencyDialog({ close }: { close: (agency?: boolean) => void }) {
@@ -116,7 +101,7 @@ function AgencyDialog({ close }: { close: (agency?: boolean) => void }) {
 
 async function openGames(u: VMap): Promise<void> {
   if (!gamesGated(u)) {
-    void go(() => import("../games").then((m) => m.GamesScreen), {}, "games");
+    void pages.openGames();
     return;
   }
   const agency = await showDialog<boolean>((close) => <AgencyDialog close={close} />);
@@ -178,17 +163,11 @@ export function MeScreen() {
   };
 
   const openDetail = async () => {
-    await go(() => import("../my_profile").then((m) => m.MyProfileDetailScreen), {}, "my-profile");
+    await pages.openMyProfile();
     if (state.mounted) await state._load();
   };
-  const openSocial = (tab: number) =>
-    void go(
-      () => import("../social").then((m) => m.SocialScreen),
-      { initialQuery: "", initialTab: tab },
-      "social",
-    );
-  const openVisitors = () =>
-    void go(() => import("../visitors").then((m) => m.VisitorsScreen), {}, "visitors");
+  const openSocial = (tab: number) => void pages.openSocial("", tab);
+  const openVisitors = () => void pages.openVisitors();
 
   // The avatar gives way to its frame's art inside the header's box.
   const frameId = VoiceMe.frame || "basic";

@@ -12,6 +12,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { type VMap, vText } from "../../voice/kit";
 import { ErrBanner } from "../../widgets";
+import { loadDmChatPage, loadFamilyHonorPage, loadNotificationsPage, loadSocialPage } from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import { ICONS, IconButton, RoundAvatar, Spinner, Svg, socialStyles } from "../shared/social_ui";
 import styles from "./messages.module.css";
@@ -35,7 +36,7 @@ export function messagesDeps(nav: NavigatorState) {
     clock: clockSlot.get(),
     signIn: replaceWithSignIn,
     openChat: async (peer: VMap) => {
-      const { DmChatScreen } = await import("../dm_chat");
+      const { DmChatScreen } = await loadDmChatPage();
       await nav.push(<DmChatScreen peer={{ ...peer, id: vText(peer.id) }} />, { name: "dm-chat" });
     },
   };
@@ -116,15 +117,15 @@ export function MessagesScreen() {
   const [state] = useState(() => new MessagesScreenState(messagesDeps(nav)));
   const [open] = useState<MessagesOpeners>(() => ({
     inbox: async () => {
-      const { NotificationsScreen } = await import("../notifications");
+      const { NotificationsScreen } = await loadNotificationsPage();
       void nav.push(<NotificationsScreen offersOnly={false} />, { name: "notifications" });
     },
     family: async () => {
-      const { FamilyHonorScreen } = await import("../family_honor");
+      const { FamilyHonorScreen } = await loadFamilyHonorPage();
       void nav.push(<FamilyHonorScreen />, { name: "family-honor" });
     },
     social: async () => {
-      const { SocialScreen } = await import("../social");
+      const { SocialScreen } = await loadSocialPage();
       void nav.push(<SocialScreen initialQuery="" initialTab={0} />, { name: "social" });
     },
     support: _openSupport,

@@ -1,6 +1,6 @@
 // The member's own profile: the hero (cover, framed avatar, name, ID, tags, achievements and
 // counters) and the panel (intro, family, couple, friends, medals, frames), with its editing.
-import type { ComponentType, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { Api } from "../../api";
 import { type ImageSource, imagePickerSlot } from "../../platform/image_picker";
@@ -18,7 +18,7 @@ import { ProfileFrame } from "../../voice/kit/profile_frame";
 import { vFrameOf } from "../../voice/kit/records";
 import { CountryFlagView, LevelFrameBadge } from "../../widgets/level_frame_badges";
 import { copyText, ErrBanner } from "../../widgets/page_kit";
-import { pushLazy } from "../shared/open_page";
+import * as pages from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import {
   _tierColor,
@@ -64,24 +64,13 @@ function deps() {
   };
 }
 
-function go<P extends object>(load: () => Promise<ComponentType<P>>, props: P, name: string) {
-  return pushLazy(load, props, { name });
-}
-const openSocial = (tab: number) =>
-  void go(
-    () => import("../social").then((m) => m.SocialScreen),
-    { initialQuery: "", initialTab: tab },
-    "social",
-  );
-const openLevel = () => void go(() => import("../level").then((m) => m.LevelScreen), {}, "level");
-const openFamily = () =>
-  void go(() => import("../family_honor").then((m) => m.FamilyHonorScreen), {}, "family-honor");
-const openCp = () => void go(() => import("../cp_center").then((m) => m.CpCenterScreen), {}, "cp-center");
-const openReward = () => void go(() => import("../reward").then((m) => m.RewardScreen), {}, "reward");
-const openVisitors = () =>
-  void go(() => import("../visitors").then((m) => m.VisitorsScreen), { from: "" }, "visitors");
-const openStore = (initialTab: number) =>
-  go(() => import("../store").then((m) => m.StoreScreen), { initialTab }, "store");
+const openSocial = (tab: number) => void pages.openSocial("", tab);
+const openLevel = () => void pages.openLevel();
+const openFamily = () => void pages.openFamilyHonor();
+const openCp = () => void pages.openCpCenter();
+const openReward = () => void pages.openReward();
+const openVisitors = () => void pages.openVisitors("");
+const openStore = (initialTab: number) => pages.openStore(initialTab);
 
 function Tag({ text, color }: { text: string; color: number }) {
   const c = (a: number) => cssColor(((Math.round(a * 255) << 24) | (color & 0xffffff)) >>> 0);

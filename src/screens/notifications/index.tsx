@@ -10,6 +10,7 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { isMap, type VMap, vText } from "../../voice/kit";
 import { RetryPanel } from "../../widgets";
+import { loadDmChatPage, loadNotificationSettingsPage, loadVoiceLivePage } from "../pages";
 import {
   ChoiceDialog,
   ICONS,
@@ -59,14 +60,14 @@ export function inboxDeps(nav: NavigatorState) {
         />
       )),
     openRoom: async (roomId: string, title: string) => {
-      const { VoiceRoomLiveScreen } = await import("../voice_live");
+      const { VoiceRoomLiveScreen } = await loadVoiceLivePage();
       await nav.push(<VoiceRoomLiveScreen roomId={roomId} title={title} />, {
         fullscreenDialog: true,
         name: "voice-room",
       });
     },
     openChat: async (peer: VMap) => {
-      const { DmChatScreen } = await import("../dm_chat");
+      const { DmChatScreen } = await loadDmChatPage();
       await nav.push(<DmChatScreen peer={{ ...peer, id: vText(peer.id) }} />, { name: "dm-chat" });
     },
   };
@@ -111,7 +112,7 @@ export function NotificationsScreen({ offersOnly }: NotificationsScreenProps) {
   }, [state]);
 
   const openSettings = async () => {
-    const { NotificationSettingsScreen } = await import("../notification_settings");
+    const { NotificationSettingsScreen } = await loadNotificationSettingsPage();
     void nav.push(<NotificationSettingsScreen />, { name: "notification-settings" });
   };
   const tap = (item: VMap) => void state._tap(item);

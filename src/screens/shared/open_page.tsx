@@ -19,12 +19,3 @@ export function pushLazy<P extends object>(
     opts,
   );
 }
-
-/** The live room page, full-screen; settles when it closes. */
-export function pushRoomPage(roomId: string, title: string, room: Record<string, unknown> | null) {
-  return pushLazy(
-    () => import("../voice_live").then((m) => m.VoiceRoomLiveScreen),
-    { roomId, title, room },
-    { fullscreenDialog: true, name: "voice-room" },
-  );
-}

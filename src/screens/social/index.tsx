@@ -7,6 +7,7 @@ import { TabRow } from "../../ui/tab_row";
 import { useListenable } from "../../ui/use_listenable";
 import { type VMap, vText } from "../../voice/kit";
 import { SoftPanel } from "../../widgets";
+import { loadDmChatPage, loadProfileScreensPage } from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import { ICONS, IconButton, PageBar, RoundAvatar, Spinner, Svg, socialStyles } from "../shared/social_ui";
 import styles from "./social.module.css";
@@ -159,11 +160,11 @@ export function SocialScreen({ initialQuery, initialTab }: SocialScreenProps) {
         signIn: replaceWithSignIn,
         notice: showNotice,
         openChat: async (peer) => {
-          const { DmChatScreen } = await import("../dm_chat");
+          const { DmChatScreen } = await loadDmChatPage();
           await nav.push(<DmChatScreen peer={{ ...peer, id: vText(peer.id) }} />, { name: "dm-chat" });
         },
         openProfile: async (member) => {
-          const { VoiceProfileScreen } = await import("../../voice/profile_screens");
+          const { VoiceProfileScreen } = await loadProfileScreensPage();
           await nav.push(<VoiceProfileScreen user={member} />, { name: "voice-profile" });
         },
       }),

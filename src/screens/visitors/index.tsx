@@ -5,7 +5,7 @@ import { useClose } from "../../ui/navigator_view";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
 import { vAbsAsset } from "../../voice/kit/helpers";
-import { pushLazy } from "../shared/open_page";
+import { openVoiceProfile } from "../pages";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import styles from "./visitors_screen.module.css";
 import { VisitorsScreenState, visitorLine, visitorsTitle } from "./visitors_state";
@@ -68,13 +68,7 @@ export function VisitorsScreen(_props: { from?: string }) {
                   <button
                     type="button"
                     className={styles.row}
-                    onClick={() =>
-                      void pushLazy(
-                        () => import("../../voice/profile_screens").then((m) => m.VoiceProfileScreen),
-                        { user: { ...v } },
-                        { name: "voice-profile" },
-                      )
-                    }
+                    onClick={() => void openVoiceProfile({ ...v })}
                   >
                     <span className={styles.avatar}>
                       {src !== "" ? <img src={src} alt="" className={styles.avatarImg} /> : line.initial}

@@ -17,6 +17,7 @@ import { VoiceMeStrip } from "../../voice/profile_screens/me_strip";
 import { ErrBanner, GlowCta, MoodBg, PageTitleBlock, SoftPanel } from "../../widgets";
 import { BrandLogo } from "../../widgets/page_kit";
 import { VoiceRoomGridCard } from "../../widgets/voice_room_card";
+import { loadLoginPage, loadVoiceLivePage } from "../pages";
 import styles from "./voice.module.css";
 import {
   BUCKETS,
@@ -28,7 +29,7 @@ import {
 } from "./voice_state";
 
 function openRoomPage(nav: NavigatorState, roomId: string, title: string, room: RoomCard): Promise<unknown> {
-  return import("../voice_live").then((m) =>
+  return loadVoiceLivePage().then((m) =>
     nav.push(<m.VoiceRoomLiveScreen roomId={roomId} title={title} room={room} />, {
       fullscreenDialog: true,
       name: "voice-room",
@@ -100,7 +101,7 @@ export function VoiceRoomsScreen() {
         openRoom: (id, title, room) => openRoomPage(nav, id, title, room),
         askCreate: () => nav.showSheet<CreateAnswer>((close) => <CreateRoomSheet close={close} />),
         toSignIn: () => {
-          void import("../login").then((m) => nav.pushAndRemoveAll(<m.LoginScreen />, { name: "login" }));
+          void loadLoginPage().then((m) => nav.pushAndRemoveAll(<m.LoginScreen />, { name: "login" }));
         },
       }),
   );

@@ -8,6 +8,7 @@ import { asInt, type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { ProfileFrame } from "../../voice/kit/profile_frame";
 import { displayNameColor } from "../../voice/kit/records";
 import { mediaUrl } from "../../widgets/media_url";
+import { loadFoodWheelPage } from "../pages";
 import type { SheetItem } from "./state";
 import styles from "./voice_live_member.module.css";
 
@@ -213,7 +214,7 @@ export function RoomGameRailSpot(props: RoomGameRailProps) {
 }
 
 const FoodWheel = lazy(async () => ({
-  default: (await import("../../games/food_wheel/screen")).FoodWheelScreen,
+  default: (await loadFoodWheelPage()).FoodWheelScreen,
 }));
 
 /** The food wheel laid over the whole room on a 54 % black layer; its close clears the flag. */

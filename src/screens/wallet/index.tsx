@@ -10,9 +10,9 @@ import { useListenable } from "../../ui/use_listenable";
 import { giftCompactCount } from "../../voice/gift_count";
 import type { VMap } from "../../voice/kit";
 import { ErrBanner, RetryPanel } from "../../widgets";
-import type { DmPeer } from "../dm_chat";
+import type { DmPeer } from "../pages";
+import { openDmChat } from "../pages";
 import type { TextCtl } from "../shared/auth_models";
-import { pushLazy } from "../shared/open_page";
 import { socialStyles } from "../shared/social_ui";
 import styles from "./wallet.module.css";
 import {
@@ -599,12 +599,7 @@ export function WalletScreen() {
     () =>
       new WalletScreenState({
         alive,
-        openChat: (peer) =>
-          void pushLazy(
-            () => import("../dm_chat").then((m) => m.DmChatScreen),
-            { peer: peer as DmPeer },
-            { name: "dm-chat" },
-          ),
+        openChat: (peer) => void openDmChat(peer as DmPeer),
       }),
     [alive],
   );
