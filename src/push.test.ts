@@ -565,7 +565,9 @@ describe("openFromData", () => {
     const staticImports = [...source.matchAll(/^import\s+(?!type\b)[^;]*?from\s+"([^"]+)"/gms)].map(
       (m) => m[1],
     );
-    // Taps load them through the table of pages, which imports every page at run time only.
+    // Taps load them through the table of pages, loaded at the tap as well; the table imports every
+    // page at run time only.
+    expect(staticImports).not.toContain("./screens/pages");
     const pages = readFileSync(fileURLToPath(new URL("./screens/pages.ts", import.meta.url)), "utf8");
     for (const [page, loader] of [
       ["voice_live", "loadVoiceLivePage"],
