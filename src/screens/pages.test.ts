@@ -1,7 +1,7 @@
 // Pages open one another only through the table in pages.ts: a page that imported another page's
 // module (its view, the folder's index, or any of its files at run time) would pull that page into
-// its own chunk, or tie the two into an import circle. A page may still share another page's state
-// or parts by a static import of a file other than the view.
+// its own chunk, or tie the two into an import circle. What several pages share lives in
+// screens/shared; a type-only import ties nothing at run time and is allowed.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,14 +17,16 @@ const SHARED = new Set(["screens/shared", "screens/rank_kit", "voice/kit", "voic
 /** Pages outside the page roots that pages open. */
 const EXTRA_PAGES = ["games/food_wheel"];
 /**
- * The static imports of another page's view that are allowed, as importer → pages: these views are
- * drawn inside the importer's own chunk. The shell composes its three tabs; start-up (boot), sign-in
- * and registration reach the shell, and the pages that sign a member out reach the sign-in screen,
- * all in the first chunk; the couple centre shows the couple board, the Me tab the daily reward
- * sheet, and the rules page the lottery bar of the history page.
+ * The static imports of another page's module that are allowed, as importer → pages: these parts
+ * are drawn inside the importer's own chunk. The shell composes its three tabs and shows the room's
+ * bubble; start-up (boot), sign-in and registration reach the shell, and the pages that sign a
+ * member out reach the sign-in screen, all in the first chunk; the couple centre shows the couple
+ * board; the Me tab opens the daily reward sheet and the room list the level-up dialog and the
+ * voice identity strip, components other pages open; the rules page shows the history page's
+ * lottery bar.
  */
 const ALLOWED: Record<string, string[]> = {
-  "screens/shell/shell_view.tsx": ["screens/home", "screens/me", "screens/messages"],
+  "screens/shell/shell_view.tsx": ["screens/home", "screens/me", "screens/messages", "screens/voice_live"],
   "screens/boot.tsx": ["screens/login", "screens/shell"],
   "screens/login/index.tsx": ["screens/shell"],
   "screens/register/index.tsx": ["screens/shell"],
@@ -33,6 +35,7 @@ const ALLOWED: Record<string, string[]> = {
   "screens/merchant/index.tsx": ["screens/login"],
   "screens/cp_center/index.tsx": ["screens/cp_friend"],
   "screens/me/index.tsx": ["screens/daily_reward"],
+  "screens/voice/index.tsx": ["voice/profile_screens"],
   "screens/rules/index.tsx": ["screens/history"],
 };
 
@@ -60,13 +63,18 @@ function sourceFiles(dir: string): string[] {
 interface Specifier {
   spec: string;
   dynamic: boolean;
+  /** `import type` / `export type`: gone at run time, so it ties no chunks together. */
+  typeOnly?: boolean;
 }
 
 /** Every module specifier a source names: static, re-export, type-only and dynamic imports. */
 function importSpecifiers(source: string): Specifier[] {
   const specs: Specifier[] = [];
   const add = (re: RegExp, dynamic: boolean) => {
-    for (const m of source.matchAll(re)) specs.push({ spec: m[1], dynamic });
+    for (const m of source.matchAll(re)) {
+      const typeOnly = /^(?:import|export)\s+type\s/.test(m[0].trimStart().replace(/^[;}]\s*/, ""));
+      specs.push(typeOnly ? { spec: m[1], dynamic, typeOnly } : { spec: m[1], dynamic });
+    }
   };
   add(/(?:^|[\s;}])(?:import|export)\s[^"'`;]*?\bfrom\s*["']([^"']+)["']/g, false);
   add(/(?:^|[\s;])import\s*["']([^"']+)["']/g, false);
@@ -89,15 +97,14 @@ function offences(): string[] {
   for (const file of scanned) {
     if (file === "screens/pages.ts") continue;
     const own = pageOf(file, pages);
-    for (const { spec, dynamic } of importSpecifiers(readFileSync(join(src, file), "utf8"))) {
-      if (!spec.startsWith(".")) continue;
+    for (const { spec, dynamic, typeOnly } of importSpecifiers(readFileSync(join(src, file), "utf8"))) {
+      if (!spec.startsWith(".") || typeOnly) continue;
       const target = relative(src, join(src, dirname(file), spec))
         .split("\\")
         .join("/");
       const page = pageOf(target, pages);
       if (!page || page === own) continue;
-      const view = target === page || target === `${page}/index`;
-      if (!dynamic && (!view || ALLOWED[file]?.includes(page))) continue;
+      if (!dynamic && ALLOWED[file]?.includes(page)) continue;
       found.push(`${file} imports "${spec}" (page ${page})`);
     }
   }
@@ -127,7 +134,7 @@ describe("the table of pages", () => {
 
   it.each<[string, string, Specifier[]]>([
     ["static import", 'import { A } from "../x";', [{ spec: "../x", dynamic: false }]],
-    ["type-only import", 'import type { A } from "./x";', [{ spec: "./x", dynamic: false }]],
+    ["type-only import", 'import type { A } from "./x";', [{ spec: "./x", dynamic: false, typeOnly: true }]],
     ["re-export", 'export { A } from "./x";', [{ spec: "./x", dynamic: false }]],
     ["side-effect import", 'import "./x.css";', [{ spec: "./x.css", dynamic: false }]],
     ["dynamic import", 'void import("./dm_chat").then((m) => m);', [{ spec: "./dm_chat", dynamic: true }]],

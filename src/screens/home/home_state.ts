@@ -11,7 +11,7 @@ import { LoadRecord } from "../../ui/page_state";
 import { charCount } from "../../ui/text_length";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
 import { needsSignIn } from "../shared/sign_in_gate";
-import { mayHaveRoom } from "../voice/voice_state";
+import { mayHaveRoom } from "../shared/write_failures";
 import {
   _bannerSlides,
   _gridRooms,

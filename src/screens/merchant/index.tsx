@@ -10,7 +10,7 @@ import { BrandLogo, ErrBanner, SoftPanel } from "../../widgets";
 import { LoginScreen } from "../login";
 import styles from "../shared/payments_merchant.module.css";
 import { socialStyles } from "../shared/social_ui";
-import { keyed } from "../wallet/wallet_state";
+import { keyed } from "../shared/values";
 import {
   _foundIsSelf,
   avatarInitial,

@@ -12,7 +12,7 @@ import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { isMap, type VMap, vText } from "../../voice/kit";
 import { TextCtl } from "../shared/auth_models";
-import { isTransportFailure } from "../wallet/wallet_state";
+import { isTransportFailure } from "../shared/write_failures";
 
 export const TEXT_MERCHANT_REQUIRED = "Merchant access required.";
 export const TEXT_SENT = "Sent.";

@@ -5,7 +5,7 @@ import { isMap, type VMap, vText } from "../../voice/kit/helpers";
 import type { Argb } from "../../voice/kit/records";
 import { parseServiceDate } from "../shared/service_time";
 
-export { _fmt as compactCount } from "../me/me_model";
+export { _fmt as compactCount } from "../shared/values";
 
 export const DEFAULT_COUNTRIES: readonly string[] = Object.freeze(["Bangladesh", "India", "Other"]);
 

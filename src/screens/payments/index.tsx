@@ -9,7 +9,7 @@ import type { VMap } from "../../voice/kit";
 import { BrandLogo, ErrBanner, MeshBg, RetryPanel, SoftPanel } from "../../widgets";
 import styles from "../shared/payments_merchant.module.css";
 import { socialStyles } from "../shared/social_ui";
-import { keyed } from "../wallet/wallet_state";
+import { keyed } from "../shared/values";
 import {
   claimLabel,
   isPending,

@@ -11,7 +11,7 @@ import { type NoticeQueue, notices } from "../../ui/notice";
 import { LoadRecord } from "../../ui/page_state";
 import { isMap, type VMap, vText } from "../../voice/kit/helpers";
 import { VoiceMe } from "../../voice/kit/me";
-import { looseInt } from "../svip/svip_state";
+import { looseInt } from "../shared/values";
 
 /** The first tab shown: 0 "Profile Frames", 1 "My Frames"; other values clamped. */
 export function clampTab(n: number): 0 | 1 {

@@ -11,15 +11,11 @@ import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { LoadRecord } from "../../ui/page_state";
 import { asInt, isMap, type VMap, vText } from "../../voice/kit/helpers";
+import { looseInt } from "../shared/values";
+
+export { looseInt };
 
 export const SVIP_DURATIONS = [7, 30, 90, 180, 365] as const;
-
-/** An integer from a number's whole part or a text holding an integer; anything else 0. */
-export function looseInt(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (typeof v === "string" && /^\s*[+-]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return 0;
-}
 
 export function tiersOf(data: VMap | null): VMap[] {
   const list = data?.tiers;

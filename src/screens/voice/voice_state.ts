@@ -7,13 +7,16 @@
  */
 import type { Api, Reply } from "../../api/client";
 import { ApiException } from "../../api/client";
-import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
+import { WriteIntents } from "../../api/write_intent";
 import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { charCount } from "../../ui/text_length";
 import { isMap, type VMap, vText } from "../../voice/kit/helpers";
 import type { RoomCard, VoiceHome } from "../../voice/kit/home";
 import { failureText, TextCtl } from "../shared/auth_models";
+import { mayHaveRoom } from "../shared/write_failures";
+
+export { mayHaveRoom };
 
 export const BUCKETS: ReadonlyArray<{ bucket: string; label: string }> = [
   { bucket: "popular", label: "Live" },
@@ -45,11 +48,6 @@ export interface VoiceRoomsDeps {
   askCreate: () => Promise<CreateAnswer | null | undefined>;
   /** Replaces the whole page stack with the sign-in page. */
   toSignIn: () => void;
-}
-
-/** A failed creation after which the member may own a room: its reply was lost, or one exists. */
-export function mayHaveRoom(err: unknown): boolean {
-  return outcomeUnknown(err) || (err instanceof ApiException && err.status === 409);
 }
 
 /** The listed rooms with the member's own room first and only once. */

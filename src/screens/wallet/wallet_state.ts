@@ -9,7 +9,7 @@
  * whose reply was lost keeps its client id, so asking again for the same is answered by the
  * service without a second effect.
  */
-import { Api, ApiException, type Reply, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW, TEXT_TLS } from "../../api";
+import { Api, ApiException, type Reply } from "../../api";
 import { WriteIntents } from "../../api/write_intent";
 import { isWebAddress, type Launcher, launcherSlot } from "../../platform/launcher";
 import { ChangeNotifier } from "../../ui/listenable";
@@ -18,6 +18,10 @@ import { LoadRecord, UNKNOWN } from "../../ui/page_state";
 import { giftCompactCount } from "../../voice/gift_count";
 import { isMap, type VMap, vText } from "../../voice/kit";
 import { TextCtl } from "../shared/auth_models";
+import { keyed } from "../shared/values";
+import { isTransportFailure } from "../shared/write_failures";
+
+export { isTransportFailure, keyed };
 
 // ---------------------------------------------------------------------------------------------
 // Lenient readers
@@ -46,11 +50,6 @@ export function wholeText(text: string): number {
   if (!WHOLE.test(t)) return 0;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n + 0 : 0;
-}
-
-/** Rows with keys for drawing: rows may repeat, and every list is replaced whole. */
-export function keyed<T>(items: readonly T[]): Array<{ key: string; item: T }> {
-  return items.map((item, i) => ({ key: String(i), item }));
 }
 
 export function mapsIn(v: unknown): VMap[] {
@@ -415,13 +414,6 @@ export function recordStatusText(r: RecordRow): string {
 
 // ---------------------------------------------------------------------------------------------
 // The page state
-
-const TRANSPORT_TEXTS = new Set([TEXT_SLOW, TEXT_NO_CONNECTION, TEXT_TLS, TEXT_LOST]);
-
-/** A failure after which the request may or may not have reached the service. */
-export function isTransportFailure(err: unknown): boolean {
-  return err instanceof ApiException && err.status === 0 && TRANSPORT_TEXTS.has(err.error);
-}
 
 export function failureText(err: unknown): string {
   return err instanceof ApiException ? err.error : String(err);
