@@ -17,9 +17,33 @@ function gateway(): Plugin {
   };
 }
 
+// A page's view is its folder's index.tsx, and a chunk is named after its folder; these pages keep
+// the chunk names of their views (`level_screen-….js`), which the build's readers know them by.
+const viewChunkNames: Record<string, string> = {
+  level: "level_screen",
+  my_profile: "my_profile_screen",
+  ranking: "ranking_screen",
+  visitors: "visitors_screen",
+};
+const chunkName = (name: string) => viewChunkNames[name] ?? name;
+
 export default defineConfig({
   plugins: [react(), gateway()],
   server: { port: 5173, strictPort: false, host: "localhost" },
   preview: { port: 4173, host: "localhost" },
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) => `assets/${chunkName(chunk.name)}-[hash].js`,
+        assetFileNames: (asset) => {
+          const name = asset.names[0] ?? "";
+          const css = name.match(/^(.*)\.css$/);
+          return css ? `assets/${chunkName(css[1])}-[hash].css` : "assets/[name]-[hash][extname]";
+        },
+      },
+    },
+  },
 });

@@ -3,7 +3,7 @@
 // veil, "back" returns to the room, "needlogin" shows the session message with Retry and Close.
 import type { Page } from "@playwright/test";
 import type { GameHostCall } from "../src/platform/game_web_host.ts";
-import { GAME_USER_AGENT } from "../src/screens/site_game_script.ts";
+import { GAME_USER_AGENT } from "../src/screens/site_game/site_game_script.ts";
 import { expect, test } from "./fixtures.ts";
 import { openShellForPush, addaRoom as room, SID_KEY, shotsDir, tapAddaInvite } from "./helpers.ts";
 import type { ServiceControl } from "./service.ts";

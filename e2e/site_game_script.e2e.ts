@@ -2,7 +2,7 @@
 // look, session headers on the service's own fetches only, "ready", "needlogin" on the gate, the
 // back links and the forced "ready" at 900 ms.
 import type { Page } from "@playwright/test";
-import { sitePageScript } from "../src/screens/site_game_script.ts";
+import { sitePageScript } from "../src/screens/site_game/site_game_script.ts";
 import { expect, test } from "./fixtures.ts";
 import type { ServiceControl } from "./service.ts";
 

@@ -565,9 +565,18 @@ describe("openFromData", () => {
     const staticImports = [...source.matchAll(/^import\s+(?!type\b)[^;]*?from\s+"([^"]+)"/gms)].map(
       (m) => m[1],
     );
-    for (const page of ["./screens/voice_live", "./screens/dm_chat", "./screens/notifications"]) {
-      expect(staticImports).not.toContain(page);
-      expect(source).toContain(`import("${page}")`);
+    // Taps load them through the table of pages, loaded at the tap as well; the table imports every
+    // page at run time only.
+    expect(staticImports).not.toContain("./screens/pages");
+    const pages = readFileSync(fileURLToPath(new URL("./screens/pages.ts", import.meta.url)), "utf8");
+    for (const [page, loader] of [
+      ["voice_live", "loadVoiceLivePage"],
+      ["dm_chat", "loadDmChatPage"],
+      ["notifications", "loadNotificationsPage"],
+    ]) {
+      expect(staticImports).not.toContain(`./screens/${page}`);
+      expect(source).toContain(`${loader}()`);
+      expect(pages).toContain(`export const ${loader} = () => import("./${page}");`);
     }
   });
 

@@ -19,7 +19,7 @@ import {
   type NotificationChannel,
 } from "./platform/local_notifications";
 import { type PushMessage, type PushMessaging, pushMessagingSlot } from "./platform/push_messaging";
-import type { DmPeer } from "./screens/dm_chat";
+import type { DmPeer } from "./screens/pages";
 import { inRoomSession } from "./tab_nav";
 import { ValueNotifier } from "./ui/listenable";
 import { appNavKey, type NavigatorState } from "./ui/navigator";
@@ -27,10 +27,12 @@ import { appNavKey, type NavigatorState } from "./ui/navigator";
 export { appNavKey };
 
 // The pages a tap opens load at the tap: push itself loads at start, and the room page would bring
-// its media library with it (and these pages import push back).
-const loadRoomPage = () => import("./screens/voice_live");
-const loadChatPage = () => import("./screens/dm_chat");
-const loadInboxPage = () => import("./screens/notifications");
+// its media library with it (and these pages import push back). The table of pages loads at the
+// tap too, so that start-up does not carry it.
+const pages = () => import("./screens/pages");
+const loadRoomPage = () => pages().then((p) => p.loadVoiceLivePage());
+const loadChatPage = () => pages().then((p) => p.loadDmChatPage());
+const loadInboxPage = () => pages().then((p) => p.loadNotificationsPage());
 
 /** The data part of a push message. */
 export type PushData = Readonly<Record<string, unknown>>;

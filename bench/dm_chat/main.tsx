@@ -7,7 +7,7 @@ import { systemClock } from "../../src/platform/clock";
 import { FakeImagePicker } from "../../src/platform/image_picker";
 import { FakeVoiceRecorder } from "../../src/platform/voice_recorder";
 import { DmChatView } from "../../src/screens/dm_chat";
-import { DmChatScreenState } from "../../src/screens/dm_chat_state";
+import { DmChatScreenState } from "../../src/screens/dm_chat/dm_chat_state";
 
 const COUNT = 1000;
 const WORDS = "hello there how are you doing tonight the room is open come and sing with us".split(" ");

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import type { Reply } from "../../src/api";
 import { systemClock } from "../../src/platform/clock";
 import { chatRowRenders, MessagesView } from "../../src/screens/messages";
-import { MessagesScreenState } from "../../src/screens/messages_state";
+import { MessagesScreenState } from "../../src/screens/messages/messages_state";
 
 const THREADS = 200;
 const NOTIFICATIONS = 30;

@@ -8,8 +8,8 @@ import {
   RoomGiftFx,
   RoomGiftLayers,
   RoomGiftToasts,
-} from "../../../src/screens/voice_live_gift_layers";
-import { RoomGifts, type RoomGiftsHost } from "../../../src/screens/voice_live_gifts";
+} from "../../../src/screens/voice_live/voice_live_gift_layers";
+import { RoomGifts, type RoomGiftsHost } from "../../../src/screens/voice_live/voice_live_gifts";
 import { ChangeNotifier } from "../../../src/ui/listenable";
 import { useListenable } from "../../../src/ui/use_listenable";
 

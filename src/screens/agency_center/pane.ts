@@ -6,7 +6,7 @@ import type { PageAlive } from "../../ui/navigator";
 import { showNotice } from "../../ui/notice";
 import { LoadRecord } from "../../ui/page_state";
 import { isMap, type VMap, vErr, vText } from "../../voice/kit";
-import { TextCtl } from "../auth_models";
+import { TextCtl } from "../shared/auth_models";
 
 export { isMap, TextCtl, type VMap, vText };
 

@@ -1,6 +1,6 @@
 // Small view pieces of the agency page and its panes: fields, spinner, tiles, figure chips.
 import { useId } from "react";
-import type { TextCtl } from "../auth_models";
+import type { TextCtl } from "../shared/auth_models";
 import styles from "./agency.module.css";
 import { Icon, type IconName } from "./sheet";
 

@@ -10,8 +10,8 @@ import { ChangeNotifier } from "../../ui/listenable";
 import { LoadRecord } from "../../ui/page_state";
 import { charCount } from "../../ui/text_length";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
-import { needsSignIn } from "../sign_in_gate";
-import { mayHaveRoom } from "../voice_state";
+import { needsSignIn } from "../shared/sign_in_gate";
+import { mayHaveRoom } from "../shared/write_failures";
 import {
   _bannerSlides,
   _gridRooms,

@@ -2,7 +2,7 @@
 // the experience bar's fill, restarted by every successful load.
 import type { Reply } from "../../api";
 import { isMap, type VMap } from "../../voice/kit/helpers";
-import { MemberPageState } from "../member_page_state";
+import { MemberPageState } from "../shared/member_page_state";
 import { fillTarget, xpOf } from "./level_model";
 
 export const FILL_MS = 1_200;

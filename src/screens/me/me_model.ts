@@ -2,6 +2,9 @@
 // games gate, the update row, the merge of a fresh map with the held one, and the menu as one table.
 import type { AppUpdateInfo } from "../../update";
 import { asInt, isMap, type VMap, vText } from "../../voice/kit/helpers";
+import { _fmt } from "../shared/values";
+
+export { _fmt };
 
 /** The ID shown after "ID ", or "" when the member has none. */
 export function displayId(u: VMap | null): string {
@@ -13,14 +16,6 @@ export function displayId(u: VMap | null): string {
   if (no !== "" && no !== "0") return no;
   const id = vText(u.id);
   return id.length > 8 ? id.slice(0, 8) : id;
-}
-
-/** A counter's text: plain below 1,000, then K with one decimal below 10,000, K, and M. */
-export function _fmt(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n < 1_000) return String(n);
-  if (n < 10_000) return `${(n / 1_000).toFixed(1)}K`;
-  return `${Math.round(n / 1_000)}K`;
 }
 
 /** A counter of the stats map: its whole part, 0 when absent or not a number. */

@@ -4,7 +4,7 @@ import type { Reply } from "../../api";
 import { quietly } from "../../ui/page_state";
 import type { AppUpdateInfo } from "../../update";
 import { isMap, type PageContext, type VMap } from "../../voice/kit/helpers";
-import { MemberPageState } from "../member_page_state";
+import { MemberPageState } from "../shared/member_page_state";
 import { mergeUser } from "./me_model";
 
 export interface MeDeps {

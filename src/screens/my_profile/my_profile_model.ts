@@ -3,9 +3,9 @@
 import { GUEST_EMAIL_DOMAIN } from "../../config";
 import { isMap, type VMap, vText } from "../../voice/kit/helpers";
 import type { Argb } from "../../voice/kit/records";
-import { parseServiceDate } from "../service_time";
+import { parseServiceDate } from "../shared/service_time";
 
-export { _fmt as compactCount } from "../me/me_model";
+export { _fmt as compactCount } from "../shared/values";
 
 export const DEFAULT_COUNTRIES: readonly string[] = Object.freeze(["Bangladesh", "India", "Other"]);
 

@@ -5,7 +5,7 @@ import type { FileRef, Reply } from "../../api";
 import { type ImagePicker, type ImageSource, UnreadablePicture } from "../../platform/image_picker";
 import { quietly } from "../../ui/page_state";
 import { isMap, type PageContext, type VMap, vErr, vText } from "../../voice/kit/helpers";
-import { MemberPageState } from "../member_page_state";
+import { MemberPageState } from "../shared/member_page_state";
 import {
   achievementsOf,
   countriesOf,

@@ -2,8 +2,8 @@
 import type { Reply } from "../../api";
 import { MountedPageState } from "../../ui/page_state";
 import { isMap, type VMap, vErr, vText } from "../../voice/kit/helpers";
-import { parseServiceTime } from "../service_time";
-import { needsSignIn } from "../sign_in_gate";
+import { parseServiceTime } from "../shared/service_time";
+import { needsSignIn } from "../shared/sign_in_gate";
 
 /** "<day>/<month> <hour>:<minute>" in device time; a text that is no service time stays as it is. */
 export function _fmtTime(text: string): string {

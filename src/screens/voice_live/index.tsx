@@ -14,12 +14,22 @@ import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import type { VMap } from "../../voice/kit";
-import { ChoiceDialog } from "../social_ui";
-import { MemberSheetHeader } from "../voice_live_member";
+import {
+  loadAgencyCenterPage,
+  loadGamesPage,
+  loadGiftHistoryPage,
+  loadProfileScreensPage,
+  loadRoomAdminPage,
+  loadSiteGamePage,
+  loadSocialPage,
+  loadVoicePage,
+} from "../pages";
+import { ChoiceDialog } from "../shared/social_ui";
 import { RoomLayout } from "./layout";
 import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
 import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
 import { VoiceRoomLiveScreenState } from "./state";
+import { MemberSheetHeader } from "./voice_live_member";
 
 export interface VoiceRoomLiveScreenProps {
   roomId: string;
@@ -36,55 +46,55 @@ function page<M>(load: () => Promise<M>, pick: (m: M) => unknown): AnyPage {
 // Each page the room opens loads as its own chunk, when first opened.
 const PAGES: Record<RoomPageName, AnyPage> = {
   members: page(
-    () => import("../../voice/room_admin"),
+    () => loadRoomAdminPage(),
     (m) => m.RoomMembersScreen,
   ),
   settings: page(
-    () => import("../../voice/room_admin"),
+    () => loadRoomAdminPage(),
     (m) => m.RoomSettingsScreen,
   ),
   customize: page(
-    () => import("../../voice/room_admin"),
+    () => loadRoomAdminPage(),
     (m) => m.RoomCustomizationScreen,
   ),
   history: page(
-    () => import("../../voice/gift_history"),
+    () => loadGiftHistoryPage(),
     (m) => m.GiftHistoryScreen,
   ),
   profile: page(
-    () => import("../../voice/profile_screens"),
+    () => loadProfileScreensPage(),
     (m) => m.VoiceProfileScreen,
   ),
   frames: page(
-    () => import("../../voice/profile_screens"),
+    () => loadProfileScreensPage(),
     (m) => m.ProfileFramesScreen,
   ),
   entry: page(
-    () => import("../../voice/profile_screens"),
+    () => loadProfileScreensPage(),
     (m) => m.EntryAnimationPreviewScreen,
   ),
   levels: page(
-    () => import("../../voice/profile_screens"),
+    () => loadProfileScreensPage(),
     (m) => m.UserLevelsScreen,
   ),
   social: page(
-    () => import("../social"),
+    () => loadSocialPage(),
     (m) => m.SocialScreen,
   ),
   rooms: page(
-    () => import("../voice"),
+    () => loadVoicePage(),
     (m) => m.VoiceRoomsScreen,
   ),
   games: page(
-    () => import("../games"),
+    () => loadGamesPage(),
     (m) => m.GamesScreen,
   ),
   agency: page(
-    () => import("../agency_center"),
+    () => loadAgencyCenterPage(),
     (m) => m.AgencyCenterScreen,
   ),
   siteGame: page(
-    () => import("../site_game"),
+    () => loadSiteGamePage(),
     (m) => m.SiteGameScreen,
   ),
 };

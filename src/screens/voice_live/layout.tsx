@@ -4,14 +4,6 @@ import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
-import {
-  domGiftBoxes,
-  RoomEntryLayer,
-  RoomGiftFx,
-  RoomGiftLayers,
-  RoomGiftToasts,
-} from "../voice_live_gift_layers";
-import { RoomFoodWheelLayer, RoomGameRailSpot } from "../voice_live_member";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -19,6 +11,14 @@ import styles from "./layout.module.css";
 import { mapOf, roomAssetUrl, roomLevel, type SeatView, sameContent, seatLayout } from "./room_rules";
 import { SeatTile } from "./seat_tile";
 import { TEXT_NOT_JOINED, type VoiceRoomLiveScreenState } from "./state";
+import {
+  domGiftBoxes,
+  RoomEntryLayer,
+  RoomGiftFx,
+  RoomGiftLayers,
+  RoomGiftToasts,
+} from "./voice_live_gift_layers";
+import { RoomFoodWheelLayer, RoomGameRailSpot } from "./voice_live_member";
 
 /** The zigzag band's points for a band of width w and height h. */
 export function eqPoints(w: number, h: number): Array<[number, number]> {

@@ -32,8 +32,6 @@ import {
 } from "../../voice/kit";
 import { canSpeak, failureText, lkConfigured, ROOM_OPTIONS, usableGrant } from "../../voice/voice_audio";
 import { VoicePip } from "../../voice/voice_pip";
-import { entryKey, RoomGifts, type RoomGiftsHost } from "../voice_live_gifts";
-import { agencyAllowsGames, memberSheetEntries, railAction } from "../voice_live_member";
 import {
   listOf,
   type MoreEntry,
@@ -45,6 +43,8 @@ import {
   shareText,
   whatsAppShareUrl,
 } from "./room_rules";
+import { entryKey, RoomGifts, type RoomGiftsHost } from "./voice_live_gifts";
+import { agencyAllowsGames, memberSheetEntries, railAction } from "./voice_live_member";
 
 export const POLL_MS = 2_000;
 export const JOIN_CAP_MS = 12_000;

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { clockSlot } from "../../platform/index";
+import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, withOpacity } from "../../theme";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
@@ -68,7 +69,7 @@ function BoardRow({ row }: { row: VMap }) {
       className={styles.boardBtn}
       data-testid="board-row"
       onClick={() =>
-        void import("../profile_screens").then((m) =>
+        void loadProfileScreensPage().then((m) =>
           nav.push(<m.VoiceProfileScreen user={{ ...user }} />, { name: "voice-profile" }),
         )
       }

@@ -1,7 +1,7 @@
 // The gift history page's state: the sent gifts and the two top lists, loaded together for one
 // period, with only the latest load writing; and the age text of a sending time.
 import type { Reply } from "../../api";
-import { parseServiceTime } from "../../screens/service_time";
+import { parseServiceTime } from "../../screens/shared/service_time";
 import { MountedPageState } from "../../ui/page_state";
 import { isMap, type VMap, vErr } from "../kit/helpers";
 

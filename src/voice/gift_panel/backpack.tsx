@@ -1,6 +1,7 @@
 // The backpack: a small menu sheet over the gift sheet leading to frames, entries, own gifts and
 // the wallet. A tile closes the backpack first, so its page lies over the gift sheet, which stays.
 import type { ReactNode } from "react";
+import { loadGiftHistoryPage, loadProfileScreensPage, loadWalletPage } from "../../screens/pages";
 import type { NavigatorState } from "../../ui/navigator";
 import styles from "./gift_sheet.module.css";
 
@@ -15,7 +16,7 @@ export const BACKPACK_TILES: readonly BackpackTile[] = [
     emoji: "⭕",
     label: "Frames",
     open: async () => {
-      const { ProfileFramesScreen } = await import("../profile_screens");
+      const { ProfileFramesScreen } = await loadProfileScreensPage();
       return <ProfileFramesScreen />;
     },
   },
@@ -23,7 +24,7 @@ export const BACKPACK_TILES: readonly BackpackTile[] = [
     emoji: "✨",
     label: "Entries",
     open: async () => {
-      const { EntryAnimationPreviewScreen } = await import("../profile_screens");
+      const { EntryAnimationPreviewScreen } = await loadProfileScreensPage();
       return <EntryAnimationPreviewScreen />;
     },
   },
@@ -32,7 +33,7 @@ export const BACKPACK_TILES: readonly BackpackTile[] = [
     label: "Gifts",
     // Own gifts: no room, whatever room the gift sheet was opened in.
     open: async () => {
-      const { GiftHistoryScreen } = await import("../gift_history");
+      const { GiftHistoryScreen } = await loadGiftHistoryPage();
       return <GiftHistoryScreen roomId="" title="My gifts" />;
     },
   },
@@ -40,7 +41,7 @@ export const BACKPACK_TILES: readonly BackpackTile[] = [
     emoji: "💰",
     label: "Wallet",
     open: async () => {
-      const { WalletScreen } = await import("../../screens/wallet");
+      const { WalletScreen } = await loadWalletPage();
       return <WalletScreen />;
     },
   },

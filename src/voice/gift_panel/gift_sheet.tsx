@@ -2,6 +2,7 @@
 // with the event for the room to play at once; the sends run after it has closed.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { svgaPlayersSlot } from "../../platform/gift_movie";
+import { loadWalletPage } from "../../screens/pages";
 import { cssColor } from "../../theme";
 import { whenIdle } from "../../ui/idle";
 import { appNavKey, type PageAlive } from "../../ui/navigator";
@@ -280,7 +281,7 @@ export function GiftPanel({
           type="button"
           className={styles.recharge}
           onClick={async () => {
-            const { WalletScreen } = await import("../../screens/wallet");
+            const { WalletScreen } = await loadWalletPage();
             void nav.push(<WalletScreen />, { name: "wallet" });
           }}
         >

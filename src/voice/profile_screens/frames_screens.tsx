@@ -2,6 +2,7 @@
 // effect previewed on a mock room, one that the level or VIP rank allows equipped.
 import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
+import { loadStorePage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
@@ -50,7 +51,7 @@ export function ProfileFramesScreen() {
   }, [state]);
 
   const openStore = () =>
-    void import("../../screens/store")
+    void loadStorePage()
       .then((m) => nav.push(<m.StoreScreen initialTab={0} />, { name: "store" }))
       .then(() => {
         if (shown.current) void state.refresh();

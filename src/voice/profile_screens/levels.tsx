@@ -2,6 +2,7 @@
 // styles, perks and the frames and entry effects it unlocks.
 
 import { Api } from "../../api";
+import { loadLevelPage } from "../../screens/pages";
 import { cssColor, withOpacity } from "../../theme";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
@@ -62,11 +63,7 @@ export function UserLevelsScreen() {
           <button
             type="button"
             className={styles.earn}
-            onClick={() =>
-              void import("../../screens/level/level_screen").then((m) =>
-                nav.push(<m.LevelScreen />, { name: "level" }),
-              )
-            }
+            onClick={() => void loadLevelPage().then((m) => nav.push(<m.LevelScreen />, { name: "level" }))}
           >
             ⚡ How to earn XP
           </button>

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { clipboardSlot } from "../../platform/clipboard";
 import { hapticsSlot } from "../../platform/haptics";
+import { loadGiftHistoryPage, loadStorePage, loadSvipPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
@@ -130,9 +131,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
 
   const openStore = () =>
     void state.open(() =>
-      import("../../screens/store").then((m) =>
-        nav.push(<m.StoreScreen initialTab={0} />, { name: "store" }),
-      ),
+      loadStorePage().then((m) => nav.push(<m.StoreScreen initialTab={0} />, { name: "store" })),
     );
   const openEntries = () =>
     void state.open(() =>
@@ -146,12 +145,11 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     );
   const openHistory = () =>
     void state.open(() =>
-      import("../gift_history").then((m) =>
+      loadGiftHistoryPage().then((m) =>
         nav.push(<m.GiftHistoryScreen roomId="" title="MELVOH" />, { name: "gift-history" }),
       ),
     );
-  const openSvip = () =>
-    void import("../../screens/svip").then((m) => nav.push(<m.SvipScreen />, { name: "svip" }));
+  const openSvip = () => void loadSvipPage().then((m) => nav.push(<m.SvipScreen />, { name: "svip" }));
   const editBio = () =>
     void nav
       .showDialog<string>((close) => <IntroDialog bio={state.bio} close={close} />)

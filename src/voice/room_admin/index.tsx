@@ -2,6 +2,7 @@
 // look. Each page draws from its state class; owners change, everyone else reads.
 import { memo, useDeferredValue, useEffect, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
+import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useClose, useNavigator, usePageAlive } from "../../ui/navigator_view";
 import { charCounter, clampChars } from "../../ui/text_length";
@@ -161,7 +162,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
           )),
         confirm: (title) => nav.showDialog<boolean>((close) => <Confirm title={title} close={close} />),
         openProfile: (member) => {
-          void import("../profile_screens").then(({ VoiceProfileScreen }) =>
+          void loadProfileScreensPage().then(({ VoiceProfileScreen }) =>
             nav.push(<VoiceProfileScreen user={{ ...member }} />, { name: "voice-profile" }),
           );
         },

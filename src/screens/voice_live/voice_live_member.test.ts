@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../api";
+import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
+import { VoiceGamesCache } from "../../voice/kit";
+import { VoicePip } from "../../voice/voice_pip";
+import { advance, makeRoom, type RoomWorld, roomReply, roomWorld } from "./testing";
+import {
+  agencyAllowsGames,
+  memberFrame,
+  memberIdLine,
+  memberSheetEntries,
+  railAction,
+  railDots,
+  railIcon,
+  railTitle,
+} from "./voice_live_member";
+
+let w: RoomWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  w = roomWorld();
+  VoicePip._reset();
+  VoiceKeepAlive._reset();
+  VoiceLoudSpeaker._reset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const keys = (member: Record<string, unknown>, meId: string, isMod: boolean) =>
+  memberSheetEntries(member, meId, isMod).map((i) => i.label);
+
+describe("the member sheet's entries", () => {
+  it.each<[string, Record<string, unknown>, string, boolean, string[]]>([
+    ["oneself", { id: 1 }, "1", false, ["View profile", "Gift myself", "Leave seat"]],
+    ["oneself as a moderator", { id: 1 }, "1", true, ["View profile", "Gift myself", "Leave seat"]],
+    ["another member", { id: 2 }, "1", false, ["View profile", "Send a gift"]],
+    [
+      "a member, seen by a moderator",
+      { id: 2 },
+      "1",
+      true,
+      ["View profile", "Send a gift", "Mute", "Remove from room"],
+    ],
+    [
+      "a muted member, seen by a moderator",
+      { id: 2, muted: true },
+      "1",
+      true,
+      ["View profile", "Send a gift", "Unmute", "Remove from room"],
+    ],
+    [
+      "another moderator, seen by a moderator",
+      { id: 3, badge: "MODERATOR" },
+      "1",
+      true,
+      ["View profile", "Send a gift", "Mute", "Remove from room"],
+    ],
+    ["the owner, seen by a moderator", { id: 4, badge: "OWNER" }, "1", true, ["View profile", "Send a gift"]],
+  ])("%s", (_name, member, meId, isMod, labels) => {
+    expect(keys(member, meId, isMod)).toEqual(labels);
+  });
+
+  it("reads the header's frame and number with their fallbacks", () => {
+    expect(memberFrame({})).toEqual({ id: "basic", art: "" });
+    expect(memberFrame({ svipFrameId: "royal", frame: "gold", frameImg: "/f.png" })).toEqual({
+      id: "royal",
+      art: "/f.png",
+    });
+    expect(memberIdLine({})).toBe("ID -");
+    expect(memberIdLine({ memberNo: 880123 })).toBe("ID 880123");
+  });
+});
+
+describe("the agency gate", () => {
+  it.each<[Record<string, unknown> | null, boolean]>([
+    [null, false],
+    [{}, false],
+    [{ agencyRequiredForGames: false }, true],
+    [{ agencyRequiredForGames: false, inAgency: false }, true],
+    [{ agencyRequiredForGames: "false" }, false],
+    [{ agencyRequiredForGames: true, inAgency: true }, true],
+    [{ inAgency: true }, true],
+    [{ canPlayGames: true }, true],
+    [{ agencyRequiredForGames: true, canPlayGames: 1 }, false],
+  ])("%j may play: %s", (user, yes) => {
+    expect(agencyAllowsGames(user)).toBe(yes);
+  });
+
+  it.each<[Record<string, unknown>, ReturnType<typeof railAction>]>([
+    [{ id: "voice" }, { kind: "rooms" }],
+    [{ id: "foodwheel" }, { kind: "foodwheel" }],
+    [{ id: "greedy" }, { kind: "none" }],
+    [{ id: "" }, { kind: "none" }],
+    [{}, { kind: "none" }],
+    [
+      { id: "teenpatti", title: "Teen Patti" },
+      { kind: "site", title: "Teen Patti", id: "teenpatti" },
+    ],
+    [
+      { id: "ludo", name: "Ludo" },
+      { kind: "site", title: "Game", id: "ludo" },
+    ],
+  ])("a tap on %j does %j", (game, action) => {
+    expect(railAction(game)).toEqual(action);
+  });
+});
+
+describe("the rail", () => {
+  it.each([
+    [0, 0, []],
+    [1, 0, []],
+    [2, 1, [false, true]],
+    [6, 0, [true, false, false, false]],
+    [6, 4, [true, false, false, false]],
+    [6, 5, [false, true, false, false]],
+  ])("%i games on page %i light %j", (count, page, dots) => {
+    expect(railDots(count, page)).toEqual(dots);
+  });
+
+  it.each([
+    [{ emoji: "🍕" }, "🍕"],
+    [{ icon: "🎲" }, "🎲"],
+    [{ icon: "dice" }, "🎮"],
+    [{ emoji: "👨‍👩‍👧" }, "🎮"],
+    [{}, "🎮"],
+  ])("shows %j with the icon %s", (game, icon) => {
+    expect(railIcon(game)).toBe(icon);
+  });
+
+  it("titles a game by title, else name, else Game", () => {
+    expect([railTitle({ title: "A", name: "B" }), railTitle({ name: "B" }), railTitle({})]).toEqual([
+      "A",
+      "B",
+      "Game",
+    ]);
+  });
+});
+
+describe("the member sheet on the room page", () => {
+  async function booted(reply = roomReply({ role: "OWNER" })) {
+    w.service.answers.set("state", reply);
+    for (const op of ["mute", "unmute", "kick", "leave-seat", "mic"]) w.service.answers.set(op, { ok: true });
+    const s = makeRoom(w);
+    s.initState();
+    await advance(10);
+    return s;
+  }
+  const bodyOf = (op: string) => JSON.parse(String(w.service.calls(op).at(-1)?.body ?? "{}"));
+
+  it("mutes a member, then refreshes the room at once", async () => {
+    const s = await booted();
+    w.host.sheetAnswers.push("mute");
+    const states = w.service.count("state");
+    await s._userSheet({ id: 7, name: "Mitu" });
+    expect(w.host.sheetMembers[0]).toMatchObject({ id: 7 });
+    expect(bodyOf("mute")).toEqual({ action: "mute", roomId: "501", userId: "7" });
+    expect(w.service.count("state")).toBe(states + 1);
+  });
+
+  it("unmutes a muted member", async () => {
+    const s = await booted();
+    w.host.sheetAnswers.push("unmute");
+    await s._userSheet({ id: 7, muted: true });
+    expect(bodyOf("unmute")).toMatchObject({ action: "unmute", userId: "7" });
+  });
+
+  it.each<[boolean | undefined, number]>([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])("asks Remove <name>? first; an answer %s removes %i", async (answer, kicks) => {
+    const s = await booted();
+    w.host.sheetAnswers.push("kick");
+    w.host.confirmAnswers.push(answer);
+    await s._userSheet({ id: 7, name: "Mitu" });
+    expect(w.host.confirms[0]).toEqual(["Remove Mitu?", "", "Cancel", "Remove"]);
+    expect(w.service.count("kick")).toBe(kicks);
+  });
+
+  it("asks about a member without a name as Remove ?", async () => {
+    const s = await booted();
+    w.host.sheetAnswers.push("kick");
+    await s._userSheet({ id: 7 });
+    expect(w.host.confirms[0]?.[0]).toBe("Remove ?");
+  });
+
+  it("shows a refused action's text and skips the refresh", async () => {
+    const s = await booted();
+    w.service.answers.set("kick", () => ({
+      status: 403,
+      headers: [["content-type", "application/json"]],
+      body: new TextEncoder().encode(JSON.stringify({ ok: false, error: "Not allowed." })),
+    }));
+    w.host.sheetAnswers.push("kick");
+    w.host.confirmAnswers.push(true);
+    const states = w.service.count("state");
+    await s._userSheet({ id: 7, name: "Mitu" });
+    expect(w.notices).toContain("Not allowed.");
+    expect(w.service.count("state")).toBe(states);
+  });
+
+  it("switches the microphone off before leaving the seat", async () => {
+    const s = await booted(roomReply({ onSeat: true, seats: [{ seatNo: 0, user: { id: 100001 } }] }));
+    s.micOn = true;
+    w.host.sheetAnswers.push("leaveSeat");
+    await s._userSheet({ id: 100001 });
+    const order = w.world.service.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.parse(String(r.body)).action);
+    expect(order.slice(-2)).toEqual(["mic", "leave-seat"]);
+    expect(bodyOf("leave-seat")).toEqual({ action: "leave-seat", roomId: "501" });
+    expect(s.micOn).toBe(false);
+  });
+
+  it("does nothing when the sheet is dismissed", async () => {
+    const s = await booted();
+    const before = w.world.service.requests.length;
+    await s._userSheet({ id: 7 });
+    expect(w.world.service.requests.length).toBe(before);
+  });
+
+  it("opens the gift sheet for that member", async () => {
+    const s = await booted();
+    const open = vi.spyOn(s.gifts, "_openGifts").mockResolvedValue();
+    w.host.sheetAnswers.push("gift");
+    await s._userSheet({ id: 7 });
+    expect(open).toHaveBeenCalledWith({ toUserId: "7" });
+  });
+});
+
+describe("the rail on the room page", () => {
+  async function booted() {
+    const s = makeRoom(w);
+    s.initState();
+    await advance(10);
+    return s;
+  }
+
+  it("opens the food wheel for a member in an agency, and the gate for a newcomer", async () => {
+    const s = await booted();
+    Api.I.user = { id: 100001, inAgency: true };
+    s._openRoomGame({ id: "foodwheel" });
+    expect(s.foodWheelOpen).toBe(true);
+    s.closeFoodWheel();
+    Api.I.user = { id: 100003, agencyRequiredForGames: true, inAgency: false };
+    w.host.confirmAnswers.push(true);
+    s._openRoomGame({ id: "foodwheel" });
+    await advance(10);
+    expect(s.foodWheelOpen).toBe(false);
+    expect(w.host.confirms.at(-1)).toEqual([
+      "Agency required",
+      "Join an agency to play games.",
+      "Cancel",
+      "Agency Center",
+    ]);
+    expect(w.host.pushed.at(-1)?.name).toBe("agency");
+  });
+
+  it("opens the room list without the gate, and a web game by its title and id", async () => {
+    const s = await booted();
+    Api.I.user = null;
+    s._openRoomGame({ id: "voice" });
+    expect(w.host.pushed.at(-1)?.name).toBe("rooms");
+    Api.I.user = { id: 1, canPlayGames: true };
+    s._openRoomGame({ id: "teenpatti", name: "TP" });
+    expect(w.host.pushed.at(-1)).toEqual({ name: "siteGame", props: { title: "Game", id: "teenpatti" } });
+  });
+
+  it("takes the cached games at once, then the service's", async () => {
+    VoiceGamesCache.games = [{ id: "cached" }];
+    w.service.answers.set("/api/lotto/games", { ok: true, games: [{ id: "foodwheel" }, { id: "greedy" }] });
+    const s = makeRoom(w);
+    s.initState();
+    expect(s.roomGames.map((g) => g.id)).toEqual(["cached"]);
+    await advance(10);
+    expect(s.roomGames.map((g) => g.id)).toEqual(["foodwheel"]);
+  });
+});
