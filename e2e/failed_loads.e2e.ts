@@ -6,6 +6,7 @@ import { openCentre, sheet } from "./agency_pages.ts";
 import { expect, test } from "./fixtures.ts";
 import { pullDown, settled, shotsDir, signInStoredOnce } from "./helpers.ts";
 import { openFromMe } from "./payments_merchant_pages.ts";
+import type { ServiceControl } from "./service.ts";
 
 const PLAIN = "01700000001";
 const OWNER = "01700000004";
@@ -41,10 +42,8 @@ test("wallet: a failed first read shows dashes and Retry, not 0 coins or no sell
   await expect(retry(wallet)).toHaveCount(0);
 });
 
-test("home: a failed first read offers Retry and no Create Room; Retry shows the rooms", async ({
-  page,
-  service,
-}) => {
+/** Home signed in with its room read failing until the switches are cleared. */
+async function homeFailing(page: Page, service: ServiceControl) {
   await service.status(500, {
     path: "/api/voice",
     action: "home",
@@ -54,8 +53,16 @@ test("home: a failed first read offers Retry and no Create Room; Retry shows the
   await signInStoredOnce(page, service, PLAIN);
   await page.goto("/");
   const home = page.locator('[data-page="home"]');
-  await expect(home.getByRole("alert")).toHaveText("Rooms are resting.");
   await expect(retry(home)).toBeVisible();
+  return home;
+}
+
+test("home: a failed first read offers Retry and no Create Room; Retry shows the rooms", async ({
+  page,
+  service,
+}) => {
+  const home = await homeFailing(page, service);
+  await expect(home.getByRole("alert")).toHaveText("Rooms are resting.");
   await expect(home.getByTestId("home-empty")).toHaveCount(0);
   await expect(home.getByText("No one is live yet")).toHaveCount(0);
   await settled(page);
@@ -68,55 +75,41 @@ test("home: a failed first read offers Retry and no Create Room; Retry shows the
   await expect(retry(home)).toHaveCount(0);
 });
 
-test("home: after a failed first read it loads again by itself when the network comes back", async ({
-  page,
-  service,
-}) => {
-  await service.status(500, {
-    path: "/api/voice",
-    action: "home",
-    times: "all",
-    error: "Rooms are resting.",
-  });
-  await signInStoredOnce(page, service, PLAIN);
-  await page.goto("/");
-  const home = page.locator('[data-page="home"]');
-  await expect(retry(home)).toBeVisible();
-  await service.clearSwitches();
-  const before = await service.count("/api/voice", "home");
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
-  await expect(home.locator("[data-room-card]").first()).toBeVisible();
-  expect(await service.count("/api/voice", "home")).toBeGreaterThan(before);
-  await expect(retry(home)).toHaveCount(0);
-});
+/** The web view hidden and shown again, as when the member leaves the app and comes back. */
+const setVisibility = (page: Page, state: "hidden" | "visible") =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
 
-test("home: after a failed first read it loads again by itself when the app returns to the foreground", async ({
-  page,
-  service,
-}) => {
-  await service.status(500, {
-    path: "/api/voice",
-    action: "home",
-    times: "all",
-    error: "Rooms are resting.",
+const COME_BACKS: Array<[string, (page: Page) => Promise<void>]> = [
+  [
+    "the network comes back",
+    async (page) => {
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+    },
+  ],
+  [
+    "the app returns to the foreground",
+    async (page) => {
+      await setVisibility(page, "hidden");
+      await setVisibility(page, "visible");
+    },
+  ],
+];
+
+for (const [when, comeBack] of COME_BACKS) {
+  test(`home: after a failed first read it loads again by itself when ${when}`, async ({ page, service }) => {
+    const home = await homeFailing(page, service);
+    await service.clearSwitches();
+    const before = await service.count("/api/voice", "home");
+    await comeBack(page);
+    await expect(home.locator("[data-room-card]").first()).toBeVisible();
+    expect(await service.count("/api/voice", "home")).toBeGreaterThan(before);
+    await expect(retry(home)).toHaveCount(0);
   });
-  await signInStoredOnce(page, service, PLAIN);
-  await page.goto("/");
-  const home = page.locator('[data-page="home"]');
-  await expect(retry(home)).toBeVisible();
-  await service.clearSwitches();
-  // The web view is hidden and shown again, as when the member leaves the app and comes back.
-  const visibility = (state: "hidden" | "visible") =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  await visibility("hidden");
-  await visibility("visible");
-  await expect(home.locator("[data-room-card]").first()).toBeVisible();
-  await expect(retry(home)).toHaveCount(0);
-});
+}
 
 test("svip: a reply that is not JSON leaves no wallet, prices or buy button; Retry shows the tiers", async ({
   page,
