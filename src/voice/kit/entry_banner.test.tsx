@@ -231,3 +231,107 @@ describe("celebrations", () => {
     expect(Math.atan2(q[1], q[0])).toBeCloseTo(0.09, 9);
   });
 });
+
+/** A stand-in for the element's animation: its clock moves only when the test says so. */
+class FakeRun {
+  currentTime = 0;
+  playState: AnimationPlayState = "running";
+  onfinish: (() => void) | null = null;
+  finished = new Promise<never>(() => {});
+  readonly log: string[] = [];
+  constructor(private readonly timing: { duration: number; iterations: number }) {}
+  effect = {
+    getComputedTiming: () => ({
+      endTime: this.timing.duration * this.timing.iterations,
+      currentIteration: 0,
+    }),
+    updateTiming: () => {},
+  };
+  pause() {
+    this.playState = "paused";
+    this.log.push("pause");
+  }
+  play() {
+    this.playState = "running";
+    this.log.push(`play@${this.currentTime}`);
+  }
+  finish() {
+    this.playState = "finished";
+    this.log.push("finish");
+  }
+  cancel() {
+    this.playState = "idle";
+    this.log.push("cancel");
+  }
+}
+
+function fakeBanner(loop = false) {
+  const runs: FakeRun[] = [];
+  const el = document.createElement("div");
+  Object.defineProperty(el, "animate", {
+    value: (_k: Keyframe[], t: { duration: number; iterations: number }) => {
+      const r = new FakeRun(t);
+      runs.push(r);
+      return r;
+    },
+  });
+  const motion = new ElementBannerMotion(el, BANNER_MS, loop);
+  const seen: string[] = [];
+  motion.addStatusListener((s) => seen.push(s));
+  return { motion, runs, seen };
+}
+
+describe("a banner run while its page is covered", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["covered mid-run", 0.25, false],
+    ["started while covered", 0, true],
+  ])("%s: holds still and completes when it would have, on its last pose", (_name, at, before) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { motion, runs, seen } = fakeBanner();
+    if (before) motion.setSeen(false);
+    motion.forward(at);
+    const run = runs[0]!;
+    run.currentTime = at * BANNER_MS;
+    if (!before) motion.setSeen(false);
+    expect(run.playState).toBe("paused");
+    vi.advanceTimersByTime(BANNER_MS * (1 - at) - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(["completed"]);
+    expect(run.log).toEqual(["pause", "finish"]);
+  });
+
+  it("seen again, plays on from where it would be by then and completes by itself", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { motion, runs, seen } = fakeBanner();
+    motion.forward(0);
+    const run = runs[0]!;
+    run.currentTime = 500;
+    motion.setSeen(false);
+    vi.advanceTimersByTime(1000);
+    motion.setSeen(true);
+    expect(run.log).toEqual(["pause", "play@1500"]);
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(seen).toEqual([]);
+    run.onfinish?.();
+    expect(seen).toEqual(["completed"]);
+  });
+
+  it("an endless run is left to its decoration root; a stopped run never reports", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const looping = fakeBanner(true);
+    looping.motion.forward(0);
+    looping.motion.setSeen(false);
+    expect(looping.runs[0]!.playState).toBe("running");
+
+    const single = fakeBanner();
+    single.motion.forward(0);
+    single.motion.setSeen(false);
+    single.motion.stop();
+    vi.advanceTimersByTime(BANNER_MS * 2);
+    expect(single.seen).toEqual([]);
+    expect(single.runs[0]!.log).toEqual(["pause", "cancel"]);
+  });
+});

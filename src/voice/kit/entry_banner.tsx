@@ -4,6 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import type { AnimationStatus } from "../../ui/animation";
 import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
+import { useTickerEnabled } from "../../ui/ticker_mode";
 import { LevelBadge, SvipBadge, VAvatar } from "./avatar";
 import styles from "./entry_banner.module.css";
 import { VNetImage } from "./net_image";
@@ -133,6 +134,9 @@ export class ElementBannerMotion implements BannerMotion {
   private _a: Animation | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(s: AnimationStatus) => void>();
+  private _seen = true;
+  /** When the run was held (page clock) and the timer that completes it on time. */
+  private _held: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     private readonly el: HTMLElement,
@@ -155,6 +159,47 @@ export class ElementBannerMotion implements BannerMotion {
     a.currentTime = from * this.ms;
     a.onfinish = () => this._emit("completed");
     this._a = a;
+    if (!this._seen) this._hold();
+  }
+
+  /**
+   * Unseen (its page covered, its tab hidden), a single run holds still: a running animation of a
+   * hidden element is stepped by the main thread every frame. Its clock goes on meanwhile: it
+   * completes when it would have, and seen again it plays on from where it would be by then. An
+   * endless run is left to its decoration root, which pauses it.
+   */
+  setSeen(seen: boolean): void {
+    if (seen === this._seen) return;
+    this._seen = seen;
+    if (!seen) {
+      this._hold();
+      return;
+    }
+    const held = this._held;
+    const a = this._a;
+    if (!held) return;
+    clearTimeout(held.timer);
+    this._held = null;
+    if (!a) return;
+    a.currentTime = (Number(a.currentTime) || 0) + (performance.now() - held.at);
+    a.play();
+  }
+
+  private _hold(): void {
+    const a = this._a;
+    if (this._held || !a || a.playState !== "running" || !a.effect) return;
+    const end = a.effect.getComputedTiming().endTime;
+    if (typeof end !== "number" || !Number.isFinite(end)) return;
+    a.pause();
+    const left = Math.max(0, end - (Number(a.currentTime) || 0));
+    const timer = setTimeout(() => {
+      this._held = null;
+      // Ends on its last pose (the fill holds it), as a run that played out.
+      a.onfinish = null;
+      a.finish();
+      this._emit("completed");
+    }, left);
+    this._held = { at: performance.now(), timer };
   }
 
   /** Switched off, an endless run ends with its current round; switched on, a run goes on. */
@@ -170,6 +215,8 @@ export class ElementBannerMotion implements BannerMotion {
   stop(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    if (this._held) clearTimeout(this._held.timer);
+    this._held = null;
     if (this._a) {
       this._a.onfinish = null;
       this._a.cancel();
@@ -218,6 +265,10 @@ export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = f
   useEffect(() => {
     motion.current?.setLoop(loop);
   }, [loop]);
+  const enabled = useTickerEnabled();
+  useEffect(() => {
+    motion.current?.setSeen(enabled);
+  }, [enabled]);
 
   const e = vEntryOf(entry);
   const colors = e.colors;
