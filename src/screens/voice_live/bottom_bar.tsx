@@ -1,11 +1,21 @@
 // The room's bottom bar: microphone (only on a seat), chat input with send, chats, gift or combo,
 // and More. Every control calls an action of the page; the bar keeps no state.
 import { type CSSProperties, memo, type ReactNode, type RefObject, useEffect, useRef } from "react";
-import { useDecorRoot } from "../../ui/decor";
+import { loopAnimation, useDecorRoot } from "../../ui/decor";
 import type { ValueNotifier } from "../../ui/listenable";
 import { useListenable } from "../../ui/use_listenable";
 import styles from "./bottom_bar.module.css";
 import type { FocusNode } from "./state";
+
+const BREATHE_MS = 1400;
+const REST_SCALE = 1.03;
+const ACTIVE_SCALE = 1.06;
+const GLOW_KEYFRAMES: Keyframe[] = [{ opacity: 0.58 }, { opacity: 1 }];
+
+/** The disc grows by 3 % (6 % while active), forward and back. */
+function breatheKeyframes(scale: number): Keyframe[] {
+  return [{ transform: "scale(1)" }, { transform: `scale(${scale})` }];
+}
 
 export function PulseIcon({
   onTap,
@@ -27,6 +37,29 @@ export function PulseIcon({
     "--glow": colors[0],
   } as CSSProperties;
   const breath = useRef<HTMLSpanElement>(null);
+  const glow = useRef<HTMLSpanElement>(null);
+  const breathing = useRef<Animation | null>(null);
+  const scale = active ? ACTIVE_SCALE : REST_SCALE;
+  const scaleNow = useRef(scale);
+  scaleNow.current = scale;
+  // Web Animations rather than CSS ones: an endless CSS animation wakes the main thread at every
+  // turn to report it, these never do.
+  useEffect(() => {
+    if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches) return;
+    const timing = { duration: BREATHE_MS, easing: "ease-in-out", direction: "alternate" as const };
+    const disc = loopAnimation(breath.current, breatheKeyframes(scaleNow.current), timing);
+    const light = loopAnimation(glow.current, GLOW_KEYFRAMES, timing);
+    breathing.current = disc;
+    return () => {
+      breathing.current = null;
+      disc?.cancel();
+      light?.cancel();
+    };
+  }, []);
+  useEffect(() => {
+    const effect = breathing.current?.effect;
+    if (effect instanceof KeyframeEffect) effect.setKeyframes(breatheKeyframes(scale));
+  }, [scale]);
   useDecorRoot(breath);
   return (
     <button
@@ -37,7 +70,9 @@ export function PulseIcon({
       onClick={onTap ?? undefined}
     >
       {/* The disc breathes on its own layer, so the button's box stays still for taps. */}
-      <span ref={breath} className={styles.disc} style={disc} />
+      <span ref={breath} className={styles.disc} style={disc}>
+        <span ref={glow} className={styles.glow} />
+      </span>
       <span className={styles.child}>{children}</span>
     </button>
   );

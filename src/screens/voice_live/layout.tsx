@@ -49,6 +49,10 @@ const EqBand = memo(function EqBand({ color }: { color: number }) {
 });
 
 const Backdrop = memo(ThemeBackdrop);
+// The rail keeps its games list and the entry queue its array until they change: a poll that
+// brings neither redraws neither.
+const RailSpot = memo(RoomGameRailSpot);
+const EntryLayer = memo(RoomEntryLayer);
 
 /** The page's actions as functions made once per state, so unchanged parts skip their redraw. */
 function pageActions(state: VoiceRoomLiveScreenState) {
@@ -67,6 +71,10 @@ function pageActions(state: VoiceRoomLiveScreenState) {
     gift: () => void state._openGifts(),
     more: () => void state._more(),
     combo: () => void state._resendLastGift(),
+    openGame: (g: VMap) => state._openRoomGame(g),
+    allGames: () => state.openAllGames(),
+    entryDone: () => state.entryDone(),
+    closeFoodWheel: () => state.closeFoodWheel(),
   };
 }
 
@@ -189,11 +197,7 @@ function RoomContent({ state, act }: { state: VoiceRoomLiveScreenState; act: Pag
             />
           )}
         </div>
-        <RoomGameRailSpot
-          games={state.roomGames}
-          onOpen={(g) => state._openRoomGame(g)}
-          onAll={() => state.openAllGames()}
-        />
+        <RailSpot games={state.roomGames} onOpen={act.openGame} onAll={act.allGames} />
         <RoomGiftToasts gifts={state.gifts} />
       </div>
     </div>
@@ -245,7 +249,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         <EqBand color={theme.accent} />
         {body}
         <RoomGiftLayers gifts={gifts} />
-        <RoomEntryLayer queue={state.entryQueue} onDone={() => state.entryDone()} />
+        <EntryLayer queue={state.entryQueue} onDone={act.entryDone} />
         {notJoined ? (
           <div className={styles.joinFailed} role="alert" data-testid="join-failed">
             <p className={styles.joinFailedTitle}>{TEXT_NOT_JOINED}</p>
@@ -276,7 +280,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         </div>
       ) : null}
       <RoomGiftFx gifts={gifts} />
-      <RoomFoodWheelLayer open={state.foodWheelOpen} onClose={() => state.closeFoodWheel()} />
+      <RoomFoodWheelLayer open={state.foodWheelOpen} onClose={act.closeFoodWheel} />
     </div>
   );
 }
