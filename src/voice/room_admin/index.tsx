@@ -106,13 +106,24 @@ function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
 }
 
 // A row redraws only when its member map changes: typing a search re-sorts, not re-renders, them.
-const MemberRow = memo(function MemberRow({ member: m, onTap }: { member: VMap; onTap: (m: VMap) => void }) {
+// A search hides the rows it leaves out rather than unmounting them, so clearing it draws no frame
+// anew.
+const MemberRow = memo(function MemberRow({
+  member: m,
+  onTap,
+  hidden,
+}: {
+  member: VMap;
+  onTap: (m: VMap) => void;
+  hidden: boolean;
+}) {
   const mic = micState(m);
   const [ref, onScreen] = useOnScreen();
   return (
     <button
       ref={ref}
       type="button"
+      hidden={hidden}
       className={styles.memberRow}
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
@@ -176,6 +187,9 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   // newer letter interrupts a filter not yet drawn.
   const search = useDeferredValue(state.search);
   const rows = shownMembers(state.members, search);
+  // The filter keeps the role order, so the shown rows are the whole list's in the same order.
+  const all = search === "" ? rows : shownMembers(state.members, "");
+  const shown = new Set(rows);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
   return (
     <VoicePage
@@ -212,8 +226,8 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
             </Glass>
             {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
             <SectionLabel text={countText(rows.length)} />
-            {rows.map((m) => (
-              <MemberRow key={vText(m.id)} member={m} onTap={onTap} />
+            {all.map((m) => (
+              <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
             ))}
             {rows.length === 0 && state.error === null ? (
               <p className={styles.empty}>No one here yet</p>

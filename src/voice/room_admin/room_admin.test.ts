@@ -88,6 +88,15 @@ describe("the member list", () => {
     expect(shownMembers(people, q).map((m) => m.id)).toEqual(ids);
   });
 
+  // The page hides the rows a search leaves out of the whole list, so a search's rows must be the
+  // whole list's own members, in its order.
+  it.each(["", "boss", "88", "a", "zzz"])("a search for %j keeps the whole list's members and order", (q) => {
+    const whole = shownMembers(people, "");
+    const hit = shownMembers(people, q);
+    expect(hit).toEqual(whole.filter((m) => hit.includes(m)));
+    expect(hit.every((m) => whole.includes(m))).toBe(true);
+  });
+
   it.each([
     [{ muted: true, micOn: true }, "muted"],
     [{ micOn: true }, "on"],
