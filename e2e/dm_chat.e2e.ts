@@ -80,6 +80,18 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
   // have played to its end before a check could see its pause button: the page notes each
   // playing state the moment it is drawn.
   await page.addInitScript(() => {
+    // A take stopped before the browser's recorder has started holds no data and is dropped as too
+    // short; the journey stops only once the recorder says it has started.
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (
+      this: MediaRecorder,
+      ...args: Parameters<MediaRecorder["start"]>
+    ) {
+      this.addEventListener("start", () => {
+        (window as unknown as { __recording: boolean }).__recording = true;
+      });
+      return start.apply(this, args);
+    };
     const seen: string[] = [];
     (window as unknown as { __playStates: string[] }).__playStates = seen;
     new MutationObserver(() => {
@@ -103,6 +115,7 @@ test("a voice note is recorded, sent and played to its end; a photo is sent and 
     "Recording… tap stop",
   );
   await expect(chat.getByRole("textbox", { name: "Message" })).toBeDisabled();
+  await page.waitForFunction(() => (window as unknown as { __recording?: boolean }).__recording === true);
   await page.clock.fastForward(2_000);
   await stop.click();
   const note = chat.getByRole("button", { name: "Play voice message" }).last();
