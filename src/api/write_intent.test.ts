@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TransportError } from "../platform/http";
 import { ApiException, TEXT_LOST, TEXT_NO_CONNECTION, TEXT_SLOW, TEXT_TLS } from "./client.ts";
 import { newClientId, outcomeUnknown, WriteIntents } from "./write_intent.ts";
 
@@ -11,6 +12,9 @@ describe("outcomeUnknown", () => {
     ["a refusal", new ApiException("Not enough coins.", 422), false],
     ["a server error", new ApiException("Error 500", 500), false],
     ["something that is not a service error", new Error(TEXT_LOST), false],
+    ["an upload's dropped connection, as the transport hands it", new TransportError("other", "reset"), true],
+    ["an upload's time-out", new TransportError("timeout", "late"), true],
+    ["an upload that found no connection", new TransportError("socket", "refused"), false],
   ])("%s → %s", (_name, err, unknown) => {
     expect(outcomeUnknown(err)).toBe(unknown);
   });

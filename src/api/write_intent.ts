@@ -11,7 +11,8 @@
  * A failure in which the request may have reached the service (the reply was lost or the call
  * timed out) leaves the outcome unknown: the page reads the truth before it speaks.
  */
-import { ApiException, TEXT_LOST, TEXT_SLOW } from "./client.ts";
+import { TransportError } from "../platform/http";
+import { Api, ApiException, TEXT_LOST, TEXT_SLOW } from "./client.ts";
 
 /** A fresh client id: time and randomness, unique enough per member and operation. */
 export function newClientId(now: () => number = Date.now, random: () => number = Math.random): string {
@@ -27,8 +28,10 @@ export function newClientId(now: () => number = Date.now, random: () => number =
  * or a failed secure handshake means the service did nothing.
  */
 export function outcomeUnknown(err: unknown): boolean {
-  if (!(err instanceof ApiException)) return false;
-  return err.status === 0 && (err.error === TEXT_LOST || err.error === TEXT_SLOW);
+  // Uploads hand transport failures through as they are; they are read as the JSON calls read them.
+  const e = err instanceof TransportError ? Api._transportFailure(err) : err;
+  if (!(e instanceof ApiException)) return false;
+  return e.status === 0 && (e.error === TEXT_LOST || e.error === TEXT_SLOW);
 }
 
 /**

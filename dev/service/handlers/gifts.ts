@@ -21,8 +21,6 @@ interface GiftRecords {
   events: Map<string, Array<Record<string, unknown>>>;
   /** Entries per room id, oldest first. */
   entries: Map<string, Array<Record<string, unknown>>>;
-  /** Balance answered per client id already handled, so a repeated request is not charged twice. */
-  clientIds: Map<string, number>;
   seq: number;
 }
 
@@ -30,7 +28,6 @@ function records(state: State): GiftRecords {
   return sliceOf(state, "gifts", () => ({
     events: new Map(),
     entries: new Map(),
-    clientIds: new Map(),
     seq: 0,
   }));
 }
@@ -127,14 +124,10 @@ function send(ctx: Ctx): Result {
   const roomId = text(ctx.body.roomId);
   const giftId = text(ctx.body.giftId).trim();
   const qty = int(ctx.body.qty);
-  const clientId = text(ctx.body.clientId).trim();
   if (giftId === "") throw new Refusal(400, "Pick a gift.");
   if (qty === null) throw new Refusal(400, "Pick a quantity from 1.");
-  const r = records(ctx.state);
-  const key = `${m.id}|${clientId}`;
-  if (clientId !== "" && r.clientIds.has(key)) return okMember(ctx, { balance: r.clientIds.get(key) });
+  // A repeated client id is answered by the service's replay of the first outcome.
   recordGift(ctx.state, roomId, m.id, giftId, qty, text(ctx.body.toUserId).trim());
-  if (clientId !== "") r.clientIds.set(key, m.mvo);
   return okMember(ctx, { balance: m.mvo });
 }
 

@@ -1,10 +1,9 @@
 // The direct chat's state: the conversation with one peer, its 4 s poll with read ticks, text,
 // voice notes and photos, following the peer, and reporting the open chat to push every 45 s.
-import { Api, ApiException, type FileRef } from "../../api";
+import { type Api, ApiException, type FileRef } from "../../api";
 import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
 import type { AudioPlayer } from "../../platform/audio_player";
 import type { Clock, TimerHandle } from "../../platform/clock";
-import { TransportError } from "../../platform/http";
 import type { ImagePicker } from "../../platform/image_picker";
 import { type VoiceRecorder, voiceNoteStem } from "../../platform/voice_recorder";
 import { ChangeNotifier } from "../../ui/listenable";
@@ -90,14 +89,6 @@ export function placeById(list: readonly VMap[], incoming: readonly VMap[]): VMa
     out.splice(at, 0, m);
   }
   return out;
-}
-
-/**
- * Whether a failed write may have been carried out. Uploads hand transport failures through as
- * they are, so those are read the way the JSON calls read them.
- */
-export function writeOutcomeUnknown(err: unknown): boolean {
-  return outcomeUnknown(err instanceof TransportError ? Api._transportFailure(err) : err);
 }
 
 /** Whether message i gets a stamp line: the first one always; later ones 8 minutes or more after the one before. */
@@ -517,7 +508,7 @@ export class DmChatScreenState extends ChangeNotifier {
       return r;
     } catch (err) {
       // Refused, or never reached the service: nothing was stored, the next try is a new write.
-      if (!writeOutcomeUnknown(err)) this._intents.settle(p.key);
+      if (!outcomeUnknown(err)) this._intents.settle(p.key);
       throw err;
     }
   }
@@ -565,7 +556,7 @@ export class DmChatScreenState extends ChangeNotifier {
       if (!isMap(r.message)) await this._load();
     } catch (err) {
       if (!this.mounted) return;
-      if (writeOutcomeUnknown(err)) {
+      if (outcomeUnknown(err)) {
         // The text now waits in its pending row; left in the box it would be sent twice.
         this._takeOut(sent);
         await this._unknownOutcome(p, id);
@@ -610,7 +601,7 @@ export class DmChatScreenState extends ChangeNotifier {
       if (p.type === "text" && !isMap(r.message)) await this._load();
     } catch (err) {
       if (!this.mounted) return;
-      if (writeOutcomeUnknown(err)) {
+      if (outcomeUnknown(err)) {
         await this._unknownOutcome(p, id);
       } else {
         this._setPending(key, "failed");
@@ -728,7 +719,7 @@ export class DmChatScreenState extends ChangeNotifier {
         if (!this.mounted) return;
         this._stored(r, false);
       } catch (err) {
-        if (!this.mounted || !writeOutcomeUnknown(err)) throw err;
+        if (!this.mounted || !outcomeUnknown(err)) throw err;
         await this._unknownOutcome(p, id);
       }
     } catch (err) {
