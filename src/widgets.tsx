@@ -2,4 +2,5 @@
 export { FastNetImage, type FastNetImageProps } from "./widgets/fast_net_image";
 export { mediaUrl } from "./widgets/media_url";
 export { GlowCta, MeshBg, MoodBg, PageTitleBlock } from "./widgets/mood";
-export { BrandLogo, copyText, ErrBanner, RetryPanel, SoftPanel } from "./widgets/page_kit";
+export { BrandLogo, copyText, ErrBanner, SoftPanel } from "./widgets/page_kit";
+export { RetryPanel } from "./widgets/retry_panel";

@@ -1,7 +1,7 @@
 // Voice operations on "/api/voice": reads name the operation in the query, writes in the body.
 import { nonEmpty, trimmedNonEmpty, withEntries } from "./body";
 import { Api, buildQuery } from "./client";
-import { newClientId } from "./write_intent";
+import { newClientId } from "./client_id";
 
 const VOICE = "/api/voice";
 

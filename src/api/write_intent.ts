@@ -13,14 +13,9 @@
  */
 import { TransportError } from "../platform/http";
 import { Api, ApiException, TEXT_LOST, TEXT_SLOW } from "./client.ts";
+import { newClientId } from "./client_id.ts";
 
-/** A fresh client id: time and randomness, unique enough per member and operation. */
-export function newClientId(now: () => number = Date.now, random: () => number = Math.random): string {
-  const r = Math.floor(random() * 0x1_0000_0000)
-    .toString(36)
-    .padStart(7, "0");
-  return `c${now().toString(36)}${r}`;
-}
+export { newClientId };
 
 /**
  * True when a failed write may have been carried out all the same: the connection dropped after

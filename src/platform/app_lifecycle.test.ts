@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import {
-  type AppLifecycleState,
-  appLifecycleSlot,
-  FakeLifecycle,
-  onForegroundOrOnline,
-  webLifecycle,
-} from "./app_lifecycle";
+import { type AppLifecycleState, appLifecycleSlot, FakeLifecycle, webLifecycle } from "./app_lifecycle";
 import { exitApp, exitSlot, RecordedExit } from "./exit";
+import { onForegroundOrOnline } from "./foreground_online";
 
 function record(life: { listen(fn: (s: AppLifecycleState) => void): () => void }) {
   const seen: AppLifecycleState[] = [];

@@ -87,25 +87,3 @@ export const appLifecycleSlot: Slot<AppLifecycle> = slot<AppLifecycle>((kind) =>
   if (kind === "web") return webLifecycle();
   return new FakeLifecycle();
 });
-
-/**
- * Calls `run` each time the app comes back to the foreground or the device's network comes back;
- * returns the call that stops listening.
- */
-export function onForegroundOrOnline(
-  lifecycle: Pick<AppLifecycle, "listen">,
-  run: () => void,
-  win: Pick<EventTarget, "addEventListener" | "removeEventListener"> | null = typeof window === "undefined"
-    ? null
-    : window,
-): () => void {
-  const offLife = lifecycle.listen((state) => {
-    if (state === "resumed") run();
-  });
-  const online = () => run();
-  win?.addEventListener("online", online);
-  return () => {
-    offLife();
-    win?.removeEventListener("online", online);
-  };
-}

@@ -1,7 +1,6 @@
 // Shared page pieces: the load-error banner, the standard dark card, the brand logo with its
 // wordmark, and copying a text with a confirmation.
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { clipboardSlot } from "../platform/clipboard";
 import type { PageAlive } from "../ui/navigator";
 import { showNotice } from "../ui/notice";
 import styles from "./page_kit.module.css";
@@ -61,25 +60,13 @@ export function BrandLogo({ size }: { size: number }) {
 }
 
 /** Copies `text`, then confirms with `message` when the calling page is still shown. */
+// The clipboard loads at the first copy: the first screen never copies.
 export async function copyText(page: PageAlive, text: string, message: string, ms?: number): Promise<void> {
+  const { clipboardSlot } = await import("../platform/clipboard");
   await clipboardSlot.get().write(text);
   if (page.current) showNotice(message, ms);
 }
 
 function round4(v: number): number {
   return Math.round(v * 10_000) / 10_000;
-}
-
-/**
- * The way back from a failed first load: the page's own error line stays above it, this offers to
- * load again.
- */
-export function RetryPanel({ onRetry, busy = false }: { onRetry: () => unknown; busy?: boolean }) {
-  return (
-    <div className={styles.retryPanel} data-testid="load-retry">
-      <button type="button" className={styles.retryButton} disabled={busy} onClick={() => void onRetry()}>
-        Retry
-      </button>
-    </div>
-  );
 }

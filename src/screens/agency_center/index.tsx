@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigator, usePageAlive } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
-import { RetryPanel } from "../../widgets/page_kit";
+import { RetryPanel } from "../../widgets/retry_panel";
 import { LoginScreen } from "../login";
 import styles from "./agency.module.css";
 import {

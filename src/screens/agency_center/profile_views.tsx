@@ -1,5 +1,5 @@
 // The views of the agency profile and settings panes.
-import { RetryPanel } from "../../widgets/page_kit";
+import { RetryPanel } from "../../widgets/retry_panel";
 import styles from "./agency.module.css";
 import type { OnChanged } from "./pane";
 import { mapOf, sent } from "./pane";

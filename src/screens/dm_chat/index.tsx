@@ -9,7 +9,7 @@ import { voiceRecorderSlot } from "../../platform/voice_recorder";
 import { Push } from "../../push";
 import { useNavigator } from "../../ui/navigator_view";
 import { showNotice } from "../../ui/notice";
-import { useSelected } from "../../ui/use_listenable";
+import { useSelected } from "../../ui/use_selected";
 import { type VMap, vText } from "../../voice/kit";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import { ICONS, PageBar, RoundAvatar, Spinner, Svg } from "../shared/social_ui";

@@ -3,8 +3,9 @@
 
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
-import { appLifecycleSlot, onForegroundOrOnline } from "../../platform/app_lifecycle";
+import { appLifecycleSlot } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
+import { onForegroundOrOnline } from "../../platform/foreground_online";
 import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
 import { showSheet } from "../../ui/navigator";
@@ -16,7 +17,8 @@ import { isMap, type VMap } from "../../voice/kit/helpers";
 import { VoiceHomeCache } from "../../voice/kit/home";
 import { VoicePip } from "../../voice/voice_pip";
 import { mediaUrl } from "../../widgets/media_url";
-import { ErrBanner, RetryPanel } from "../../widgets/page_kit";
+import { ErrBanner } from "../../widgets/page_kit";
+import { RetryPanel } from "../../widgets/retry_panel";
 import { VoiceRoomGridCard } from "../../widgets/voice_room_card";
 import * as pages from "../pages";
 import { pushRoomPage } from "../pages";

@@ -2,7 +2,7 @@
 // floating label, the password field with its eye button, the page's top bar, text buttons and icons.
 import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import { useClose } from "../../ui/navigator_view";
-import { BrandLogo } from "../../widgets";
+import { BrandLogo } from "../../widgets/page_kit";
 import type { TextCtl } from "./auth_models";
 import styles from "./auth_parts.module.css";
 

@@ -11,7 +11,8 @@ import { useShown } from "../../ui/use_shown";
 import { SvipBadge } from "../../voice/kit/avatar";
 import { asInt, isMap, type VMap, vText } from "../../voice/kit/helpers";
 import { svipGradient, svipNameColor } from "../../voice/kit/records";
-import { ErrBanner, RetryPanel } from "../../widgets/page_kit";
+import { ErrBanner } from "../../widgets/page_kit";
+import { RetryPanel } from "../../widgets/retry_panel";
 import styles from "./svip.module.css";
 import { looseInt, priceFor, SVIP_DURATIONS, SvipScreenState } from "./svip_state";
 
