@@ -19,6 +19,7 @@ import {
   serve,
   throttle,
 } from "../harness.ts";
+import { serveServiceImages } from "./service_images.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "room_poll");
@@ -37,6 +38,7 @@ async function run(): Promise<void> {
   let after = 0;
   try {
     const context = await phoneContext(browser);
+    await serveServiceImages(context);
     const page = await context.newPage();
     const cdp = await throttle(page);
     await cdp.send("Performance.enable");

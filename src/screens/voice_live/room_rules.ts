@@ -194,3 +194,35 @@ export function sameContent(a: unknown, b: unknown, depth = 3): boolean {
   }
   return true;
 }
+
+const STATE_DEPTH = 8;
+
+/** The parts of `next` that hold the same content as in `prev`, as prev's own objects. */
+function keepSame(prev: unknown, next: unknown): unknown {
+  if (sameContent(prev, next, STATE_DEPTH)) return prev;
+  if (!Array.isArray(prev) || !Array.isArray(next)) return next;
+  // Lines come and go at the ends: an entry with an id is matched by id, others by place.
+  const byId = new Map<string, unknown>();
+  for (const p of prev) if (isMap(p) && p.id !== undefined && p.id !== null) byId.set(vText(p.id), p);
+  return next.map((n, i) => {
+    const old = isMap(n) && n.id !== undefined && n.id !== null ? byId.get(vText(n.id)) : prev[i];
+    return old !== undefined && sameContent(old, n, STATE_DEPTH) ? old : n;
+  });
+}
+
+/**
+ * A new room state that keeps the previous state's objects wherever their content is the same
+ * (chat lines by id, seats by place), or the previous state itself when nothing changed: the
+ * room's parts then skip their redraw on identity alone.
+ */
+export function shareUnchanged(prev: VMap | null, next: VMap): VMap {
+  if (prev === null) return next;
+  let same = Object.keys(prev).length === Object.keys(next).length;
+  const out: VMap = {};
+  for (const [k, v] of Object.entries(next)) {
+    const kept = Object.hasOwn(prev, k) ? keepSame(prev[k], v) : v;
+    if (kept !== prev[k] || !Object.hasOwn(prev, k)) same = false;
+    out[k] = kept;
+  }
+  return same ? prev : out;
+}

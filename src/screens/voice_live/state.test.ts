@@ -230,6 +230,40 @@ describe("the poll", () => {
     expect(JSON.parse(String(w.service.calls("mic").at(-1)?.body))).toMatchObject({ on: false });
   });
 
+  it("draws nothing for a reply that brings nothing new; a changed one keeps its unchanged parts", async () => {
+    const s = await booted();
+    let drawn = 0;
+    s.subscribe(() => drawn++);
+    const first = s.stateMap;
+    await advance(POLL_MS);
+    expect(w.service.count("state")).toBe(2);
+    expect(drawn).toBe(0);
+    expect(s.stateMap).toBe(first);
+
+    const line = (id: number, body: string) => ({ id, body, user: { id: 7, name: "Mina", vip: 3 } });
+    w.service.answers.set("state", roomReply({ chat: [line(1, "hi"), line(2, "yo")] }));
+    await advance(POLL_MS);
+    expect(drawn).toBe(1);
+    const before = s.stateMap!;
+    const [one, two] = before.chat as VMap[];
+    w.service.answers.set(
+      "state",
+      roomReply({
+        room: { ...(roomReply().room as VMap), online: 8 },
+        chat: [line(2, "yo"), line(3, "new")],
+      }),
+    );
+    await advance(POLL_MS);
+    expect(drawn).toBe(2);
+    const after = s.stateMap!;
+    expect(after).not.toBe(before);
+    expect((after.chat as VMap[])[0]).toBe(two);
+    expect((after.chat as VMap[])[1]).toMatchObject(line(3, "new"));
+    expect(after.chat).not.toContain(one);
+    expect(after.seats).toBe(before.seats);
+    expect(after.room).toMatchObject({ online: 8 });
+  });
+
   it("keeps the keep-alive in step after each good poll", async () => {
     await booted();
     expect((voiceCallSlot.get() as FakeVoiceCall).calls.filter((c) => c.call === "start")).toEqual([

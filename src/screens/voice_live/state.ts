@@ -41,6 +41,7 @@ import {
   roomLink,
   seedState,
   shareText,
+  shareUnchanged,
   whatsAppShareUrl,
 } from "./room_rules";
 import { entryKey, RoomGifts, type RoomGiftsHost } from "./voice_live_gifts";
@@ -586,13 +587,18 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
         }
         return;
       }
+      const queue = this.entryQueue;
+      const pending = this.pendingChat;
       this._ingestGifts(reply);
       this._ingestEntries(reply);
       this._syncCatalogFromState(reply);
-      this.stateMap = reply;
+      const next = shareUnchanged(this.stateMap, reply);
+      // A reply that brings nothing new draws nothing.
+      const drawn = next !== this.stateMap || this.firstLoad;
+      this.stateMap = next;
       this.firstLoad = false;
-      this._confirmPendingChat(reply);
-      this.redraw();
+      this._confirmPendingChat(next);
+      if (drawn || this.entryQueue !== queue || this.pendingChat !== pending) this.redraw();
       const room = mapOf(reply.room);
       VoicePip.I.updateMeta(
         roomAssetUrl(room.cover ?? ""),
