@@ -264,6 +264,30 @@ describe("DmChatScreenState", () => {
     expect(state.messages.map((m) => m.status)).toEqual(["seen", "sent"]);
   });
 
+  it("a poll that only moves the read position hands the view a new list, unchanged messages kept", async () => {
+    const { api, state } = make(undefined, {
+      messages: [
+        { id: 1, mine: true, status: "delivered" },
+        { id: 2, mine: false },
+        { id: 3, mine: true, status: "delivered" },
+      ],
+      user: MUTUAL,
+    });
+    await state._load({ initial: true });
+    const before = state.messages;
+    const heard = vi.fn();
+    state.subscribe(heard);
+    api.socialMessages.mockResolvedValueOnce({ peerReadId: 1, messages: [] });
+    await state._poll();
+    expect(heard).toHaveBeenCalled();
+    // The view redraws from the list's identity: the tick that turned must come in a new list.
+    expect(state.messages).not.toBe(before);
+    expect(before.map((m) => m.status)).toEqual(["delivered", undefined, "delivered"]);
+    expect(state.messages.map((m) => m.status)).toEqual(["seen", undefined, "delivered"]);
+    expect(state.messages[1]).toBe(before[1]);
+    expect(state.messages[2]).toBe(before[2]);
+  });
+
   it("sends the trimmed text, appends the reply's message once and clears the input", async () => {
     const { api, state, jumps } = make();
     await state._load({ initial: true });

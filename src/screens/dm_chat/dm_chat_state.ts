@@ -429,7 +429,10 @@ export class DmChatScreenState extends ChangeNotifier {
     }
     if (!this.mounted) return false;
     const incoming = mapsOf(r.messages);
-    let changed = markTicks(this.messages, asInt(r.peerReadId));
+    // Ticks turn in a new list: the view redraws the conversation when its list is another one.
+    const ticked = this.messages.slice();
+    let changed = markTicks(ticked, asInt(r.peerReadId));
+    if (changed) this.messages = ticked;
     const placed = placeById(this.messages, incoming);
     if (placed) {
       this.messages = placed;

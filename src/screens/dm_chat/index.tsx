@@ -1,6 +1,6 @@
 // The direct chat with one member: the conversation (only the rows near the viewport are built),
 // the follow button in the title bar, and the input bar with voice notes, emoji and photos.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Api } from "../../api";
 import { clockSlot } from "../../platform";
 import { audioPlayerSlot } from "../../platform/audio_player";
@@ -121,6 +121,9 @@ function Bubble({
   return <span className={styles.text}>{vText(message.body)}</span>;
 }
 
+// One element for every own avatar without a picture, so an avatar whose row draws again is let be.
+const OWN_FALLBACK = <Svg path={ICONS.person} size={20} />;
+
 // A row draws again only when its own message, its stamp or its playing state changes: a poll
 // that appends one message or turns one tick redraws one or two rows.
 const Row = memo(function Row({
@@ -134,8 +137,9 @@ const Row = memo(function Row({
 }: RowProps) {
   const mine = m.mine === true;
   const tick = _statusTick(m);
+  // The list's wrapper of the row is its padded, contained box (`rowWrap`).
   return (
-    <div className={styles.rowWrap}>
+    <>
       {stamp ? <div className={styles.stamp}>{_fmtStamp(vText(m.createdAt))}</div> : null}
       <div className={mine ? styles.rowMine : styles.row} data-testid="chat-row" data-mine={mine ? "1" : "0"}>
         {mine ? null : <RoundAvatar src={peerAvatar} name={peerName} size={32} />}
@@ -151,11 +155,9 @@ const Row = memo(function Row({
             ) : null}
           </div>
         </div>
-        {mine ? (
-          <RoundAvatar src={ownAvatar} name="" size={32} fallback={<Svg path={ICONS.person} size={20} />} />
-        ) : null}
+        {mine ? <RoundAvatar src={ownAvatar} name="" size={32} fallback={OWN_FALLBACK} /> : null}
       </div>
-    </div>
+    </>
   );
 });
 
@@ -173,28 +175,26 @@ const PendingRow = memo(function PendingRow({
 }) {
   const busy = p.state === "sending" || p.state === "checking";
   return (
-    <div className={styles.rowWrap}>
-      <div className={styles.rowMine} data-testid="pending-row" data-state={p.state}>
-        <div className={styles.bubbleCol}>
-          <div className={styles.bubblePending}>
-            <span className={styles.text}>{pendingBody(p)}</span>
-          </div>
-          <div className={styles.pendingLine}>
-            <span>{pendingLabel(p)}</span>
-            {busy ? null : (
-              <button
-                type="button"
-                className={styles.retry}
-                disabled={!canRetry}
-                onClick={() => onRetry(p.key)}
-              >
-                Retry
-              </button>
-            )}
-          </div>
+    <div className={styles.rowMine} data-testid="pending-row" data-state={p.state}>
+      <div className={styles.bubbleCol}>
+        <div className={styles.bubblePending}>
+          <span className={styles.text}>{pendingBody(p)}</span>
         </div>
-        <RoundAvatar src={ownAvatar} name="" size={32} fallback={<Svg path={ICONS.person} size={20} />} />
+        <div className={styles.pendingLine}>
+          <span>{pendingLabel(p)}</span>
+          {busy ? null : (
+            <button
+              type="button"
+              className={styles.retry}
+              disabled={!canRetry}
+              onClick={() => onRetry(p.key)}
+            >
+              Retry
+            </button>
+          )}
+        </div>
       </div>
+      <RoundAvatar src={ownAvatar} name="" size={32} fallback={OWN_FALLBACK} />
     </div>
   );
 });
@@ -261,6 +261,21 @@ function stampOf(messages: readonly VMap[], i: number): boolean {
   return stamp;
 }
 
+// The element each row was last drawn as, with what it was drawn from: a row that shows the same
+// gets the same element, which React passes over without comparing its props.
+const built = new WeakMap<
+  VMap,
+  {
+    stamp: boolean;
+    playing: boolean;
+    peerAvatar: string;
+    peerName: string;
+    ownAvatar: string;
+    row: ReactNode;
+  }
+>();
+const pendingBuilt = new WeakMap<PendingMessage, { ownAvatar: string; canRetry: boolean; row: ReactNode }>();
+
 /** The conversation's rows: drawn again only when the rows or what they show change. */
 function Conversation({
   state,
@@ -298,25 +313,43 @@ function Conversation({
     <VirtualList
       ref={list}
       className={styles.list}
+      rowClassName={styles.rowWrap}
       keys={keys}
       renderRow={(i) => {
         const m = messages[i];
         if (!m) {
           const p = pending[i - messages.length]!;
-          return <PendingRow pending={p} ownAvatar={ownAvatar} canRetry={sendOn} onRetry={onRetry} />;
+          const known = pendingBuilt.get(p);
+          if (known?.ownAvatar === ownAvatar && known.canRetry === sendOn) return known.row;
+          const row = <PendingRow pending={p} ownAvatar={ownAvatar} canRetry={sendOn} onRetry={onRetry} />;
+          pendingBuilt.set(p, { ownAvatar, canRetry: sendOn, row });
+          return row;
         }
         const url = vText(m.mediaUrl);
-        return (
+        const stamp = stampOf(messages, i);
+        const on = url !== "" && playing === url;
+        const known = built.get(m);
+        if (
+          known?.stamp === stamp &&
+          known.playing === on &&
+          known.peerAvatar === peerAvatar &&
+          known.peerName === peerName &&
+          known.ownAvatar === ownAvatar
+        )
+          return known.row;
+        const row = (
           <Row
             message={m}
-            stamp={stampOf(messages, i)}
-            playing={url !== "" && playing === url}
+            stamp={stamp}
+            playing={on}
             peerAvatar={peerAvatar}
             peerName={peerName}
             ownAvatar={ownAvatar}
             onPlay={onPlay}
           />
         );
+        built.set(m, { stamp, playing: on, peerAvatar, peerName, ownAvatar, row });
+        return row;
       }}
     />
   );
@@ -351,7 +384,11 @@ export function DmChatView({
     state.messages.length + state.pending.length === 0,
   ]);
   useEffect(() => {
-    state.onJumpBottom = () => afterFrame(() => list.current?.jumpToEnd(true));
+    state.onJumpBottom = () => {
+      // A column that already follows its end keeps new rows in view as they are measured.
+      if (list.current?.follows()) return;
+      afterFrame(() => list.current?.jumpToEnd(true));
+    };
     state.start();
     return () => state.dispose();
   }, [state]);

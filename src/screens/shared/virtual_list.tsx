@@ -6,17 +6,25 @@ import { type ReactNode, useCallback, useEffect, useImperativeHandle, useRef, us
 export interface VirtualListHandle {
   /** Scrolls to the end (plus `extra` pixels, clamped by the browser) and keeps following it. */
   jumpToEnd(smooth: boolean): void;
+  /**
+   * Whether the column follows its end and is not gliding there: rows that arrive are then kept in
+   * view as they are measured, with no jump needed.
+   */
+  follows(): boolean;
 }
 
 export interface VirtualListProps {
   /** One stable key per row, in order; a new array whenever the rows change. */
   keys: readonly string[];
+  /** A row's content; returning the element of the last drawing again lets its row be. */
   renderRow(index: number): ReactNode;
   /** Height of a row not yet measured. */
   estimate?: number;
   /** Pixels above and below the viewport that are built too. */
   overscan?: number;
   className?: string;
+  /** Class of the element that wraps each row (and is measured). */
+  rowClassName?: string;
   ref?: React.Ref<VirtualListHandle>;
   /** Drawn below the rows (inside the scrolling column). */
   footer?: ReactNode;
@@ -31,6 +39,7 @@ export function VirtualList({
   estimate = 64,
   overscan = 400,
   className,
+  rowClassName,
   ref,
   footer,
 }: VirtualListProps) {
@@ -53,6 +62,9 @@ export function VirtualList({
   // The window last drawn: scrolling and measuring draw again only when it would change.
   const drawn = useRef({ first: -1, last: -1 });
   const [, redraw] = useState(0);
+  const built = useRef(
+    new Map<string, { content: ReactNode; className: string | undefined; row: ReactNode }>(),
+  );
   // The latest props, for the observers.
   const keysRef = useRef(keys);
   keysRef.current = keys;
@@ -76,12 +88,21 @@ export function VirtualList({
     return laid.current.offsets;
   }, []);
 
+  // While following the end, the rows are chosen for the end the column is about to show: rows
+  // that arrive are built with the rows that went out of reach already let go, so measuring them
+  // and following them to the end draws nothing more.
+  const viewFor = useCallback((offsets: Float64Array): { top: number; height: number } => {
+    const { height } = view.current;
+    if (!stick.current || box.current?.dataset.jumping) return view.current;
+    return { top: Math.max(0, offsets[offsets.length - 1]! - height), height };
+  }, []);
+
   /** Draws again when the rows now in the window are not the ones drawn. */
   const rewindow = useCallback(() => {
     const { offsets } = laid.current;
-    const w = windowOf(offsets, view.current, overscanRef.current, drawn.current);
+    const w = windowOf(offsets, viewFor(offsets), overscanRef.current, drawn.current);
     if (w.first !== drawn.current.first || w.last !== drawn.current.last) redraw((n) => n + 1);
-  }, []);
+  }, [viewFor]);
 
   // Made on first use: rows get their refs before this component's effects run.
   const observe = useCallback((): ResizeObserver => {
@@ -125,7 +146,8 @@ export function VirtualList({
   useEffect(() => {
     // After a disconnect (an effect run twice), the rows on screen are watched again.
     const ro = observe();
-    for (const el of box.current?.querySelectorAll<HTMLElement>("[data-vkey]") ?? []) ro.observe(el);
+    for (const el of box.current?.querySelectorAll<HTMLElement>("[data-vkey], [data-vspacer]") ?? [])
+      ro.observe(el);
     return () => {
       ro.disconnect();
       observer.current = null;
@@ -206,6 +228,7 @@ export function VirtualList({
         };
         glide.current = requestAnimationFrame(step);
       },
+      follows: () => stick.current && !box.current?.dataset.jumping,
     }),
     [],
   );
@@ -213,23 +236,39 @@ export function VirtualList({
   const offsets = offsetsFor(keys, estimate);
   const count = keys.length;
   const total = offsets[count]!;
-  const { first, last } = windowOf(offsets, view.current, overscan, drawn.current);
+  const { first, last } = windowOf(offsets, viewFor(offsets), overscan, drawn.current);
   drawn.current = { first, last };
 
+  // A row whose content is the element drawn last time keeps its wrapper element too, so React
+  // passes over it without comparing anything: a poll that appends one row builds one.
+  const next: typeof built.current = new Map();
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const key = keys[i]!;
-    rows.push(
-      <div key={key} data-vkey={key} ref={rowRef}>
-        {renderRow(i)}
-      </div>,
-    );
+    const content = renderRow(i);
+    let b = built.current.get(key);
+    if (!b || b.content !== content || b.className !== rowClassName) {
+      b = {
+        content,
+        className: rowClassName,
+        row: (
+          <div key={key} data-vkey={key} ref={rowRef} className={rowClassName}>
+            {content}
+          </div>
+        ),
+      };
+    }
+    next.set(key, b);
+    rows.push(b.row);
   }
+  built.current = next;
   return (
     <div ref={box} className={className} style={{ overflowY: "auto", overflowAnchor: "none" }}>
-      <div style={{ height: offsets[first] }} />
+      {/* The spacers are watched too: while following the end, rows that change outside the
+          window (one placed among older ones) keep the end in view as well. */}
+      <div ref={rowRef} data-vspacer="" style={{ height: offsets[first] }} />
       {rows}
-      <div style={{ height: total - offsets[last]! }} />
+      <div ref={rowRef} data-vspacer="" style={{ height: total - offsets[last]! }} />
       {footer}
     </div>
   );
