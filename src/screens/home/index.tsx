@@ -1,7 +1,7 @@
 // The Home tab: header with the house button, head tabs and search; the banner carousel and the
 // shortcut cards; the category pills; and the room grid or its empty state.
 
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { appLifecycleSlot, onForegroundOrOnline } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
@@ -230,6 +230,19 @@ function homeDeps() {
   };
 }
 
+// A tile draws again only when its room or its ring changes, not when the tiles after it arrive.
+const HomeTile = memo(function HomeTile({
+  room,
+  hot,
+  state,
+}: {
+  room: VMap;
+  hot: boolean;
+  state: HomeScreenState;
+}) {
+  return <VoiceRoomGridCard room={room} hot={hot} onTap={() => void state._open({ ...room })} />;
+});
+
 /** The tiles of the grid's first screen. */
 const FIRST_TILES = 8;
 
@@ -336,13 +349,7 @@ export function HomeScreen() {
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
                 return (
                   <div key={key} className={styles.cell}>
-                    {isMap(r) ? (
-                      <VoiceRoomGridCard
-                        room={{ ...r }}
-                        hot={isHot(r, i)}
-                        onTap={() => void state._open({ ...r })}
-                      />
-                    ) : null}
+                    {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
                   </div>
                 );
               })}
