@@ -9,7 +9,6 @@ import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
 import { showSheet } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
-import { useStagedCount } from "../../ui/staged";
 import { clampChars } from "../../ui/text_length";
 import { useListenable } from "../../ui/use_listenable";
 import { isMap, type VMap } from "../../voice/kit/helpers";
@@ -243,9 +242,6 @@ const HomeTile = memo(function HomeTile({
   return <VoiceRoomGridCard room={room} hot={hot} onTap={() => void state._open({ ...room })} />;
 });
 
-/** The tiles of the grid's first screen. */
-const FIRST_TILES = 8;
-
 export function HomeScreen() {
   const [state] = useState(() => new HomeScreenState(homeDeps()));
   useListenable(state);
@@ -257,8 +253,6 @@ export function HomeScreen() {
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
   const tiles = state.tiles;
-  // The first screen's tiles draw first; the rest follow in a transition.
-  const drawn = useStagedCount(tiles.length, FIRST_TILES);
 
   return (
     <div className={styles.host} data-page="home">
@@ -344,7 +338,8 @@ export function HomeScreen() {
             <RetryPanel onRetry={() => state.retry()} />
           ) : tiles.length > 0 ? (
             <div className={styles.grid} data-testid="room-grid">
-              {tiles.slice(0, drawn).map((r, i) => {
+              {/* All tiles draw at once: the ones off screen are skipped by the browser until seen. */}
+              {tiles.map((r, i) => {
                 // Tiles keep their place in the list: the same id may come twice from the service.
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
                 return (
