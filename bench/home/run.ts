@@ -10,7 +10,7 @@ const RUNS = 7;
 const GOAL_MS = 150;
 const GOAL_TASK_MS = 50;
 
-function storedHome(): string {
+export function storedHome(): string {
   const rooms = Array.from({ length: 30 }, (_, i) => ({
     id: 9000 + i,
     name: `Bench Room ${i + 1}`,
@@ -23,7 +23,7 @@ function storedHome(): string {
 }
 
 // Stamps the shell's first frame and the frame after the 24th tile is in the page, and records long tasks.
-const PROBE = () => {
+export const PROBE = () => {
   const w = window as unknown as {
     __shell?: number;
     __first?: number;
@@ -140,4 +140,5 @@ async function run(): Promise<void> {
   judge.finish();
 }
 
-await run();
+// Run as a script; the trace script borrows the stored list and the probe.
+if (import.meta.main) await run();

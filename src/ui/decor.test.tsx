@@ -111,6 +111,25 @@ describe("useDecorRoot", () => {
     expect(states()).toEqual([want]);
   });
 
+  it("a root mounted in a hidden tab starts its loops paused without reading its animations", () => {
+    const read = vi.mocked(Element.prototype.getAnimations);
+    const { getByTestId, rerender } = render(
+      <TickerMode enabled={false}>
+        <Decor id="a" />
+      </TickerMode>,
+    );
+    seen(getByTestId("a"), false);
+    expect(states()).toEqual(["paused"]);
+    expect(read).not.toHaveBeenCalled();
+    rerender(
+      <TickerMode enabled>
+        <Decor id="a" />
+      </TickerMode>,
+    );
+    seen(getByTestId("a"), true);
+    expect(states()).toEqual(["running"]);
+  });
+
   it("a covered page's loops pause and play again when it is uncovered", () => {
     const { rerender } = render(
       <TickerMode enabled>

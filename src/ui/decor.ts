@@ -3,7 +3,7 @@
 // functions of t in 0..1; `sampleKeyframes` turns one into keyframes. A decoration's root calls
 // `useDecorRoot`: its loops pause while the root is off screen, in a hidden tab or under a
 // covering page, and play on when it is seen again.
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 import { useTickerEnabled } from "./ticker_mode";
 
 const PAUSED_ATTR = "data-decor-paused";
@@ -130,6 +130,14 @@ function watch(el: Element, seen: Seen): () => void {
  */
 export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): void {
   const enabled = useTickerEnabled();
+  // A root that mounts paused (in a hidden tab, under a covering page) is marked before any loop
+  // starts (loops start in effects, after every layout effect), so its loops start paused and its
+  // animations need no read: a read would bring style and layout up to date inside a tab the
+  // browser otherwise skips.
+  const [startsPaused] = useState(!enabled);
+  useLayoutEffect(() => {
+    if (startsPaused) ref.current?.toggleAttribute(PAUSED_ATTR, true);
+  }, [ref, startsPaused]);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -1,7 +1,7 @@
 // The Home tab: header with the house button, head tabs and search; the banner carousel and the
 // shortcut cards; the category pills; and the room grid or its empty state.
 
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { appLifecycleSlot } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
@@ -10,7 +10,6 @@ import { roomOpener, TabNav } from "../../tab_nav";
 import { cssColor } from "../../theme";
 import { showSheet } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
-import { useStagedCount } from "../../ui/staged";
 import { clampChars } from "../../ui/text_length";
 import { useListenable } from "../../ui/use_listenable";
 import { isMap, type VMap } from "../../voice/kit/helpers";
@@ -232,8 +231,18 @@ function homeDeps() {
   };
 }
 
-/** The tiles of the grid's first screen. */
-const FIRST_TILES = 8;
+// A tile draws again only when its room or its ring changes, not when the tiles after it arrive.
+const HomeTile = memo(function HomeTile({
+  room,
+  hot,
+  state,
+}: {
+  room: VMap;
+  hot: boolean;
+  state: HomeScreenState;
+}) {
+  return <VoiceRoomGridCard room={room} hot={hot} onTap={() => void state._open({ ...room })} />;
+});
 
 export function HomeScreen() {
   const [state] = useState(() => new HomeScreenState(homeDeps()));
@@ -246,8 +255,6 @@ export function HomeScreen() {
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
   const tiles = state.tiles;
-  // The first screen's tiles draw first; the rest follow in a transition.
-  const drawn = useStagedCount(tiles.length, FIRST_TILES);
 
   return (
     <div className={styles.host} data-page="home">
@@ -333,18 +340,13 @@ export function HomeScreen() {
             <RetryPanel onRetry={() => state.retry()} />
           ) : tiles.length > 0 ? (
             <div className={styles.grid} data-testid="room-grid">
-              {tiles.slice(0, drawn).map((r, i) => {
+              {/* All tiles draw at once: the ones off screen are skipped by the browser until seen. */}
+              {tiles.map((r, i) => {
                 // Tiles keep their place in the list: the same id may come twice from the service.
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
                 return (
                   <div key={key} className={styles.cell}>
-                    {isMap(r) ? (
-                      <VoiceRoomGridCard
-                        room={{ ...r }}
-                        hot={isHot(r, i)}
-                        onTap={() => void state._open({ ...r })}
-                      />
-                    ) : null}
+                    {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
                   </div>
                 );
               })}

@@ -120,7 +120,7 @@ export function QuibNavBar({ index, onTap }: { index: number; onTap: (i: number)
   );
 }
 
-// The hidden tabs mount once the first screen is idle, or after this long at the latest.
+// Each hidden tab mounts in an idle moment of its own, or after this long at the latest.
 const HIDDEN_TABS_WAIT_MS = 2_000;
 
 export function AppShellView() {
@@ -136,12 +136,16 @@ export function AppShellView() {
     <MessagesScreen key="messages" />,
     <MeScreen key="me" />,
   ]);
-  // The first screen draws alone; a tab tapped before the others mount is drawn at once, and a tab
+  // The first screen draws alone; the other tabs then mount in order, each in an idle moment of its
+  // own, so no one task carries them all. A tab tapped before it mounts is drawn at once, and a tab
   // once drawn stays (the tabs are kept alive).
-  const [allTabs, setAllTabs] = useState(false);
+  const [mountedUpTo, setMountedUpTo] = useState(1);
   const seen = useRef(new Set<number>());
   seen.current.add(state.index);
-  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true)), HIDDEN_TABS_WAIT_MS), []);
+  useEffect(() => {
+    if (mountedUpTo >= pages.length) return;
+    return whenIdle(() => startTransition(() => setMountedUpTo(mountedUpTo + 1)), HIDDEN_TABS_WAIT_MS);
+  }, [mountedUpTo, pages.length]);
 
   return (
     <div className={styles.shell} data-page="shell">
@@ -156,7 +160,7 @@ export function AppShellView() {
               inert={!on}
               aria-hidden={!on}
             >
-              {allTabs || seen.current.has(i) ? <TickerMode enabled={on}>{page}</TickerMode> : null}
+              {i < mountedUpTo || seen.current.has(i) ? <TickerMode enabled={on}>{page}</TickerMode> : null}
             </div>
           );
         })}

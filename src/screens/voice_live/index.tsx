@@ -10,6 +10,7 @@ import {
   useEffect,
   useState,
 } from "react";
+import { whenIdle } from "../../ui/idle";
 import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
@@ -28,7 +29,7 @@ import { ChoiceDialog } from "../shared/social_ui";
 import { RoomLayout } from "./layout";
 import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
 import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
-import { VoiceRoomLiveScreenState } from "./state";
+import { loadGiftSheet, VoiceRoomLiveScreenState } from "./state";
 import { MemberSheetHeader } from "./voice_live_member";
 
 export interface VoiceRoomLiveScreenProps {
@@ -184,6 +185,9 @@ function roomStateFor(
   return s;
 }
 
+// The gift sheet's code loads in the room's first idle moment, or after this long at the latest.
+const GIFT_SHEET_WAIT_MS = 3_000;
+
 export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
@@ -192,6 +196,8 @@ export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreen
   useEffect(() => {
     state.initState();
   }, [state]);
+  // The gift sheet's code loads once the room is idle, so a tap on the gift button does not wait for it.
+  useEffect(() => whenIdle(() => void loadGiftSheet().catch(() => {}), GIFT_SHEET_WAIT_MS), []);
   useBackHandler(() => state.onBack());
   return <RoomLayout state={state} />;
 }

@@ -47,6 +47,9 @@ import {
 import { entryKey, RoomGifts, type RoomGiftsHost } from "./voice_live_gifts";
 import { agencyAllowsGames, memberSheetEntries, railAction } from "./voice_live_member";
 
+/** The gift sheet's code, its own chunk; the room loads it ahead once it is idle. */
+export const loadGiftSheet = () => import("../../voice/gift_panel/gift_sheet");
+
 export const POLL_MS = 2_000;
 export const JOIN_CAP_MS = 12_000;
 export const MEDIA_CHECK_MS = 450;
@@ -293,7 +296,7 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       changed: () => page.redraw(),
       refreshSilently: () => void page._refresh({ silent: true }),
       openSheet: async (gifts, recipients, to) => {
-        const { showGiftPanel } = await import("../../voice/gift_panel/gift_sheet");
+        const { showGiftPanel } = await loadGiftSheet();
         const alive = {
           get current() {
             return page.mounted;

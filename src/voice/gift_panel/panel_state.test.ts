@@ -152,6 +152,15 @@ describe("opening", () => {
     expect(VoiceCatalog.gifts).toHaveLength(GIFTS.length);
   });
 
+  it("an open with the device copy reads the catalogue from the service once, in the sheet's start", async () => {
+    world.service.handler = () => json({ ok: true, gifts: GIFTS });
+    const reads = () => world.service.requests.filter((r) => r.url.includes("catalog")).length;
+    await prepareGiftCatalog([]);
+    const { s } = panel();
+    await s.start();
+    expect(reads()).toBe(1);
+  });
+
   it("starts on the best category and selects the cheapest gift after a frame", () => {
     const { s } = panel();
     expect(s.cat).toBe("love");

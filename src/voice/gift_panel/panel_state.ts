@@ -160,7 +160,7 @@ export async function prepareGiftCatalog(roomGifts: readonly unknown[]): Promise
   }
   const warm = VoiceCatalog.gifts.length > 0 ? VoiceCatalog.gifts : roomGifts.filter(isMap);
   void GiftThumbCache.warmAll(warm.map((g) => ({ ...g })));
-  void VoiceCatalog.refresh();
+  // The sheet's own start reads the catalogue afresh; a second read here would only repeat it.
 }
 
 export interface GiftPanelInput {

@@ -43,8 +43,16 @@ describe("avatar address and initial", () => {
     expect(vInitial(name)).toBe(want);
   });
 
-  it("firstGrapheme of an empty text is empty", () => {
-    expect(firstGrapheme("")).toBe("");
+  it.each([
+    ["", ""],
+    ["B", "B"],
+    ["Bench Room", "B"],
+    ["e\u0301clair", "e\u0301"],
+    ["\r\nx", "\r\n"],
+    ["1\uFE0F\u20E3 keycap", "1\uFE0F\u20E3"],
+    ["👩‍👩‍👧 family", "👩‍👩‍👧"],
+  ])("firstGrapheme of %j is %j", (text, want) => {
+    expect(firstGrapheme(text)).toBe(want);
   });
 
   it("VAvatar shows the initial only without an address", () => {

@@ -20,6 +20,10 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The first grapheme of a text (an emoji of several code points stays whole), or "". */
 export function firstGrapheme(text: string): string {
+  // Two ASCII characters other than CR LF always have a grapheme break between them.
+  const a = text.charCodeAt(0);
+  const b = text.charCodeAt(1);
+  if (a < 0x80 && (text.length === 1 || (b < 0x80 && !(a === 13 && b === 10)))) return text[0]!;
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }
