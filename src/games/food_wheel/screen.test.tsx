@@ -90,6 +90,27 @@ describe("food wheel page", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("the clock's ticks count the hub down through the round and move the title on with the next", async () => {
+    await shown();
+    const hub = () => screen.getByTestId("fw-hub").textContent;
+    const title = () => screen.getByText(/^Today's \d+ Round$/).textContent;
+    expect(hub()).toBe("🍴Select time28s");
+    const steps: Array<[round: number, sec: number, hub: string, title: string]> = [
+      [R, 3.5, "🍴Select time27s", "Today's 2106 Round"],
+      [R, 24.5, "🍴Select time6s", "Today's 2106 Round"],
+      [R, 25.5, "5The result\nis coming", "Today's 2106 Round"],
+      [R, 29.5, "1The result\nis coming", "Today's 2106 Round"],
+      [R, 31.5, "🍴Select time•", "Today's 2106 Round"],
+      [R + 1, 0.5, "🍴Select time30s", "Today's 2107 Round"],
+    ];
+    for (const [round, sec, text, name] of steps) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(msAt(round, sec) - Date.now());
+      });
+      expect([hub(), title()], `round ${round} at ${sec} s`).toEqual([text, name]);
+    }
+  });
+
   it("a tap in the lock shows the lock notice and posts nothing", async () => {
     await shown();
     vi.setSystemTime(msAt(R, 27));

@@ -6,7 +6,7 @@ import type { Clock, TimerHandle } from "../../platform/clock";
 import type { Haptics } from "../../platform/haptics";
 import type { Preferences } from "../../platform/preferences";
 import { AnimationController, type FrameSource } from "../../ui/animation";
-import { ChangeNotifier } from "../../ui/listenable";
+import { ChangeNotifier, type Listener, ValueNotifier } from "../../ui/listenable";
 import { groupIndices } from "./derive";
 import {
   type _Clock,
@@ -170,6 +170,9 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   _topProfit = 0;
   _topKing = 0;
 
+  /** Counts clock ticks: views of the clock re-read it on each, the rest of the page stays. */
+  readonly _ticks = new ValueNotifier(0);
+
   private _disposed = false;
   private readonly _delayed = new Set<TimerHandle>();
   private readonly _deps: FoodWheelDeps;
@@ -184,6 +187,16 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   get mounted(): boolean {
     return !this._disposed;
   }
+
+  /** Subscribes to every change and every clock tick: what the views of the clock listen to. */
+  readonly _subscribeClock = (listener: Listener): (() => void) => {
+    const offChange = this.subscribe(listener);
+    const offTick = this._ticks.subscribe(listener);
+    return () => {
+      offChange();
+      offTick();
+    };
+  };
 
   /** One redraw. */
   _redraw(): void {
@@ -299,7 +312,8 @@ export class _FoodWheelScreenState extends ChangeNotifier {
 
   _applyMeta(meta: unknown): void {
     const m = readMeta(meta);
-    if (m.items) this._items = m.items;
+    // The same foods keep their list, so what is drawn from it sees no change.
+    if (m.items && !sameItems(this._items, m.items)) this._items = m.items;
     if (m.chips) {
       this._chips = m.chips;
       if (this._chipIdx >= this._chips.length) this._chipIdx = 0;
@@ -513,7 +527,8 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     if (this._disposed) return;
     const c = this._clockNow();
     this._onClockTick(c);
-    this._redraw();
+    // Only the views of the clock redraw; every other change the tick makes redraws on its own.
+    this._ticks.value += 1;
     this._maybeKickSpin();
   }
 
@@ -944,6 +959,18 @@ export class _FoodWheelScreenState extends ChangeNotifier {
       // The sheet stays open with its empty text.
     }
   }
+}
+
+function sameItems(a: readonly FoodWheelItem[], b: readonly FoodWheelItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, k) => {
+      const y = b[k];
+      return (
+        !!y && x.i === y.i && x.icon === y.icon && x.name === y.name && x.mult === y.mult && x.pos === y.pos
+      );
+    })
+  );
 }
 
 function firstAmount(rows: unknown[]): number {
