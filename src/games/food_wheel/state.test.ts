@@ -240,7 +240,9 @@ describe("merge", () => {
       ["i", 9],
     ];
     void st._load(true);
-    api.lastLoad().reply.resolve(stateReply(R, 3, { meta: { ...META, items: ITEMS.map((it) => ({ ...it })) } }));
+    api
+      .lastLoad()
+      .reply.resolve(stateReply(R, 3, { meta: { ...META, items: ITEMS.map((it) => ({ ...it })) } }));
     await flush();
     expect(st._items).toBe(held);
     for (const [field, value] of changes) {
