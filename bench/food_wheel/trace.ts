@@ -95,6 +95,22 @@ try {
       console.log(`  ${ms.toFixed(2).padStart(7)}  ${name}`);
   }
   if (long.length === 0) console.log("no task over the threshold");
+  // Each second of the spin: the main thread's busy time and its largest events by self time.
+  for (let k = 0; k < 4; k++) {
+    const a = t0 + k * 1_000_000;
+    const b = a + 1_000_000;
+    const byName = new Map<string, number>();
+    let busy = 0;
+    for (const s of spans) {
+      if (s.ts < a || s.ts >= b) continue;
+      if (s.depth === 0) busy += (s.end - s.ts) / 1000;
+      byName.set(s.name, (byName.get(s.name) ?? 0) + s.self / 1000);
+    }
+    const top = [...byName].sort((x, y) => y[1] - x[1]).slice(0, 6);
+    console.log(
+      `second ${k + 1}: busy ${busy.toFixed(0)} ms; ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(", ")}`,
+    );
+  }
 } finally {
   await browser.close();
   site.close();

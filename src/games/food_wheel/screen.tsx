@@ -1,7 +1,7 @@
 // The food wheel page: one shared betting round of eight foods. Full page from the game list, or laid
 // over the live room (`embedded`, with `onClose`). Every control reacts in every phase; the bet
 // queue decides and answers with its own notice.
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Api } from "../../api/client";
 import { hapticsSlot } from "../../platform/haptics";
 import { clockSlot, prefsSlot } from "../../platform/index";
@@ -118,27 +118,18 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
         ) : (
           <div className={styles.scroll}>
             <div className={styles.wheelArea}>
-              <div
-                className={styles.wheel}
-                data-testid="fw-wheel"
-                data-spinning={st._spinning}
-                data-highlight={st._highlight}
-                data-result={st._resultIdx}
+              <WheelFace
+                st={st}
+                items={st._items}
+                result={st._resultIdx}
+                stakes={stakes}
+                hot={hot}
+                spinning={st._spinning}
+                coinImage={st._coinImage}
               >
-                <Wheel
-                  st={st}
-                  items={st._items}
-                  highlightPos={st._highlightPos}
-                  highlight={st._highlight}
-                  result={st._resultIdx}
-                  stakes={stakes}
-                  hot={hot}
-                  spinning={st._spinning}
-                  coinImage={st._coinImage}
-                />
                 <Hub st={st} spinning={st._spinning} />
                 <Plates st={st} items={st._items} stakes={stakes.join(",")} />
-              </div>
+              </WheelFace>
             </div>
 
             <BetPanel st={st} chips={st._chips} chipIdx={st._chipIdx} />
@@ -252,6 +243,27 @@ interface WheelProps {
   spinning: boolean;
   coinImage: unknown;
 }
+
+/** The wheel with the spin's light, which redraws it alone on each step. */
+const WheelFace = memo(function WheelFace({
+  children,
+  ...props
+}: Omit<WheelProps, "highlight" | "highlightPos"> & { children: ReactNode }) {
+  const highlight = useSyncExternalStore(props.st._subscribeLight, () => props.st._highlight);
+  const highlightPos = useSyncExternalStore(props.st._subscribeLight, () => props.st._highlightPos);
+  return (
+    <div
+      className={styles.wheel}
+      data-testid="fw-wheel"
+      data-spinning={props.spinning}
+      data-highlight={highlight}
+      data-result={props.result}
+    >
+      <Wheel {...props} highlight={highlight} highlightPos={highlightPos} />
+      {children}
+    </div>
+  );
+});
 
 /** The canvas with a painter that changes only with its fields, the lock read from the clock. */
 const Wheel = memo(function Wheel({

@@ -173,6 +173,9 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   /** Counts clock ticks: views of the clock re-read it on each, the rest of the page stays. */
   readonly _ticks = new ValueNotifier(0);
 
+  /** Counts the steps of the spin's light: only the wheel redraws on each. */
+  readonly _light = new ValueNotifier(0);
+
   private _disposed = false;
   private readonly _delayed = new Set<TimerHandle>();
   private readonly _deps: FoodWheelDeps;
@@ -195,6 +198,16 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     return () => {
       offChange();
       offTick();
+    };
+  };
+
+  /** Subscribes to every change and every step of the spin's light: what the wheel listens to. */
+  readonly _subscribeLight = (listener: Listener): (() => void) => {
+    const offChange = this.subscribe(listener);
+    const offLight = this._light.subscribe(listener);
+    return () => {
+      offChange();
+      offLight();
     };
   };
 
@@ -613,12 +626,15 @@ export class _FoodWheelScreenState extends ChangeNotifier {
       const eased = 1 - (1 - ctrl.value) ** 3;
       const s = Math.min(steps, Math.max(0, Math.round(eased * steps)));
       if (s === last) return;
+      const first = last === -1;
       last = s;
       const k = s % n;
       const lit = sorted[k];
       this._highlightPos = lit ? lit.pos : k;
       this._highlight = lit ? lit.i : x;
-      this._redraw();
+      // The first step shows the spin on the whole page; the others move only the wheel's light.
+      if (first) this._redraw();
+      else this._light.value += 1;
       if (s % 2 === 0) this._haptic("selection");
     };
     const offValue = ctrl.subscribe(step);
