@@ -1,5 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { _short, C, type Ctx2D, coinCount, FoodWheelPainter, type FoodWheelPainterFields } from "./painter";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  _short,
+  C,
+  type Ctx2D,
+  coinCount,
+  FoodWheelPainter,
+  type FoodWheelPainterFields,
+  warmWheelLayers,
+  wheelLayersCold,
+} from "./painter";
 import { ITEMS } from "./test_support";
 
 interface Shape {
@@ -276,5 +285,57 @@ describe("shouldRepaint", () => {
     ["another coin picture", { coinImage: {} }, true],
   ])("%s: %s", (_name, more, repaint) => {
     expect(new FoodWheelPainter({ ...base, ...more }).shouldRepaint(old)).toBe(repaint);
+  });
+});
+
+describe("pictures made ahead", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("draws from every picture a spin and its result show before the spin starts, one picture a call", () => {
+    const drawn: Array<{ into: unknown; from: unknown }> = [];
+    /** A context on an offscreen canvas (or the page's) that logs which canvas each image comes from. */
+    class SurfaceCtx extends RecordingCtx {
+      constructor(readonly canvas: unknown) {
+        super();
+      }
+      scale() {}
+      override drawImage(from?: unknown) {
+        drawn.push({ into: this.canvas, from });
+      }
+    }
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return new SurfaceCtx(this);
+        }
+      },
+    );
+    const page = new SurfaceCtx("page");
+    // A size of its own, so the pictures cached here serve no other case.
+    const paint = (more: Partial<FoodWheelPainterFields>) =>
+      new FoodWheelPainter(fields(more)).paint(page, 210, 210);
+    paint({});
+    let calls = 0;
+    while (wheelLayersCold()) {
+      warmWheelLayers();
+      calls++;
+    }
+    expect(calls).toBe(3);
+    expect(warmWheelLayers()).toBe(false);
+    const ready = new Set(drawn.map((d) => d.from));
+    drawn.length = 0;
+    paint({ locked: true });
+    paint({ spinning: true, highlight: 2, highlightPos: 2 });
+    paint({ result: 3, highlight: 3, highlightPos: 3 });
+    const shown = drawn.filter((d) => d.into === "page").map((d) => d.from);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((from) => !ready.has(from) && !drawn.some((d) => d.into === from))).toEqual([]);
   });
 });

@@ -519,6 +519,11 @@ class Sprite {
 /** The size's offscreen pictures: the stand with spokes and hub (two hub colours), the plates, the glows. */
 export class WheelLayers {
   private readonly _base = new Map<boolean, Layer>();
+  /**
+   * Pictures made up front and not yet shown: a canvas runs its recorded calls only when it is
+   * first drawn from, which at the start of a spin would cost one long frame.
+   */
+  private readonly _cold: Surface[] = [];
   private _plates: { items: readonly FoodWheelItem[]; layer: Layer } | null = null;
 
   private constructor(
@@ -545,7 +550,20 @@ export class WheelLayers {
     // Both hub colours up front: the dark one is first needed as a spin starts.
     layers.base(false);
     layers.base(true);
+    // In the order a round first shows them: the dark hub at the lock, the glow, the gold ring.
+    layers._cold.push(glow, ring);
     return layers;
+  }
+
+  /** Whether a picture made up front has still not been drawn from. */
+  get cold(): boolean {
+    return this._cold.length > 0;
+  }
+
+  /** Runs the recorded calls of the next picture not yet shown, by drawing it into one pixel. */
+  warmNext(): void {
+    const s = this._cold.shift();
+    if (s) surface(1, 1, 1)?.ctx.drawImage(s.canvas, 0, 0, 1, 1);
   }
 
   base(dark: boolean): Layer {
@@ -559,6 +577,7 @@ export class WheelLayers {
       this.painter._paintStand(s.ctx, cx, cy, R);
       this.painter._paintSpokes(s.ctx, cx, cy, R, 0.205 * R);
       this.painter._paintHub(s.ctx, cx, cy, R, dark);
+      if (dark) this._cold.unshift(s);
       layer = new Layer(s, this.w, this.h);
       this._base.set(dark, layer);
     }
@@ -615,6 +634,20 @@ function sameItems(a: readonly FoodWheelItem[], b: readonly FoodWheelItem[]): bo
 }
 
 let _cache: WheelLayers | null = null;
+
+/** Whether some of the wheel's pictures made up front have not been drawn from yet. */
+export function wheelLayersCold(): boolean {
+  return _cache?.cold ?? false;
+}
+
+/**
+ * Gets one more of the wheel's pictures ready to draw, ahead of the frame that first shows it;
+ * true while some are left. One a call, so each can be its own short task.
+ */
+export function warmWheelLayers(): boolean {
+  _cache?.warmNext();
+  return wheelLayersCold();
+}
 
 /** A Gaussian blur of `sigma` through `ctx.filter`, or a shadow blur where filters are missing. */
 function blur(ctx: Ctx2D, sigma: number, colour: string): void {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../platform/clock";
 import { FakeHaptics } from "../../platform/haptics";
 import { FakePreferences } from "../../platform/preferences";
+import { FakeFrameSource } from "../../ui/animation";
 import { AppNavigator } from "../../ui/navigator_view";
 import { FoodWheelScreen } from "./screen";
 import type { FoodWheelDeps } from "./state";
@@ -88,6 +89,54 @@ describe("food wheel page", () => {
     await shown(onClose);
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the clock's ticks count the hub down through the round and move the title on with the next", async () => {
+    await shown();
+    const hub = () => screen.getByTestId("fw-hub").textContent;
+    const title = () => screen.getByText(/^Today's \d+ Round$/).textContent;
+    expect(hub()).toBe("🍴Select time28s");
+    const steps: Array<[round: number, sec: number, hub: string, title: string]> = [
+      [R, 3.5, "🍴Select time27s", "Today's 2106 Round"],
+      [R, 24.5, "🍴Select time6s", "Today's 2106 Round"],
+      [R, 25.5, "5The result\nis coming", "Today's 2106 Round"],
+      [R, 29.5, "1The result\nis coming", "Today's 2106 Round"],
+      [R, 31.5, "🍴Select time•", "Today's 2106 Round"],
+      [R + 1, 0.5, "🍴Select time30s", "Today's 2107 Round"],
+    ];
+    for (const [round, sec, text, name] of steps) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(msAt(round, sec) - Date.now());
+      });
+      expect([hub(), title()], `round ${round} at ${sec} s`).toEqual([text, name]);
+    }
+  });
+
+  it("the wheel follows the spin's light step by step and ends on the drawn food", async () => {
+    const frames = new FakeFrameSource();
+    deps = { ...deps, frames };
+    vi.setSystemTime(msAt(R, 30.5));
+    render(<AppNavigator initial={<FoodWheelScreen deps={deps} />} />);
+    await act(async () => {
+      api.lastLoad().reply.resolve(stateReply(R, 30.5, { result: 3 }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const wheel = screen.getByTestId("fw-wheel");
+    const seen: string[] = [];
+    for (let t = 0; t < 4300 && frames.pending > 0; t += 16) {
+      act(() => frames.advance(16));
+      const lit = wheel.getAttribute("data-highlight") ?? "";
+      if (wheel.getAttribute("data-spinning") === "true" && seen[seen.length - 1] !== lit) seen.push(lit);
+    }
+    // Five turns over the eight plates, then on to the drawn one at position 3.
+    // The page shows the spin before its first step lights a plate; then five turns over the eight
+    // plates and on to the drawn one at position 3, one step at a time.
+    expect(seen).toEqual(["-1", ...Array.from({ length: 44 }, (_, step) => String(step % 8))]);
+    expect([wheel.getAttribute("data-spinning"), wheel.getAttribute("data-highlight")]).toEqual([
+      "false",
+      "3",
+    ]);
+    expect(wheel.getAttribute("data-result")).toBe("3");
   });
 
   it("a tap in the lock shows the lock notice and posts nothing", async () => {

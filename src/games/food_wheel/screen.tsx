@@ -1,13 +1,14 @@
 // The food wheel page: one shared betting round of eight foods. Full page from the game list, or laid
 // over the live room (`embedded`, with `onClose`). Every control reacts in every phase; the bet
 // queue decides and answers with its own notice.
-import { memo, useEffect, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Api } from "../../api/client";
 import { hapticsSlot } from "../../platform/haptics";
 import { clockSlot, prefsSlot } from "../../platform/index";
 import { useNavigator } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import {
+  type HubLabel,
   hotIndex,
   hubLabel,
   iconOf,
@@ -20,7 +21,7 @@ import {
   todayTone,
 } from "./derive";
 import styles from "./food_wheel.module.css";
-import { type FoodWheelItem, intOr } from "./model";
+import { type _Clock, type FoodWheelItem, intOr } from "./model";
 import { FoodWheelPainter } from "./painter";
 import { _boardList, _coinIcon, _resultOverlay, _sheet, RecordList } from "./sheets";
 import { _FoodWheelScreenState, type FoodWheelDeps } from "./state";
@@ -74,25 +75,11 @@ export function FoodWheelScreen({
 const TONE_CLASS = { up: styles.green, down: styles.red, flat: styles.flat } as const;
 
 function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => void }) {
-  const clock = st._clockNow();
   const s = st._state;
   const balance = intOr(s?.balance, 0);
   const today = intOr(s?.today, 0);
   const hot = hotIndex(s?.totals);
-  const stakes = st._paintDisplayMine();
-  const locked = isLocked(clock);
-  const painter = new FoodWheelPainter({
-    items: st._items,
-    highlightPos: st._highlightPos,
-    highlight: st._highlight,
-    result: st._resultIdx,
-    stakes,
-    hot,
-    spinning: st._spinning,
-    locked,
-    coinImage: st._coinImage,
-  });
-  const hub = hubLabel(clock, st._spinning);
+  const stakes = useSameList(st._paintDisplayMine());
 
   return (
     <div className={styles.page} data-page="food-wheel">
@@ -100,7 +87,7 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
         <button type="button" className={styles.iconBtn} aria-label="Back" onClick={close}>
           ‹
         </button>
-        <span className={styles.title}>{`Today's ${clock.roundOfDay} Round`}</span>
+        <RoundTitle st={st} />
         <span className={styles.grow} />
         <button
           type="button"
@@ -131,27 +118,18 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
         ) : (
           <div className={styles.scroll}>
             <div className={styles.wheelArea}>
-              <div
-                className={styles.wheel}
-                data-testid="fw-wheel"
-                data-spinning={st._spinning}
-                data-highlight={st._highlight}
-                data-result={st._resultIdx}
+              <WheelFace
+                st={st}
+                items={st._items}
+                result={st._resultIdx}
+                stakes={stakes}
+                hot={hot}
+                spinning={st._spinning}
+                coinImage={st._coinImage}
               >
-                <WheelCanvas painter={painter} />
-                <div className={styles.hub} data-testid="fw-hub">
-                  {hub.selectTime ? (
-                    <>
-                      <span className={styles.hubFork}>🍴</span>
-                      <span className={styles.hubSmall}>Select time</span>
-                    </>
-                  ) : null}
-                  <span className={styles.hubFigure}>{hub.figure}</span>
-                  {hub.unit ? <span className={styles.hubDim}>s</span> : null}
-                  {hub.coming ? <span className={styles.hubComing}>{TEXT_COMING}</span> : null}
-                </div>
+                <Hub st={st} spinning={st._spinning} />
                 <Plates st={st} items={st._items} stakes={stakes.join(",")} />
-              </div>
+              </WheelFace>
             </div>
 
             <BetPanel st={st} chips={st._chips} chipIdx={st._chipIdx} />
@@ -200,6 +178,123 @@ function FoodWheelPage({ st, close }: { st: _FoodWheelScreenState; close: () => 
     </div>
   );
 }
+
+/** The previous list while its values stay the same, so what compares it by identity sees no change. */
+function useSameList<T>(next: readonly T[]): readonly T[] {
+  const held = useRef(next);
+  if (!sameList(held.current, next)) held.current = next;
+  return held.current;
+}
+
+/**
+ * A view of the round clock, read again on every change and every tick; the holder redraws only
+ * when the view differs from the one shown.
+ */
+function useClockView<T>(
+  st: _FoodWheelScreenState,
+  pick: (c: _Clock) => T,
+  same: (a: T, b: T) => boolean,
+): T {
+  const held = useRef<{ value: T } | null>(null);
+  const read = () => {
+    const next = pick(st._clockNow());
+    const prev = held.current;
+    if (prev && same(prev.value, next)) return prev.value;
+    held.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(st._subscribeClock, read, read);
+}
+
+const RoundTitle = memo(function RoundTitle({ st }: { st: _FoodWheelScreenState }) {
+  const n = useClockView(st, (c) => c.roundOfDay, Object.is);
+  return <span className={styles.title}>{`Today's ${n} Round`}</span>;
+});
+
+const sameHub = (a: HubLabel, b: HubLabel) =>
+  a.figure === b.figure && a.selectTime === b.selectTime && a.unit === b.unit && a.coming === b.coming;
+
+/** The countdown in the wheel's centre. */
+const Hub = memo(function Hub({ st, spinning }: { st: _FoodWheelScreenState; spinning: boolean }) {
+  const hub = useClockView(st, (c) => hubLabel(c, spinning), sameHub);
+  return (
+    <div className={styles.hub} data-testid="fw-hub">
+      {hub.selectTime ? (
+        <>
+          <span className={styles.hubFork}>🍴</span>
+          <span className={styles.hubSmall}>Select time</span>
+        </>
+      ) : null}
+      <span className={styles.hubFigure}>{hub.figure}</span>
+      {hub.unit ? <span className={styles.hubDim}>s</span> : null}
+      {hub.coming ? <span className={styles.hubComing}>{TEXT_COMING}</span> : null}
+    </div>
+  );
+});
+
+interface WheelProps {
+  st: _FoodWheelScreenState;
+  items: readonly FoodWheelItem[];
+  highlightPos: number;
+  highlight: number;
+  result: number;
+  stakes: readonly number[];
+  hot: number;
+  spinning: boolean;
+  coinImage: unknown;
+}
+
+/** The wheel with the spin's light, which redraws it alone on each step. */
+const WheelFace = memo(function WheelFace({
+  children,
+  ...props
+}: Omit<WheelProps, "highlight" | "highlightPos"> & { children: ReactNode }) {
+  const highlight = useSyncExternalStore(props.st._subscribeLight, () => props.st._highlight);
+  const highlightPos = useSyncExternalStore(props.st._subscribeLight, () => props.st._highlightPos);
+  return (
+    <div
+      className={styles.wheel}
+      data-testid="fw-wheel"
+      data-spinning={props.spinning}
+      data-highlight={highlight}
+      data-result={props.result}
+    >
+      <Wheel {...props} highlight={highlight} highlightPos={highlightPos} />
+      {children}
+    </div>
+  );
+});
+
+/** The canvas with a painter that changes only with its fields, the lock read from the clock. */
+const Wheel = memo(function Wheel({
+  st,
+  items,
+  highlightPos,
+  highlight,
+  result,
+  stakes,
+  hot,
+  spinning,
+  coinImage,
+}: WheelProps) {
+  const locked = useClockView(st, isLocked, Object.is);
+  const painter = useMemo(
+    () =>
+      new FoodWheelPainter({
+        items,
+        highlightPos,
+        highlight,
+        result,
+        stakes,
+        hot,
+        spinning,
+        locked,
+        coinImage,
+      }),
+    [items, highlightPos, highlight, result, stakes, hot, spinning, locked, coinImage],
+  );
+  return <WheelCanvas painter={painter} />;
+});
 
 /** The plates' tap targets: invisible squares over the canvas, in the wheel's order. */
 const Plates = memo(function Plates(props: {

@@ -40,7 +40,7 @@ function runSpin(): void {
 /** Every change of the lit plate while the spin runs. */
 function watchLight(): number[] {
   const lit: number[] = [];
-  st.subscribe(() => {
+  st._subscribeLight(() => {
     if (st._spinning && lit[lit.length - 1] !== st._highlight) lit.push(st._highlight);
   });
   return lit;
@@ -117,7 +117,7 @@ describe("the light", () => {
   it("eight foods at positions 0 to 7: 43 steps for the result at position 3", async () => {
     await loaded(30.5, { result: 3 });
     const positions: number[] = [];
-    st.subscribe(() => {
+    st._subscribeLight(() => {
       if (st._spinning && positions[positions.length - 1] !== st._highlightPos)
         positions.push(st._highlightPos);
     });
@@ -133,7 +133,7 @@ describe("the light", () => {
     const lit = new Set<number>();
     await loaded(29, { result: 6, meta: { ...META, items: undefined } });
     expect(st._items).toEqual([]);
-    st.subscribe(() => {
+    st._subscribeLight(() => {
       if (!st._spinning) return;
       positions.push(st._highlightPos);
       lit.add(st._highlight);

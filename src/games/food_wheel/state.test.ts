@@ -5,7 +5,7 @@ import { FakeHaptics } from "../../platform/haptics";
 import { FakePreferences } from "../../platform/preferences";
 import { betClientId, clockAt } from "./model";
 import { _FoodWheelScreenState, TEXT_LOAD_BAD, TEXT_LOAD_FAILED } from "./state";
-import { FakeWheelApi, META, msAt, R, stateReply } from "./test_support";
+import { FakeWheelApi, ITEMS, META, msAt, R, stateReply } from "./test_support";
 
 let api: FakeWheelApi;
 let haptics: FakeHaptics;
@@ -227,6 +227,36 @@ describe("merge", () => {
     expect(st._chips).toEqual([10000, 20000]);
     expect(st._chipIdx).toBe(0);
     expect(st._items).toHaveLength(8);
+  });
+
+  it("keeps its food list through replies with the same foods and takes the new one when any field differs", async () => {
+    await loaded();
+    const held = st._items;
+    const changes: Array<[field: string, value: unknown]> = [
+      ["icon", "🍔"],
+      ["name", "Burger"],
+      ["mult", 20],
+      ["pos", 7],
+      ["i", 9],
+    ];
+    void st._load(true);
+    api
+      .lastLoad()
+      .reply.resolve(stateReply(R, 3, { meta: { ...META, items: ITEMS.map((it) => ({ ...it })) } }));
+    await flush();
+    expect(st._items).toBe(held);
+    for (const [field, value] of changes) {
+      const items = ITEMS.map((it, k) => (k === 3 ? { ...it, [field]: value } : it));
+      void st._load(true);
+      api.lastLoad().reply.resolve(stateReply(R, 3, { meta: { ...META, items } }));
+      await flush();
+      expect(st._items[3], field).toEqual(items[3]);
+      expect(st._items, field).not.toBe(held);
+      void st._load(true);
+      api.lastLoad().reply.resolve(stateReply(R, 3));
+      await flush();
+      expect(st._items, field).toEqual(ITEMS);
+    }
   });
 
   it("fills today from the held state when a reply leaves it out", async () => {

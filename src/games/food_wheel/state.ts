@@ -6,7 +6,7 @@ import type { Clock, TimerHandle } from "../../platform/clock";
 import type { Haptics } from "../../platform/haptics";
 import type { Preferences } from "../../platform/preferences";
 import { AnimationController, type FrameSource } from "../../ui/animation";
-import { ChangeNotifier } from "../../ui/listenable";
+import { ChangeNotifier, type Listener, ValueNotifier } from "../../ui/listenable";
 import { groupIndices } from "./derive";
 import {
   type _Clock,
@@ -170,6 +170,12 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   _topProfit = 0;
   _topKing = 0;
 
+  /** Counts clock ticks: views of the clock re-read it on each, the rest of the page stays. */
+  readonly _ticks = new ValueNotifier(0);
+
+  /** Counts the steps of the spin's light: only the wheel redraws on each. */
+  readonly _light = new ValueNotifier(0);
+
   private _disposed = false;
   private readonly _delayed = new Set<TimerHandle>();
   private readonly _deps: FoodWheelDeps;
@@ -184,6 +190,26 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   get mounted(): boolean {
     return !this._disposed;
   }
+
+  /** Subscribes to every change and every clock tick: what the views of the clock listen to. */
+  readonly _subscribeClock = (listener: Listener): (() => void) => {
+    const offChange = this.subscribe(listener);
+    const offTick = this._ticks.subscribe(listener);
+    return () => {
+      offChange();
+      offTick();
+    };
+  };
+
+  /** Subscribes to every change and every step of the spin's light: what the wheel listens to. */
+  readonly _subscribeLight = (listener: Listener): (() => void) => {
+    const offChange = this.subscribe(listener);
+    const offLight = this._light.subscribe(listener);
+    return () => {
+      offChange();
+      offLight();
+    };
+  };
 
   /** One redraw. */
   _redraw(): void {
@@ -299,7 +325,8 @@ export class _FoodWheelScreenState extends ChangeNotifier {
 
   _applyMeta(meta: unknown): void {
     const m = readMeta(meta);
-    if (m.items) this._items = m.items;
+    // The same foods keep their list, so what is drawn from it sees no change.
+    if (m.items && !sameItems(this._items, m.items)) this._items = m.items;
     if (m.chips) {
       this._chips = m.chips;
       if (this._chipIdx >= this._chips.length) this._chipIdx = 0;
@@ -513,7 +540,8 @@ export class _FoodWheelScreenState extends ChangeNotifier {
     if (this._disposed) return;
     const c = this._clockNow();
     this._onClockTick(c);
-    this._redraw();
+    // Only the views of the clock redraw; every other change the tick makes redraws on its own.
+    this._ticks.value += 1;
     this._maybeKickSpin();
   }
 
@@ -598,12 +626,15 @@ export class _FoodWheelScreenState extends ChangeNotifier {
       const eased = 1 - (1 - ctrl.value) ** 3;
       const s = Math.min(steps, Math.max(0, Math.round(eased * steps)));
       if (s === last) return;
+      const first = last === -1;
       last = s;
       const k = s % n;
       const lit = sorted[k];
       this._highlightPos = lit ? lit.pos : k;
       this._highlight = lit ? lit.i : x;
-      this._redraw();
+      // The first step shows the spin on the whole page; the others move only the wheel's light.
+      if (first) this._redraw();
+      else this._light.value += 1;
       if (s % 2 === 0) this._haptic("selection");
     };
     const offValue = ctrl.subscribe(step);
@@ -944,6 +975,18 @@ export class _FoodWheelScreenState extends ChangeNotifier {
       // The sheet stays open with its empty text.
     }
   }
+}
+
+function sameItems(a: readonly FoodWheelItem[], b: readonly FoodWheelItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, k) => {
+      const y = b[k];
+      return (
+        !!y && x.i === y.i && x.icon === y.icon && x.name === y.name && x.mult === y.mult && x.pos === y.pos
+      );
+    })
+  );
 }
 
 function firstAmount(rows: unknown[]): number {

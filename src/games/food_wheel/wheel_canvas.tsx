@@ -1,7 +1,7 @@
 // The wheel's canvas: a backing store sized by the device pixel ratio, painted at most once per
 // display frame and only when the painter says its picture changed.
 import { useCallback, useEffect, useRef } from "react";
-import type { FoodWheelPainter } from "./painter";
+import { type FoodWheelPainter, warmWheelLayers, wheelLayersCold } from "./painter";
 
 export function WheelCanvas({ painter }: { painter: FoodWheelPainter }) {
   const ref = useRef<HTMLCanvasElement | null>(null);
@@ -13,6 +13,7 @@ export function WheelCanvas({ painter }: { painter: FoodWheelPainter }) {
   const latest = useRef(painter);
   latest.current = painter;
   const frame = useRef<number | null>(null);
+  const warming = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Reads only refs, so one callback serves the whole life of the canvas.
   const schedule = useCallback(() => {
@@ -41,6 +42,13 @@ export function WheelCanvas({ painter }: { painter: FoodWheelPainter }) {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       p.paint(ctx, w, h);
       last.current = { painter: p, w, h };
+      // The pictures a spin first shows get ready now, each in a task of its own after this frame.
+      if (warming.current === null && wheelLayersCold()) {
+        const step = () => {
+          warming.current = warmWheelLayers() ? setTimeout(step, 0) : null;
+        };
+        warming.current = setTimeout(step, 0);
+      }
     });
   }, []);
 
@@ -57,7 +65,8 @@ export function WheelCanvas({ painter }: { painter: FoodWheelPainter }) {
     return () => {
       ro.disconnect();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
+      if (warming.current !== null) clearTimeout(warming.current);
+      frame.current = warming.current = null;
     };
   }, [schedule]);
 

@@ -125,6 +125,32 @@ describe("thread rows", () => {
     expect(next[1]).not.toBe(changed);
     expect(keepUnchanged(old, "nope")).toEqual([]);
   });
+
+  it("reload after reload: the same values keep the list held, whatever the key order; any change makes a new one", () => {
+    const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+    const first = [
+      { peer: { id: "1", name: "A" }, unread: 0 },
+      { peer: { id: "2" }, unread: 3 },
+    ];
+    let held = keepUnchanged([], copy(first));
+    const steps: Array<[reply: VMap[], kept: boolean]> = [
+      [copy(first), true],
+      [copy(first), true],
+      [[{ unread: 0, peer: { name: "A", id: "1" } }, copy(first[1]!)], true],
+      [[copy(first[0]!), { peer: { id: "2" }, unread: 4 }], false],
+      [[copy(first[0]!), { peer: { id: "2" }, unread: 4 }], true],
+      [[copy(first[0]!), { peer: { id: "2", name: "B" }, unread: 4 }], false],
+      [[copy(first[0]!)], false],
+      [copy(first), false],
+      [copy(first), true],
+    ];
+    steps.forEach(([reply, kept], k) => {
+      const next = keepUnchanged(held, reply);
+      expect(next === held, `step ${k}`).toBe(kept);
+      expect(next, `step ${k}`).toEqual(reply);
+      held = next;
+    });
+  });
 });
 
 describe("MessagesScreenState", () => {

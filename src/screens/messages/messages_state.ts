@@ -137,6 +137,10 @@ export function sameJson(a: unknown, b: unknown): boolean {
  */
 export function keepUnchanged(old: readonly VMap[], reply: unknown): readonly VMap[] {
   const next = Array.isArray(reply) ? reply.filter(isMap) : [];
+  // Decoded JSON with the same text holds the same values: one native comparison of the whole
+  // list instead of walking every element.
+  const text = JSON.stringify(next);
+  if (old.length === next.length && listTexts.get(old) === text) return old;
   let changed = old.length !== next.length;
   const out = next.map((n, i) => {
     const o = old[i];
@@ -144,8 +148,13 @@ export function keepUnchanged(old: readonly VMap[], reply: unknown): readonly VM
     changed = true;
     return { ...n };
   });
-  return changed ? out : old;
+  const kept = changed ? out : old;
+  listTexts.set(kept, text);
+  return kept;
 }
+
+/** The text of the reply list each list `keepUnchanged` returned holds the same values as. */
+const listTexts = new WeakMap<readonly VMap[], string>();
 
 export interface MessagesDeps {
   api: Pick<Api, "socialThreads" | "pushInbox">;
