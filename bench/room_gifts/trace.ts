@@ -54,7 +54,16 @@ try {
     );
     if (stop && stopProfile) {
       const profile = await stopProfile();
-      explainLongTasks(await stop(), 45, 10, profile);
+      const events = await stop();
+      explainLongTasks(events, 45, 10, process.env.TRACE_TASKS ? profile : undefined);
+      // Each layout over 5 ms: how many objects it laid out of how many.
+      const t0 = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+      for (const e of events.filter((x) => x.name === "Layout" && (x.dur ?? 0) > 5000)) {
+        const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } }).beginData;
+        console.log(
+          `layout of ${((e.dur ?? 0) / 1000).toFixed(1)} ms at ${((e.ts - t0) / 1000).toFixed(0)} ms: ${b?.dirtyObjects} of ${b?.totalObjects} objects`,
+        );
+      }
     }
     await context.close();
   }
