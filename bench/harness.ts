@@ -35,6 +35,8 @@ export interface BuildOptions {
   input?: Record<string, string>;
   publicDir?: string;
   base?: string;
+  /** False keeps names readable, for the trace scripts. */
+  minify?: boolean;
 }
 
 /** A production build into `outDir`, emptied first. */
@@ -59,7 +61,12 @@ export async function buildPage(o: BuildOptions): Promise<void> {
     logLevel: "warn",
     ...(o.publicDir ? { publicDir: o.publicDir } : {}),
     ...(o.base ? { base: o.base } : {}),
-    build: { outDir: o.outDir, emptyOutDir: true, target: "es2022" },
+    build: {
+      outDir: o.outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      ...(o.minify === false ? { minify: false } : {}),
+    },
   });
 }
 

@@ -45,6 +45,24 @@ async function windowed(page: Page, cdp: Awaited<ReturnType<typeof throttle>>, f
   return { ms: to - from, mainMs, longest: await longestBetween(page, from, to) };
 }
 
+/**
+ * Waits until the list's count label reads `text`. Read by a look at the page's own children each
+ * frame: Playwright's text locator would walk the text of all 200 rows per poll, a task of its own on
+ * the page's main thread that the long-task record would count as the list's.
+ */
+function countShown(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction(
+    (want) => {
+      const list = document.querySelector('[data-page="room-members"]');
+      if (!list) return false;
+      for (const c of list.children) if (c.childElementCount === 0 && c.textContent === want) return true;
+      return false;
+    },
+    text.toUpperCase(),
+    { polling: 100 },
+  );
+}
+
 async function once(browser: Browser, url: string): Promise<{ typing: Window[]; idle: Window[] }> {
   const context = await phoneContext(browser);
   await context.route(/melvoh\.app/, (r) => r.abort());
@@ -62,9 +80,9 @@ async function once(browser: Browser, url: string): Promise<{ typing: Window[]; 
   for (let r = 0; r < ROUNDS; r++) {
     const typed = await windowed(page, cdp, async () => {
       await input.pressSequentially(QUERY, { delay: 120 });
-      await members.getByText(`${MATCHES} online`).waitFor();
+      await countShown(page, `${MATCHES} online`);
       await input.fill("");
-      await members.getByText("200 online").waitFor();
+      await countShown(page, "200 online");
     });
     typing.push(typed);
     idle.push(await windowed(page, cdp, () => new Promise((ok) => setTimeout(ok, typed.ms))));

@@ -120,8 +120,10 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
       const t = ctrl.value;
       const k = fxEnvelope(t);
       const el = host.current;
-      const ww = el?.clientWidth || w;
-      const hh = el?.clientHeight || h;
+      // At t = 0 everything stands at opacity 0: the window's size serves, and the layer just
+      // mounted is not laid out inside the task that mounts it.
+      const ww = (t > 0 && el?.clientWidth) || w;
+      const hh = (t > 0 && el?.clientHeight) || h;
       // The shade's stops both scale with the envelope: the layer's opacity carries it.
       if (shade.current) shade.current.style.opacity = String(k);
       fxIcons(t, ww, hh).forEach((icon, i) => {

@@ -1,13 +1,14 @@
 // A member's face and rank: the round avatar with its initial, the level emblem, the VIP and SVIP
 // pills with their moving shine, and the room role pill.
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import { loopAnimation, sampleKeyframes, useDecorRoot } from "../../ui/decor";
+import { useTickerEnabled } from "../../ui/ticker_mode";
 import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
+import { shineImageAddress } from "./shine_image";
 
 /** An avatar address made absolute; "" stays "", the text is not trimmed. */
 export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
@@ -97,13 +98,11 @@ export function shineShift(t: number): number {
 export const VIP_SHINE_MS = 2400;
 export const SVIP_SHINE_MS = 2600;
 
-/** The shine's keyframes: the band's shift is linear in t, so its two ends suffice. */
-export const SHINE_KEYFRAMES: Keyframe[] = sampleKeyframes(
-  (t) => ({ transform: `translateX(${shineShift(t) * 100}%)` }),
-  1,
-);
-
-/** A pill with the moving shine: the band is a layer the compositor moves, paused while unseen. */
+/**
+ * A pill with the moving shine: an animated image of the band's phases over the pill, which the
+ * compositor plays and leaves alone while unseen. Where the page's ticker is off (a covered page, a
+ * hidden tab) or no image can be made, the band stands still at its first phase.
+ */
 function ShinyPill({
   period,
   alpha,
@@ -121,17 +120,20 @@ function ShinyPill({
   onTap?: (() => void) | null;
   testId: string;
 }) {
-  const root = useRef<HTMLSpanElement>(null);
-  const shine = useRef<HTMLSpanElement>(null);
+  const enabled = useTickerEnabled();
+  const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
-    const a = loopAnimation(shine.current, SHINE_KEYFRAMES, { duration: period });
-    return () => a?.cancel();
-  }, [period]);
-  useDecorRoot(root);
+    if (!enabled) return;
+    const address = shineImageAddress(period, alpha);
+    setImage(address);
+    return () => {
+      setImage(null);
+      if (address !== null) URL.revokeObjectURL(address);
+    };
+  }, [enabled, period, alpha]);
   const tappable = typeof onTap === "function";
   return (
     <span
-      ref={root}
       className={`${className}${tappable ? ` ${styles.tappable}` : ""}`}
       style={style}
       data-testid={testId}
@@ -141,7 +143,11 @@ function ShinyPill({
       tabIndex={tappable ? 0 : undefined}
     >
       {text}
-      <span ref={shine} className={styles.shine} style={{ background: shineBand(alpha) }} />
+      {image === null ? (
+        <span className={styles.shine} style={{ background: shineBand(alpha) }} />
+      ) : (
+        <span className={styles.shineImage} style={{ backgroundImage: `url("${image}")` }} />
+      )}
     </span>
   );
 }

@@ -92,12 +92,22 @@ function Confirm({ title, close }: { title: string; close: (yes?: boolean) => vo
 
 const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
 
-/** Whether the element is on screen; frames animate only there, so a long list stays cheap. */
+/**
+ * Whether the element is on screen; frames animate only there, so a long list stays cheap. A row
+ * of `content-visibility: auto` says so itself when the browser starts or stops skipping it (no
+ * observer of its own for each of 200 rows); elsewhere an observer tells.
+ */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [el, setEl] = useState<HTMLElement | null>(null);
   const [on, setOn] = useState(false);
   useEffect(() => {
-    if (!el || typeof IntersectionObserver === "undefined") return;
+    if (!el) return;
+    if ("oncontentvisibilityautostatechange" in el) {
+      const change = (e: Event) => setOn(!(e as Event & { skipped: boolean }).skipped);
+      el.addEventListener("contentvisibilityautostatechange", change);
+      return () => el.removeEventListener("contentvisibilityautostatechange", change);
+    }
+    if (typeof IntersectionObserver === "undefined") return;
     const io = new IntersectionObserver((entries) => setOn(entries.some((e) => e.isIntersecting)));
     io.observe(el);
     return () => io.disconnect();
