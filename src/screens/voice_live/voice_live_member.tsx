@@ -152,7 +152,7 @@ export function railSlideSteps(from: number, to: number, ms: number): Array<{ at
 }
 
 /**
- * Slides the pager's track to page `to` as a move the compositor plays (a scroll would need the
+ * Slides the pager's track to page `to` as a move the compositor plays (a smooth scroll needs the
  * main thread every frame), then scrolls there at once; `onPage` hears each page passed.
  */
 function slideRail(
@@ -169,6 +169,8 @@ function slideRail(
     return () => {};
   }
   const timers = railSlideSteps(from, to, RAIL_SLIDE_MS).map((s) => setTimeout(() => onPage(s.page), s.at));
+  // Snapping would follow the moving pages, frame by frame on the main thread: off while it slides.
+  pager.style.scrollSnapType = "none";
   const a = track.animate(
     [{ transform: "translateY(0)" }, { transform: `translateY(${pager.scrollTop - top}px)` }],
     { duration: RAIL_SLIDE_MS, easing: RAIL_SLIDE_EASING },
@@ -178,11 +180,13 @@ function slideRail(
     // In one task: the track back in place and the pager at the page, so no frame shows between.
     a.cancel();
     pager.scrollTop = top;
+    pager.style.scrollSnapType = "";
   };
   return () => {
     for (const t of timers) clearTimeout(t);
     a.onfinish = null;
     a.cancel();
+    pager.style.scrollSnapType = "";
   };
 }
 
