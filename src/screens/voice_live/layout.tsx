@@ -2,6 +2,8 @@
 // room (header, Service Star, owner seat, seat grid, announcement, chat), and the bottom bar.
 import { memo, type ReactNode, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
+import type { ValueNotifier } from "../../ui/listenable";
+import { useListenable } from "../../ui/use_listenable";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
 import { BottomBar } from "./bottom_bar";
@@ -49,10 +51,19 @@ const EqBand = memo(function EqBand({ color }: { color: number }) {
 });
 
 const Backdrop = memo(ThemeBackdrop);
-// The rail keeps its games list and the entry queue its array until they change: a poll that
-// brings neither redraws neither.
+// The rail keeps its games list until it changes: a poll that brings none redraws none.
 const RailSpot = memo(RoomGameRailSpot);
-const EntryLayer = memo(RoomEntryLayer);
+
+/** The entry banner, drawn from the queue's own notifier: a hand-off redraws this layer alone. */
+const EntryLayer = memo(function EntryLayer({
+  entries,
+  onDone,
+}: {
+  entries: ValueNotifier<VMap[]>;
+  onDone: () => void;
+}) {
+  return <RoomEntryLayer queue={useListenable(entries)} onDone={onDone} />;
+});
 
 /** The page's actions as functions made once per state, so unchanged parts skip their redraw. */
 function pageActions(state: VoiceRoomLiveScreenState) {
@@ -249,7 +260,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         <EqBand color={theme.accent} />
         {body}
         <RoomGiftLayers gifts={gifts} />
-        <EntryLayer queue={state.entryQueue} onDone={act.entryDone} />
+        <EntryLayer entries={state.entryLayer} onDone={act.entryDone} />
         {notJoined ? (
           <div className={styles.joinFailed} role="alert" data-testid="join-failed">
             <p className={styles.joinFailedTitle}>{TEXT_NOT_JOINED}</p>

@@ -238,6 +238,24 @@ describe("the poll", () => {
   });
 });
 
+describe("the entry banner", () => {
+  it("a newcomer's entry reaches the banner layer; its hand-off redraws that layer, not the room", async () => {
+    const s = await booted();
+    const heard = { room: 0, layer: 0 };
+    s.subscribe(() => heard.room++);
+    s.entryLayer.subscribe(() => heard.layer++);
+    const entry = { id: 9, joinedAt: "2026-12-27T06:00:05Z", name: "Owner" };
+    w.service.answers.set("state", roomReply({ entries: [entry] }));
+    await advance(POLL_MS);
+    expect(s.entryQueue.map((e) => e.name)).toEqual(["Owner"]);
+    expect(heard.layer).toBe(1);
+    const room = heard.room;
+    s.entryDone();
+    expect(s.entryQueue).toEqual([]);
+    expect([heard.room - room, heard.layer]).toEqual([0, 2]);
+  });
+});
+
 describe("the removal rule", () => {
   const notMember = (role?: string) => {
     const r = roomReply({ member: false });
