@@ -10,6 +10,17 @@ export function useListenable(n: ValueNotifier<unknown> | ChangeNotifier): unkno
 }
 
 /**
+ * `useListenable` for a part that may be out of sight: while `live` is false the notifier's changes
+ * are held, and the part draws them once, when it is live again.
+ */
+export function useListenableWhile(n: ChangeNotifier, live: boolean): number {
+  const held = useRef(n.version);
+  if (live) held.current = n.version;
+  const get = live ? n.getSnapshot : () => held.current;
+  return useSyncExternalStore(n.subscribe, get, get);
+}
+
+/**
  * Re-renders only when one of the values `pick` reads has changed (by identity), not on every
  * change of the notifier: a part of a page that draws a few of its state's fields.
  */
