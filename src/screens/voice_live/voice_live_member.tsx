@@ -201,6 +201,20 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
   const shown = useRef(true);
   shown.current = useTickerEnabled();
 
+  // The page follows the pager's scroll, read by a listener of its own: React's dispatch of each
+  // scroll event costs more than the reading.
+  const hasPager = count > 0;
+  useEffect(() => {
+    const el = pager.current;
+    if (!hasPager || !el) return;
+    const onScroll = () => {
+      const p = Math.round(el.scrollTop / Math.max(el.clientHeight, 1));
+      if (p !== pageRef.current) setPage(p);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [hasPager]);
+
   // One timer per number of games; with one game or none the rail stays still.
   useEffect(() => {
     if (count <= 1) return;
@@ -232,15 +246,7 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
             <span className={styles.pageTitle}>Games</span>
           </button>
         ) : (
-          <div
-            ref={pager}
-            className={styles.pager}
-            onScroll={(e) => {
-              const el = e.currentTarget;
-              const p = Math.round(el.scrollTop / Math.max(el.clientHeight, 1));
-              if (p !== pageRef.current) setPage(p);
-            }}
-          >
+          <div ref={pager} className={styles.pager}>
             <div ref={track}>
               {games.map((g, i) => {
                 const image = vText(g.image);
