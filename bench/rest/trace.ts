@@ -100,6 +100,8 @@ async function traceOne(h: Harness, name: string): Promise<void> {
     transferMode: "ReportEvents",
   });
   const from = await pageNow(page);
+  // A page change to try under the trace (a style, an animation), as script text.
+  if (process.env.TRACE_EVAL) await page.evaluate(process.env.TRACE_EVAL);
   await new Promise<void>((ok) => setTimeout(ok, SECONDS * 1000));
   const to = await pageNow(page);
   await cdp.send("Tracing.end");
@@ -221,6 +223,18 @@ async function traceOne(h: Harness, name: string): Promise<void> {
       );
       if (calls.length) console.log(`        ${calls.slice(0, 6).join(" ")}`);
     }
+    const posted = new Map<string, { n: number; ms: number }>();
+    for (const t of top) {
+      const inner = t.children.find((c) => c.name === "ThreadControllerImpl::RunTask");
+      const a = (inner?.args ?? t.args) as Record<string, unknown>;
+      const k = `${a.src_file ?? ""}:${a.src_func ?? ""} ${kindOf(t).slice(0, 30)}`;
+      const v = posted.get(k) ?? { n: 0, ms: 0 };
+      v.n++;
+      v.ms += (t.end - t.ts) / 1000;
+      posted.set(k, v);
+    }
+    for (const [k, v] of [...posted].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15))
+      console.log(`  posted ${(v.n / seconds).toFixed(1)}/s ${(v.ms / seconds).toFixed(2)} ms/s ${k}`);
     const anim = new Map<string, number>();
     for (const e of events)
       if (/nimation/.test(e.name)) {
@@ -228,6 +242,19 @@ async function traceOne(h: Harness, name: string): Promise<void> {
         anim.set(k, (anim.get(k) ?? 0) + 1);
       }
     for (const [k, n] of [...anim].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  anim ${n}x ${k}`);
+    const why = new Map<string, number>();
+    for (const e of events) {
+      const text = JSON.stringify(e.args ?? {});
+      if (
+        /ompositeFailed|failureReasons|unsupportedProperties|kTarget|needs_main|NeedsMain|main_thread_scrolling/i.test(
+          text,
+        )
+      ) {
+        const k = `${e.name} ${e.ph} ${text.slice(0, 300)}`;
+        why.set(k, (why.get(k) ?? 0) + 1);
+      }
+    }
+    for (const [k, n] of [...why].slice(0, 30)) console.log(`  why ${n}x ${k}`);
   }
   // Animations the compositor refused, with Chromium's reasons.
   const failed = new Map<string, number>();
