@@ -204,6 +204,20 @@ describe("the poll", () => {
     expect(w.service.count("state")).toBe(4);
   });
 
+  it("redraws the room for a reply that shows something new, not for one that reads as the last", async () => {
+    const s = await booted();
+    let redraws = 0;
+    s.subscribe(() => redraws++);
+    w.service.answers.set("state", roomReply());
+    await advance(POLL_MS);
+    expect(redraws).toBe(0);
+    w.service.answers.set("state", roomReply({ room: { name: "Adda Night", roomNo: "880501", online: 8 } }));
+    await advance(POLL_MS);
+    expect([redraws, s.room.online]).toEqual([1, 8]);
+    await advance(POLL_MS);
+    expect(redraws).toBe(1);
+  });
+
   it("keeps the last state on a failure; only a non-silent poll shows its text", async () => {
     const s = await booted();
     const before = s.stateMap;

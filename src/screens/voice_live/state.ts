@@ -39,6 +39,7 @@ import {
   moreEntries,
   roomAssetUrl,
   roomLink,
+  sameContent,
   seedState,
   shareText,
   whatsAppShareUrl,
@@ -597,13 +598,14 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
         }
         return;
       }
+      const shown = this.firstLoad ? null : this.stateMap;
       this._ingestGifts(reply);
       this._ingestEntries(reply);
       this._syncCatalogFromState(reply);
       this.stateMap = reply;
       this.firstLoad = false;
       this._confirmPendingChat(reply);
-      this.redraw();
+      this._redrawUnlessSame(shown, reply);
       const room = mapOf(reply.room);
       VoicePip.I.updateMeta(
         roomAssetUrl(room.cover ?? ""),
@@ -626,6 +628,15 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     } finally {
       this.refreshing = false;
     }
+  }
+
+  /**
+   * Redraws after a poll unless its reply reads exactly as the state drawn before it (a room at
+   * rest): nothing would change on the page. Whatever else the poll changed redraws by itself.
+   */
+  private _redrawUnlessSame(shown: VMap | null, reply: VMap): void {
+    if (shown !== null && sameContent(shown, reply, 16)) return;
+    this.redraw();
   }
 
   // ---- gifts, entries and the game rail (filled by their own modules) ----
