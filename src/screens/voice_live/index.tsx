@@ -13,7 +13,8 @@ import {
 import { whenIdle } from "../../ui/idle";
 import type { NavigatorState, Route } from "../../ui/navigator";
 import { useBackHandler, useNavigator, useRoute } from "../../ui/navigator_view";
-import { useListenable } from "../../ui/use_listenable";
+import { useTickerEnabled } from "../../ui/ticker_mode";
+import { useListenableWhile } from "../../ui/use_listenable_while";
 import type { VMap } from "../../voice/kit";
 import {
   loadAgencyCenterPage,
@@ -192,7 +193,8 @@ export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreen
   const nav = useNavigator();
   const route = useRoute();
   const [state] = useState(() => roomStateFor(nav, route, { roomId, title, room: room ?? null }));
-  useListenable(state);
+  // Under a covering page the room is not seen: what changed meanwhile is drawn once it shows again.
+  useListenableWhile(state, useTickerEnabled());
   useEffect(() => {
     state.initState();
   }, [state]);

@@ -1,9 +1,13 @@
 // The room page's one build: backdrop, the zigzag band, then the spinner, the error view or the
 // room (header, Service Star, owner seat, seat grid, announcement, chat), and the bottom bar.
-import { memo, type ReactNode, useMemo, useRef } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
+import type { ValueNotifier } from "../../ui/listenable";
+import { useTickerEnabled } from "../../ui/ticker_mode";
+import { useListenable } from "../../ui/use_listenable";
 import { asInt, isMap, type VMap, vAvatarUrl, vText, vThemeOf } from "../../voice/kit";
 import { Glass, ThemeBackdrop } from "../../voice/kit/chrome";
+import { BANNER_MS } from "../../voice/kit/entry_banner";
 import { BottomBar } from "./bottom_bar";
 import { ChatPane } from "./chat_pane";
 import { Header, ServiceStarBanner } from "./header";
@@ -13,6 +17,7 @@ import { SeatTile } from "./seat_tile";
 import { TEXT_NOT_JOINED, type VoiceRoomLiveScreenState } from "./state";
 import {
   domGiftBoxes,
+  entryBannerKey,
   RoomEntryLayer,
   RoomGiftFx,
   RoomGiftLayers,
@@ -49,10 +54,42 @@ const EqBand = memo(function EqBand({ color }: { color: number }) {
 });
 
 const Backdrop = memo(ThemeBackdrop);
-// The rail keeps its games list and the entry queue its array until they change: a poll that
-// brings neither redraws neither.
+// The rail keeps its games list until it changes: a poll that brings none redraws none.
 const RailSpot = memo(RoomGameRailSpot);
-const EntryLayer = memo(RoomEntryLayer);
+
+/**
+ * The entry banner, drawn from the queue's own notifier: a hand-off redraws this layer alone.
+ * Under a covering page a banner whose turn has not begun is not drawn: its time passes on a
+ * timer, and if the room shows again before it is over the banner plays on from where it would
+ * be by then. A banner drawn before the room was covered holds itself.
+ */
+const EntryLayer = memo(function EntryLayer({
+  entries,
+  onDone,
+}: {
+  entries: ValueNotifier<VMap[]>;
+  onDone: () => void;
+}) {
+  const queue = useListenable(entries);
+  const shown = useTickerEnabled();
+  const first = queue[0];
+  const key = first && isMap(first) ? entryBannerKey(first) : "";
+  // When the first entry's turn began, and the banner that is drawn.
+  const turn = useRef({ key: "", at: 0 });
+  if (turn.current.key !== key) turn.current = { key, at: performance.now() };
+  const drawn = useRef("");
+  const draw = key !== "" && (shown || drawn.current === key);
+  const startAt = draw && drawn.current !== key ? (performance.now() - turn.current.at) / BANNER_MS : 0;
+  useEffect(() => {
+    drawn.current = draw ? key : "";
+    if (key === "" || draw) return;
+    const left = BANNER_MS - (performance.now() - turn.current.at);
+    const t = setTimeout(onDone, Math.max(0, left));
+    return () => clearTimeout(t);
+  }, [key, draw, onDone]);
+  if (!draw) return null;
+  return <RoomEntryLayer queue={queue} onDone={onDone} startAt={Math.min(1, startAt)} />;
+});
 
 /** The page's actions as functions made once per state, so unchanged parts skip their redraw. */
 function pageActions(state: VoiceRoomLiveScreenState) {
@@ -249,7 +286,7 @@ export function RoomLayout({ state }: { state: VoiceRoomLiveScreenState }) {
         <EqBand color={theme.accent} />
         {body}
         <RoomGiftLayers gifts={gifts} />
-        <EntryLayer queue={state.entryQueue} onDone={act.entryDone} />
+        <EntryLayer entries={state.entryLayer} onDone={act.entryDone} />
         {notJoined ? (
           <div className={styles.joinFailed} role="alert" data-testid="join-failed">
             <p className={styles.joinFailedTitle}>{TEXT_NOT_JOINED}</p>

@@ -204,6 +204,20 @@ describe("the poll", () => {
     expect(w.service.count("state")).toBe(4);
   });
 
+  it("redraws the room for a reply that shows something new, not for one that reads as the last", async () => {
+    const s = await booted();
+    let redraws = 0;
+    s.subscribe(() => redraws++);
+    w.service.answers.set("state", roomReply());
+    await advance(POLL_MS);
+    expect(redraws).toBe(0);
+    w.service.answers.set("state", roomReply({ room: { name: "Adda Night", roomNo: "880501", online: 8 } }));
+    await advance(POLL_MS);
+    expect([redraws, s.room.online]).toEqual([1, 8]);
+    await advance(POLL_MS);
+    expect(redraws).toBe(1);
+  });
+
   it("keeps the last state on a failure; only a non-silent poll shows its text", async () => {
     const s = await booted();
     const before = s.stateMap;
@@ -269,6 +283,24 @@ describe("the poll", () => {
     expect((voiceCallSlot.get() as FakeVoiceCall).calls.filter((c) => c.call === "start")).toEqual([
       { call: "start", title: "Adda Night", mic: false },
     ]);
+  });
+});
+
+describe("the entry banner", () => {
+  it("a newcomer's entry reaches the banner layer; its hand-off redraws that layer, not the room", async () => {
+    const s = await booted();
+    const heard = { room: 0, layer: 0 };
+    s.subscribe(() => heard.room++);
+    s.entryLayer.subscribe(() => heard.layer++);
+    const entry = { id: 9, joinedAt: "2026-12-27T06:00:05Z", name: "Owner" };
+    w.service.answers.set("state", roomReply({ entries: [entry] }));
+    await advance(POLL_MS);
+    expect(s.entryQueue.map((e) => e.name)).toEqual(["Owner"]);
+    expect(heard.layer).toBe(1);
+    const room = heard.room;
+    s.entryDone();
+    expect(s.entryQueue).toEqual([]);
+    expect([heard.room - room, heard.layer]).toEqual([0, 2]);
   });
 });
 

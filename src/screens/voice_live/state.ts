@@ -217,7 +217,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   minimized = false;
   speakingIds = new Set<string>();
   foodWheelOpen = false;
-  entryQueue: VMap[] = [];
+  /**
+   * The entries waiting for the banner, the first one showing. The banner layer listens to it
+   * alone: a banner's hand-off redraws that layer, not the room.
+   */
+  readonly entryLayer = new ValueNotifier<VMap[]>([]);
   seenEntryIds = new Set<string>();
   firstLoad = true;
   /** The last join failed: nothing is polled until Retry joins again. */
@@ -327,6 +331,13 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
 
   private get clock() {
     return clockSlot.get();
+  }
+
+  get entryQueue(): VMap[] {
+    return this.entryLayer.value;
+  }
+  set entryQueue(v: VMap[]) {
+    this.entryLayer.value = v;
   }
 
   // ---- getters over the state ----
@@ -1519,11 +1530,10 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
     return true;
   }
 
-  /** The entry banner finished: the next queued entry shows. */
+  /** The entry banner finished: the next queued entry shows (its layer redraws by itself). */
   entryDone(): void {
     if (!this.mounted || this.entryQueue.length === 0) return;
     this.entryQueue = this.entryQueue.slice(1);
-    this.redraw();
   }
 
   closeFoodWheel(): void {

@@ -72,14 +72,29 @@ export function RoomGiftFx({ gifts }: { gifts: RoomGifts }) {
   );
 }
 
+/** The banner's key of a queued entry. */
+export function entryBannerKey(entry: VMap): string {
+  return `${vText(entry.id)}@${vText(entry.joinedAt)}`;
+}
+
 /** The banner of the first queued entry; the next follows when it is done. */
-export function RoomEntryLayer({ queue, onDone }: { queue: readonly VMap[]; onDone: () => void }) {
+export function RoomEntryLayer({
+  queue,
+  onDone,
+  startAt = 0,
+}: {
+  queue: readonly VMap[];
+  onDone: () => void;
+  /** Where in its run the first banner starts (0..1). */
+  startAt?: number;
+}) {
   const first = queue[0];
   if (!first || !isMap(first)) return null;
   return (
     <div className={styles.entry} data-testid="entry-layer">
       <EntryBanner
-        key={`${vText(first.id)}@${vText(first.joinedAt)}`}
+        key={entryBannerKey(first)}
+        startAt={startAt}
         name={vText(first.name)}
         avatar={vAvatarUrl(first)}
         entry={vText(first.entry)}

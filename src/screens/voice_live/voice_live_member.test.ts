@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { VoiceKeepAlive, VoiceLoudSpeaker } from "../../voice/keep_alive";
 import { VoiceGamesCache } from "../../voice/kit";
+import { easeOutCubic } from "../../voice/kit/entry_banner";
 import { VoicePip } from "../../voice/voice_pip";
 import { advance, makeRoom, type RoomWorld, roomReply, roomWorld } from "./testing";
 import {
@@ -9,9 +10,11 @@ import {
   memberFrame,
   memberIdLine,
   memberSheetEntries,
+  RAIL_SLIDE_MS,
   railAction,
   railDots,
   railIcon,
+  railSlideSteps,
   railTitle,
 } from "./voice_live_member";
 
@@ -128,6 +131,23 @@ describe("the rail", () => {
     [{}, "🎮"],
   ])("shows %j with the icon %s", (game, icon) => {
     expect(railIcon(game)).toBe(icon);
+  });
+
+  it.each([
+    [0, 1, [1]],
+    [2, 3, [3]],
+    // From the last of six back to the first, every page between is passed.
+    [5, 0, [4, 3, 2, 1, 0]],
+  ])("a slide from page %i to %i passes the pages %j, each once half of it is in view", (from, to, pages) => {
+    const steps = railSlideSteps(from, to, RAIL_SLIDE_MS);
+    expect(steps.map((s) => s.page)).toEqual(pages);
+    steps.forEach((s, i) => {
+      // The slide's curve, ease-out cubic, has covered half a page more than the pages before.
+      expect(easeOutCubic(s.at / RAIL_SLIDE_MS)).toBeCloseTo((i + 0.5) / pages.length, 2);
+      if (i > 0) expect(s.at).toBeGreaterThan(steps[i - 1]!.at);
+    });
+    // Ease-out: the first half page is in view within the first quarter of the slide.
+    expect(steps[0]!.at).toBeLessThan(RAIL_SLIDE_MS / 4);
   });
 
   it("titles a game by title, else name, else Game", () => {

@@ -3,7 +3,9 @@
 // viewer and the signed-in member record; the rail with its pager and 3 s timer.
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { cssColor } from "../../theme";
+import { useTickerEnabled } from "../../ui/ticker_mode";
 import { LevelBadge, RoleBadge, SvipBadge, VAvatar } from "../../voice/kit/avatar";
+import { easeOutCubic } from "../../voice/kit/entry_banner";
 import { asInt, type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { ProfileFrame } from "../../voice/kit/profile_frame";
 import { displayNameColor } from "../../voice/kit/records";
@@ -123,23 +125,115 @@ export interface RoomGameRailProps {
   onAll: () => void;
 }
 
+/** The CSS timing of the rail's slide, and the same curve as a function of time (0..1). */
+export const RAIL_SLIDE_EASING = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+const slideCurve = easeOutCubic;
+
+/**
+ * When a slide from page `from` to page `to` over `ms` passes each page on its way: the pager's
+ * page is its nearest, so page k is reached where the slide has covered half a page more than the
+ * pages before it.
+ */
+export function railSlideSteps(from: number, to: number, ms: number): Array<{ at: number; page: number }> {
+  const steps = Math.abs(to - from);
+  const sign = Math.sign(to - from);
+  return Array.from({ length: steps }, (_, i) => {
+    const reach = (i + 0.5) / steps;
+    // The curve rises from 0 to 1: the time it reaches `reach`, by halving.
+    let lo = 0;
+    let hi = 1;
+    for (let n = 0; n < 30; n++) {
+      const mid = (lo + hi) / 2;
+      if (slideCurve(mid) < reach) lo = mid;
+      else hi = mid;
+    }
+    return { at: Math.round(hi * ms), page: from + sign * (i + 1) };
+  });
+}
+
+/**
+ * Slides the pager's track to page `to` as a move the compositor plays (a smooth scroll needs the
+ * main thread every frame), then scrolls there at once; `onPage` hears each page passed.
+ */
+function slideRail(
+  pager: HTMLElement,
+  track: HTMLElement,
+  from: number,
+  to: number,
+  onPage: (page: number) => void,
+): () => void {
+  const h = pager.clientHeight;
+  const top = to * h;
+  if (typeof track.animate !== "function") {
+    pager.scrollTo({ top, behavior: "smooth" });
+    return () => {};
+  }
+  const timers = railSlideSteps(from, to, RAIL_SLIDE_MS).map((s) => setTimeout(() => onPage(s.page), s.at));
+  // Snapping would follow the moving pages, frame by frame on the main thread: off while it slides.
+  pager.style.scrollSnapType = "none";
+  const a = track.animate(
+    [{ transform: "translateY(0)" }, { transform: `translateY(${pager.scrollTop - top}px)` }],
+    { duration: RAIL_SLIDE_MS, easing: RAIL_SLIDE_EASING },
+  );
+  a.finished.catch(() => {});
+  a.onfinish = () => {
+    // In one task: the track back in place and the pager at the page, so no frame shows between.
+    a.cancel();
+    pager.scrollTop = top;
+    pager.style.scrollSnapType = "";
+  };
+  return () => {
+    for (const t of timers) clearTimeout(t);
+    a.onfinish = null;
+    a.cancel();
+    pager.style.scrollSnapType = "";
+  };
+}
+
 export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
   const count = games.length;
   const pageRef = useRef(page);
   pageRef.current = page;
+  // Under a covering page the rail is not shown: its timer keeps its beat but moves nothing.
+  const shown = useRef(true);
+  shown.current = useTickerEnabled();
+
+  // The page follows the pager's scroll, read by a listener of its own: React's dispatch of each
+  // scroll event costs more than the reading.
+  const hasPager = count > 0;
+  useEffect(() => {
+    const el = pager.current;
+    if (!hasPager || !el) return;
+    const onScroll = () => {
+      const p = Math.round(el.scrollTop / Math.max(el.clientHeight, 1));
+      if (p !== pageRef.current) setPage(p);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [hasPager]);
 
   // One timer per number of games; with one game or none the rail stays still.
   useEffect(() => {
     if (count <= 1) return;
+    let stop = () => {};
     const t = setInterval(() => {
       const el = pager.current;
-      if (!el?.isConnected) return;
-      const next = (pageRef.current + 1) % count;
-      el.scrollTo({ top: next * el.clientHeight, behavior: "smooth" });
+      const inner = track.current;
+      if (!el?.isConnected || !inner || !shown.current) return;
+      stop();
+      const from = pageRef.current;
+      const next = (from + 1) % count;
+      stop = slideRail(el, inner, from, next, (p) => {
+        if (p !== pageRef.current) setPage(p);
+      });
     }, RAIL_PAGE_MS);
-    return () => clearInterval(t);
+    return () => {
+      clearInterval(t);
+      stop();
+    };
   }, [count]);
 
   const dots = railDots(count, page);
@@ -152,38 +246,32 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
             <span className={styles.pageTitle}>Games</span>
           </button>
         ) : (
-          <div
-            ref={pager}
-            className={styles.pager}
-            onScroll={(e) => {
-              const el = e.currentTarget;
-              const p = Math.round(el.scrollTop / Math.max(el.clientHeight, 1));
-              if (p !== pageRef.current) setPage(p);
-            }}
-          >
-            {games.map((g, i) => {
-              const image = vText(g.image);
-              return (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: games may repeat ids
-                  key={`${vText(g.id)}-${i}`}
-                  type="button"
-                  className={styles.page}
-                  data-game-id={vText(g.id)}
-                  aria-label={railTitle(g)}
-                  onClick={() => onOpen(g)}
-                >
-                  {image !== "" ? (
-                    <img className={styles.image} src={mediaUrl(image, 180)} alt="" draggable={false} />
-                  ) : (
-                    <span className={styles.bigIcon}>{railIcon(g)}</span>
-                  )}
-                  <span className={styles.titleShade}>
-                    <span className={styles.pageTitle}>{railTitle(g)}</span>
-                  </span>
-                </button>
-              );
-            })}
+          <div ref={pager} className={styles.pager}>
+            <div ref={track}>
+              {games.map((g, i) => {
+                const image = vText(g.image);
+                return (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: games may repeat ids
+                    key={`${vText(g.id)}-${i}`}
+                    type="button"
+                    className={styles.page}
+                    data-game-id={vText(g.id)}
+                    aria-label={railTitle(g)}
+                    onClick={() => onOpen(g)}
+                  >
+                    {image !== "" ? (
+                      <img className={styles.image} src={mediaUrl(image, 180)} alt="" draggable={false} />
+                    ) : (
+                      <span className={styles.bigIcon}>{railIcon(g)}</span>
+                    )}
+                    <span className={styles.titleShade}>
+                      <span className={styles.pageTitle}>{railTitle(g)}</span>
+                    </span>
+                  </button>
+                );
+              })}
+            </div>
           </div>
         )}
         {dots.length > 0 ? (

@@ -69,12 +69,12 @@ describe("banner motion", () => {
 });
 
 describe("banner runs", () => {
-  function run(loop: () => boolean) {
+  function run(loop: () => boolean, from = 0) {
     const frames = new FakeFrameSource();
     const c = new AnimationController({ duration: BANNER_MS, frames });
     const onDone = vi.fn();
     const r = new BannerRun(c, loop, onDone);
-    r.start();
+    r.start(from);
     const advance = (ms: number) => {
       for (let left = ms; left > 0; left -= 16) frames.advance(Math.min(16, left));
     };
@@ -89,6 +89,14 @@ describe("banner runs", () => {
     advance(32);
     expect(onDone).toHaveBeenCalledTimes(1);
     advance(10_000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("a banner started at half its run reports after the other half", () => {
+    const { onDone, advance } = run(() => false, 0.5);
+    advance(1584);
+    expect(onDone).not.toHaveBeenCalled();
+    advance(32);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

@@ -78,7 +78,8 @@ export class BannerRun {
     private readonly onDone: () => void,
   ) {}
 
-  start(): void {
+  /** Runs from phase `from` (0..1) of the first run. */
+  start(from = 0): void {
     this._off = this.c.addStatusListener((s) => {
       if (s !== "completed" || this._stopped) return;
       if (this.loop()) this.c.forward(0);
@@ -87,7 +88,7 @@ export class BannerRun {
         this.onDone();
       }
     });
-    this.c.forward(0);
+    this.c.forward(from);
   }
 
   stop(): void {
@@ -105,6 +106,8 @@ export interface EntryBannerProps {
   svip: number;
   onDone?: (() => void) | null;
   loop?: boolean;
+  /** Where in its first run (0..1) the banner starts: one whose turn began unseen plays on from there. */
+  startAt?: number;
 }
 
 /** The text after the name: the entry's phrase, or the SVIP announcement. */
@@ -236,9 +239,19 @@ export class ElementBannerMotion implements BannerMotion {
   }
 }
 
-export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = false }: EntryBannerProps) {
+export function EntryBanner({
+  name,
+  avatar,
+  entry,
+  level,
+  svip,
+  onDone,
+  loop = false,
+  startAt = 0,
+}: EntryBannerProps) {
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef({ loop, onDone });
+  const from = useRef(startAt);
   latest.current = { loop, onDone };
   const motion = useRef<ElementBannerMotion | null>(null);
   // A looping banner (a preview) is one endless animation, paused while unseen; it slides itself
@@ -255,7 +268,7 @@ export function EntryBanner({ name, avatar, entry, level, svip, onDone, loop = f
       () => latest.current.loop,
       () => latest.current.onDone?.(),
     );
-    run.start();
+    run.start(from.current);
     return () => {
       run.stop();
       m.stop();
