@@ -151,7 +151,17 @@ try {
       if (depth < 6) for (const c of x.children) find(c, depth + 1);
     };
     find(t, 0);
+    const counts = new Map<string, number>();
+    const count = (x: Span) => {
+      if (/Font|Shape/.test(x.name)) counts.set(x.name, (counts.get(x.name) ?? 0) + 1);
+      for (const c of x.children) count(c);
+    };
+    count(t);
     console.log(`task ${d.toFixed(1)} ms at reply+${((t.ts - replied) / 1000).toFixed(0)} ms`);
+    if (counts.size > 0)
+      console.log(
+        `    font events: ${[...counts].map(([k, v]) => `${k.replace(/^.*::/, "")}×${v}`).join(", ")}`,
+      );
     for (const [name, ms] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 10))
       if (ms >= 0.5) console.log(`    ${ms.toFixed(1).padStart(6)}  ${name}`);
     if (calls.length) console.log(`    calls: ${calls.slice(0, 8).join(" | ")}`);
@@ -184,6 +194,26 @@ try {
       const k = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
       own.set(k, (own.get(k) ?? 0) + profile.timeDeltas![i]! / 1000);
     }
+    // Inclusive time: every function on the sampled stack, once per sample.
+    const parent = new Map<number, number>();
+    for (const x of profile.nodes) for (const c of x.children ?? []) parent.set(c, x.id);
+    const incl = new Map<string, number>();
+    let at3 = profile.startTime;
+    for (let i = 0; i < profile.samples!.length; i++) {
+      at3 += profile.timeDeltas![i]!;
+      if (at3 < t.ts || at3 >= t.end) continue;
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples![i]!; id !== undefined; id = parent.get(id)) {
+        const f = nodes.get(id)!.callFrame;
+        const k = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+        if (seen.has(k)) continue;
+        seen.add(k);
+        incl.set(k, (incl.get(k) ?? 0) + profile.timeDeltas![i]! / 1000);
+      }
+    }
+    console.log("  inclusive:");
+    for (const [k, ms] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP_INCL ?? 0)))
+      console.log(`  ${ms.toFixed(1).padStart(7)}  ${k}`);
     console.log(
       `functions of the task of ${((t.end - t.ts) / 1000).toFixed(1)} ms at reply+${((t.ts - replied) / 1000).toFixed(0)}:`,
     );
