@@ -18,6 +18,7 @@ import { Glass, SectionLabel, VoicePage } from "../kit/chrome";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { ProfileFrame } from "../kit/profile_frame";
 import { displayNameColor, levelTiers, tierOf, vEntryOf, vFrameOf, vThemeOf, vThemes } from "../kit/records";
+import { FontWarmup } from "./font_warmup";
 import styles from "./profile.module.css";
 import { memberNoOf } from "./profile_data";
 import { VoiceProfileScreenState } from "./profile_state";
@@ -199,6 +200,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     body = (
       <div className={styles.center}>
         <div className={styles.spinner} />
+        <FontWarmup />
       </div>
     );
   } else {
