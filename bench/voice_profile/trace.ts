@@ -64,6 +64,18 @@ try {
       },
     });
   });
+  await page.addInitScript(() => {
+    // Marks in the trace when each part of the page first appears.
+    const seen = new Set<string>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-testid], [data-frame]")) {
+        const k = el.getAttribute("data-testid") ?? `frame ${el.getAttribute("data-frame")}`;
+        if (seen.has(k)) continue;
+        seen.add(k);
+        console.timeStamp(`shown ${k}`);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   await page.goto(`${site.url}dev/gallery/index.html?set=profile`, { waitUntil: "load" });
   await page.waitForFunction(() => (window as unknown as { __replied?: number }).__replied !== undefined);
   await page.waitForFunction(
@@ -116,6 +128,11 @@ try {
     stack.push(s);
   }
   const after = top.filter((t) => t.end >= replied && t.ts <= replied + 5_000_000);
+  const shown = on
+    .filter((e) => e.name === "TimeStamp" && e.ts >= replied)
+    .map((e) => [e.ts, (e.args as { data?: { message?: string } }).data?.message ?? ""] as const)
+    .filter(([, m]) => m.startsWith("shown "));
+  console.log(`parts shown: ${shown.map(([ts, m]) => `${m.slice(6)} +${((ts - replied) / 1000).toFixed(0)}`).join(", ")}`);
   const all = new Map<string, number>();
   let n = 0;
   for (const t of after) {
@@ -157,7 +174,13 @@ try {
       for (const c of x.children) count(c);
     };
     count(t);
-    console.log(`task ${d.toFixed(1)} ms at reply+${((t.ts - replied) / 1000).toFixed(0)} ms`);
+    const marks = on
+      .filter((e) => e.name === "TimeStamp" && e.ts >= t.ts && e.ts <= t.end)
+      .map((e) => (e.args as { data?: { message?: string } }).data?.message ?? "")
+      .filter((m) => m.startsWith("shown "));
+    console.log(
+      `task ${d.toFixed(1)} ms at reply+${((t.ts - replied) / 1000).toFixed(0)} ms${marks.length ? ` (${marks.join(", ")})` : ""}`,
+    );
     if (counts.size > 0)
       console.log(
         `    font events: ${[...counts].map(([k, v]) => `${k.replace(/^.*::/, "")}×${v}`).join(", ")}`,

@@ -48,7 +48,9 @@ const badgesHeight = (achievements: number) =>
  * the rest of the first screen, then the sections below it. Each step renders as a transition,
  * which React builds in slices between which the page can answer.
  */
-const STAGES = 8;
+const STAGES = 10;
+/** Badge cells added per step: three rows of four. */
+const BADGES_PER_STAGE = 12;
 
 function useStages(total: number, active: boolean): number {
   const [stage, setStage] = useState(0);
@@ -295,7 +297,12 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
             <Below height={badgesHeight(state.achievements.length)}>
               <SectionLabel text="Badge collection" />
               {stage >= 7 ? (
-                <BadgeCollection level={state.level} vip={state.vip} achievements={state.achievements} />
+                <BadgeCollection
+                  level={state.level}
+                  vip={state.vip}
+                  achievements={state.achievements}
+                  count={(stage - 6) * BADGES_PER_STAGE}
+                />
               ) : null}
             </Below>
             {isMe && stage >= STAGES ? (
