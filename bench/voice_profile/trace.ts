@@ -127,9 +127,11 @@ try {
     } else top.push(s);
     stack.push(s);
   }
-  const after = top.filter((t) => t.end >= replied && t.ts <= replied + 5_000_000);
+  // PRE_MS widens the window to that long before the reply (the loading).
+  const pre = Number(process.env.PRE_MS ?? 0) * 1000;
+  const after = top.filter((t) => t.end >= replied - pre && t.ts <= replied + 5_000_000);
   const shown = on
-    .filter((e) => e.name === "TimeStamp" && e.ts >= replied)
+    .filter((e) => e.name === "TimeStamp" && e.ts >= replied - pre)
     .map((e) => [e.ts, (e.args as { data?: { message?: string } }).data?.message ?? ""] as const)
     .filter(([, m]) => m.startsWith("shown "));
   console.log(`parts shown: ${shown.map(([ts, m]) => `${m.slice(6)} +${((ts - replied) / 1000).toFixed(0)}`).join(", ")}`);
