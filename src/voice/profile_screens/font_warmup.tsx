@@ -1,7 +1,8 @@
 // The text styles of the profile, drawn unseen from the time it starts loading, one group a frame.
 // The first text in a font at a size asks the browser for that font (a round trip each, and a
-// file to open for each new face); done here, while the page waits for its reply, those asks no
-// longer all fall in the frames that first show the profile.
+// file to open for each new face), and the page keeps the answers after the samples go; done
+// here, while the page waits for its reply, those asks no longer all fall in the frames that
+// first show the profile.
 import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { SectionLabel } from "../kit/chrome";
 import styles from "./profile.module.css";

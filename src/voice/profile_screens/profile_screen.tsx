@@ -202,6 +202,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     body = (
       <div className={styles.center}>
         <div className={styles.spinner} />
+        <FontWarmup />
       </div>
     );
   } else {
@@ -352,17 +353,9 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     );
   }
 
-  // The unseen text stays until the last step: fonts that nothing on the page uses any longer are
-  // let go, and would be asked for again.
-  const page = (
-    <>
-      {stage < STAGES ? <FontWarmup /> : null}
-      {body}
-    </>
-  );
   return (
     <div data-page="voice-profile" data-theme={theme.id} style={{ position: "absolute", inset: 0 }}>
-      <VoicePage title={isMe ? "My Profile" : "Profile"} theme={theme} body={page} />
+      <VoicePage title={isMe ? "My Profile" : "Profile"} theme={theme} body={body} />
     </div>
   );
 }
