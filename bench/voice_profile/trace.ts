@@ -134,7 +134,9 @@ try {
     .filter((e) => e.name === "TimeStamp" && e.ts >= replied - pre)
     .map((e) => [e.ts, (e.args as { data?: { message?: string } }).data?.message ?? ""] as const)
     .filter(([, m]) => m.startsWith("shown "));
-  console.log(`parts shown: ${shown.map(([ts, m]) => `${m.slice(6)} +${((ts - replied) / 1000).toFixed(0)}`).join(", ")}`);
+  console.log(
+    `parts shown: ${shown.map(([ts, m]) => `${m.slice(6)} +${((ts - replied) / 1000).toFixed(0)}`).join(", ")}`,
+  );
   const all = new Map<string, number>();
   let n = 0;
   for (const t of after) {
