@@ -44,11 +44,14 @@ const achievementsHeight = (n: number) => LABEL + Math.max(46, n * 70 - 6);
 const badgesHeight = (achievements: number) =>
   LABEL + Math.ceil((levelTiers.length + 1 + achievements) / 4) * 82 - 8;
 /**
- * The body mounts in steps, one per frame, so no single task builds it all: the header card, then
- * the rest of the first screen, then the sections below it. Each step renders as a transition,
- * which React builds in slices between which the page can answer.
+ * The body mounts in steps, one per frame, so no single task builds it all: the header card (step
+ * 1), the level tracks, the intro, then the sections below the first screen, the frames and the
+ * badges over three steps each. Each step renders as a transition, which React builds in slices
+ * between which the page can answer. STEP is the step at which each part first shows.
  */
-const STAGES = 10;
+const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 8, customize: 11 };
+const STAGES = STEP.customize;
+const FRAMES_PER_STAGE = 4;
 /** Badge cells added per step: three rows of four. */
 const BADGES_PER_STAGE = 12;
 
@@ -256,10 +259,14 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
             {state.hearts > 0 ? <HeartBurst key={state.hearts} /> : null}
           </div>
         </Glass>
-        {stage >= 2 ? (
+        {stage >= STEP.levels ? (
           <>
             <SectionLabel text="Levels" />
             <LevelsGrid levels={state.levels} />
+          </>
+        ) : null}
+        {stage >= STEP.intro ? (
+          <>
             <SectionLabel text="Intro" />
             <Glass padding={14}>
               <div className={styles.intro}>
@@ -283,7 +290,7 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
             </Glass>
             <Below height={achievementsHeight(state.achievements.length)}>
               <SectionLabel text="Achievements" />
-              {stage >= 3 ? <Achievements achievements={state.achievements} /> : null}
+              {stage >= STEP.achievements ? <Achievements achievements={state.achievements} /> : null}
             </Below>
             <Below height={FRAMES_HEIGHT}>
               <SectionLabel text="Frame collection" />
@@ -291,21 +298,21 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
                 level={state.level}
                 vip={state.vip}
                 frameId={state.frame}
-                count={(stage - 3) * 4}
+                count={(stage - STEP.frames + 1) * FRAMES_PER_STAGE}
               />
             </Below>
             <Below height={badgesHeight(state.achievements.length)}>
               <SectionLabel text="Badge collection" />
-              {stage >= 7 ? (
+              {stage >= STEP.badges ? (
                 <BadgeCollection
                   level={state.level}
                   vip={state.vip}
                   achievements={state.achievements}
-                  count={(stage - 6) * BADGES_PER_STAGE}
+                  count={(stage - STEP.badges + 1) * BADGES_PER_STAGE}
                 />
               ) : null}
             </Below>
-            {isMe && stage >= STAGES ? (
+            {isMe && stage >= STEP.customize ? (
               <Below height={CUSTOMIZE_HEIGHT}>
                 <SectionLabel text="Customize" />
                 <Glass padding="2px 12px">
