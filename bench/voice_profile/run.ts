@@ -37,15 +37,29 @@ async function run(): Promise<void> {
         timeout: 60_000,
       },
     );
-    await page.getByTestId("badge-collection").waitFor({ timeout: 60_000 });
+    // Polled in the page's own world at a slow pace: a locator's wait would bring Playwright's
+    // script into the page's main thread during the watch and read the element's box every frame.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="badge-collection"]') !== null,
+      null,
+      {
+        timeout: 60_000,
+        polling: 250,
+      },
+    );
     await new Promise<void>((ok) => setTimeout(ok, WATCH_MS));
     const { replied, long } = await page.evaluate(() => {
       const w = window as unknown as { __replied: number; __long: Array<[number, number]> };
       return { replied: w.__replied, long: w.__long };
     });
-    const after = long.filter(([start]) => start >= replied && start <= replied + WATCH_MS);
+    // The task that takes the reply counts too: it draws the page the reply brings.
+    const after = long.filter(([start, d]) => start + d >= replied && start <= replied + WATCH_MS);
     const judge = new Judge(`Own voice profile, ${WATCH_MS / 1000} s from the reply`);
-    judge.note(`tasks over ${LONG_TASK_MS} ms: ${after.map(([, d]) => d.toFixed(0)).join(", ") || "none"}`);
+    judge.note(
+      `tasks over ${LONG_TASK_MS} ms (at ms from the reply): ${
+        after.map(([start, d]) => `${d.toFixed(0)} (+${(start - replied).toFixed(0)})`).join(", ") || "none"
+      }`,
+    );
     judge.goal("voice profile: longest task", [Math.max(0, ...after.map(([, d]) => d))], {
       unit: "ms",
       atMost: LONG_TASK_MS,

@@ -479,6 +479,43 @@ function paintArtSparkles(ctx: CanvasRenderingContext2D, A: number): void {
   }
 }
 
+// ---- Deferred work ----------------------------------------------------------------------
+// A page that mounts many frames at once (a collection, a full room) would paint every canvas and
+// start every loop in the task that builds it. Paints and loop starts wait for the frame that
+// shows the new page, then run in order a few milliseconds' worth per task.
+
+const WORK_BUDGET_MS = 8;
+const deferred = new Set<() => void>();
+let deferredPlanned = false;
+
+function planDeferred(): void {
+  if (deferredPlanned) return;
+  deferredPlanned = true;
+  const run = () => setTimeout(runDeferred, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(run);
+  else run();
+}
+
+function runDeferred(): void {
+  deferredPlanned = false;
+  const start = performance.now();
+  for (const job of deferred) {
+    deferred.delete(job);
+    job();
+    if (performance.now() - start >= WORK_BUDGET_MS) break;
+  }
+  if (deferred.size > 0) planDeferred();
+}
+
+/** Runs `job` in a later task; the returned function drops it if it has not run yet. */
+function defer(job: () => void): () => void {
+  deferred.add(job);
+  planDeferred();
+  return () => {
+    deferred.delete(job);
+  };
+}
+
 // ---- Components -------------------------------------------------------------------------
 
 /** Plays `keyframes` on the element in `ref` while `on`; stands at the keyframe of `phase` otherwise. */
@@ -493,8 +530,14 @@ function useLoop(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the keyframes are compared by their text
   useEffect(() => {
     if (!on || keyframes === null) return;
-    const a = loopAnimation(ref.current, keyframes, { duration, easing: opts.easing, phase: opts.phase });
-    return () => a?.cancel();
+    let a: Animation | null = null;
+    const drop = defer(() => {
+      a = loopAnimation(ref.current, keyframes, { duration, easing: opts.easing, phase: opts.phase });
+    });
+    return () => {
+      drop();
+      a?.cancel();
+    };
   }, [ref, key, duration, on, opts.easing, opts.phase]);
 }
 
@@ -620,10 +663,14 @@ function AnimatedArt({ plan, side, speaking }: { plan: ArtPlan; side: number; sp
   useLoop(glow, sway.glow, FRAME_PERIOD_MS, true);
   useLoop(art, sway.art, FRAME_PERIOD_MS, true);
   useLoop(sparkles, turnKeyframes(1), FRAME_PERIOD_MS, true);
-  useEffect(() => {
-    const ctx = context2d(sparkles.current, side);
-    if (ctx) paintArtSparkles(ctx, side);
-  }, [side]);
+  useEffect(
+    () =>
+      defer(() => {
+        const ctx = context2d(sparkles.current, side);
+        if (ctx) paintArtSparkles(ctx, side);
+      }),
+    [side],
+  );
   const ring = useMemo(() => artSpeakRing(side), [side]);
   return (
     <>
@@ -698,10 +745,14 @@ function TurningLayer({
   const draw = useRef(paint);
   draw.current = paint;
   // biome-ignore lint/correctness/useExhaustiveDependencies: repainted when what it draws changes
-  useEffect(() => {
-    const ctx = context2d(el.current, side);
-    if (ctx) draw.current(ctx);
-  }, [side, paintKey]);
+  useEffect(
+    () =>
+      defer(() => {
+        const ctx = context2d(el.current, side);
+        if (ctx) draw.current(ctx);
+      }),
+    [side, paintKey],
+  );
   return <canvas ref={el} className={styles.paintLayer} data-paint-layer={layer.key} />;
 }
 
@@ -746,13 +797,17 @@ function PaintedRing({
   // biome-ignore lint/correctness/useExhaustiveDependencies: colours follow the frame's colour key
   useEffect(() => {
     if (pulse === null) return;
-    const g = context2d(glow.current, side);
-    if (g) paintGlowLayer(g, colors[0]!, R, side);
+    return defer(() => {
+      const g = context2d(glow.current, side);
+      if (g) paintGlowLayer(g, colors[0]!, R, side);
+    });
   }, [pulse === null, colorKey, side, R]);
   useEffect(() => {
     if (!fire) return;
-    const ctx = context2d(flames.current, side * FLAME_PHASES, side);
-    if (ctx) paintFlameStrip(ctx, R, side);
+    return defer(() => {
+      const ctx = context2d(flames.current, side * FLAME_PHASES, side);
+      if (ctx) paintFlameStrip(ctx, R, side);
+    });
   }, [fire, side, R]);
 
   const layers = useMemo(() => paintLayers(frame.id, R), [frame.id, R]);

@@ -1,7 +1,7 @@
 // A member's voice profile: framed avatar, badges, follow button, counters, level tracks, intro,
 // achievements and collections; the own profile adds the intro editor, background and the
 // customisation rows. The page draws from `VoiceProfileScreenState`.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useState } from "react";
 import { Api } from "../../api";
 import { clipboardSlot } from "../../platform/clipboard";
 import { hapticsSlot } from "../../platform/haptics";
@@ -17,7 +17,8 @@ import { LevelBadge, SvipBadge, VAvatar, VipBadge } from "../kit/avatar";
 import { Glass, SectionLabel, VoicePage } from "../kit/chrome";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { ProfileFrame } from "../kit/profile_frame";
-import { displayNameColor, tierOf, vEntryOf, vFrameOf, vThemeOf, vThemes } from "../kit/records";
+import { displayNameColor, levelTiers, tierOf, vEntryOf, vFrameOf, vThemeOf, vThemes } from "../kit/records";
+import { FontWarmup } from "./font_warmup";
 import styles from "./profile.module.css";
 import { memberNoOf } from "./profile_data";
 import { VoiceProfileScreenState } from "./profile_state";
@@ -33,16 +34,39 @@ import {
 } from "./sections";
 
 const BIO_MAX = 200;
-/** The body below the header mounts in steps, one per frame, so no single task builds it all. */
-const STAGES = 6;
+// The sections below the first screen before they are first laid out, about as tall as at the
+// phone's width: a label, then achievement cards (without a progress bar they are shorter), the
+// strip of frames, rows of four badges, the five customisation rows.
+const LABEL = 39;
+const FRAMES_HEIGHT = LABEL + 92;
+const CUSTOMIZE_HEIGHT = LABEL + 290;
+const achievementsHeight = (n: number) => LABEL + Math.max(46, n * 70 - 6);
+const badgesHeight = (achievements: number) =>
+  LABEL + Math.ceil((levelTiers.length + 1 + achievements) / 4) * 82 - 8;
+/**
+ * The body mounts in steps, one per frame, so no single task builds it all: the header card (step
+ * 1), the level tracks, the intro, then the sections below the first screen, the frames and the
+ * badges over three steps each. Each step renders as a transition, which React builds in slices
+ * between which the page can answer. STEP is the step at which each part first shows.
+ */
+const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 8, customize: 11 };
+const STAGES = STEP.customize;
+const FRAMES_PER_STAGE = 4;
+/** Badge cells added per step: three rows of four. */
+const BADGES_PER_STAGE = 12;
 
 function useStages(total: number, active: boolean): number {
   const [stage, setStage] = useState(0);
   useEffect(() => {
     if (!active || stage >= total) return;
+    const next = () => startTransition(() => setStage((n) => n + 1));
+    if (stage === 0) {
+      next();
+      return;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setStage((n) => n + 1), 0);
+      timer = setTimeout(next, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -50,6 +74,18 @@ function useStages(total: number, active: boolean): number {
     };
   }, [active, stage, total]);
   return active ? stage : 0;
+}
+
+/**
+ * A section below the first screen, laid out and painted only near the view; until then it holds
+ * `height`, about what it takes at the phone's width.
+ */
+function Below({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <div className={styles.below} style={{ containIntrinsicBlockSize: `auto ${height}px` }}>
+      {children}
+    </div>
+  );
 }
 
 function IntroDialog({ bio, close }: { bio: string; close: (text?: string) => void }) {
@@ -165,10 +201,11 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
       .then(() => showNotice("ID copied"));
 
   let body: ReactNode;
-  if (state.loading) {
+  if (stage === 0) {
     body = (
       <div className={styles.center}>
         <div className={styles.spinner} />
+        <FontWarmup />
       </div>
     );
   } else {
@@ -222,77 +259,101 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
             {state.hearts > 0 ? <HeartBurst key={state.hearts} /> : null}
           </div>
         </Glass>
-        <SectionLabel text="Levels" />
-        <LevelsGrid levels={state.levels} />
-        <SectionLabel text="Intro" />
-        <Glass padding={14}>
-          <div className={styles.intro}>
-            <span
-              className={styles.introText}
-              style={{ color: state.bio === "" ? "rgba(255,255,255,0.5)" : "#fff" }}
-              data-testid="intro"
-            >
-              {state.bio !== ""
-                ? state.bio
-                : isMe
-                  ? "Add a short intro so people know you."
-                  : "No intro yet."}
-            </span>
-            {isMe ? (
-              <button type="button" className={styles.pencil} aria-label="Edit intro" onClick={editBio}>
-                ✎
-              </button>
-            ) : null}
-          </div>
-        </Glass>
-        <SectionLabel text="Achievements" />
-        {stage >= 1 ? <Achievements achievements={state.achievements} /> : null}
-        <SectionLabel text="Frame collection" />
-        <FrameCollection level={state.level} vip={state.vip} frameId={state.frame} count={(stage - 1) * 4} />
-        <SectionLabel text="Badge collection" />
-        {stage >= 5 ? (
-          <BadgeCollection level={state.level} vip={state.vip} achievements={state.achievements} />
-        ) : null}
-        {isMe && stage >= STAGES ? (
+        {stage >= STEP.levels ? (
           <>
-            <SectionLabel text="Customize" />
-            <Glass padding="2px 12px">
-              <Row
-                icon="🖼️"
-                color={0xffff2d9b}
-                title="Profile frames"
-                subtitle={`${vFrameOf(state.frame).name} · Store for new`}
-                onTap={openStore}
-              />
-              <Row
-                icon="✨"
-                color={0xffffd86b}
-                title="Entry animation"
-                subtitle={entry.name}
-                onTap={openEntries}
-              />
-              <Row
-                icon="🎨"
-                color={0xff22d3ee}
-                title="Profile background"
-                subtitle={theme.name}
-                onTap={pickBg}
-              />
-              <Row
-                icon="📈"
-                color={0xff9b5cff}
-                title="Levels"
-                subtitle={`Lv.${state.level} · ${tier.name}`}
-                onTap={openLevels}
-              />
-              <Row
-                icon="🏆"
-                color={0xff34d399}
-                title="Gift leaderboard"
-                subtitle="Top senders and receivers"
-                onTap={openHistory}
-              />
+            <SectionLabel text="Levels" />
+            <LevelsGrid levels={state.levels} />
+          </>
+        ) : null}
+        {stage >= STEP.intro ? (
+          <>
+            <SectionLabel text="Intro" />
+            <Glass padding={14}>
+              <div className={styles.intro}>
+                <span
+                  className={styles.introText}
+                  style={{ color: state.bio === "" ? "rgba(255,255,255,0.5)" : "#fff" }}
+                  data-testid="intro"
+                >
+                  {state.bio !== ""
+                    ? state.bio
+                    : isMe
+                      ? "Add a short intro so people know you."
+                      : "No intro yet."}
+                </span>
+                {isMe ? (
+                  <button type="button" className={styles.pencil} aria-label="Edit intro" onClick={editBio}>
+                    ✎
+                  </button>
+                ) : null}
+              </div>
             </Glass>
+            <Below height={achievementsHeight(state.achievements.length)}>
+              <SectionLabel text="Achievements" />
+              {stage >= STEP.achievements ? <Achievements achievements={state.achievements} /> : null}
+            </Below>
+            <Below height={FRAMES_HEIGHT}>
+              <SectionLabel text="Frame collection" />
+              <FrameCollection
+                level={state.level}
+                vip={state.vip}
+                frameId={state.frame}
+                count={(stage - STEP.frames + 1) * FRAMES_PER_STAGE}
+              />
+            </Below>
+            <Below height={badgesHeight(state.achievements.length)}>
+              <SectionLabel text="Badge collection" />
+              {stage >= STEP.badges ? (
+                <BadgeCollection
+                  level={state.level}
+                  vip={state.vip}
+                  achievements={state.achievements}
+                  count={(stage - STEP.badges + 1) * BADGES_PER_STAGE}
+                />
+              ) : null}
+            </Below>
+            {isMe && stage >= STEP.customize ? (
+              <Below height={CUSTOMIZE_HEIGHT}>
+                <SectionLabel text="Customize" />
+                <Glass padding="2px 12px">
+                  <Row
+                    icon="🖼️"
+                    color={0xffff2d9b}
+                    title="Profile frames"
+                    subtitle={`${vFrameOf(state.frame).name} · Store for new`}
+                    onTap={openStore}
+                  />
+                  <Row
+                    icon="✨"
+                    color={0xffffd86b}
+                    title="Entry animation"
+                    subtitle={entry.name}
+                    onTap={openEntries}
+                  />
+                  <Row
+                    icon="🎨"
+                    color={0xff22d3ee}
+                    title="Profile background"
+                    subtitle={theme.name}
+                    onTap={pickBg}
+                  />
+                  <Row
+                    icon="📈"
+                    color={0xff9b5cff}
+                    title="Levels"
+                    subtitle={`Lv.${state.level} · ${tier.name}`}
+                    onTap={openLevels}
+                  />
+                  <Row
+                    icon="🏆"
+                    color={0xff34d399}
+                    title="Gift leaderboard"
+                    subtitle="Top senders and receivers"
+                    onTap={openHistory}
+                  />
+                </Glass>
+              </Below>
+            ) : null}
           </>
         ) : null}
       </div>

@@ -250,24 +250,29 @@ export function BadgeCollection({
   level,
   vip,
   achievements,
+  count = Number.POSITIVE_INFINITY,
 }: {
   level: number;
   vip: number;
   achievements: readonly Achievement[];
+  /** How many cells to draw yet (the page adds them a few rows at a time). */
+  count?: number;
 }) {
   return (
     <div className={styles.badges} data-testid="badge-collection">
-      {badgeCells(level, vip, achievements).map((c, i) => (
-        <BadgeCell
-          // biome-ignore lint/suspicious/noArrayIndexKey: cells are a fixed table followed by the achievements
-          key={i}
-          earned={c.earned}
-          name={c.name}
-          picture={
-            c.picture.kind === "level" ? <LevelBadge level={c.picture.level} scale={1.6} /> : c.picture.text
-          }
-        />
-      ))}
+      {badgeCells(level, vip, achievements)
+        .slice(0, Math.max(0, count))
+        .map((c, i) => (
+          <BadgeCell
+            // biome-ignore lint/suspicious/noArrayIndexKey: cells are a fixed table followed by the achievements
+            key={i}
+            earned={c.earned}
+            name={c.name}
+            picture={
+              c.picture.kind === "level" ? <LevelBadge level={c.picture.level} scale={1.6} /> : c.picture.text
+            }
+          />
+        ))}
     </div>
   );
 }
