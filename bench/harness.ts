@@ -35,6 +35,8 @@ export interface BuildOptions {
   input?: Record<string, string>;
   publicDir?: string;
   base?: string;
+  /** False keeps a bare page's names readable (for CPU profiles). */
+  minify?: boolean;
 }
 
 /** A production build into `outDir`, emptied first. */
@@ -59,7 +61,12 @@ export async function buildPage(o: BuildOptions): Promise<void> {
     logLevel: "warn",
     ...(o.publicDir ? { publicDir: o.publicDir } : {}),
     ...(o.base ? { base: o.base } : {}),
-    build: { outDir: o.outDir, emptyOutDir: true, target: "es2022" },
+    build: {
+      outDir: o.outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      ...(o.minify === false ? { minify: false } : {}),
+    },
   });
 }
 
@@ -128,6 +135,28 @@ export function launch(o: LaunchOptions = {}): Promise<Browser> {
   if (!o.gpu) args.unshift("--disable-gpu");
   if (o.quiet) args.push("--disable-background-networking", "--disable-component-update");
   return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+export interface Served {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A bare page built, served and opened in Chromium (whose absence is told before the build). */
+export async function servedBuild(o: BuildOptions & LaunchOptions): Promise<Served> {
+  chromiumPath();
+  await buildPage(o);
+  const site = await serve(o.outDir);
+  const browser = await launch(o);
+  return {
+    url: site.url,
+    browser,
+    async close() {
+      await browser.close();
+      site.close();
+    },
+  };
 }
 
 /** A fresh context at the phone's viewport, 360×800 at device scale 2. */
@@ -375,6 +404,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread itself ran, without the slow-down's pauses or other processes. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, unknown>;
