@@ -1,8 +1,11 @@
 // What the trace scripts share: recording a Chromium trace (and optionally a CPU profile) through the
 // page's CDP session, finding the renderer's main thread, the stamps that mark its windows, each
-// event's self time, and printing the largest events, long tasks and profile functions. The scripts
+// event's self time, and printing the largest events, nested sequences and profile functions. The scripts
 // are diagnostics, not benchmarks: tracing slows the page, so their figures are larger than a
 // benchmark's. Times in a trace are in µs; everything this prints or sums is in ms.
+//
+// The usual shape: `record(cdp, { categories: TIMELINE }, () => marked(page, "open", act))`, then
+// `on = mainThread(events)`, `perWindow(spansOf(on), windows(on, "open"))`, `printLargest(…)`.
 import type { CDPSession, Page } from "playwright-core";
 import { median, type TraceEvent } from "./harness.ts";
 
