@@ -137,6 +137,28 @@ export function launch(o: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
+export interface Served {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A bare page built, served and opened in Chromium (whose absence is told before the build). */
+export async function servedBuild(o: BuildOptions & LaunchOptions): Promise<Served> {
+  chromiumPath();
+  await buildPage(o);
+  const site = await serve(o.outDir);
+  const browser = await launch(o);
+  return {
+    url: site.url,
+    browser,
+    async close() {
+      await browser.close();
+      site.close();
+    },
+  };
+}
+
 /** A fresh context at the phone's viewport, 360×800 at device scale 2. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
@@ -382,6 +404,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread itself ran, without the slow-down's pauses or other processes. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, unknown>;

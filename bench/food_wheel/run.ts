@@ -7,38 +7,42 @@
 //   npm run bench:food_wheel        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import {
-  buildPage,
-  CPU_SLOWDOWN,
-  chromiumPath,
-  Judge,
-  launch,
-  median,
-  phoneContext,
-  serve,
-  throttle,
-} from "../harness.ts";
+import { CPU_SLOWDOWN, Judge, median, phoneContext, servedBuild, throttle } from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
-const OUT = join(HERE, "..", "out", "food_wheel");
 const PUBLIC = join(HERE, "..", "..", "public");
 const TICKS = 60;
 const POLLS = 40;
 const GOALS = { tickMs: 2, pollMs: 4, tickPaintMs: 4, spinFps: 57 };
 
-async function run(): Promise<void> {
-  chromiumPath(); // no browser: say so before the build
-  await buildPage({ root: HERE, outDir: OUT, publicDir: PUBLIC });
-  const site = await serve(OUT);
-  // The GPU stays on: the figures include the wheel's paint.
-  const browser = await launch({ gpu: true });
+/**
+ * The bench page built into bench/out/`outName`, open at the phone's viewport with its first load
+ * answered. The GPU stays on: the figures include the wheel's paint.
+ */
+export async function openWheel(outName: string) {
+  const site = await servedBuild({
+    root: HERE,
+    outDir: join(HERE, "..", "out", outName),
+    publicDir: PUBLIC,
+    gpu: true,
+  });
   try {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(site.browser);
     const page = await context.newPage();
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(() =>
       (window as unknown as { __bench?: { ready(): boolean } }).__bench?.ready(),
     );
+    return { site, context, page };
+  } catch (e) {
+    await site.close();
+    throw e;
+  }
+}
+
+async function run(): Promise<void> {
+  const { site, context, page } = await openWheel("food_wheel");
+  try {
     await throttle(page);
     const result = await page.evaluate(
       async ([ticks, polls]) => {
@@ -116,9 +120,9 @@ async function run(): Promise<void> {
     judge.finish();
     await context.close();
   } finally {
-    await browser.close();
-    site.close();
+    await site.close();
   }
 }
 
-await run();
+// Run as a script; the trace script borrows the page.
+if (import.meta.main) await run();

@@ -4,7 +4,8 @@
 // DOMContentLoaded, so tasks from its end on are the app's own start-up work).
 //
 //   npm run bench:home        (CHROMIUM_PATH overrides /usr/bin/chromium)
-import { Judge, phoneContext, startHarness, throttle } from "../harness.ts";
+import type { Page } from "playwright-core";
+import { type Harness, Judge, phoneContext, startHarness, throttle } from "../harness.ts";
 
 const RUNS = 7;
 const GOAL_MS = 150;
@@ -62,39 +63,48 @@ export const PROBE = () => {
   );
 };
 
+/**
+ * A new page for a start of Home at 4× CPU slow-down, not yet loaded: a fresh service whose home
+ * read is held back, a stored session and home list, and the probe.
+ */
+export async function homePage(h: Harness) {
+  await h.control.reset();
+  await h.control.delay(60_000, { path: "/api/voice", action: "home", times: "all" });
+  const { sid } = await h.control.session("01700000001");
+  const context = await phoneContext(h.browser);
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await page.addInitScript(
+    ([s, home]) => {
+      localStorage.setItem("melvoh.secret.lotto_sid", s);
+      localStorage.setItem("melvoh.pref.voice_home_v1", home);
+    },
+    [sid, storedHome()] as const,
+  );
+  await page.addInitScript(PROBE);
+  return { context, page, cdp };
+}
+
+/** Waits for the 24th tile drawn, then lets the tasks run on to a moment of quiet after it. */
+export async function untilTiles(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, {
+    timeout: 60_000,
+  });
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
+}
+
 async function run(): Promise<void> {
   const h = await startHarness("home");
-  const { base, browser, control } = h;
+  const { base } = h;
   const spans: number[] = [];
   const firsts: number[] = [];
   const longest: number[] = [];
   const entryTasks: number[] = [];
   try {
     for (let i = 0; i <= RUNS; i++) {
-      await control.reset();
-      await control.delay(60_000, { path: "/api/voice", action: "home", times: "all" });
-      const { sid } = await control.session("01700000001");
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await throttle(page);
-      await page.addInitScript(
-        ([s, home]) => {
-          localStorage.setItem("melvoh.secret.lotto_sid", s);
-          localStorage.setItem("melvoh.pref.voice_home_v1", home);
-        },
-        [sid, storedHome()] as const,
-      );
-      await page.addInitScript(PROBE);
+      const { context, page } = await homePage(h);
       await page.goto(base);
-      await page.waitForFunction(
-        () => (window as unknown as { __tiles?: number }).__tiles !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
-      // Tasks on until the tiles are drawn and a moment of quiet after them.
-      await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
+      await untilTiles(page);
       const r = await page.evaluate(() => {
         const w = window as unknown as {
           __shell: number;

@@ -22,7 +22,7 @@ import {
 } from "./derive";
 import styles from "./food_wheel.module.css";
 import { type _Clock, type FoodWheelItem, intOr } from "./model";
-import { FoodWheelPainter } from "./painter";
+import { FoodWheelPainter, type FoodWheelPainterFields } from "./painter";
 import { _boardList, _coinIcon, _resultOverlay, _sheet, RecordList } from "./sheets";
 import { _FoodWheelScreenState, type FoodWheelDeps } from "./state";
 import { WheelCanvas } from "./wheel_canvas";
@@ -232,16 +232,9 @@ const Hub = memo(function Hub({ st, spinning }: { st: _FoodWheelScreenState; spi
   );
 });
 
-interface WheelProps {
+/** The painter's fields but the lock, which the wheel reads from the clock. */
+interface WheelProps extends Omit<FoodWheelPainterFields, "locked"> {
   st: _FoodWheelScreenState;
-  items: readonly FoodWheelItem[];
-  highlightPos: number;
-  highlight: number;
-  result: number;
-  stakes: readonly number[];
-  hot: number;
-  spinning: boolean;
-  coinImage: unknown;
 }
 
 /** The wheel with the spin's light, which redraws it alone on each step. */
@@ -266,18 +259,9 @@ const WheelFace = memo(function WheelFace({
 });
 
 /** The canvas with a painter that changes only with its fields, the lock read from the clock. */
-const Wheel = memo(function Wheel({
-  st,
-  items,
-  highlightPos,
-  highlight,
-  result,
-  stakes,
-  hot,
-  spinning,
-  coinImage,
-}: WheelProps) {
+const Wheel = memo(function Wheel({ st, ...fields }: WheelProps) {
   const locked = useClockView(st, isLocked, Object.is);
+  const { items, highlightPos, highlight, result, stakes, hot, spinning, coinImage } = fields;
   const painter = useMemo(
     () =>
       new FoodWheelPainter({

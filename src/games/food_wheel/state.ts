@@ -6,7 +6,7 @@ import type { Clock, TimerHandle } from "../../platform/clock";
 import type { Haptics } from "../../platform/haptics";
 import type { Preferences } from "../../platform/preferences";
 import { AnimationController, type FrameSource } from "../../ui/animation";
-import { ChangeNotifier, type Listener, ValueNotifier } from "../../ui/listenable";
+import { ChangeNotifier, type Listenable, type Listener, ValueNotifier } from "../../ui/listenable";
 import { groupIndices } from "./derive";
 import {
   type _Clock,
@@ -192,24 +192,22 @@ export class _FoodWheelScreenState extends ChangeNotifier {
   }
 
   /** Subscribes to every change and every clock tick: what the views of the clock listen to. */
-  readonly _subscribeClock = (listener: Listener): (() => void) => {
-    const offChange = this.subscribe(listener);
-    const offTick = this._ticks.subscribe(listener);
-    return () => {
-      offChange();
-      offTick();
-    };
-  };
+  readonly _subscribeClock = this._withChanges(this._ticks);
 
   /** Subscribes to every change and every step of the spin's light: what the wheel listens to. */
-  readonly _subscribeLight = (listener: Listener): (() => void) => {
-    const offChange = this.subscribe(listener);
-    const offLight = this._light.subscribe(listener);
-    return () => {
-      offChange();
-      offLight();
+  readonly _subscribeLight = this._withChanges(this._light);
+
+  /** A subscription to every change and to `source`, both ended together. */
+  private _withChanges(source: Listenable): (listener: Listener) => () => void {
+    return (listener) => {
+      const offChange = this.subscribe(listener);
+      const offSource = source.subscribe(listener);
+      return () => {
+        offChange();
+        offSource();
+      };
     };
-  };
+  }
 
   /** One redraw. */
   _redraw(): void {

@@ -1,0 +1,321 @@
+// What the trace scripts share: recording a Chromium trace (and optionally a CPU profile) through the
+// page's CDP session, finding the renderer's main thread, the stamps that mark its windows, each
+// event's self time, and printing the largest events, nested sequences and profile functions. The scripts
+// are diagnostics, not benchmarks: tracing slows the page, so their figures are larger than a
+// benchmark's. Times in a trace are in µs; everything this prints or sums is in ms.
+//
+// The usual shape: `record(cdp, { categories: TIMELINE }, () => marked(page, "open", act))`, then
+// `on = mainThread(events)`, `perWindow(spansOf(on), windows(on, "open"))`, `printLargest(…)`.
+import type { CDPSession, Page } from "playwright-core";
+import { median, type TraceEvent } from "./harness.ts";
+
+export { median, type TraceEvent };
+
+/** The timeline with Blink's and the compositor's events: what the scripts read by default. */
+export const TIMELINE = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
+/** Script compile and execution, for where a window's script time goes. */
+export const V8_COMPILE = "devtools.timeline,toplevel,v8,disabled-by-default-v8.compile,v8.execute";
+
+export interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }>;
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+}
+
+export interface Recording<T> {
+  events: TraceEvent[];
+  /** What `during` returned. */
+  result: T;
+  /** With `profileUs`: a CPU profile of the same span. */
+  profile: CpuProfile | null;
+}
+
+/**
+ * Traces `categories` while `during` runs; with `profileUs`, also samples a CPU profile every that
+ * many µs, started after the trace and stopped before it.
+ */
+export async function record<T>(
+  cdp: CDPSession,
+  o: { categories: string; profileUs?: number },
+  during: () => Promise<T>,
+): Promise<Recording<T>> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown }) => {
+    events.push(...(d.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { categories: o.categories, transferMode: "ReportEvents" });
+  if (o.profileUs) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: o.profileUs });
+    await cdp.send("Profiler.start");
+  }
+  const result = await during();
+  const profile = o.profileUs
+    ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile }).profile
+    : null;
+  const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  return { events, result, profile };
+}
+
+/** A console stamp in an evaluate of its own, so a window it opens holds the whole next task. */
+export function mark(page: Page, message: string): Promise<void> {
+  return page.evaluate((m) => console.timeStamp(m), message);
+}
+
+/** Runs `during` inside a window stamped `<kind> start` and `<kind> end` (see `windows`). */
+export async function marked<T>(page: Page, kind: string, during: () => Promise<T>): Promise<T> {
+  await mark(page, `${kind} start`);
+  const result = await during();
+  await mark(page, `${kind} end`);
+  return result;
+}
+
+/** The message of a `console.timeStamp` event, undefined for any other event. */
+export function messageOf(e: TraceEvent): string | undefined {
+  return e.name === "TimeStamp" ? (e.args?.data as { message?: string } | undefined)?.message : undefined;
+}
+
+/**
+ * The events of a renderer's main thread: the first one the trace names, or with `stamped` the one
+ * that stamped that message (a trace can hold other renderers).
+ */
+export function mainThread(events: TraceEvent[], stamped?: string): TraceEvent[] {
+  const mains = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  const main = mains.find(
+    (m) =>
+      stamped === undefined ||
+      events.some((e) => e.pid === m.pid && e.tid === m.tid && messageOf(e) === stamped),
+  );
+  if (!main) throw new Error(stamped ? `no main thread stamped ${stamped}` : "no renderer main thread");
+  return events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+}
+
+/** When the thread first stamped `message`. */
+export function stamp(on: TraceEvent[], message: string): number {
+  const e = on.find((x) => messageOf(x) === message);
+  if (!e) throw new Error(`no stamp ${message}`);
+  return e.ts;
+}
+
+export type Window = [from: number, to: number];
+
+/** The windows between the stamps `<kind> start` and `<kind> end`, in order. */
+export function windows(on: TraceEvent[], kind: string): Window[] {
+  const out: Window[] = [];
+  let start = 0;
+  for (const e of on) {
+    const m = messageOf(e);
+    if (m === `${kind} start`) start = e.ts;
+    if (m === `${kind} end`) out.push([start, e.ts]);
+  }
+  return out;
+}
+
+export interface Span {
+  name: string;
+  ts: number;
+  end: number;
+  /** Its time less its children's (µs). */
+  self: number;
+  /** How many spans it runs inside; 0 for a task of its own. */
+  depth: number;
+  e: TraceEvent;
+}
+
+/**
+ * The thread's complete events with their self time, sorted by start (a parent before its
+ * children). With `thread`, self time is thread time: what the thread itself ran, without the
+ * slow-down's pauses or other processes (events without thread time are left out).
+ */
+export function spansOf(on: TraceEvent[], o: { thread?: boolean } = {}): Span[] {
+  const spans = on
+    .filter((e) => e.ph === "X" && typeof e.dur === "number" && (!o.thread || typeof e.tdur === "number"))
+    .map((e) => ({
+      name: e.name,
+      ts: e.ts,
+      end: e.ts + e.dur!,
+      self: o.thread ? e.tdur! : e.dur!,
+      depth: 0,
+      e,
+    }))
+    .sort((a, b) => a.ts - b.ts || b.end - a.end);
+  const stack: Span[] = [];
+  for (const s of spans) {
+    while (stack.length && stack[stack.length - 1]!.end <= s.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) parent.self -= o.thread ? s.self : s.end - s.ts;
+    s.depth = stack.length;
+    stack.push(s);
+  }
+  return spans;
+}
+
+/** A span's duration in ms. */
+export const durMs = (s: Span): number => (s.end - s.ts) / 1000;
+
+/** The spans that start inside `w` (its end left out). */
+export const startingIn = (spans: Span[], [from, to]: Window): Span[] =>
+  spans.filter((s) => s.ts >= from && s.ts < to);
+
+/** The spans that run wholly inside `outer`, itself included. */
+export const inside = (spans: Span[], outer: Span): Span[] =>
+  spans.filter((s) => s.ts >= outer.ts && s.end <= outer.end);
+
+/** The spans not inside an earlier one of the list: the list's own tasks. */
+export function topLevel(spans: Span[]): Span[] {
+  const out: Span[] = [];
+  let end = -Infinity;
+  for (const s of spans) {
+    if (s.end <= end) continue;
+    end = s.end;
+    out.push(s);
+  }
+  return out;
+}
+
+/** The function a `FunctionCall` span ran, when the trace names it. */
+export const functionName = (s: Span): string | undefined =>
+  (s.e.args?.data as { functionName?: string } | undefined)?.functionName;
+
+/** Names `FunctionCall` spans by their function, where known. */
+export const byFunction = (s: Span): string => {
+  const fn = s.name === "FunctionCall" ? functionName(s) : undefined;
+  return fn ? `FunctionCall ${fn}` : s.name;
+};
+
+/** Self time (ms) by name (or `key`), times `scale` (1/runs for a mean), added into `into`. */
+export function selfByName(
+  spans: Span[],
+  o: { key?: (s: Span) => string; scale?: number; into?: Map<string, number> } = {},
+): Map<string, number> {
+  const out = o.into ?? new Map<string, number>();
+  const key = o.key ?? ((s: Span) => s.name);
+  for (const s of spans) out.set(key(s), (out.get(key(s)) ?? 0) + (s.self / 1000) * (o.scale ?? 1));
+  return out;
+}
+
+/** The self time (ms) of the spans. */
+export const selfMs = (spans: Span[]): number => spans.reduce((a, s) => a + s.self / 1000, 0);
+
+/** Each window's self time (ms) in all, and by name, one entry a window (0 where a name has none). */
+export function perWindow(spans: Span[], ws: Window[]): { totals: number[]; byName: Map<string, number[]> } {
+  const byName = new Map<string, number[]>();
+  const totals = ws.map((w, i) => {
+    const inW = startingIn(spans, w);
+    for (const [name, ms] of selfByName(inW)) {
+      const list = byName.get(name) ?? ws.map(() => 0);
+      list[i] = ms;
+      byName.set(name, list);
+    }
+    return selfMs(inW);
+  });
+  return { totals, byName };
+}
+
+export const mean = (xs: number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** The `n` largest entries, by value or with `magnitude` by its size (for differences). */
+export function largest<T>(
+  entries: Iterable<[string, T]>,
+  n: number,
+  value: (v: T) => number,
+  magnitude = false,
+): Array<[string, T]> {
+  const size = (v: T) => (magnitude ? Math.abs(value(v)) : value(v));
+  return [...entries].sort((x, y) => size(y[1]) - size(x[1])).slice(0, n);
+}
+
+/** Prints the `n` largest figures (ms), one a line, right-aligned in `width`. */
+export function printLargest(
+  figures: Map<string, number>,
+  n: number,
+  o: { width?: number; magnitude?: boolean } = {},
+): void {
+  for (const [name, ms] of largest(figures, n, (v) => v, o.magnitude))
+    console.log(`  ${ms.toFixed(2).padStart(o.width ?? 7)}  ${name}`);
+}
+
+/**
+ * Prints the spans in order, each nested one indented under the one it runs in: its start (ms after
+ * `base`), name, duration, and `detail`.
+ */
+export function printSequence(
+  spans: Span[],
+  base: number,
+  o: { prefix?: string; width?: number; detail?: (s: Span) => string } = {},
+): void {
+  const ends: number[] = [];
+  for (const s of spans) {
+    while (ends.length && ends[ends.length - 1]! <= s.ts) ends.pop();
+    console.log(
+      `${o.prefix ?? ""}${((s.ts - base) / 1000).toFixed(1).padStart(o.width ?? 6)} ${"  ".repeat(ends.length)}${s.name} ${durMs(s).toFixed(1)}${o.detail?.(s) ?? ""}`,
+    );
+    ends.push(s.end);
+  }
+}
+
+/** What the main thread's work is, by event name. */
+export const KINDS = ["script", "style", "layout", "paint and compositing", "other"] as const;
+export type Kind = (typeof KINDS)[number];
+
+export function kindOf(name: string): Kind {
+  if (/UpdateLayoutTree|[Rr]ecalcStyle|updateStyle|rebuildLayoutTree|Blink\.Style/.test(name)) return "style";
+  if (/Layout|layout|Shape/.test(name)) return "layout";
+  if (/Paint|Layerize|CullRect|Compositing|Commit|commit|ScrollLayer|UpdateLayer/.test(name))
+    return "paint and compositing";
+  if (/FunctionCall|Microtask|V8|v8|GC|FireAnimationFrame|TimerFire|EventDispatch|ResizeObserver/.test(name))
+    return "script";
+  return "other";
+}
+
+/** One line of a table by kind: the label padded, the figure (ms). */
+export const kindLine = (label: string, ms: number): string => `  ${label.padEnd(22)} ${ms.toFixed(2)}`;
+
+/**
+ * Prints each function's self and inclusive time (ms) over the profile's samples between `from`
+ * and `to` (trace clock, µs): the `selfRows` and `inclRows` largest.
+ */
+export function printProfile(
+  profile: CpuProfile,
+  [from, to]: Window,
+  o: { selfRows: number; inclRows: number },
+): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+  };
+  const self = new Map<string, number>();
+  const incl = new Map<string, number>();
+  let t = profile.startTime;
+  profile.samples.forEach((id, k) => {
+    t += profile.timeDeltas[k] ?? 0;
+    if (t < from || t > to) return;
+    const ms = (profile.timeDeltas[k + 1] ?? 0) / 1000;
+    self.set(name(id), (self.get(name(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const key = name(n);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      incl.set(key, (incl.get(key) ?? 0) + ms);
+    }
+  });
+  for (const [k, ms] of largest(self, o.selfRows, (v) => v))
+    console.log(`  self ${ms.toFixed(1).padStart(6)} ${k}`);
+  for (const [k, ms] of largest(incl, o.inclRows, (v) => v))
+    console.log(`  incl ${ms.toFixed(1).padStart(6)} ${k}`);
+}
