@@ -50,6 +50,7 @@ export async function buildPage(o: BuildOptions): Promise<void> {
         outDir: o.outDir,
         emptyOutDir: true,
         ...(o.input ? { rolldownOptions: { input: o.input } } : {}),
+        ...(o.minify === false ? { minify: false } : {}),
       },
     });
     return;

@@ -1,8 +1,8 @@
 // What the trace scripts share: recording a Chromium trace (and optionally a CPU profile) through the
 // page's CDP session, finding the renderer's main thread, the stamps that mark its windows, each
-// event's self time, and printing the largest events, nested sequences and profile functions. The scripts
-// are diagnostics, not benchmarks: tracing slows the page, so their figures are larger than a
-// benchmark's. Times in a trace are in µs; everything this prints or sums is in ms.
+// event's self time, and printing the largest events, nested sequences, long tasks with what they
+// ran, and profile functions. The scripts are diagnostics, not benchmarks: tracing slows the page,
+// so their figures are larger than a benchmark's. Times in a trace are in µs; everything this prints or sums is in ms.
 //
 // The usual shape: `record(cdp, { categories: TIMELINE }, () => marked(page, "open", act))`, then
 // `on = mainThread(events)`, `perWindow(spansOf(on), windows(on, "open"))`, `printLargest(…)`.
@@ -15,6 +15,8 @@ export { median, type TraceEvent };
 export const TIMELINE = "devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,toplevel";
 /** Script compile and execution, for where a window's script time goes. */
 export const V8_COMPILE = "devtools.timeline,toplevel,v8,disabled-by-default-v8.compile,v8.execute";
+/** The timeline with script execution and the page's own marks, for what long tasks are made of. */
+export const LONG_TASKS = `${TIMELINE},v8.execute,blink.user_timing`;
 
 export interface CpuProfile {
   nodes: Array<{
@@ -84,21 +86,31 @@ export function messageOf(e: TraceEvent): string | undefined {
   return e.name === "TimeStamp" ? (e.args?.data as { message?: string } | undefined)?.message : undefined;
 }
 
+/** The events of each renderer main thread in the trace (a trace can hold other renderers). */
+export function mainThreads(events: TraceEvent[]): TraceEvent[][] {
+  return events
+    .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+    .map((m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid));
+}
+
 /**
  * The events of a renderer's main thread: the first one the trace names, or with `stamped` the one
- * that stamped that message (a trace can hold other renderers).
+ * that stamped that message.
  */
 export function mainThread(events: TraceEvent[], stamped?: string): TraceEvent[] {
-  const mains = events.filter(
-    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
-  );
-  const main = mains.find(
-    (m) =>
-      stamped === undefined ||
-      events.some((e) => e.pid === m.pid && e.tid === m.tid && messageOf(e) === stamped),
+  const main = mainThreads(events).find(
+    (on) => stamped === undefined || on.some((e) => messageOf(e) === stamped),
   );
   if (!main) throw new Error(stamped ? `no main thread stamped ${stamped}` : "no renderer main thread");
-  return events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  return main;
+}
+
+/** The renderer main thread that ran the most: the page's, when the trace holds idle renderers too. */
+export function busiestMainThread(events: TraceEvent[]): TraceEvent[] {
+  const ran = (on: TraceEvent[]) => on.reduce((a, e) => a + (e.ph === "X" ? (e.dur ?? 0) : 0), 0);
+  const main = mainThreads(events).sort((a, b) => ran(b) - ran(a))[0];
+  if (!main) throw new Error("no renderer main thread");
+  return main;
 }
 
 /** When the thread first stamped `message`. */
@@ -130,6 +142,8 @@ export interface Span {
   self: number;
   /** How many spans it runs inside; 0 for a task of its own. */
   depth: number;
+  /** The spans directly inside it. */
+  children: Span[];
   e: TraceEvent;
 }
 
@@ -141,20 +155,26 @@ export interface Span {
 export function spansOf(on: TraceEvent[], o: { thread?: boolean } = {}): Span[] {
   const spans = on
     .filter((e) => e.ph === "X" && typeof e.dur === "number" && (!o.thread || typeof e.tdur === "number"))
-    .map((e) => ({
-      name: e.name,
-      ts: e.ts,
-      end: e.ts + e.dur!,
-      self: o.thread ? e.tdur! : e.dur!,
-      depth: 0,
-      e,
-    }))
+    .map(
+      (e): Span => ({
+        name: e.name,
+        ts: e.ts,
+        end: e.ts + e.dur!,
+        self: o.thread ? e.tdur! : e.dur!,
+        depth: 0,
+        children: [],
+        e,
+      }),
+    )
     .sort((a, b) => a.ts - b.ts || b.end - a.end);
   const stack: Span[] = [];
   for (const s of spans) {
     while (stack.length && stack[stack.length - 1]!.end <= s.ts) stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent) parent.self -= o.thread ? s.self : s.end - s.ts;
+    if (parent) {
+      parent.self -= o.thread ? s.self : s.end - s.ts;
+      parent.children.push(s);
+    }
     s.depth = stack.length;
     stack.push(s);
   }
@@ -171,6 +191,13 @@ export const startingIn = (spans: Span[], [from, to]: Window): Span[] =>
 /** The spans that run wholly inside `outer`, itself included. */
 export const inside = (spans: Span[], outer: Span): Span[] =>
   spans.filter((s) => s.ts >= outer.ts && s.end <= outer.end);
+
+/** The span and every span inside it, each before its children (to `depth` levels down). */
+export function within(s: Span, depth = Infinity): Span[] {
+  const out = [s];
+  if (depth > 0) for (const c of s.children) out.push(...within(c, depth - 1));
+  return out;
+}
 
 /** The spans not inside an earlier one of the list: the list's own tasks. */
 export function topLevel(spans: Span[]): Span[] {
@@ -193,6 +220,17 @@ export const byFunction = (s: Span): string => {
   const fn = s.name === "FunctionCall" ? functionName(s) : undefined;
   return fn ? `FunctionCall ${fn}` : s.name;
 };
+
+/** A span's name with what it ran: a call's function and place, an event's type. */
+export function labelOf(s: Span): string {
+  const d = (s.e.args?.data ?? {}) as Record<string, unknown>;
+  if (s.name === "FunctionCall" && d.functionName !== undefined)
+    return `FunctionCall ${String(d.functionName) || "(anonymous)"} ${String(d.url ?? "")
+      .split("/")
+      .pop()}:${String(d.lineNumber ?? "")}`;
+  if (s.name === "EventDispatch" && d.type !== undefined) return `EventDispatch ${String(d.type)}`;
+  return s.name;
+}
 
 /** Self time (ms) by name (or `key`), times `scale` (1/runs for a mean), added into `into`. */
 export function selfByName(
@@ -240,10 +278,10 @@ export function largest<T>(
 export function printLargest(
   figures: Map<string, number>,
   n: number,
-  o: { width?: number; magnitude?: boolean } = {},
+  o: { width?: number; digits?: number; magnitude?: boolean; indent?: string } = {},
 ): void {
   for (const [name, ms] of largest(figures, n, (v) => v, o.magnitude))
-    console.log(`  ${ms.toFixed(2).padStart(o.width ?? 7)}  ${name}`);
+    console.log(`${o.indent ?? "  "}${ms.toFixed(o.digits ?? 2).padStart(o.width ?? 7)}  ${name}`);
 }
 
 /**
@@ -283,27 +321,30 @@ export function kindOf(name: string): Kind {
 export const kindLine = (label: string, ms: number): string => `  ${label.padEnd(22)} ${ms.toFixed(2)}`;
 
 /**
- * Prints each function's self and inclusive time (ms) over the profile's samples between `from`
- * and `to` (trace clock, µs): the `selfRows` and `inclRows` largest.
+ * Each function's self and inclusive time (ms) over the profile's samples taken where `within`
+ * holds (trace clock, µs); a sample lasts until the next. With `skipIdle`, idle and unattributed
+ * samples are left out.
  */
-export function printProfile(
+export function sampled(
   profile: CpuProfile,
-  [from, to]: Window,
-  o: { selfRows: number; inclRows: number },
-): void {
+  within: (ts: number) => boolean,
+  o: { skipIdle?: boolean } = {},
+): { self: Map<string, number>; incl: Map<string, number> } {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const name = (id: number) => {
     const f = byId.get(id)!.callFrame;
-    return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
   };
   const self = new Map<string, number>();
   const incl = new Map<string, number>();
   let t = profile.startTime;
   profile.samples.forEach((id, k) => {
     t += profile.timeDeltas[k] ?? 0;
-    if (t < from || t > to) return;
+    if (!within(t)) return;
+    const fn = byId.get(id)!.callFrame.functionName;
+    if (o.skipIdle && (fn === "(idle)" || fn === "(program)")) return;
     const ms = (profile.timeDeltas[k + 1] ?? 0) / 1000;
     self.set(name(id), (self.get(name(id)) ?? 0) + ms);
     const seen = new Set<string>();
@@ -314,8 +355,63 @@ export function printProfile(
       incl.set(key, (incl.get(key) ?? 0) + ms);
     }
   });
+  return { self, incl };
+}
+
+/**
+ * Prints each function's self and inclusive time (ms) over the profile's samples between `from`
+ * and `to` (trace clock, µs): the `selfRows` and `inclRows` largest.
+ */
+export function printProfile(
+  profile: CpuProfile,
+  [from, to]: Window,
+  o: { selfRows: number; inclRows: number },
+): void {
+  const { self, incl } = sampled(profile, (t) => t >= from && t <= to);
   for (const [k, ms] of largest(self, o.selfRows, (v) => v))
     console.log(`  self ${ms.toFixed(1).padStart(6)} ${k}`);
   for (const [k, ms] of largest(incl, o.inclRows, (v) => v))
     console.log(`  incl ${ms.toFixed(1).padStart(6)} ${k}`);
+}
+
+/**
+ * Prints every renderer main-thread task over `overMs` (at ms from the thread's first event), its
+ * `top` largest events by self time, the calls over 2 ms inside, and with `profile` the script
+ * functions sampled in it. Gives the tasks' durations (ms).
+ */
+export function printLongTasks(
+  events: TraceEvent[],
+  overMs: number,
+  o: { top?: number; profile?: CpuProfile } = {},
+): number[] {
+  const found: number[] = [];
+  for (const on of mainThreads(events)) {
+    const spans = spansOf(on);
+    const t0 = spans[0]?.ts ?? 0; // spans come sorted by start
+    const tasks = topLevel(
+      spans.filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+    );
+    for (const t of tasks) {
+      const ms = durMs(t);
+      if (ms <= overMs) continue;
+      found.push(ms);
+      const within = inside(spans, t).filter((s) => s !== t);
+      console.log(`task of ${ms.toFixed(1)} ms at ${((t.ts - t0) / 1000).toFixed(0)} ms:`);
+      printLargest(selfByName(within, { key: labelOf }), o.top ?? 14);
+      for (const s of within.filter((x) => x.name === "FunctionCall" && durMs(x) > 2).slice(0, 8))
+        console.log(`    call ${durMs(s).toFixed(1)} ms ${labelOf(s)}`);
+      if (o.profile) {
+        const { self, incl } = sampled(o.profile, (ts) => ts >= t.ts && ts <= t.end, { skipIdle: true });
+        for (const [label, figures] of [
+          ["self", self],
+          ["total", incl],
+        ] as const) {
+          console.log(`  script ${label}:`);
+          for (const [k, v] of largest(figures, 12, (x) => x))
+            console.log(`    ${v.toFixed(1).padStart(6)} ms  ${k}`);
+        }
+      }
+    }
+  }
+  return found;
 }

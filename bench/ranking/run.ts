@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import {
   gateFrames,
+  type Harness,
   Judge,
   longestBetween,
   median,
@@ -22,7 +23,7 @@ import {
 const ROUNDS = 6;
 const GOAL_RATIO = 1.3;
 
-function rooms(n: number): Array<Record<string, unknown>> {
+export function rooms(n: number): Array<Record<string, unknown>> {
   return Array.from({ length: n }, (_, i) => ({
     id: 9000 + i,
     name: `Bench Room ${i + 1}`,
@@ -31,15 +32,33 @@ function rooms(n: number): Array<Record<string, unknown>> {
   }));
 }
 
+/** The Room board with its 40 rows, signed in with `prepare` (see `signedInPage`). */
+export async function rankingPage(h: Harness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
+  const page = await signedInPage(h, "01700000001", {}, prepare);
+  await page
+    .locator('[data-page="home"]')
+    .getByRole("button", { name: /^Ranking/ })
+    .click();
+  const ranking = page.locator('[data-page="ranking"]');
+  await ranking.getByRole("tab", { name: "Room" }).click();
+  await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
+  return page;
+}
+
+/** 60 wheel steps to the board's end and back, until the last step's frame is drawn. */
+export async function wheelSteps(page: Page): Promise<void> {
+  await page.mouse.move(180, 500);
+  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, 180);
+  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -180);
+  await nextFrame(page);
+}
+
 /** 60 wheel steps to the board's end and back; wall time in ms and the longest task. */
 async function scroll(page: Page): Promise<{ ms: number; longest: number }> {
   const from = await pageNow(page);
   const t0 = performance.now();
-  await page.mouse.move(180, 500);
-  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, 180);
-  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -180);
-  // The last step's frame is drawn.
-  await nextFrame(page);
+  await wheelSteps(page);
   const ms = performance.now() - t0;
   return { ms, longest: await longestBetween(page, from, await pageNow(page)) };
 }
@@ -51,15 +70,7 @@ async function run(): Promise<void> {
   const idleRunning: number[] = [];
   const idlePaused: number[] = [];
   try {
-    await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
-    const page = await signedInPage(h, "01700000001", {}, gateFrames);
-    await page
-      .locator('[data-page="home"]')
-      .getByRole("button", { name: /^Ranking/ })
-      .click();
-    const ranking = page.locator('[data-page="ranking"]');
-    await ranking.getByRole("tab", { name: "Room" }).click();
-    await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
+    const page = await rankingPage(h, gateFrames);
     await settled(page);
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await scroll(page); // warms the driver and the page's scroll path
@@ -96,4 +107,4 @@ async function run(): Promise<void> {
   judge.finish();
 }
 
-await run();
+if (import.meta.main) await run();

@@ -3,44 +3,22 @@
 // by event (self time, ms over the steps) and the page's running animations. Not a benchmark:
 // tracing slows the page.
 //
-//   node bench/ranking/trace.ts
-import type { Page } from "playwright-core";
-import { gateFrames, nextFrame, pauseAnimations, settled, signedInPage, startHarness } from "../harness.ts";
-import { startTrace, type TraceEvent } from "../long_tasks.ts";
+//   npm run trace:ranking        (TRACE_CSS a style sheet, TRACE_JS a script laid over the page first)
+import {
+  gateFrames,
+  nextFrame,
+  pauseAnimations,
+  settled,
+  startHarness,
+  type TraceEvent,
+} from "../harness.ts";
+import * as trace from "../trace_kit.ts";
+import { rankingPage, wheelSteps } from "./run.ts";
 
-function rooms(n: number): Array<Record<string, unknown>> {
-  return Array.from({ length: n }, (_, i) => ({
-    id: 9000 + i,
-    name: `Bench Room ${i + 1}`,
-    online: 200 - i,
-    owner: { id: 300000 + i, name: `Owner ${i + 1}`, avatar: "", level: 1 + (i % 40), vip: i % 5, frame: "" },
-  }));
-}
-
-async function scroll(page: Page): Promise<void> {
-  await page.mouse.move(180, 500);
-  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, 180);
-  for (let k = 0; k < 30; k++) await page.mouse.wheel(0, -180);
-  await nextFrame(page);
-}
-
+/** Self time (ms) by event over the steps, with how many style updates and main frames ran. */
 function byName(events: TraceEvent[]): Map<string, number> {
-  const main = events.find(
-    (e) => e.ph === "M" && e.name === "thread_name" && (e.args as { name: string }).name === "CrRendererMain",
-  )!;
-  const spans = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && typeof e.dur === "number")
-    .map((e) => ({ name: e.name, ts: e.ts, end: e.ts + e.dur!, self: e.dur! }))
-    .sort((a, b) => a.ts - b.ts || b.end - a.end);
-  const stack: typeof spans = [];
-  for (const s of spans) {
-    while (stack.length && stack[stack.length - 1]!.end <= s.ts) stack.pop();
-    const parent = stack[stack.length - 1];
-    if (parent) parent.self -= s.end - s.ts;
-    stack.push(s);
-  }
-  const out = new Map<string, number>();
-  for (const s of spans) out.set(s.name, (out.get(s.name) ?? 0) + s.self / 1000);
+  const spans = trace.spansOf(trace.mainThread(events));
+  const out = trace.selfByName(spans);
   out.set("(frames: UpdateLayoutTree)", spans.filter((s) => s.name === "UpdateLayoutTree").length);
   out.set(
     "(main frames)",
@@ -51,22 +29,14 @@ function byName(events: TraceEvent[]): Map<string, number> {
 
 const h = await startHarness("ranking_trace");
 try {
-  await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
-  const page = await signedInPage(h, "01700000001", {}, gateFrames);
-  await page
-    .locator('[data-page="home"]')
-    .getByRole("button", { name: /^Ranking/ })
-    .click();
-  const ranking = page.locator('[data-page="ranking"]');
-  await ranking.getByRole("tab", { name: "Room" }).click();
-  await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
+  const page = await rankingPage(h, gateFrames);
   // TRACE_CSS: a style sheet laid over the page, to try a change without a build.
   if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS });
   await settled(page);
   // TRACE_JS: a script run in the page before the scrolls, to try a change without a build.
   if (process.env.TRACE_JS) await page.evaluate(process.env.TRACE_JS);
   const cdp = await page.context().newCDPSession(page);
-  await scroll(page);
+  await wheelSteps(page);
   const running = () =>
     page.evaluate(() => {
       const all = document.getAnimations();
@@ -83,11 +53,11 @@ try {
   const results = new Map<string, Map<string, number>>();
   for (const hold of [false, true, false, true]) {
     await pauseAnimations(page, cdp, hold);
-    const stop = await startTrace(cdp);
-    const t0 = performance.now();
-    await scroll(page);
-    const ms = performance.now() - t0;
-    const events = await stop();
+    const { events, result: ms } = await trace.record(cdp, { categories: trace.LONG_TASKS }, async () => {
+      const t0 = performance.now();
+      await wheelSteps(page);
+      return performance.now() - t0;
+    });
     const key = `${hold ? "paused" : "running"}`;
     console.log(`${key}: ${ms.toFixed(0)} ms for 60 steps`);
     if (!results.has(key)) results.set(key, byName(events));

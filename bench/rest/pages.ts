@@ -3,6 +3,7 @@
 // and the gallery's room set. Shared by the benchmark and its trace.
 import type { Page, Route } from "playwright-core";
 import { type Harness, phoneContext, recordTasks, signedInPage, throttle } from "../harness.ts";
+import { rankingPage } from "../ranking/run.ts";
 
 const PLAIN = "01700000001";
 const FRAMES = ["basic", "silver", "gold", "neon", "galaxy", "starlight", "diamond", "royal"];
@@ -75,15 +76,6 @@ async function enterAdda(page: Page): Promise<Page> {
   return page;
 }
 
-function rooms(n: number): Json[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: 9000 + i,
-    name: `Bench Room ${i + 1}`,
-    online: 200 - i,
-    owner: { id: 300000 + i, name: `Owner ${i + 1}`, avatar: "", level: 1 + (i % 40), vip: i % 5, frame: "" },
-  }));
-}
-
 export interface RestPage {
   name: string;
   open(h: Harness): Promise<Page>;
@@ -110,18 +102,7 @@ export const PAGES: RestPage[] = [
   },
   {
     name: "ranking board",
-    open: async (h) => {
-      await h.control.patch({ popular: rooms(45) }, { path: "/api/voice", action: "home", times: "all" });
-      const page = await signedInPage(h, PLAIN);
-      await page
-        .locator('[data-page="home"]')
-        .getByRole("button", { name: /^Ranking/ })
-        .click();
-      const ranking = page.locator('[data-page="ranking"]');
-      await ranking.getByRole("tab", { name: "Room" }).click();
-      await ranking.locator('[data-testid="rank-row"]').nth(36).waitFor({ state: "attached" });
-      return page;
-    },
+    open: (h) => rankingPage(h),
   },
   {
     name: "voice profile",

@@ -4,60 +4,57 @@
 // time, the longest tasks with what ran inside, main frames a second, and the page's running
 // animations with any the compositor could not take. Not a benchmark: tracing slows the page.
 //
-//   node bench/rest/trace.ts        (REST_PAGES=room picks the page, TRACE_S=n seconds, default 3)
-import { type Harness, pageNow, settled, startHarness, type TraceEvent } from "../harness.ts";
+//   npm run trace:rest        (REST_PAGES=room picks the page, TRACE_S=n seconds, default 3;
+//                             TRACE_EVAL=script run in the page under the trace; TRACE_DEBUG=1 each
+//                             task's shape, calls and poster, animation events)
+import type { Page } from "playwright-core";
+import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
+import * as trace from "../trace_kit.ts";
 import { PAGES } from "./pages.ts";
 
 const SECONDS = Number(process.env.TRACE_S ?? "3");
 const only = process.env.REST_PAGES?.split(",") ?? ["live room"];
 const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 
-interface Span {
-  name: string;
-  ts: number;
-  end: number;
-  self: number;
-  args: Record<string, unknown>;
-  children: Span[];
-}
+type Span = trace.Span;
+
+const dataOf = (s: Span) => s.e.args?.data as Record<string, unknown> | undefined;
 
 /** What a top-level task is for, read from the events it holds. */
-function kindOf(task: Span): string {
-  const names = new Set<string>();
-  const walk = (s: Span, depth: number) => {
-    names.add(s.name);
-    if (depth < 3) for (const c of s.children) walk(c, depth + 1);
-  };
-  walk(task, 0);
-  const fn = (s: Span): string | null => {
-    if (s.name === "TimerFire" || s.name === "FunctionCall") {
-      const d = s.args.data as { functionName?: string; url?: string; lineNumber?: number } | undefined;
-      if (d?.functionName || d?.url)
-        return `${d.functionName || "?"}@${(d.url ?? "").split("/").pop()}:${d.lineNumber ?? ""}`;
-    }
-    for (const c of s.children) {
-      const f = fn(c);
-      if (f) return f;
-    }
-    return null;
-  };
-  if (names.has("TimerFire")) return `timer ${fn(task) ?? ""}`;
-  if (names.has("FireAnimationFrame")) return `frame callback ${fn(task) ?? ""}`;
+function startedBy(task: Span): string {
+  const names = new Set(trace.within(task, 3).map((s) => s.name));
+  const called = trace.within(task).find((s) => {
+    const d = dataOf(s);
+    return (s.name === "TimerFire" || s.name === "FunctionCall") && (d?.functionName || d?.url);
+  });
+  const d = called && dataOf(called);
+  const fn = d
+    ? `${String(d.functionName || "?")}@${String(d.url ?? "")
+        .split("/")
+        .pop()}:${String(d.lineNumber ?? "")}`
+    : "";
+  if (names.has("TimerFire")) return `timer ${fn}`;
+  if (names.has("FireAnimationFrame")) return `frame callback ${fn}`;
   if ([...names].some((n) => /BeginMainFrame|UpdateLayoutTree|Layerize|Paint/.test(n)))
     return "main frame (style, layout, paint)";
   if (names.has("EventDispatch")) return "event";
-  if ([...names].some((n) => /Resource|XHR|Fetch|Loading/.test(n))) return `network ${fn(task) ?? ""}`;
-  if (names.has("FunctionCall") || names.has("v8.run")) return `script ${fn(task) ?? ""}`;
+  if ([...names].some((n) => /Resource|XHR|Fetch|Loading/.test(n))) return `network ${fn}`;
+  if (names.has("FunctionCall") || names.has("v8.run")) return `script ${fn}`;
   if (names.has("MajorGC") || names.has("MinorGC") || names.has("V8.GC_SCAVENGER")) return "gc";
-  return `other (${[...task.children.map((c) => c.name)].slice(0, 3).join(", ")})`;
+  return `other (${task.children
+    .map((c) => c.name)
+    .slice(0, 3)
+    .join(", ")})`;
 }
 
-async function traceOne(h: Harness, name: string): Promise<void> {
-  const p = pages.find((x) => x.name === name)!;
-  await h.control.reset();
-  const page = await p.open(h);
-  await settled(page);
-  const cdp = await page.context().newCDPSession(page);
+/** Counts of each key, most first, the first `n`. */
+function counted(keys: string[], n: number): Array<[string, number]> {
+  const out = new Map<string, number>();
+  for (const k of keys) out.set(k, (out.get(k) ?? 0) + 1);
+  return trace.largest(out, n, (v) => v);
+}
+
+async function animationsOn(page: Page): Promise<string[]> {
   const animations = await page.evaluate(() =>
     document.getAnimations().map((a) => {
       const e = a.effect as KeyframeEffect | null;
@@ -79,195 +76,136 @@ async function traceOne(h: Harness, name: string): Promise<void> {
       };
     }),
   );
-  const byAnim = new Map<string, number>();
-  for (const a of animations) {
-    const k = `${a.kind} ${a.state} ${a.props} on ${a.where}`;
-    byAnim.set(k, (byAnim.get(k) ?? 0) + 1);
+  return animations.map((a) => `${a.kind} ${a.state} ${a.props} on ${a.where}`);
+}
+
+function debug(top: Span[], events: trace.TraceEvent[], seconds: number): void {
+  const shape = (x: Span): string => `${x.name}(${x.children.map(shape).join(",")})`;
+  for (const [k, n] of counted(
+    top.map((t) => shape(t).slice(0, 400)),
+    15,
+  ))
+    console.log(`  shape ${n}x ${k}`);
+  for (const t of top) {
+    const d = trace.durMs(t);
+    if (d < 2) continue;
+    const parts = trace
+      .largest(trace.selfByName(trace.within(t)), 4, (v) => v)
+      .map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
+    const calls = trace
+      .within(t)
+      .filter((x) => x.name === "FunctionCall" || x.name === "EventDispatch" || x.name === "TimerFire")
+      .map((x) => {
+        const a = dataOf(x);
+        return `${x.name}:${String(a?.type ?? "")}${String(a?.functionName ?? "")}@${String(a?.url ?? "")
+          .split("/")
+          .pop()}:${String(a?.lineNumber ?? "")}:${String(a?.columnNumber ?? "")} ${trace.durMs(x).toFixed(1)}`;
+      });
+    console.log(
+      `  at +${((t.ts - top[0]!.ts) / 1000).toFixed(0).padStart(5)} ${d.toFixed(1).padStart(5)} ms ${startedBy(t).slice(0, 50)} | ${parts.join("; ")}`,
+    );
+    if (calls.length) console.log(`        ${calls.slice(0, 6).join(" ")}`);
   }
+  const posted = new Map<string, { n: number; ms: number }>();
+  for (const t of top) {
+    const inner = t.children.find((c) => c.name === "ThreadControllerImpl::RunTask");
+    const a = (inner ?? t).e.args ?? {};
+    const k = `${String(a.src_file ?? "")}:${String(a.src_func ?? "")} ${startedBy(t).slice(0, 30)}`;
+    const v = posted.get(k) ?? { n: 0, ms: 0 };
+    v.n++;
+    v.ms += trace.durMs(t);
+    posted.set(k, v);
+  }
+  for (const [k, v] of trace.largest(posted, 15, (x) => x.ms))
+    console.log(`  posted ${(v.n / seconds).toFixed(1)}/s ${(v.ms / seconds).toFixed(2)} ms/s ${k}`);
+  const anim = events
+    .filter((e) => /nimation/.test(e.name))
+    .map((e) => `${e.name} ${e.ph} ${JSON.stringify(e.args ?? {}).slice(0, 200)}`);
+  for (const [k, n] of counted(anim, 30)) console.log(`  anim ${n}x ${k}`);
+  const why = new Map<string, number>();
+  for (const e of events) {
+    const text = JSON.stringify(e.args ?? {});
+    if (
+      /ompositeFailed|failureReasons|unsupportedProperties|kTarget|needs_main|NeedsMain|main_thread_scrolling/i.test(
+        text,
+      )
+    ) {
+      const k = `${e.name} ${e.ph} ${text.slice(0, 300)}`;
+      why.set(k, (why.get(k) ?? 0) + 1);
+    }
+  }
+  for (const [k, n] of [...why].slice(0, 30)) console.log(`  why ${n}x ${k}`);
+}
+
+async function traceOne(h: Harness, name: string): Promise<void> {
+  const p = pages.find((x) => x.name === name)!;
+  await h.control.reset();
+  const page = await p.open(h);
+  await settled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const animations = await animationsOn(page);
   console.log(`\n== ${name}: ${animations.length} animations`);
-  for (const [k, n] of [...byAnim].sort((a, b) => b[1] - a[1]))
-    console.log(`  ${String(n).padStart(3)}  ${k}`);
+  for (const [k, n] of counted(animations, Infinity)) console.log(`  ${String(n).padStart(3)}  ${k}`);
 
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: unknown }) => {
-    events.push(...(d.value as TraceEvent[]));
-  };
-  cdp.on("Tracing.dataCollected", collect);
-  const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
-  await cdp.send("Tracing.start", {
-    categories:
-      "toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,blink.animations,v8.execute,__metadata",
-    transferMode: "ReportEvents",
+  const categories = `${trace.TIMELINE},blink.animations,v8.execute,__metadata`;
+  const { events, result: seconds } = await trace.record(cdp, { categories }, async () => {
+    const from = await pageNow(page);
+    // A page change to try under the trace (a style, an animation), as script text.
+    if (process.env.TRACE_EVAL) await page.evaluate(process.env.TRACE_EVAL);
+    await new Promise<void>((ok) => setTimeout(ok, SECONDS * 1000));
+    return ((await pageNow(page)) - from) / 1000;
   });
-  const from = await pageNow(page);
-  // A page change to try under the trace (a style, an animation), as script text.
-  if (process.env.TRACE_EVAL) await page.evaluate(process.env.TRACE_EVAL);
-  await new Promise<void>((ok) => setTimeout(ok, SECONDS * 1000));
-  const to = await pageNow(page);
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  const seconds = (to - from) / 1000;
 
-  const names = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, String(e.args?.name));
-  // The page's renderer: the main thread that ran the most.
-  const busy = new Map<string, number>();
-  for (const e of events)
-    if (names.get(`${e.pid}:${e.tid}`) === "CrRendererMain" && e.ph === "X")
-      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const on = events.filter((e) => `${e.pid}:${e.tid}` === main);
-  const spans: Span[] = on
-    .filter((e) => e.ph === "X" && typeof e.dur === "number")
-    .map((e) => ({
-      name: e.name,
-      ts: e.ts,
-      end: e.ts + e.dur!,
-      self: e.dur!,
-      args: e.args ?? {},
-      children: [],
-    }))
-    .sort((a, b) => a.ts - b.ts || b.end - a.end);
-  const stack: Span[] = [];
-  const top: Span[] = [];
-  for (const s of spans) {
-    while (stack.length && stack[stack.length - 1]!.end <= s.ts) stack.pop();
-    const parent = stack[stack.length - 1];
-    if (parent) {
-      parent.self -= s.end - s.ts;
-      parent.children.push(s);
-    } else top.push(s);
-    stack.push(s);
-  }
-  const total = top.reduce((a, s) => a + (s.end - s.ts), 0) / 1000;
+  const on = trace.busiestMainThread(events);
+  const spans = trace.spansOf(on);
+  const top = spans.filter((s) => s.depth === 0);
+  const total = top.reduce((a, s) => a + trace.durMs(s), 0);
   console.log(
     `main thread under trace: ${(total / seconds).toFixed(1)} ms/s over ${seconds.toFixed(2)} s, ${top.length} tasks`,
   );
   const kinds = new Map<string, { n: number; ms: number; max: number }>();
   for (const t of top) {
-    const k = kindOf(t);
+    const k = startedBy(t);
     const v = kinds.get(k) ?? { n: 0, ms: 0, max: 0 };
-    const d = (t.end - t.ts) / 1000;
     v.n++;
-    v.ms += d;
-    v.max = Math.max(v.max, d);
+    v.ms += trace.durMs(t);
+    v.max = Math.max(v.max, trace.durMs(t));
     kinds.set(k, v);
   }
   console.log("tasks by what started them (per second: count, ms; longest ms):");
-  for (const [k, v] of [...kinds].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20))
+  for (const [k, v] of trace.largest(kinds, 20, (x) => x.ms))
     console.log(
       `  ${(v.n / seconds).toFixed(1).padStart(6)}/s ${(v.ms / seconds).toFixed(2).padStart(7)} ms/s ${v.max.toFixed(1).padStart(6)}  ${k}`,
     );
-  const self = new Map<string, number>();
-  for (const s of spans) self.set(s.name, (self.get(s.name) ?? 0) + s.self / 1000);
   console.log("largest events by self time (ms/s):");
-  for (const [n, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`  ${(ms / seconds).toFixed(2).padStart(7)}  ${n}`);
+  trace.printLargest(trace.selfByName(spans, { scale: 1 / seconds }), 25);
   const frames = on.filter(
     (e) => /^ProxyMain::BeginMainFrame$|^BeginMainFrame$/.test(e.name) && e.ph !== "E",
   );
   console.log(`main frames: ${(frames.length / seconds).toFixed(1)}/s`);
-  const longest = [...top].sort((a, b) => b.end - b.ts - (a.end - a.ts)).slice(0, 4);
-  for (const t of longest) {
+  for (const t of trace
+    .largest(
+      top.map((s) => [s.name, s] as [string, Span]),
+      4,
+      trace.durMs,
+    )
+    .map(([, s]) => s)) {
     console.log(
-      `long task ${((t.end - t.ts) / 1000).toFixed(1)} ms at +${((t.ts - top[0]!.ts) / 1000).toFixed(0)} ms: ${kindOf(t)}`,
+      `long task ${trace.durMs(t).toFixed(1)} ms at +${((t.ts - top[0]!.ts) / 1000).toFixed(0)} ms: ${startedBy(t)}`,
     );
-    const inner = new Map<string, number>();
-    const walk = (s: Span) => {
-      inner.set(s.name, (inner.get(s.name) ?? 0) + s.self / 1000);
-      for (const c of s.children) walk(c);
-    };
-    walk(t);
-    for (const [n, ms] of [...inner].sort((a, b) => b[1] - a[1]).slice(0, 6))
-      console.log(`    ${ms.toFixed(1).padStart(6)}  ${n}`);
+    trace.printLargest(trace.selfByName(trace.within(t)), 6, { indent: "    ", width: 6, digits: 1 });
   }
-  if (process.env.TRACE_DEBUG) {
-    const shapes = new Map<string, number>();
-    const shape = (x: Span): string => `${x.name}(${x.children.map(shape).join(",")})`;
-    for (const t of top) {
-      const k = shape(t).slice(0, 400);
-      shapes.set(k, (shapes.get(k) ?? 0) + 1);
-    }
-    for (const [k, n] of [...shapes].sort((a, b) => b[1] - a[1]).slice(0, 15))
-      console.log(`  shape ${n}x ${k}`);
-    for (const t of top) {
-      const d = (t.end - t.ts) / 1000;
-      if (d < 2) continue;
-      const inner = new Map<string, number>();
-      const walk = (x: Span) => {
-        inner.set(x.name, (inner.get(x.name) ?? 0) + x.self / 1000);
-        for (const c of x.children) walk(c);
-      };
-      walk(t);
-      const parts = [...inner]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 4)
-        .map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
-      const calls: string[] = [];
-      const find = (x: Span) => {
-        if (x.name === "FunctionCall" || x.name === "EventDispatch" || x.name === "TimerFire") {
-          const a = x.args.data as Record<string, unknown> | undefined;
-          calls.push(
-            `${x.name}:${a?.type ?? ""}${a?.functionName ?? ""}@${String(a?.url ?? "")
-              .split("/")
-              .pop()}:${a?.lineNumber ?? ""}:${a?.columnNumber ?? ""} ${((x.end - x.ts) / 1000).toFixed(1)}`,
-          );
-        }
-        for (const c of x.children) find(c);
-      };
-      find(t);
-      console.log(
-        `  at +${((t.ts - top[0]!.ts) / 1000).toFixed(0).padStart(5)} ${d.toFixed(1).padStart(5)} ms ${kindOf(t).slice(0, 50)} | ${parts.join("; ")}`,
-      );
-      if (calls.length) console.log(`        ${calls.slice(0, 6).join(" ")}`);
-    }
-    const posted = new Map<string, { n: number; ms: number }>();
-    for (const t of top) {
-      const inner = t.children.find((c) => c.name === "ThreadControllerImpl::RunTask");
-      const a = (inner?.args ?? t.args) as Record<string, unknown>;
-      const k = `${a.src_file ?? ""}:${a.src_func ?? ""} ${kindOf(t).slice(0, 30)}`;
-      const v = posted.get(k) ?? { n: 0, ms: 0 };
-      v.n++;
-      v.ms += (t.end - t.ts) / 1000;
-      posted.set(k, v);
-    }
-    for (const [k, v] of [...posted].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15))
-      console.log(`  posted ${(v.n / seconds).toFixed(1)}/s ${(v.ms / seconds).toFixed(2)} ms/s ${k}`);
-    const anim = new Map<string, number>();
-    for (const e of events)
-      if (/nimation/.test(e.name)) {
-        const k = `${e.name} ${e.ph} ${JSON.stringify(e.args ?? {}).slice(0, 200)}`;
-        anim.set(k, (anim.get(k) ?? 0) + 1);
-      }
-    for (const [k, n] of [...anim].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  anim ${n}x ${k}`);
-    const why = new Map<string, number>();
-    for (const e of events) {
-      const text = JSON.stringify(e.args ?? {});
-      if (
-        /ompositeFailed|failureReasons|unsupportedProperties|kTarget|needs_main|NeedsMain|main_thread_scrolling/i.test(
-          text,
-        )
-      ) {
-        const k = `${e.name} ${e.ph} ${text.slice(0, 300)}`;
-        why.set(k, (why.get(k) ?? 0) + 1);
-      }
-    }
-    for (const [k, n] of [...why].slice(0, 30)) console.log(`  why ${n}x ${k}`);
-  }
+  if (process.env.TRACE_DEBUG) debug(top, events, seconds);
   // Animations the compositor refused, with Chromium's reasons.
-  const failed = new Map<string, number>();
+  const failed: string[] = [];
   for (const e of events) {
     if (e.name !== "Animation") continue;
     const d = (e.args?.data ?? {}) as { compositeFailed?: number; unsupportedProperties?: string[] };
-    if (d.compositeFailed) {
-      const k = `reasons 0x${d.compositeFailed.toString(16)} ${(d.unsupportedProperties ?? []).join(",")}`;
-      failed.set(k, (failed.get(k) ?? 0) + 1);
-    }
+    if (d.compositeFailed)
+      failed.push(`reasons 0x${d.compositeFailed.toString(16)} ${(d.unsupportedProperties ?? []).join(",")}`);
   }
-  console.log(`animations not on the compositor: ${failed.size === 0 ? "none seen" : ""}`);
-  for (const [k, n] of failed) console.log(`  ${n}  ${k}`);
+  console.log(`animations not on the compositor: ${failed.length === 0 ? "none seen" : ""}`);
+  for (const [k, n] of counted(failed, Infinity)) console.log(`  ${n}  ${k}`);
   await page.context().close();
 }
 

@@ -5,7 +5,7 @@
 //
 //   npm run bench:room_admin        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import {
   buildPage,
   Judge,
@@ -50,7 +50,7 @@ async function windowed(page: Page, cdp: Awaited<ReturnType<typeof throttle>>, f
  * frame: Playwright's text locator would walk the text of all 200 rows per poll, a task of its own on
  * the page's main thread that the long-task record would count as the list's.
  */
-function countShown(page: Page, text: string): Promise<unknown> {
+export function countShown(page: Page, text: string): Promise<unknown> {
   return page.waitForFunction(
     (want) => {
       const list = document.querySelector('[data-page="room-members"]');
@@ -63,6 +63,23 @@ function countShown(page: Page, text: string): Promise<unknown> {
   );
 }
 
+/** The list of 200 loaded from `url` and still; its search field. */
+export async function openMembers(page: Page, url: string) {
+  await page.goto(url, { waitUntil: "load" });
+  const members = page.locator('[data-page="room-members"]');
+  await members.getByText("200 online").waitFor({ timeout: 30_000 });
+  await settled(page);
+  return page.getByPlaceholder("Search name or ID");
+}
+
+/** The search typed letter by letter until its matches show, then cleared until all 200 do. */
+export async function typeAndClear(page: Page, input: Locator): Promise<void> {
+  await input.pressSequentially(QUERY, { delay: 120 });
+  await countShown(page, `${MATCHES} online`);
+  await input.fill("");
+  await countShown(page, "200 online");
+}
+
 async function once(browser: Browser, url: string): Promise<{ typing: Window[]; idle: Window[] }> {
   const context = await phoneContext(browser);
   await context.route(/melvoh\.app/, (r) => r.abort());
@@ -70,20 +87,11 @@ async function once(browser: Browser, url: string): Promise<{ typing: Window[]; 
   await recordTasks(page);
   const cdp = await throttle(page);
   await cdp.send("Performance.enable");
-  await page.goto(url, { waitUntil: "load" });
-  const members = page.locator('[data-page="room-members"]');
-  await members.getByText("200 online").waitFor({ timeout: 30_000 });
-  await settled(page);
-  const input = page.getByPlaceholder("Search name or ID");
+  const input = await openMembers(page, url);
   const typing: Window[] = [];
   const idle: Window[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const typed = await windowed(page, cdp, async () => {
-      await input.pressSequentially(QUERY, { delay: 120 });
-      await countShown(page, `${MATCHES} online`);
-      await input.fill("");
-      await countShown(page, "200 online");
-    });
+    const typed = await windowed(page, cdp, () => typeAndClear(page, input));
     typing.push(typed);
     idle.push(await windowed(page, cdp, () => new Promise((ok) => setTimeout(ok, typed.ms))));
   }
@@ -131,4 +139,4 @@ async function run(): Promise<void> {
   judge.finish();
 }
 
-await run();
+if (import.meta.main) await run();

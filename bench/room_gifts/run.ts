@@ -4,7 +4,7 @@
 //
 //   node bench/room_gifts/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import {
   buildPage,
@@ -22,17 +22,28 @@ const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts");
 const RUNS = 3;
 
-async function once(browser: Browser, url: string): Promise<{ long: number[]; movie: string }> {
+/** The gift layers loaded from `url`, ready to play. */
+export async function openGifts(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => typeof (window as unknown as { __play?: unknown }).__play === "function");
-  await watchLongTasks(page);
-  await throttle(page);
-  await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
+  return { context, page };
+}
+
+/** Until the burst and the movie have played out. */
+export async function played(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, null, {
     timeout: 60_000,
   });
+}
+
+async function once(browser: Browser, url: string): Promise<{ long: number[]; movie: string }> {
+  const { context, page } = await openGifts(browser, url);
+  await watchLongTasks(page);
+  await throttle(page);
+  await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
+  await played(page);
   const movie =
     (await page
       .locator("[data-testid=gift-svga]")
@@ -68,4 +79,4 @@ async function run(): Promise<void> {
   }
 }
 
-await run();
+if (import.meta.main) await run();

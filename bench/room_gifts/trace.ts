@@ -1,12 +1,14 @@
 // Where the room's gift burst spends its long tasks: the benchmark's page played once untraced (to
 // warm the browser's caches as the benchmark does), then once under a Chromium trace, each task
-// over 30 ms broken down by event. Not a benchmark: tracing slows the page.
+// over 45 ms broken down by event, and each layout over 5 ms. Not a benchmark: tracing slows the page.
 //
-//   node bench/room_gifts/trace.ts
+//   npm run trace:room_gifts        (TRACE_TASKS=1 each task's script functions; TRACE_GLYPHS=text
+//                                   drawn first, to tell font fallback apart from the burst's cost)
 import { join } from "node:path";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
-import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
-import { explainLongTasks, startProfile, startTrace } from "../long_tasks.ts";
+import { buildPage, launch, ROOT, serve, throttle } from "../harness.ts";
+import * as trace from "../trace_kit.ts";
+import { openGifts, played } from "./run.ts";
 
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts_trace");
@@ -16,12 +18,7 @@ const site = await serve(OUT, { "/movie.svga": svgaMovie() });
 const browser = await launch();
 try {
   for (const traced of [false, true]) {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(site.url, { waitUntil: "load" });
-    await page.waitForFunction(
-      () => typeof (window as unknown as { __play?: unknown }).__play === "function",
-    );
+    const { context, page } = await openGifts(browser, site.url);
     const cdp = await throttle(page);
     await page.evaluate(() => {
       const w = window as unknown as { __lt: Array<[number, number]> };
@@ -30,7 +27,6 @@ try {
         for (const e of l.getEntries()) w.__lt.push([Math.round(e.startTime), Math.round(e.duration)]);
       }).observe({ type: "longtask" });
     });
-    // TRACE_GLYPHS: the page draws these first, to tell font fallback apart from the burst's own cost.
     if (process.env.TRACE_GLYPHS) {
       await page.evaluate((g) => {
         const s = document.createElement("span");
@@ -39,25 +35,33 @@ try {
       }, process.env.TRACE_GLYPHS);
       await page.waitForTimeout(500);
     }
-    const stop = traced ? await startTrace(cdp) : null;
-    const stopProfile = traced ? await startProfile(cdp) : null;
-    const played = await page.evaluate(() => {
-      (window as unknown as { __play: () => void }).__play();
-      return performance.now();
-    });
-    await page.waitForFunction(() => (window as unknown as { __done?: boolean }).__done === true, null, {
-      timeout: 60_000,
-    });
+    const play = async () => {
+      const at = await page.evaluate(() => {
+        (window as unknown as { __play: () => void }).__play();
+        return performance.now();
+      });
+      await played(page);
+      return at;
+    };
+    const {
+      events,
+      profile,
+      result: at,
+    } = traced
+      ? await trace.record(cdp, { categories: trace.LONG_TASKS, profileUs: 200 }, play)
+      : { events: [], profile: null, result: await play() };
     const lt = await page.evaluate(() => (window as unknown as { __lt: Array<[number, number]> }).__lt);
     console.log(
-      `${traced ? "traced" : "untraced"}: long tasks [start after play, ms]: ${JSON.stringify(lt.map(([s, d]) => [Math.round(s - played), d]))}`,
+      `${traced ? "traced" : "untraced"}: long tasks [start after play, ms]: ${JSON.stringify(lt.map(([s, d]) => [Math.round(s - at), d]))}`,
     );
-    if (stop && stopProfile) {
-      const profile = await stopProfile();
-      const events = await stop();
-      explainLongTasks(events, 45, 10, process.env.TRACE_TASKS ? profile : undefined);
+    if (traced) {
+      trace.printLongTasks(events, 45, {
+        top: 10,
+        ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
+      });
       // Each layout over 5 ms: how many objects it laid out of how many.
-      const t0 = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+      // A fold, not a spread: a trace holds more events than a call takes arguments.
+      const t0 = events.reduce((a, e) => (e.ts > 0 ? Math.min(a, e.ts) : a), Infinity);
       for (const e of events.filter((x) => x.name === "Layout" && (x.dur ?? 0) > 5000)) {
         const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } }).beginData;
         console.log(

@@ -4,18 +4,51 @@
 //
 //   npm run bench:voice-profile        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { buildPage, chromiumPath, Judge, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 
 const OUT = join(ROOT, "bench", "out", "voice_profile");
-const WATCH_MS = 5_000;
+export const WATCH_MS = 5_000;
 const LONG_TASK_MS = 50;
+
+/** The gallery's profile set loaded from `url`, until its reply came and its last section is in. */
+export async function profileShown(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}dev/gallery/index.html?set=profile`, { waitUntil: "load" });
+  await page.waitForFunction(
+    () => (window as unknown as { __replied?: number }).__replied !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  // Polled in the page's own world at a slow pace: a locator's wait would bring Playwright's
+  // script into the page's main thread during the watch and read the element's box every frame.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="badge-collection"]') !== null,
+    null,
+    {
+      timeout: 60_000,
+      polling: 250,
+    },
+  );
+}
+
+/** The gallery with its profile set, from a production build (readable names with `minify: false`). */
+export async function buildGallery(outDir: string, o: { minify?: boolean } = {}): Promise<void> {
+  // Service images point at a closed loopback port, so they fail at once and draw their fallbacks.
+  process.env.VITE_SERVICE_ORIGIN = "http://127.0.0.1:9";
+  await buildPage({
+    app: true,
+    outDir,
+    input: { gallery: join(ROOT, "dev", "gallery", "index.html") },
+    ...o,
+  });
+}
 
 async function run(): Promise<void> {
   chromiumPath(); // no browser: say so before the build
   console.log("Building the gallery…");
-  // Service images point at a closed loopback port, so they fail at once and draw their fallbacks.
-  process.env.VITE_SERVICE_ORIGIN = "http://127.0.0.1:9";
-  await buildPage({ app: true, outDir: OUT, input: { gallery: join(ROOT, "dev", "gallery", "index.html") } });
+  await buildGallery(OUT);
   const site = await serve(OUT);
   const browser = await launch({ quiet: true });
   try {
@@ -29,24 +62,7 @@ async function run(): Promise<void> {
         for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
       }).observe({ type: "longtask", buffered: true });
     });
-    await page.goto(`${site.url}dev/gallery/index.html?set=profile`, { waitUntil: "load" });
-    await page.waitForFunction(
-      () => (window as unknown as { __replied?: number }).__replied !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    // Polled in the page's own world at a slow pace: a locator's wait would bring Playwright's
-    // script into the page's main thread during the watch and read the element's box every frame.
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="badge-collection"]') !== null,
-      null,
-      {
-        timeout: 60_000,
-        polling: 250,
-      },
-    );
+    await profileShown(page, site.url);
     await new Promise<void>((ok) => setTimeout(ok, WATCH_MS));
     const { replied, long } = await page.evaluate(() => {
       const w = window as unknown as { __replied: number; __long: Array<[number, number]> };
@@ -72,4 +88,4 @@ async function run(): Promise<void> {
   }
 }
 
-await run();
+if (import.meta.main) await run();
