@@ -2,7 +2,7 @@
 // each open from the tap to the frame that draws the grid, by event self time (mean over opens).
 // Not a benchmark: tracing itself slows the page, so the figures are larger than the benchmark's.
 //
-//   node bench/gifts/trace.ts        (OPENS=n, default 5)
+//   node bench/gifts/trace.ts        (OPENS=n, default 5; NO_PREPARE=1 opens without the rehearsal)
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
@@ -46,6 +46,12 @@ try {
     await page.getByRole("button", { name: "🎁 Gifts" }).waitFor();
     const cdp = await throttle(page);
     await page.getByRole("button", { name: "Warm up" }).click();
+    // The room's rehearsal in its idle moments, as the benchmark runs it (NO_PREPARE=1 skips it).
+    if (!process.env.NO_PREPARE)
+      await page.evaluate(async () => {
+        await (window as unknown as { __prepare: () => Promise<void> }).__prepare();
+        await new Promise<void>((r) => requestIdleCallback(() => r()));
+      });
     if (process.env.SECOND) {
       // A second open in the same page: what every open costs, without the first one's.
       await page.getByRole("button", { name: "🎁 Gifts" }).click();
