@@ -41,6 +41,9 @@ async function once(browser: Browser, url: string): Promise<Sample> {
   await watchLongTasks(page);
   await throttle(page);
   await page.getByRole("button", { name: "Warm up" }).click();
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long = [];
+  });
   // What the room does in its first idle moments, then a quiet page, as when a member taps later.
   await page.evaluate(async () => {
     const w = window as unknown as { __prepare: () => Promise<void>; __long: number[] };

@@ -31,6 +31,7 @@ const COIN_SRC = "/assets/logo-melvo.png";
 const DOUBLE_TAP_MS = 300;
 const PRELOAD_WAIT_MS = 1_000;
 const TILES_PER_STEP = 4;
+const REFRESH_WAIT_MS = 200;
 
 /**
  * Opens the gift sheet over the page; resolves with the event of an accepted send, or null when the
@@ -76,10 +77,15 @@ export function GiftPanel({
     s.afterFrame();
     return s;
   });
+  // The catalogue refresh starts once the sheet has been drawn: building its request would
+  // otherwise hold the first frame back.
   useEffect(() => {
     state.mounted = true;
-    void state.start();
-    return () => state.dispose();
+    const cancel = whenIdle(() => void state.start(), REFRESH_WAIT_MS);
+    return () => {
+      cancel();
+      state.dispose();
+    };
   }, [state]);
   return <GiftSheetView state={state} close={close} />;
 }
@@ -382,6 +388,9 @@ export function prepareGiftSheet(): GiftSheetRehearsal {
     const steps: HTMLElement[][] = [];
     for (const row of sheet.children as HTMLCollectionOf<HTMLElement>) {
       steps.push([row]);
+      // The header's texts each have their own font: one per step.
+      const header = [...(row.querySelector(`.${styles.header}`)?.children ?? [])] as HTMLElement[];
+      for (const el of header) steps.push([el]);
       const tiles = [...(row.querySelector(`.${styles.grid}`)?.children ?? [])] as HTMLElement[];
       // The first tile looks up the tiles' fonts; the others add only their own emoji.
       for (let i = 0; i < tiles.length; i += i === 0 ? 1 : TILES_PER_STEP) {
