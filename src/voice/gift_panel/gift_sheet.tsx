@@ -325,6 +325,12 @@ class RehearsalState extends GiftPanelState {
 let rehearsed = false;
 let cancelRehearsal = () => {};
 
+/** For tests: a fresh start, with no rehearsal run yet. */
+export function _resetRehearsal(): void {
+  cancelRehearsal();
+  rehearsed = false;
+}
+
 export interface GiftSheetRehearsal {
   /** Settles once the rehearsal has been taken down, or at once when there is none to run. */
   done: Promise<void>;
