@@ -77,10 +77,10 @@ describe("the sheet's rehearsal", () => {
     expect(hiddenParts(box!)).toBeGreaterThan(0);
 
     let laidOut = false;
-    for (let i = 0; i < 60 && !done; i++) {
-      if (rehearsal() && hiddenParts(rehearsal()!) === 0) laidOut = true;
-      await step();
-    }
+    new MutationObserver(() => {
+      if (box!.isConnected && hiddenParts(box!) === 0) laidOut = true;
+    }).observe(box!, { subtree: true, attributes: true });
+    for (let i = 0; i < 60 && !done; i++) await step();
     expect(laidOut).toBe(true);
     expect(done).toBe(true);
     expect(rehearsal()).toBeNull();

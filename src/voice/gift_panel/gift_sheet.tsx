@@ -30,7 +30,7 @@ import {
 const COIN_SRC = "/assets/logo-melvo.png";
 const DOUBLE_TAP_MS = 300;
 const PRELOAD_WAIT_MS = 1_000;
-const TILES_PER_STEP = 4;
+const TILES_PER_STEP = 8;
 const REFRESH_WAIT_MS = 200;
 
 /**
@@ -378,8 +378,9 @@ export function prepareGiftSheet(): GiftSheetRehearsal {
   });
   const state = new RehearsalState({ roomGifts: gifts, recipients: [{ name: "M" }], roomId: "" });
   state.afterFrame();
-  // A transition renders in slices; then the sheet's rows, and the grid's tiles a few at a time,
-  // are laid out one step per quiet moment, so each step's first font look-ups stay in a short task.
+  // A transition renders in slices; from the next quiet moment on, the sheet is laid out a few
+  // parts per frame, so each frame's first font look-ups stay short, and it is done soon after the
+  // room has opened.
   const reveal = (steps: HTMLElement[][]) => {
     if (ended) return;
     const step = steps.shift();
@@ -388,20 +389,18 @@ export function prepareGiftSheet(): GiftSheetRehearsal {
       return;
     }
     for (const el of step) el.style.removeProperty("display");
-    requestAnimationFrame(() => setTimeout(() => whenIdle(() => reveal(steps), PRELOAD_WAIT_MS), 0));
+    requestAnimationFrame(() => setTimeout(() => reveal(steps), 0));
   };
   const drawn = (sheet: HTMLElement) => {
     const steps: HTMLElement[][] = [];
     for (const row of sheet.children as HTMLCollectionOf<HTMLElement>) {
-      steps.push([row]);
-      // The header's texts each have their own font: one per step.
-      const header = [...(row.querySelector(`.${styles.header}`)?.children ?? [])] as HTMLElement[];
-      for (const el of header) steps.push([el]);
-      const tiles = [...(row.querySelector(`.${styles.grid}`)?.children ?? [])] as HTMLElement[];
-      // The first tile looks up the tiles' fonts; the others add only their own emoji.
-      for (let i = 0; i < tiles.length; i += i === 0 ? 1 : TILES_PER_STEP) {
-        steps.push(tiles.slice(i, i === 0 ? 1 : i + TILES_PER_STEP));
-      }
+      // The header's texts each have their own font, two per step; the first tile looks up the
+      // tiles' fonts and the others add only their own emoji.
+      const grid = row.querySelector(`.${styles.grid}`);
+      const parts = [...((grid ?? row.querySelector(`.${styles.header}`))?.children ?? [])] as HTMLElement[];
+      const per = grid ? TILES_PER_STEP : 2;
+      steps.push([row, ...parts.slice(0, 1)]);
+      for (let i = 1; i < parts.length; i += per) steps.push(parts.slice(i, i + per));
     }
     for (const step of steps) for (const el of step) el.style.display = "none";
     whenIdle(() => reveal(steps), PRELOAD_WAIT_MS);
