@@ -27,6 +27,8 @@ interface Sample {
   ms: number;
   /** The longest task over 50 ms, 0 when none. */
   longTasks: number;
+  /** The longest task over 50 ms of the rehearsal before the tap, 0 when none. */
+  preparing: number;
 }
 
 async function once(browser: Browser, url: string): Promise<Sample> {
@@ -39,6 +41,19 @@ async function once(browser: Browser, url: string): Promise<Sample> {
   await watchLongTasks(page);
   await throttle(page);
   await page.getByRole("button", { name: "Warm up" }).click();
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long = [];
+  });
+  // What the room does in its first idle moments, then a quiet page, as when a member taps later.
+  await page.evaluate(async () => {
+    const w = window as unknown as { __prepare: () => Promise<void>; __long: number[] };
+    await w.__prepare();
+    await new Promise<void>((r) => requestIdleCallback(() => r()));
+  });
+  const preparing = Math.max(0, ...(await longTasksOver(page, 50)));
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long = [];
+  });
   await page.getByRole("button", { name: "🎁 Gifts" }).click();
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
     timeout: 30_000,
@@ -47,7 +62,7 @@ async function once(browser: Browser, url: string): Promise<Sample> {
     const w = window as unknown as { __tap: number; __drawn: number };
     return w.__drawn - w.__tap;
   });
-  const r = { ms, longTasks: Math.max(0, ...(await longTasksOver(page, 50))) };
+  const r = { ms, longTasks: Math.max(0, ...(await longTasksOver(page, 50))), preparing };
   await context.close();
   return r;
 }
@@ -68,6 +83,9 @@ async function run(): Promise<void> {
     );
     judge.note(
       `longest task over 50 ms per open: ${samples.map((s) => s.longTasks.toFixed(0)).join(", ")} ms`,
+    );
+    judge.note(
+      `longest task over 50 ms of the rehearsal before each open: ${samples.map((s) => s.preparing.toFixed(0)).join(", ")} ms`,
     );
     judge.finish();
   } finally {

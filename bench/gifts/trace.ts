@@ -4,7 +4,8 @@
 //
 //   npm run trace:gifts        (OPENS=n, default 5; SECOND=1 traces a second open in the same page;
 //                              TRACE_V8=1 script compile; PROFILE=1 a CPU profile; TRACE_FONTS,
-//                              TRACE_SEQ, TRACE_TASKS=1 the window's font events, events, tasks)
+//                              TRACE_SEQ, TRACE_TASKS=1 the window's font events, events, tasks;
+//                              NO_PREPARE=1 opens without the rehearsal)
 import { join } from "node:path";
 import { phoneContext, ROOT, servedBuild, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -29,6 +30,12 @@ try {
     await page.getByRole("button", { name: "🎁 Gifts" }).waitFor();
     const cdp = await throttle(page);
     await page.getByRole("button", { name: "Warm up" }).click();
+    // The room's rehearsal in its idle moments, as the benchmark runs it (NO_PREPARE=1 skips it).
+    if (!process.env.NO_PREPARE)
+      await page.evaluate(async () => {
+        await (window as unknown as { __prepare: () => Promise<void> }).__prepare();
+        await new Promise<void>((r) => requestIdleCallback(() => r()));
+      });
     if (process.env.SECOND) {
       // A second open in the same page: what every open costs, without the first one's.
       await page.getByRole("button", { name: "🎁 Gifts" }).click();

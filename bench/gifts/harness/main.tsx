@@ -19,7 +19,14 @@ const recipients = Array.from({ length: 8 }, (_, i) => ({ id: 100001 + i, name: 
 // The room page loads the sheet's chunk when it opens, so the tap does not wait for it.
 const sheet = import("../../../src/voice/gift_panel/gift_sheet");
 
-const w = window as unknown as { __tap?: number; __drawn?: number };
+const w = window as unknown as { __tap?: number; __drawn?: number; __prepare?: () => Promise<void> };
+
+// Once the chunk is in, an idle room rehearses the sheet through the same call; the benchmark
+// runs it and waits until it has been taken down.
+w.__prepare = async () => {
+  const { prepareGiftSheet } = await sheet;
+  await prepareGiftSheet().done;
+};
 
 function Room() {
   return (

@@ -198,8 +198,26 @@ export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreen
   useEffect(() => {
     state.initState();
   }, [state]);
-  // The gift sheet's code loads once the room is idle, so a tap on the gift button does not wait for it.
-  useEffect(() => whenIdle(() => void loadGiftSheet().catch(() => {}), GIFT_SHEET_WAIT_MS), []);
+  // Once the room is idle the gift sheet's code loads and the sheet is rehearsed out of sight, so a
+  // tap on the gift button waits neither for its code nor for its first font look-ups.
+  useEffect(() => {
+    let left = false;
+    let stop = () => {};
+    const cancel = whenIdle(
+      () =>
+        void loadGiftSheet()
+          .then((m) => {
+            if (!left) stop = m.prepareGiftSheet().cancel;
+          })
+          .catch(() => {}),
+      GIFT_SHEET_WAIT_MS,
+    );
+    return () => {
+      left = true;
+      cancel();
+      stop();
+    };
+  }, []);
   useBackHandler(() => state.onBack());
   return <RoomLayout state={state} />;
 }

@@ -1,6 +1,7 @@
 // The gift sheet: pick a gift, a quantity and one member or everyone, and send. The sheet closes
 // with the event for the room to play at once; the sends run after it has closed.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
 import { svgaPlayersSlot } from "../../platform/gift_movie";
 import { loadWalletPage } from "../../screens/pages";
 import { cssColor } from "../../theme";
@@ -12,11 +13,12 @@ import { VAvatar } from "../kit/avatar";
 import { VoiceCatalog } from "../kit/catalog";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { BackpackSheet } from "./backpack";
-import { GiftArt } from "./gift_art";
+import { GiftArt, giftArtOf } from "./gift_art";
 import type { GiftEvent } from "./gift_event";
 import { giftMotionFor } from "./gift_fns";
 import styles from "./gift_sheet.module.css";
 import {
+  allGifts,
   GIFT_CATEGORIES,
   GIFT_QUANTITIES,
   GiftPanelState,
@@ -28,6 +30,8 @@ import {
 const COIN_SRC = "/assets/logo-melvo.png";
 const DOUBLE_TAP_MS = 300;
 const PRELOAD_WAIT_MS = 1_000;
+const TILES_PER_STEP = 8;
+const REFRESH_WAIT_MS = 200;
 
 /**
  * Opens the gift sheet over the page; resolves with the event of an accepted send, or null when the
@@ -43,6 +47,8 @@ export async function showGiftPanel(
   // A movie gift sent from the sheet plays at once, so its player's code loads meanwhile, once the
   // sheet has been drawn: parsing it must not delay the sheet's first frames.
   whenIdle(() => svgaPlayersSlot.get().preload(), PRELOAD_WAIT_MS);
+  rehearsed = true;
+  cancelRehearsal();
   await prepareGiftCatalog(roomGifts);
   const nav = appNavKey.current;
   if (!page.current || !nav) return null;
@@ -71,6 +77,21 @@ export function GiftPanel({
     s.afterFrame();
     return s;
   });
+  // The catalogue refresh starts once the sheet has been drawn: building its request would
+  // otherwise hold the first frame back.
+  useEffect(() => {
+    state.mounted = true;
+    const cancel = whenIdle(() => void state.start(), REFRESH_WAIT_MS);
+    return () => {
+      cancel();
+      state.dispose();
+    };
+  }, [state]);
+  return <GiftSheetView state={state} close={close} />;
+}
+
+/** What the sheet draws of its state; the rehearsal draws it too, without the state's start. */
+function GiftSheetView({ state, close }: { state: GiftPanelState; close: (event?: GiftEvent) => void }) {
   state.close = close;
   const nav = useNavigator();
   useListenable(state);
@@ -84,12 +105,6 @@ export function GiftPanel({
     return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
   };
 
-  useEffect(() => {
-    state.mounted = true;
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-
   // After every frame without a selection, the cheapest shown gift is selected.
   useLayoutEffect(() => {
     if (state.selected !== null) return;
@@ -100,7 +115,7 @@ export function GiftPanel({
   const shown = state.shownGifts;
   const selected = state.selected;
   const tier = cssColor(giftTierColor(selected ? asInt(selected.coins) : 0));
-  const recipients = input.recipients;
+  const recipients = state.input.recipients;
 
   const onTile = (g: VMap) => {
     const id = vText(g.id);
@@ -296,6 +311,114 @@ export function GiftPanel({
       >
         {state.sending ? <span className={styles.sendSpinner} role="status" aria-label="Sending" /> : "Send"}
       </button>
+    </div>
+  );
+}
+
+/** The sheet's state over copies of the gifts without their pictures or movies. */
+class RehearsalState extends GiftPanelState {
+  override get allGifts(): VMap[] {
+    return allGifts([], this.input.roomGifts);
+  }
+}
+
+let rehearsed = false;
+let cancelRehearsal = () => {};
+
+/** For tests: a fresh start, with no rehearsal run yet. */
+export function _resetRehearsal(): void {
+  cancelRehearsal();
+  rehearsed = false;
+}
+
+export interface GiftSheetRehearsal {
+  /** Settles once the rehearsal has been taken down, or at once when there is none to run. */
+  done: Promise<void>;
+  cancel(): void;
+}
+
+/**
+ * Draws the sheet once where nobody sees it and takes it down, in the main thread's quiet moments,
+ * so the first open neither compiles the sheet's code nor looks up its fonts. Its gifts are the
+ * catalogue's without their pictures and movies and its one member has no face: nothing is
+ * fetched. Once per start; an open of the sheet ends it.
+ */
+export function prepareGiftSheet(): GiftSheetRehearsal {
+  if (rehearsed) return { done: Promise.resolve(), cancel: () => {} };
+  rehearsed = true;
+  const host = document.createElement("div");
+  host.className = styles.rehearsal;
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  document.body.append(host);
+  const root = createRoot(host);
+  let ended = false;
+  let finish = () => {};
+  const done = new Promise<void>((r) => {
+    finish = r;
+  });
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    root.unmount();
+    host.remove();
+    finish();
+  };
+  cancelRehearsal = end;
+  const gifts = VoiceCatalog.gifts.map((g) => {
+    const art = giftArtOf(g);
+    return {
+      id: g.id,
+      label: g.label,
+      coins: g.coins,
+      cat: g.cat,
+      anim: g.anim,
+      emoji: art.path === "" ? art.emoji : "",
+    };
+  });
+  const state = new RehearsalState({ roomGifts: gifts, recipients: [{ name: "M" }], roomId: "" });
+  state.afterFrame();
+  // A transition renders in slices; from the next quiet moment on, the sheet is laid out a few
+  // parts per frame, so each frame's first font look-ups stay short, and it is done soon after the
+  // room has opened.
+  const reveal = (steps: HTMLElement[][]) => {
+    if (ended) return;
+    const step = steps.shift();
+    if (!step) {
+      end();
+      return;
+    }
+    for (const el of step) el.style.removeProperty("display");
+    requestAnimationFrame(() => setTimeout(() => reveal(steps), 0));
+  };
+  const drawn = (sheet: HTMLElement) => {
+    const steps: HTMLElement[][] = [];
+    for (const row of sheet.children as HTMLCollectionOf<HTMLElement>) {
+      // The header's texts each have their own font, two per step; the first tile looks up the
+      // tiles' fonts and the others add only their own emoji.
+      const grid = row.querySelector(`.${styles.grid}`);
+      const parts = [...((grid ?? row.querySelector(`.${styles.header}`))?.children ?? [])] as HTMLElement[];
+      const per = grid ? TILES_PER_STEP : 2;
+      steps.push([row, ...parts.slice(0, 1)]);
+      for (let i = 1; i < parts.length; i += per) steps.push(parts.slice(i, i + per));
+    }
+    for (const step of steps) for (const el of step) el.style.display = "none";
+    whenIdle(() => reveal(steps), PRELOAD_WAIT_MS);
+  };
+  startTransition(() => root.render(<Rehearsal state={state} drawn={drawn} />));
+  return { done, cancel: end };
+}
+
+function Rehearsal({ state, drawn }: { state: GiftPanelState; drawn: (sheet: HTMLElement) => void }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // Before the first layout: its rows are hidden until their turn.
+  useLayoutEffect(() => {
+    const sheet = box.current?.firstElementChild;
+    if (sheet instanceof HTMLElement) drawn(sheet);
+  }, [drawn]);
+  return (
+    <div ref={box} className={styles.rehearsalBox}>
+      <GiftSheetView state={state} close={() => {}} />
     </div>
   );
 }
