@@ -502,18 +502,24 @@ export function frameFigures(events: TraceEvent[], seconds: number): FrameFigure
 }
 
 /**
- * Waits until the page is still: its first screen's requests done and an idle period seen (or
- * `maxMs` passed on a page that never idles, which the figures then show).
+ * Waits until the page is still: its first screen's requests done and a few whole idle periods in
+ * a row (or `maxMs` passed on a page that never idles, which the figures then show).
  */
 export async function settled(page: Page, maxMs = 8_000): Promise<void> {
   await page.waitForLoadState("networkidle", { timeout: maxMs }).catch(() => {});
-  await page.evaluate(
-    (max) =>
-      Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, max))]).then(
-        () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: max })),
-      ),
-    maxMs,
-  );
+  await page.evaluate(async (max) => {
+    const until = performance.now() + max;
+    await Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, max))]);
+    // A page that draws in steps (one a frame) leaves short idle periods between its steps, so
+    // one idle callback can come before it is done: still means a few idle periods in a row with
+    // nothing planned in the next 50 ms (the browser grants the whole of it only then).
+    for (let quiet = 0; quiet < 3 && performance.now() < until; ) {
+      const left = await new Promise<number>((r) =>
+        requestIdleCallback((d) => r(d.didTimeout ? 0 : d.timeRemaining()), { timeout: 1000 }),
+      );
+      quiet = left >= 45 ? quiet + 1 : 0;
+    }
+  }, maxMs);
 }
 
 /** The main thread's time in each second of a rest of `seconds`, by the browser's own accounting. */
