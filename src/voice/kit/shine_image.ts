@@ -17,7 +17,7 @@ export function shineAlphaAt(x: number, t: number, peak: number): number {
   return u > 0 && u < 1 ? peak * (1 - Math.abs(2 * u - 1)) : 0;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
@@ -32,16 +32,25 @@ function crc32(bytes: Uint8Array, from: number, to: number): number {
 function adler32(bytes: Uint8Array): number {
   let a = 1;
   let b = 0;
-  for (const x of bytes) {
-    a = (a + x) % 65521;
-    b = (b + a) % 65521;
+  // 5552 bytes is the most that can be summed before b could pass 2^32.
+  for (let at = 0; at < bytes.length; at += 5552) {
+    const end = Math.min(at + 5552, bytes.length);
+    for (let i = at; i < end; i++) {
+      a += bytes[i]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
   }
   return ((b << 16) | a) >>> 0;
 }
 
 class Writer {
-  private buf = new Uint8Array(1 << 16);
+  private buf: Uint8Array;
   length = 0;
+  constructor(size = 1 << 16) {
+    this.buf = new Uint8Array(size);
+  }
   private room(n: number): void {
     if (this.length + n <= this.buf.length) return;
     const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + n));
@@ -76,7 +85,7 @@ class Writer {
 
 /** A zlib stream of stored (uncompressed) blocks: no compressor needed, made at once. */
 function zlibStored(data: Uint8Array): Uint8Array {
-  const w = new Writer();
+  const w = new Writer(data.length + 16);
   w.bytes([0x78, 0x01]);
   for (let at = 0; at === 0 || at < data.length; at += 0xffff) {
     const part = data.subarray(at, Math.min(at + 0xffff, data.length));
@@ -98,8 +107,9 @@ function zlibStored(data: Uint8Array): Uint8Array {
 function frameRow(t: number, peak: number): Uint8Array {
   const row = new Uint8Array(1 + SHINE_WIDTH * 4);
   for (let x = 0; x < SHINE_WIDTH; x++) {
-    const a = Math.round(255 * shineAlphaAt((x + 0.5) / SHINE_WIDTH, t, peak));
-    row.set([255, 255, 255, a], 1 + x * 4);
+    const at = 1 + x * 4;
+    row[at] = row[at + 1] = row[at + 2] = 255;
+    row[at + 3] = Math.round(255 * shineAlphaAt((x + 0.5) / SHINE_WIDTH, t, peak));
   }
   return row;
 }
@@ -108,7 +118,8 @@ function frameRow(t: number, peak: number): Uint8Array {
 export function shinePng(periodMs: number, alpha: number): Uint8Array {
   const frames = Math.max(1, Math.round((periodMs * SHINE_FPS) / 1000));
   const peak = alpha / 255;
-  const w = new Writer();
+  // Each frame is its row, stored, in two chunks: about 1.1 kB.
+  const w = new Writer(frames * 1_200 + 128);
   w.bytes([137, 80, 78, 71, 13, 10, 26, 10]);
   w.chunk("IHDR", (c) => {
     c.u32(SHINE_WIDTH);
