@@ -200,6 +200,51 @@ export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
 }
 
+/**
+ * The browser's own cost of the smallest visible change, in the same browser and throttle: one plain
+ * text line appended to an empty page with the frame that draws it, less the same frame wait without
+ * it (main thread, ms, one sample a pair, alternated). Printed beside goals that sit near it.
+ */
+export async function visibleChangeFloor(browser: Browser, pairs = 40): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+    await cdp.send("Performance.enable");
+    await page.setContent('<div id="l"></div>');
+    await page.evaluate(() => {
+      const w = window as unknown as { __floor: { add(): Promise<void>; frame(): Promise<void> } };
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      let n = 0;
+      w.__floor = {
+        async add() {
+          const line = document.createElement("div");
+          line.textContent = `Line ${n++}: hello everyone`;
+          document.getElementById("l")!.append(line);
+          await frame();
+        },
+        frame,
+      };
+    });
+    type Floor = { __floor: { add(): Promise<void>; frame(): Promise<void> } };
+    const timed = async (f: () => Promise<unknown>) => {
+      const t0 = await mainThreadMs(cdp);
+      await f();
+      return (await mainThreadMs(cdp)) - t0;
+    };
+    const add = () => timed(() => page.evaluate(() => (window as unknown as Floor).__floor.add()));
+    const frame = () => timed(() => page.evaluate(() => (window as unknown as Floor).__floor.frame()));
+    const out: number[] = [];
+    for (let i = 0; i < pairs + 5; i++) {
+      const [a, f] = i % 2 ? [await add(), await frame()] : [await frame(), await add()].reverse();
+      if (i >= 5) out.push(a! - f!);
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
 /** The value at fraction `p` of the sorted samples (the upper middle for the median); NaN when none. */
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -8,7 +8,17 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildPage, Judge, launch, mainThreadMs, median, percentile, serve, throttle } from "../harness.ts";
+import {
+  buildPage,
+  Judge,
+  launch,
+  mainThreadMs,
+  median,
+  percentile,
+  serve,
+  throttle,
+  visibleChangeFloor,
+} from "../harness.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "dm_chat");
@@ -152,6 +162,10 @@ async function main(): Promise<void> {
     );
     judge.note(
       `the poll's own handling up to the redraw request: median ${median(inPage).toFixed(2)} ms, spread ${percentile(inPage, 0.1).toFixed(2)}–${percentile(inPage, 0.9).toFixed(2)} ms; ${await page.evaluate(() => window.__chatBench.count())} messages after`,
+    );
+    const floor = await visibleChangeFloor(browser);
+    judge.note(
+      `the browser's floor in this run: one plain line appended to an empty page with its frame, median ${median(floor).toFixed(2)} ms (spread ${percentile(floor, 0.1).toFixed(2)}–${percentile(floor, 0.9).toFixed(2)})`,
     );
     judge.finish();
   } finally {

@@ -15,9 +15,11 @@ import {
   launch,
   mainThreadMs,
   median,
+  percentile,
   phoneContext,
   serve,
   throttle,
+  visibleChangeFloor,
 } from "../harness.ts";
 import { serveServiceImages } from "./service_images.ts";
 
@@ -36,6 +38,7 @@ async function run(): Promise<void> {
   const inPage: number[] = [];
   let before = 0;
   let after = 0;
+  let floor: number[] = [];
   try {
     const context = await phoneContext(browser);
     await serveServiceImages(context);
@@ -65,6 +68,7 @@ async function run(): Promise<void> {
     }
     after = await page.evaluate(() => window.__roomPollBench!.framesAsked(1000));
     await context.close();
+    floor = await visibleChangeFloor(browser);
   } finally {
     await browser.close();
     site.close();
@@ -73,6 +77,9 @@ async function run(): Promise<void> {
   judge.note(`in-page decode, render and layout: median ${median(inPage).toFixed(2)} ms`);
   judge.note(
     `frames asked for in a second at rest: ${before} before the polls, ${after} after (a new line's badge that loops shows as growth)`,
+  );
+  judge.note(
+    `the browser's floor in this run: one plain line appended to an empty page with its frame, median ${median(floor).toFixed(2)} ms (spread ${percentile(floor, 0.1).toFixed(2)}–${percentile(floor, 0.9).toFixed(2)})`,
   );
   judge.goal("room poll: one new chat line, with its frame", own, { unit: "ms", atMost: GOAL_MS });
   judge.finish();
