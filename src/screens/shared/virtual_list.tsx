@@ -31,6 +31,7 @@ export interface VirtualListProps {
 }
 
 const STICK_SLACK = 48;
+const END_MARK = { height: 1, marginTop: -1 } as const;
 const JUMP_MS = 220;
 
 export function VirtualList({
@@ -130,7 +131,8 @@ export function VirtualList({
       }
       // The spacers stand for rows outside the window, which were not measured now: only the end of
       // the column moved. While following the end, a new or re-measured row keeps it in view in this
-      // same frame, after the browser's own layout.
+      // same frame: the browser's anchoring has done so when the end mark was in view, otherwise
+      // (the column a little short of its end) this scroll does, after the browser's own layout.
       const el = box.current;
       if (el && stick.current && !el.dataset.jumping) {
         const end = Math.max(0, el.scrollHeight - el.clientHeight);
@@ -263,13 +265,20 @@ export function VirtualList({
   }
   built.current = next;
   return (
-    <div ref={box} className={className} style={{ overflowY: "auto", overflowAnchor: "none" }}>
-      {/* The spacers are watched too: while following the end, rows that change outside the
-          window (one placed among older ones) keep the end in view as well. */}
-      <div ref={rowRef} data-vspacer="" style={{ height: offsets[first] }} />
-      {rows}
-      <div ref={rowRef} data-vspacer="" style={{ height: total - offsets[last]! }} />
-      {footer}
+    <div ref={box} className={className} style={{ overflowY: "auto" }}>
+      {/* The rows take no part in the browser's scroll anchoring: only the mark below them does, so
+          a column shown at its end stays there as rows grow above the mark, moved in the browser's
+          own layout, and a column scrolled away from its end is let be. */}
+      <div style={{ overflowAnchor: "none" }}>
+        {/* The spacers are watched too: while following the end, rows that change outside the
+            window (one placed among older ones) keep the end in view as well. */}
+        <div ref={rowRef} data-vspacer="" style={{ height: offsets[first] }} />
+        {rows}
+        <div ref={rowRef} data-vspacer="" style={{ height: total - offsets[last]! }} />
+        {footer}
+      </div>
+      {/* One pixel over the end of the rows, so it takes no room of its own. */}
+      <div style={END_MARK} />
     </div>
   );
 }
