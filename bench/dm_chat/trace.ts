@@ -4,7 +4,8 @@
 // benchmark: tracing itself slows the page, so the figures are larger than the benchmark's.
 //
 //   npm run trace:dm_chat        (POLLS=n, default 12; THREAD=1 thread time; PROFILE=1 script
-//                                 functions; SEQUENCE=i [DEPTH=d MIN=ms INSIDE=event] poll i in order)
+//                                 functions; SEQUENCE=i [DEPTH=d MIN=ms INSIDE=event] poll i in order;
+//                                 SCROLL=1 the scroll's long tasks instead)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild, throttle } from "../harness.ts";
@@ -37,6 +38,31 @@ try {
       }
     });
   await settle();
+  // SCROLL=1 traces the benchmark's scroll from the end to the start instead, and prints each task
+  // over 50 ms with what it ran (with PROFILE=1, its script functions too).
+  if (process.env.SCROLL === "1") {
+    const scrolled = await trace.record(
+      cdp,
+      { categories: trace.LONG_TASKS, ...(PROFILE ? { profileUs: 100 } : {}) },
+      () =>
+        page.evaluate(async () => {
+          const el = document.querySelector('[data-page="dm-chat"] [style*="overflow-y"]') as HTMLElement;
+          el.scrollTop = el.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          let steps = 0;
+          while (el.scrollTop > 0 && steps < 2000) {
+            el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight * 0.9);
+            steps++;
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          }
+          return steps;
+        }),
+    );
+    const found = trace.printLongTasks(scrolled.events, 50, { profile: scrolled.profile ?? undefined });
+    console.log(`scroll of ${scrolled.result} steps: ${found.length} tasks over 50 ms`);
+    await site.close();
+    process.exit(0);
+  }
   const { events, profile } = await trace.record(
     cdp,
     { categories: trace.TIMELINE, ...(PROFILE ? { profileUs: 100 } : {}) },
