@@ -97,6 +97,41 @@ try {
     console.log(trace.kindLine(k, trace.median(perPoll)));
   }
   console.log(trace.kindLine("all", trace.median(totals)));
+  // The poll by step of the browser's work (median ms per poll; each step's own time with what runs
+  // inside it), and how many frames a poll takes.
+  const steps: Array<[label: string, name: string]> = [
+    ["script outside frames", "FunctionCall"],
+    ["frame: rAF and events", "WebFrameWidgetImpl::BeginMainFrame"],
+    ["frame: style and layout", "LocalFrameView::RunStyleAndLayoutLifecyclePhases"],
+    ["frame: pre-paint", "PrePaint"],
+    ["frame: resize observers", "LocalFrameView::NotifyResizeObservers"],
+    ["frame: paint and layerize", "LocalFrameView::RunPaintLifecyclePhase"],
+    ["frame: commit", "Commit"],
+  ];
+  const spans = trace.spansOf(on, { thread });
+  const incl = (x: trace.Span) => ((thread ? x.e.tdur : x.e.dur) ?? 0) / 1000;
+  const perStep = steps.map(() => [] as number[]);
+  const frames: number[] = [];
+  for (const w of polls) {
+    const inW = trace.startingIn(spans, w);
+    const main = inW.filter((x) => x.name === "ProxyMain::BeginMainFrame");
+    const inFrame = (x: trace.Span) => main.some((f) => x.ts >= f.ts && x.end <= f.end);
+    steps.forEach(([, name], k) => {
+      let end = -Infinity;
+      let sum = 0;
+      for (const x of inW) {
+        if (x.name !== name || x.ts < end) continue;
+        if (name === "FunctionCall" && inFrame(x)) continue;
+        end = x.end;
+        sum += incl(x);
+      }
+      perStep[k]!.push(sum);
+    });
+    frames.push(main.length);
+  }
+  console.log("by step (median ms per poll):");
+  steps.forEach(([label], k) => console.log(trace.kindLine(label, trace.median(perStep[k]!))));
+  console.log(`  frames per poll ${trace.median(frames)}`);
   console.log("largest events by self time (mean ms per poll):");
   trace.printLargest(
     new Map([...byName].map(([name, list]) => [name, trace.mean(list)])),
