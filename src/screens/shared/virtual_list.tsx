@@ -98,12 +98,22 @@ export function VirtualList({
     return { top: Math.max(0, offsets[offsets.length - 1]! - height), height };
   }, []);
 
-  /** Draws again when the rows now in the window are not the ones drawn. */
-  const rewindow = useCallback(() => {
-    const { offsets } = laid.current;
-    const w = windowOf(offsets, viewFor(offsets), overscanRef.current, drawn.current);
-    if (w.first !== drawn.current.first || w.last !== drawn.current.last) redraw((n) => n + 1);
-  }, [viewFor]);
+  /**
+   * Draws again when the rows now in the window are not the ones drawn. After a measurement while
+   * following the end, rows that only went out of reach above are let go by the next drawing: they
+   * are out of sight, and a drawing of its own for them would lay out and paint the column again.
+   */
+  const rewindow = useCallback(
+    (measured = false) => {
+      const { offsets } = laid.current;
+      const was = drawn.current;
+      const w = windowOf(offsets, viewFor(offsets), overscanRef.current, was);
+      if (w.first === was.first && w.last === was.last) return;
+      if (measured && stick.current && w.last === was.last && w.first > was.first) return;
+      redraw((n) => n + 1);
+    },
+    [viewFor],
+  );
 
   // Made on first use: rows get their refs before this component's effects run.
   const observe = useCallback((): ResizeObserver => {
@@ -139,7 +149,7 @@ export function VirtualList({
         if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
         view.current = { top: el.scrollTop, height: el.clientHeight };
       }
-      if (changed) rewindow();
+      if (changed) rewindow(true);
     });
     observer.current = ro;
     return ro;
