@@ -130,7 +130,7 @@ try {
     frames.push(main.length);
   }
   console.log("by step (median ms per poll):");
-  steps.forEach(([label], k) => console.log(trace.kindLine(label, trace.median(perStep[k]!))));
+  for (const [k, [label]] of steps.entries()) console.log(trace.kindLine(label, trace.median(perStep[k]!)));
   console.log(`  frames per poll ${trace.median(frames)}`);
   console.log("largest events by self time (mean ms per poll):");
   trace.printLargest(
