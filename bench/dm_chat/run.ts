@@ -22,7 +22,8 @@ import {
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const OUT = join(HERE, "..", "out", "dm_chat");
-const POLLS = 15;
+// POLLS=n takes more polls for a steadier median (15 unless told).
+const POLLS = Number(process.env.POLLS ?? 15);
 const GOAL_LONG_TASK_MS = 50;
 const GOAL_POLL_MS = 4;
 const GOAL_IDLE_CHANGES = 0;
@@ -108,6 +109,22 @@ async function main(): Promise<void> {
       el.scrollTop = el.scrollHeight;
     });
     await settle();
+    const newestAtEnd = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('[data-page="dm-chat"] [style*="overflow-y"]') as HTMLElement;
+        const rows = el.querySelectorAll("[data-vkey]");
+        const last = rows[rows.length - 1] as HTMLElement | undefined;
+        const box = el.getBoundingClientRect();
+        const at = last?.getBoundingClientRect();
+        return (
+          last?.dataset.vkey === String(window.__chatBench.count()) &&
+          at !== undefined &&
+          at.bottom <= box.bottom + 1 &&
+          at.bottom >= box.bottom - 60 &&
+          Math.abs(el.scrollTop - (el.scrollHeight - el.clientHeight)) <= 1
+        );
+      });
+    let offEnd = 0;
     for (let i = 0; i < POLLS; i++) {
       await settle();
       let before = await taskMs();
@@ -127,6 +144,9 @@ async function main(): Promise<void> {
         }),
       );
       polls.push((await taskMs()) - before);
+      // What the member is left with once it settles: the new message at the bottom, the column at its end.
+      await settle();
+      if (!(await newestAtEnd())) offEnd++;
     }
     const longest = scroll.tasks.length ? Math.max(...scroll.tasks) : 0;
     const over = scroll.tasks.filter((d) => d > GOAL_LONG_TASK_MS).length;
@@ -141,6 +161,10 @@ async function main(): Promise<void> {
     judge.note(
       `scroll: ${scroll.steps} steps, ${scroll.tasks.length} long tasks, longest ${longest.toFixed(1)} ms`,
     );
+    judge.goal("dm chat: polls whose new message is not shown at the end once settled", [offEnd], {
+      unit: "",
+      atMost: 0,
+    });
     judge.goal(
       `dm chat: poll appending one, main thread with its frame less a round trip without a poll (${idleMedian.toFixed(2)} ms)`,
       net,

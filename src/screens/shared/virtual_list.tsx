@@ -31,6 +31,7 @@ export interface VirtualListProps {
 }
 
 const STICK_SLACK = 48;
+const END_MARK = { height: 1, marginTop: -1 } as const;
 const JUMP_MS = 220;
 
 export function VirtualList({
@@ -97,12 +98,22 @@ export function VirtualList({
     return { top: Math.max(0, offsets[offsets.length - 1]! - height), height };
   }, []);
 
-  /** Draws again when the rows now in the window are not the ones drawn. */
-  const rewindow = useCallback(() => {
-    const { offsets } = laid.current;
-    const w = windowOf(offsets, viewFor(offsets), overscanRef.current, drawn.current);
-    if (w.first !== drawn.current.first || w.last !== drawn.current.last) redraw((n) => n + 1);
-  }, [viewFor]);
+  /**
+   * Draws again when the rows now in the window are not the ones drawn. After a measurement while
+   * following the end, rows that only went out of reach above are let go by the next drawing: they
+   * are out of sight, and a drawing of its own for them would lay out and paint the column again.
+   */
+  const rewindow = useCallback(
+    (measured = false) => {
+      const { offsets } = laid.current;
+      const was = drawn.current;
+      const w = windowOf(offsets, viewFor(offsets), overscanRef.current, was);
+      if (w.first === was.first && w.last === was.last) return;
+      if (measured && stick.current && w.last === was.last && w.first > was.first) return;
+      redraw((n) => n + 1);
+    },
+    [viewFor],
+  );
 
   // Made on first use: rows get their refs before this component's effects run.
   const observe = useCallback((): ResizeObserver => {
@@ -130,14 +141,15 @@ export function VirtualList({
       }
       // The spacers stand for rows outside the window, which were not measured now: only the end of
       // the column moved. While following the end, a new or re-measured row keeps it in view in this
-      // same frame, after the browser's own layout.
+      // same frame: the browser's anchoring has done so when the end mark was in view, otherwise
+      // (the column a little short of its end) this scroll does, after the browser's own layout.
       const el = box.current;
       if (el && stick.current && !el.dataset.jumping) {
         const end = Math.max(0, el.scrollHeight - el.clientHeight);
         if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
         view.current = { top: el.scrollTop, height: el.clientHeight };
       }
-      if (changed) rewindow();
+      if (changed) rewindow(true);
     });
     observer.current = ro;
     return ro;
@@ -263,13 +275,20 @@ export function VirtualList({
   }
   built.current = next;
   return (
-    <div ref={box} className={className} style={{ overflowY: "auto", overflowAnchor: "none" }}>
-      {/* The spacers are watched too: while following the end, rows that change outside the
-          window (one placed among older ones) keep the end in view as well. */}
-      <div ref={rowRef} data-vspacer="" style={{ height: offsets[first] }} />
-      {rows}
-      <div ref={rowRef} data-vspacer="" style={{ height: total - offsets[last]! }} />
-      {footer}
+    <div ref={box} className={className} style={{ overflowY: "auto" }}>
+      {/* The rows take no part in the browser's scroll anchoring: only the mark below them does, so
+          a column shown at its end stays there as rows grow above the mark, moved in the browser's
+          own layout, and a column scrolled away from its end is let be. */}
+      <div style={{ overflowAnchor: "none" }}>
+        {/* The spacers are watched too: while following the end, rows that change outside the
+            window (one placed among older ones) keep the end in view as well. */}
+        <div ref={rowRef} data-vspacer="" style={{ height: offsets[first] }} />
+        {rows}
+        <div ref={rowRef} data-vspacer="" style={{ height: total - offsets[last]! }} />
+        {footer}
+      </div>
+      {/* One pixel over the end of the rows, so it takes no room of its own. */}
+      <div style={END_MARK} />
     </div>
   );
 }
