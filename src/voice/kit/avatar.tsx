@@ -8,7 +8,7 @@ import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
-import { shineImageAddress } from "./shine_image";
+import { SHINE_FPS, shineImagesShown, whenShineImage } from "./shine_image";
 
 /** An avatar address made absolute; "" stays "", the text is not trimmed. */
 export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
@@ -98,10 +98,14 @@ export function shineShift(t: number): number {
 export const VIP_SHINE_MS = 2400;
 export const SVIP_SHINE_MS = 2600;
 
+/** An image ready this far into a loop joins it at once: its phase is off by two frames at most. */
+export const SHINE_JOIN_LATE_MS = 2000 / SHINE_FPS;
+
 /**
  * A pill with the moving shine: an animated image of the band's phases over the pill, which the
  * compositor plays and leaves alone while unseen. Where the page's ticker is off (a covered page, a
- * hidden tab) or no image can be made, the band stands still at its first phase.
+ * hidden tab) or no image can be made, and until the image is made, the band stands still at its
+ * first phase.
  */
 function ShinyPill({
   period,
@@ -123,10 +127,24 @@ function ShinyPill({
   const enabled = useTickerEnabled();
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
-    if (!enabled) return;
-    const address = shineImageAddress(period, alpha);
-    setImage(address);
+    if (!enabled || !shineImagesShown()) return;
+    // The loop counts from here. An image made later joins it at the start of a loop, where the
+    // standing band is; each pill has an address of its own, as an image starts its loop when first drawn.
+    const start = performance.now();
+    let address: string | null = null;
+    let joining: ReturnType<typeof setTimeout> | undefined;
+    const cancel = whenShineImage(period, alpha, (blob) => {
+      const into = (performance.now() - start) % period;
+      const join = () => {
+        address = URL.createObjectURL(blob);
+        setImage(address);
+      };
+      if (into <= SHINE_JOIN_LATE_MS) join();
+      else joining = setTimeout(join, period - into);
+    });
     return () => {
+      cancel();
+      clearTimeout(joining);
       setImage(null);
       if (address !== null) URL.revokeObjectURL(address);
     };

@@ -2,6 +2,7 @@
 // phase. The compositor plays an animated image by itself; a Web Animation, even one the compositor
 // runs, is sampled again by every main-thread frame, so a page with one restyles on every scroll
 // frame.
+import { whenIdle } from "../../ui/idle";
 
 /** Frames a second of the shine image. */
 export const SHINE_FPS = 60;
@@ -114,8 +115,11 @@ function frameRow(t: number, peak: number): Uint8Array {
   return row;
 }
 
-/** The shine of a loop of `periodMs` as an endless animated PNG one pixel high, `alpha` (0..255) at the band's middle. */
-export function shinePng(periodMs: number, alpha: number): Uint8Array {
+/**
+ * The shine of a loop of `periodMs` as an endless animated PNG one pixel high, `alpha` (0..255) at
+ * the band's middle, made a frame per step: each `next()` adds one frame, the last gives the bytes.
+ */
+export function* shinePngSteps(periodMs: number, alpha: number): Generator<void, Uint8Array, void> {
   const frames = Math.max(1, Math.round((periodMs * SHINE_FPS) / 1000));
   const peak = alpha / 255;
   // Each frame is its row, stored, in two chunks: about 1.1 kB.
@@ -132,6 +136,7 @@ export function shinePng(periodMs: number, alpha: number): Uint8Array {
   });
   let seq = 0;
   for (let i = 0; i < frames; i++) {
+    yield;
     const data = zlibStored(frameRow(i / frames, peak));
     w.chunk("fcTL", (c) => {
       c.u32(seq++);
@@ -154,20 +159,80 @@ export function shinePng(periodMs: number, alpha: number): Uint8Array {
   return w.done();
 }
 
-const blobs = new Map<string, Blob>();
+/** The whole shine image at once. */
+export function shinePng(periodMs: number, alpha: number): Uint8Array {
+  const steps = shinePngSteps(periodMs, alpha);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Longest run of image making in one idle moment: a slice is one short task of its own. */
+export const SHINE_SLICE_MS = 5;
+/** Longest wait for an idle moment before the next slice runs anyway. */
+const SHINE_IDLE_WAIT_MS = 1_000;
+
+interface ShineKind {
+  steps: Generator<void, Uint8Array, void>;
+  blob: Blob | null;
+  waiting: Set<{ ready: (blob: Blob) => void }>;
+}
+
+const kinds = new Map<string, ShineKind>();
+/** Kinds still being made, oldest ask first. */
+const making: ShineKind[] = [];
+let sliceAsked = false;
+
+function makeSlice(): void {
+  sliceAsked = false;
+  const until = performance.now() + SHINE_SLICE_MS;
+  do {
+    const kind = making[0]!;
+    const step = kind.steps.next();
+    if (step.done) {
+      making.shift();
+      const blob = new Blob([step.value as BlobPart], { type: "image/png" });
+      kind.blob = blob;
+      const waiting = [...kind.waiting];
+      kind.waiting.clear();
+      for (const w of waiting) w.ready(blob);
+    }
+  } while (making.length > 0 && performance.now() < until);
+  askSlice();
+}
+
+function askSlice(): void {
+  if (sliceAsked || making.length === 0) return;
+  sliceAsked = true;
+  whenIdle(makeSlice, SHINE_IDLE_WAIT_MS);
+}
+
+/** Whether the platform makes object addresses, which the shine images are shown through. */
+export function shineImagesShown(): boolean {
+  return typeof Blob === "function" && typeof URL.createObjectURL === "function";
+}
 
 /**
- * An address of the shine image of its own: an image starts its loop when first drawn, so each
- * pill gets a new address (of the one shared blob) and its shine starts at its mount. The caller
- * revokes it. Null where the platform makes no object addresses.
+ * Calls `ready` with the shine image of a loop of `periodMs` at `alpha`: at once when made, else
+ * once made, a few frames per idle moment, so a first pill's image never holds up a page's drawing.
+ * Each kind is made once. Returns a cancel.
  */
-export function shineImageAddress(periodMs: number, alpha: number): string | null {
-  if (typeof Blob !== "function" || typeof URL.createObjectURL !== "function") return null;
+export function whenShineImage(periodMs: number, alpha: number, ready: (blob: Blob) => void): () => void {
   const key = `${periodMs}/${alpha}`;
-  let blob = blobs.get(key);
-  if (!blob) {
-    blob = new Blob([shinePng(periodMs, alpha) as BlobPart], { type: "image/png" });
-    blobs.set(key, blob);
+  let kind = kinds.get(key);
+  if (!kind) {
+    kind = { steps: shinePngSteps(periodMs, alpha), blob: null, waiting: new Set() };
+    kinds.set(key, kind);
+    making.push(kind);
+    askSlice();
   }
-  return URL.createObjectURL(blob);
+  if (kind.blob !== null) {
+    ready(kind.blob);
+    return () => {};
+  }
+  const w = { ready };
+  const waiting = kind.waiting;
+  waiting.add(w);
+  return () => waiting.delete(w);
 }
