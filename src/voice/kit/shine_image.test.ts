@@ -1,7 +1,15 @@
 import { inflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SVIP_SHINE_MS, shineStops, VIP_SHINE_MS } from "./avatar";
-import { SHINE_FPS, SHINE_WIDTH, shineAlphaAt, shinePng } from "./shine_image";
+import {
+  SHINE_FPS,
+  SHINE_SLICE_MS,
+  SHINE_WIDTH,
+  shineAlphaAt,
+  shinePng,
+  shinePngSteps,
+  whenShineImage,
+} from "./shine_image";
 
 interface Chunk {
   type: string;
@@ -100,5 +108,82 @@ describe("shine image", () => {
     // The band is at its brightest once per frame while it is over the pill.
     expect(Math.max(...f.rows[0]!)).toBeGreaterThan(alpha - 3);
     expect(Math.max(...f.rows[count - 1]!)).toBe(0);
+  });
+});
+
+describe("shine image made between other work", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Idle moments run by hand; each reading of the clock moves it 1 ms on, as if a frame took that long. */
+  function idleMoments() {
+    const asked: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => asked.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now++);
+    return {
+      /** Runs the idle moment asked for; false when none was asked. */
+      run(): boolean {
+        const cb = asked.shift();
+        if (!cb) return false;
+        const from = now;
+        cb({ didTimeout: false, timeRemaining: () => 50 });
+        // A slice stops at its time even with idle time left.
+        expect(now - from).toBeLessThanOrEqual(SHINE_SLICE_MS + 2);
+        return true;
+      },
+      get pending() {
+        return asked.length;
+      },
+    };
+  }
+
+  it("makes a kind a few frames per idle moment, answers every ask of it with the same image, and skips cancelled asks", async () => {
+    const idle = idleMoments();
+    const got: Blob[] = [];
+    const cancelled = vi.fn();
+    whenShineImage(1000, 0x80, (b) => got.push(b));
+    whenShineImage(1000, 0x80, cancelled)();
+    whenShineImage(1000, 0x80, (b) => got.push(b));
+    expect(idle.pending).toBe(1);
+    let moments = 0;
+    while (idle.run()) moments++;
+    // 60 frames, about five a moment.
+    expect(moments).toBeGreaterThanOrEqual(10);
+    expect(moments).toBeLessThanOrEqual(16);
+    expect(got).toHaveLength(2);
+    expect(got[0]).toBe(got[1]);
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(got[0]!.type).toBe("image/png");
+    expect(new Uint8Array(await got[0]!.arrayBuffer())).toEqual(shinePng(1000, 0x80));
+    // Once made, an ask is answered at once and makes nothing.
+    const later = vi.fn();
+    whenShineImage(1000, 0x80, later);
+    expect(later).toHaveBeenCalledWith(got[0]);
+    expect(idle.pending).toBe(0);
+  });
+
+  it("makes kinds one after another, in the order asked", () => {
+    const idle = idleMoments();
+    const order: string[] = [];
+    whenShineImage(300, 0x40, () => order.push("first"));
+    whenShineImage(200, 0x40, () => order.push("second"));
+    // Asking for a second kind asks for no second idle moment at once.
+    expect(idle.pending).toBe(1);
+    const doneAfter: number[] = [];
+    for (let moments = 1; idle.run(); moments++) if (order.length > doneAfter.length) doneAfter.push(moments);
+    expect(order).toEqual(["first", "second"]);
+    expect(doneAfter[0]).toBeLessThan(doneAfter[1]!);
+  });
+
+  it("takes a step per frame, then gives the whole image", () => {
+    const steps = shinePngSteps(100, 0xff);
+    let n = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) n++;
+    expect(n).toBe(6);
+    expect(step.value).toEqual(shinePng(100, 0xff));
   });
 });
