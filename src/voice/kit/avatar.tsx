@@ -1,6 +1,6 @@
 // A member's face and rank: the round avatar with its initial, the level emblem, the VIP and SVIP
 // pills with their moving shine, and the room role pill.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useTickerEnabled } from "../../ui/ticker_mode";
@@ -126,11 +126,17 @@ function ShinyPill({
 }) {
   const enabled = useTickerEnabled();
   const [image, setImage] = useState<string | null>(null);
+  // The loop counts from the commit that shows the pill or turns its ticker on, not from the
+  // passive effects, which may run a long while after the pill first draws.
+  const loopStart = useRef(0);
+  useLayoutEffect(() => {
+    if (enabled) loopStart.current = performance.now();
+  }, [enabled]);
   useEffect(() => {
     if (!enabled || !shineImagesShown()) return;
-    // The loop counts from here. An image made later joins it at the start of a loop, where the
-    // standing band is; each pill has an address of its own, as an image starts its loop when first drawn.
-    const start = performance.now();
+    // An image made later joins the loop at a loop's start, where the standing band is; each pill
+    // has an address of its own, as an image starts its loop when first drawn.
+    const start = loopStart.current;
     let address: string | null = null;
     let joining: ReturnType<typeof setTimeout> | undefined;
     const cancel = whenShineImage(period, alpha, (blob) => {

@@ -116,22 +116,26 @@ describe("shine image made between other work", () => {
     vi.unstubAllGlobals();
   });
 
-  /** Idle moments run by hand; each reading of the clock moves it 1 ms on, as if a frame took that long. */
+  // One clock for all the tests: the image maker keeps the end of its last idle period.
+  let now = 0;
+
+  /** Idle periods run by hand; each reading of the clock moves it 1 ms on, as if a step took that long. */
   function idleMoments() {
     const asked: IdleRequestCallback[] = [];
     vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => asked.push(cb));
     vi.stubGlobal("cancelIdleCallback", () => {});
-    let now = 0;
+    // Each test starts a while after the last one's idle period.
+    now += 1_000;
     vi.spyOn(performance, "now").mockImplementation(() => now++);
     return {
-      /** Runs the idle moment asked for; false when none was asked. */
-      run(): boolean {
+      /** Runs the idle callback asked for, in a period of `left` ms; false when none was asked. */
+      run(left = 0): boolean {
         const cb = asked.shift();
         if (!cb) return false;
         const from = now;
-        cb({ didTimeout: false, timeRemaining: () => 50 });
+        cb({ didTimeout: false, timeRemaining: () => left });
         // A slice stops at its time even with idle time left.
-        expect(now - from).toBeLessThanOrEqual(SHINE_SLICE_MS + 2);
+        expect(now - from).toBeLessThanOrEqual(SHINE_SLICE_MS + 3);
         return true;
       },
       get pending() {
@@ -140,7 +144,7 @@ describe("shine image made between other work", () => {
     };
   }
 
-  it("makes a kind a few frames per idle moment, answers every ask of it with the same image, and skips cancelled asks", async () => {
+  it("makes a kind a slice per idle period, answers every ask of it with the same image, and skips cancelled asks", async () => {
     const idle = idleMoments();
     const got: Blob[] = [];
     const cancelled = vi.fn();
@@ -150,7 +154,7 @@ describe("shine image made between other work", () => {
     expect(idle.pending).toBe(1);
     let moments = 0;
     while (idle.run()) moments++;
-    // 60 frames, about five a moment.
+    // 60 frames, about five a slice.
     expect(moments).toBeGreaterThanOrEqual(10);
     expect(moments).toBeLessThanOrEqual(16);
     expect(got).toHaveLength(2);
@@ -162,6 +166,27 @@ describe("shine image made between other work", () => {
     const later = vi.fn();
     whenShineImage(1000, 0x80, later);
     expect(later).toHaveBeenCalledWith(got[0]);
+    expect(idle.pending).toBe(0);
+  });
+
+  it("in a long idle period, makes slice after slice as tasks of their own until the period nears its end", async () => {
+    const idle = idleMoments();
+    const ready = vi.fn();
+    whenShineImage(2000, 0x80, ready);
+    /** Lets the slices that follow in tasks of their own run, until one asks for the next idle period. */
+    const slices = async () => {
+      for (let i = 0; i < 100 && idle.pending === 0 && !ready.mock.calls.length; i++)
+        await new Promise((ok) => setImmediate(ok));
+    };
+    // 120 frames, about five a slice: a slice per period would take 24 periods.
+    let periods = 0;
+    while (!ready.mock.calls.length) {
+      expect(idle.run(50)).toBe(true);
+      periods++;
+      await slices();
+    }
+    expect(periods).toBeGreaterThanOrEqual(2);
+    expect(periods).toBeLessThanOrEqual(4);
     expect(idle.pending).toBe(0);
   });
 

@@ -2,7 +2,6 @@
 // phase. The compositor plays an animated image by itself; a Web Animation, even one the compositor
 // runs, is sampled again by every main-thread frame, so a page with one restyles on every scroll
 // frame.
-import { whenIdle } from "../../ui/idle";
 
 /** Frames a second of the shine image. */
 export const SHINE_FPS = 60;
@@ -168,9 +167,9 @@ export function shinePng(periodMs: number, alpha: number): Uint8Array {
   }
 }
 
-/** Longest run of image making in one idle moment: a slice is one short task of its own. */
+/** Longest run of image making in one task: a slice is a short task of its own. */
 export const SHINE_SLICE_MS = 5;
-/** Longest wait for an idle moment before the next slice runs anyway. */
+/** Longest wait for an idle period before the next slice runs anyway. */
 const SHINE_IDLE_WAIT_MS = 1_000;
 
 interface ShineKind {
@@ -183,6 +182,9 @@ const kinds = new Map<string, ShineKind>();
 /** Kinds still being made, oldest ask first. */
 const making: ShineKind[] = [];
 let sliceAsked = false;
+/** When the idle period the slices run in ends (performance.now()). */
+let idleEnd = 0;
+let nextTask: MessagePort | null = null;
 
 function makeSlice(): void {
   sliceAsked = false;
@@ -205,7 +207,24 @@ function makeSlice(): void {
 function askSlice(): void {
   if (sliceAsked || making.length === 0) return;
   sliceAsked = true;
-  whenIdle(makeSlice, SHINE_IDLE_WAIT_MS);
+  // While the idle period lasts, slices follow one another as tasks of their own (input and other
+  // tasks come between them); an idle callback asked from one would wait for the next period.
+  if (performance.now() + SHINE_SLICE_MS <= idleEnd && typeof MessageChannel === "function") {
+    if (nextTask === null) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = makeSlice;
+      nextTask = channel.port2;
+    }
+    nextTask.postMessage(null);
+  } else if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(
+      (deadline) => {
+        idleEnd = performance.now() + deadline.timeRemaining();
+        makeSlice();
+      },
+      { timeout: SHINE_IDLE_WAIT_MS },
+    );
+  } else setTimeout(makeSlice, SHINE_IDLE_WAIT_MS);
 }
 
 /** Whether the platform makes object addresses, which the shine images are shown through. */
