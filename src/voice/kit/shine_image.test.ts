@@ -98,7 +98,7 @@ describe("shine image", () => {
     expect(cs.find((c) => c.type === "acTL")!.data.readUInt32BE(4)).toBe(0);
     expect(f.rows).toHaveLength(count);
     expect(f.delays.every(([num, den]) => num === 1 && den === SHINE_FPS)).toBe(true);
-    for (const i of [0, Math.floor(count / 3), Math.floor(count / 2), count - 1]) {
+    for (let i = 0; i < count; i++) {
       const t = i / count;
       const want = Array.from({ length: SHINE_WIDTH }, (_, x) =>
         Math.round(255 * shineAlphaAt((x + 0.5) / SHINE_WIDTH, t, alpha / 255)),
