@@ -99,7 +99,7 @@ export const VIP_SHINE_MS = 2400;
 export const SVIP_SHINE_MS = 2600;
 
 /** An image ready this far into a loop joins it at once: its phase is off by two frames at most. */
-export const SHINE_JOIN_LATE_MS = 2000 / SHINE_FPS;
+const SHINE_JOIN_LATE_MS = 2000 / SHINE_FPS;
 
 /**
  * A pill with the moving shine: an animated image of the band's phases over the pill, which the
