@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_ORIGIN } from "../../config";
 import { levelBadgeUrl } from "../../widgets/level_frame";
@@ -14,6 +14,7 @@ import {
   shineStops,
   svipBadgeText,
   VAvatar,
+  VIP_SHINE_MS,
   VipBadge,
   vAvatarAddress,
   vInitial,
@@ -158,6 +159,60 @@ describe("VIP and SVIP pills", () => {
     );
     fireEvent.click(screen.getByText("SVIP 3"));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("a pill's band stands at its first phase until its image is made and its loop starts again; a later pill joins at once", async () => {
+    // Fresh modules: no image made or asked for by the tests above.
+    vi.resetModules();
+    const { VipBadge } = await import("./avatar");
+    const { TickerMode } = await import("../../ui/ticker_mode");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => idle.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      made.push(`blob:shine/${made.length}`);
+      return made.at(-1)!;
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((a) => void revoked.push(a));
+    const band = (pill: HTMLElement) => (pill.querySelector("span") as HTMLElement).style;
+    /** The image address over the pill, or null where the band stands. */
+    const image = (pill: HTMLElement) => /url\("([^"]+)"\)/.exec(band(pill).backgroundImage)?.[1] ?? null;
+    try {
+      const first = render(<VipBadge vip={3} />);
+      const pill = screen.getByTestId("vip-badge");
+      expect(band(pill).background).toContain("linear-gradient");
+      act(() => vi.advanceTimersByTime(300));
+      // Made in an idle moment 300 ms into the loop: it waits for the loop's next start.
+      act(() => {
+        while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      });
+      expect(made).toEqual([]);
+      act(() => vi.advanceTimersByTime(VIP_SHINE_MS - 300 - 1));
+      expect(image(pill)).toBeNull();
+      expect(band(pill).background).toContain("linear-gradient");
+      act(() => vi.advanceTimersByTime(1));
+      expect(image(pill)).toBe("blob:shine/0");
+
+      act(() => vi.advanceTimersByTime(500));
+      render(<VipBadge vip={4} />);
+      expect(image(screen.getByText("VIP 4"))).toBe("blob:shine/1");
+      // Where the ticker is off the band stands, made image or not.
+      render(
+        <TickerMode enabled={false}>
+          <VipBadge vip={5} />
+        </TickerMode>,
+      );
+      expect(image(screen.getByText("VIP 5"))).toBeNull();
+      expect(idle).toEqual([]);
+      first.unmount();
+      expect(revoked).toEqual(["blob:shine/0"]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });
 

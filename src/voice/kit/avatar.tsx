@@ -1,6 +1,6 @@
 // A member's face and rank: the round avatar with its initial, the level emblem, the VIP and SVIP
 // pills with their moving shine, and the room role pill.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useTickerEnabled } from "../../ui/ticker_mode";
@@ -8,7 +8,7 @@ import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
-import { shineImageAddress } from "./shine_image";
+import { SHINE_FPS, shineImagesShown, whenShineImage } from "./shine_image";
 
 /** An avatar address made absolute; "" stays "", the text is not trimmed. */
 export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
@@ -98,10 +98,14 @@ export function shineShift(t: number): number {
 export const VIP_SHINE_MS = 2400;
 export const SVIP_SHINE_MS = 2600;
 
+/** An image ready this far into a loop joins it at once: its phase is off by two frames at most. */
+const SHINE_JOIN_LATE_MS = 2000 / SHINE_FPS;
+
 /**
  * A pill with the moving shine: an animated image of the band's phases over the pill, which the
  * compositor plays and leaves alone while unseen. Where the page's ticker is off (a covered page, a
- * hidden tab) or no image can be made, the band stands still at its first phase.
+ * hidden tab) or no image can be made, and until the image is made, the band stands still at its
+ * first phase.
  */
 function ShinyPill({
   period,
@@ -122,11 +126,31 @@ function ShinyPill({
 }) {
   const enabled = useTickerEnabled();
   const [image, setImage] = useState<string | null>(null);
+  // The loop counts from the commit that shows the pill or turns its ticker on, not from the
+  // passive effects, which may run a long while after the pill first draws.
+  const loopStart = useRef(0);
+  useLayoutEffect(() => {
+    if (enabled) loopStart.current = performance.now();
+  }, [enabled]);
   useEffect(() => {
-    if (!enabled) return;
-    const address = shineImageAddress(period, alpha);
-    setImage(address);
+    if (!enabled || !shineImagesShown()) return;
+    // An image made later joins the loop at a loop's start, where the standing band is; each pill
+    // has an address of its own, as an image starts its loop when first drawn.
+    const start = loopStart.current;
+    let address: string | null = null;
+    let joining: ReturnType<typeof setTimeout> | undefined;
+    const cancel = whenShineImage(period, alpha, (blob) => {
+      const into = (performance.now() - start) % period;
+      const join = () => {
+        address = URL.createObjectURL(blob);
+        setImage(address);
+      };
+      if (into <= SHINE_JOIN_LATE_MS) join();
+      else joining = setTimeout(join, period - into);
+    });
     return () => {
+      cancel();
+      clearTimeout(joining);
       setImage(null);
       if (address !== null) URL.revokeObjectURL(address);
     };

@@ -1,7 +1,15 @@
 import { inflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SVIP_SHINE_MS, shineStops, VIP_SHINE_MS } from "./avatar";
-import { SHINE_FPS, SHINE_WIDTH, shineAlphaAt, shinePng } from "./shine_image";
+import {
+  SHINE_FPS,
+  SHINE_SLICE_MS,
+  SHINE_WIDTH,
+  shineAlphaAt,
+  shinePng,
+  shinePngSteps,
+  whenShineImage,
+} from "./shine_image";
 
 interface Chunk {
   type: string;
@@ -90,7 +98,7 @@ describe("shine image", () => {
     expect(cs.find((c) => c.type === "acTL")!.data.readUInt32BE(4)).toBe(0);
     expect(f.rows).toHaveLength(count);
     expect(f.delays.every(([num, den]) => num === 1 && den === SHINE_FPS)).toBe(true);
-    for (const i of [0, Math.floor(count / 3), Math.floor(count / 2), count - 1]) {
+    for (let i = 0; i < count; i++) {
       const t = i / count;
       const want = Array.from({ length: SHINE_WIDTH }, (_, x) =>
         Math.round(255 * shineAlphaAt((x + 0.5) / SHINE_WIDTH, t, alpha / 255)),
@@ -100,5 +108,107 @@ describe("shine image", () => {
     // The band is at its brightest once per frame while it is over the pill.
     expect(Math.max(...f.rows[0]!)).toBeGreaterThan(alpha - 3);
     expect(Math.max(...f.rows[count - 1]!)).toBe(0);
+  });
+});
+
+describe("shine image made between other work", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // One clock for all the tests: the image maker keeps the end of its last idle period.
+  let now = 0;
+
+  /** Idle periods run by hand; each reading of the clock moves it 1 ms on, as if a step took that long. */
+  function idleMoments() {
+    const asked: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => asked.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    // Each test starts a while after the last one's idle period.
+    now += 1_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now++);
+    return {
+      /** Runs the idle callback asked for, in a period of `left` ms; false when none was asked. */
+      run(left = 0): boolean {
+        const cb = asked.shift();
+        if (!cb) return false;
+        const from = now;
+        cb({ didTimeout: false, timeRemaining: () => left });
+        // A slice stops at its time even with idle time left.
+        expect(now - from).toBeLessThanOrEqual(SHINE_SLICE_MS + 3);
+        return true;
+      },
+      get pending() {
+        return asked.length;
+      },
+    };
+  }
+
+  it("makes a kind a slice per idle period, answers every ask of it with the same image, and skips cancelled asks", async () => {
+    const idle = idleMoments();
+    const got: Blob[] = [];
+    const cancelled = vi.fn();
+    whenShineImage(1000, 0x80, (b) => got.push(b));
+    whenShineImage(1000, 0x80, cancelled)();
+    whenShineImage(1000, 0x80, (b) => got.push(b));
+    expect(idle.pending).toBe(1);
+    let moments = 0;
+    while (idle.run()) moments++;
+    // 60 frames, about five a slice.
+    expect(moments).toBeGreaterThanOrEqual(10);
+    expect(moments).toBeLessThanOrEqual(16);
+    expect(got).toHaveLength(2);
+    expect(got[0]).toBe(got[1]);
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(got[0]!.type).toBe("image/png");
+    expect(new Uint8Array(await got[0]!.arrayBuffer())).toEqual(shinePng(1000, 0x80));
+    // Once made, an ask is answered at once and makes nothing.
+    const later = vi.fn();
+    whenShineImage(1000, 0x80, later);
+    expect(later).toHaveBeenCalledWith(got[0]);
+    expect(idle.pending).toBe(0);
+  });
+
+  it("in a long idle period, makes slice after slice as tasks of their own until the period nears its end", async () => {
+    const idle = idleMoments();
+    const ready = vi.fn();
+    whenShineImage(2000, 0x80, ready);
+    /** Lets the slices that follow in tasks of their own run, until one asks for the next idle period. */
+    const slices = async () => {
+      for (let i = 0; i < 100 && idle.pending === 0 && !ready.mock.calls.length; i++)
+        await new Promise((ok) => setImmediate(ok));
+    };
+    // 120 frames, about five a slice: a slice per period would take 24 periods.
+    let periods = 0;
+    while (!ready.mock.calls.length) {
+      expect(idle.run(50)).toBe(true);
+      periods++;
+      await slices();
+    }
+    expect(periods).toBeGreaterThanOrEqual(2);
+    expect(periods).toBeLessThanOrEqual(4);
+    expect(idle.pending).toBe(0);
+  });
+
+  it("makes kinds one after another, in the order asked", () => {
+    const idle = idleMoments();
+    const order: string[] = [];
+    whenShineImage(300, 0x40, () => order.push("first"));
+    whenShineImage(200, 0x40, () => order.push("second"));
+    // Asking for a second kind asks for no second idle moment at once.
+    expect(idle.pending).toBe(1);
+    const doneAfter: number[] = [];
+    for (let moments = 1; idle.run(); moments++) if (order.length > doneAfter.length) doneAfter.push(moments);
+    expect(order).toEqual(["first", "second"]);
+    expect(doneAfter[0]).toBeLessThan(doneAfter[1]!);
+  });
+
+  it("takes a step per frame, then gives the whole image", () => {
+    const steps = shinePngSteps(100, 0xff);
+    let n = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) n++;
+    expect(n).toBe(6);
+    expect(step.value).toEqual(shinePng(100, 0xff));
   });
 });

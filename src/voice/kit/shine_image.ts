@@ -23,35 +23,36 @@ const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-function crc32(bytes: Uint8Array, from: number, to: number): number {
-  let c = 0xffffffff;
+/** The CRC register after `bytes` from..to, from register `c` (not inverted at either end). */
+function crcUpdate(c: number, bytes: Uint8Array, from: number, to: number): number {
   for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return c;
 }
 
-function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  // 5552 bytes is the most that can be summed before b could pass 2^32.
-  for (let at = 0; at < bytes.length; at += 5552) {
-    const end = Math.min(at + 5552, bytes.length);
-    for (let i = at; i < end; i++) {
-      a += bytes[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  return (crcUpdate(0xffffffff, bytes, from, to) ^ 0xffffffff) >>> 0;
+}
+
+/** Tables that take the CRC over four bytes at once: the register after k more zero bytes. */
+let crcBy4: [Uint32Array, Uint32Array, Uint32Array] | null = null;
+function crcTables4(): [Uint32Array, Uint32Array, Uint32Array] {
+  if (crcBy4 === null) {
+    const next = (prev: Uint32Array) => prev.map((c) => (c >>> 8) ^ CRC_TABLE[c & 0xff]!);
+    const t1 = next(CRC_TABLE);
+    const t2 = next(t1);
+    crcBy4 = [t1, t2, next(t2)];
   }
-  return ((b << 16) | a) >>> 0;
+  return crcBy4;
 }
 
 class Writer {
-  private buf: Uint8Array;
+  buf: Uint8Array;
   length = 0;
-  constructor(size = 1 << 16) {
+  constructor(size: number) {
     this.buf = new Uint8Array(size);
   }
-  private room(n: number): void {
+  /** Makes room for n more bytes. */
+  room(n: number): void {
     if (this.length + n <= this.buf.length) return;
     const next = new Uint8Array(Math.max(this.buf.length * 2, this.length + n));
     next.set(this.buf.subarray(0, this.length));
@@ -63,63 +64,106 @@ class Writer {
     this.length += b.length;
   }
   u32(v: number): void {
-    this.bytes([(v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255]);
+    this.room(4);
+    const buf = this.buf;
+    const at = this.length;
+    buf[at] = v >>> 24;
+    buf[at + 1] = (v >>> 16) & 255;
+    buf[at + 2] = (v >>> 8) & 255;
+    buf[at + 3] = v & 255;
+    this.length += 4;
   }
   u16(v: number): void {
-    this.bytes([(v >>> 8) & 255, v & 255]);
+    this.room(2);
+    this.buf[this.length] = (v >>> 8) & 255;
+    this.buf[this.length + 1] = v & 255;
+    this.length += 2;
+  }
+  /** Starts a chunk of `type`; `end` writes its length and CRC. Returns where it starts. */
+  begin(type: string): number {
+    const at = this.length;
+    this.u32(0);
+    this.room(4);
+    for (let k = 0; k < 4; k++) this.buf[this.length + k] = type.charCodeAt(k);
+    this.length += 4;
+    return at;
+  }
+  /** Ends the chunk begun at `at` with its length and CRC (`crc` where already known). */
+  end(at: number, crc?: number): void {
+    const len = this.length - at - 8;
+    const buf = this.buf;
+    buf[at] = len >>> 24;
+    buf[at + 1] = (len >>> 16) & 255;
+    buf[at + 2] = (len >>> 8) & 255;
+    buf[at + 3] = len & 255;
+    this.u32(crc ?? crc32(buf, at + 4, this.length));
   }
   /** A PNG chunk: length, type, `body(w)`'s bytes and the CRC of type and body. */
   chunk(type: string, body: (w: Writer) => void): void {
-    const at = this.length;
-    this.u32(0);
-    this.bytes([...type].map((c) => c.charCodeAt(0)));
+    const at = this.begin(type);
     body(this);
-    const len = this.length - at - 8;
-    this.buf.set([(len >>> 24) & 255, (len >>> 16) & 255, (len >>> 8) & 255, len & 255], at);
-    this.u32(crc32(this.buf, at + 4, this.length));
+    this.end(at);
   }
   done(): Uint8Array {
     return this.buf.slice(0, this.length);
   }
 }
 
-/** A zlib stream of stored (uncompressed) blocks: no compressor needed, made at once. */
-function zlibStored(data: Uint8Array): Uint8Array {
-  const w = new Writer(data.length + 16);
-  w.bytes([0x78, 0x01]);
-  for (let at = 0; at === 0 || at < data.length; at += 0xffff) {
-    const part = data.subarray(at, Math.min(at + 0xffff, data.length));
-    const last = at + 0xffff >= data.length;
-    w.bytes([
-      last ? 1 : 0,
-      part.length & 255,
-      part.length >>> 8,
-      ~part.length & 255,
-      (~part.length >>> 8) & 255,
-    ]);
-    w.bytes(part);
+/** Bytes of a frame's zlib stream around its row: header, one stored block's header, checksum. */
+const ZLIB_EXTRA = 2 + 5 + 4;
+const ROW_BYTES = 1 + SHINE_WIDTH * 4;
+
+/**
+ * One frame's image data written at `at` of `buf`: a zlib stream of one stored (uncompressed)
+ * block holding the scanline, filter byte 0 then white pixels of the band's alpha at phase t.
+ * Returns the CRC of the bytes from `crcFrom` (its chunk's type) to the stream's end.
+ */
+function writeFrameData(buf: Uint8Array, crcFrom: number, at: number, t: number, peak: number): number {
+  buf[at] = 0x78;
+  buf[at + 1] = 0x01;
+  buf[at + 2] = 1;
+  buf[at + 3] = ROW_BYTES & 255;
+  buf[at + 4] = ROW_BYTES >>> 8;
+  buf[at + 5] = ~ROW_BYTES & 255;
+  buf[at + 6] = (~ROW_BYTES >>> 8) & 255;
+  buf[at + 7] = 0;
+  let c = crcUpdate(0xffffffff, buf, crcFrom, at + 8);
+  const [t1, t2, t3] = crcTables4();
+  // A pixel at a time (255, 255, 255, then its alpha): the CRC over its four bytes at once, and
+  // the Adler-32 sums, which one row keeps far below 2^32 so they are reduced once at its end.
+  let a = 1;
+  let b = 1;
+  let i = at + 8;
+  const from = 1.5 * t;
+  for (let x = 0; x < SHINE_WIDTH; x++, i += 4) {
+    // shineAlphaAt, inline.
+    const u = ((x + 0.5) / SHINE_WIDTH - from) / 0.3;
+    const alphaByte = u > 0 && u < 1 ? Math.round(255 * (peak * (1 - Math.abs(2 * u - 1)))) : 0;
+    buf[i] = buf[i + 1] = buf[i + 2] = 255;
+    buf[i + 3] = alphaByte;
+    b += 4 * a + 2295 + alphaByte;
+    a += 765 + alphaByte;
+    c ^= 0x00ffffff | (alphaByte << 24);
+    c = t3[c & 0xff]! ^ t2[(c >>> 8) & 0xff]! ^ t1[(c >>> 16) & 0xff]! ^ CRC_TABLE[c >>> 24]!;
   }
-  w.u32(adler32(data));
-  return w.done();
+  a %= 65521;
+  b %= 65521;
+  buf[i] = b >>> 8;
+  buf[i + 1] = b & 255;
+  buf[i + 2] = a >>> 8;
+  buf[i + 3] = a & 255;
+  return (crcUpdate(c, buf, i, i + 4) ^ 0xffffffff) >>> 0;
 }
 
-/** One frame's scanline: filter byte 0, then white pixels of the band's alpha at phase t. */
-function frameRow(t: number, peak: number): Uint8Array {
-  const row = new Uint8Array(1 + SHINE_WIDTH * 4);
-  for (let x = 0; x < SHINE_WIDTH; x++) {
-    const at = 1 + x * 4;
-    row[at] = row[at + 1] = row[at + 2] = 255;
-    row[at + 3] = Math.round(255 * shineAlphaAt((x + 0.5) / SHINE_WIDTH, t, peak));
-  }
-  return row;
-}
-
-/** The shine of a loop of `periodMs` as an endless animated PNG one pixel high, `alpha` (0..255) at the band's middle. */
-export function shinePng(periodMs: number, alpha: number): Uint8Array {
+/**
+ * The shine of a loop of `periodMs` as an endless animated PNG one pixel high, `alpha` (0..255) at
+ * the band's middle, made a frame per step: each `next()` adds one frame, the last gives the bytes.
+ */
+export function* shinePngSteps(periodMs: number, alpha: number): Generator<void, Uint8Array, void> {
   const frames = Math.max(1, Math.round((periodMs * SHINE_FPS) / 1000));
   const peak = alpha / 255;
-  // Each frame is its row, stored, in two chunks: about 1.1 kB.
-  const w = new Writer(frames * 1_200 + 128);
+  // Each frame is its control chunk (38 bytes) and its data chunk (16 bytes and the stream).
+  const w = new Writer(frames * (38 + 16 + ROW_BYTES + ZLIB_EXTRA) + 64);
   w.bytes([137, 80, 78, 71, 13, 10, 26, 10]);
   w.chunk("IHDR", (c) => {
     c.u32(SHINE_WIDTH);
@@ -132,42 +176,122 @@ export function shinePng(periodMs: number, alpha: number): Uint8Array {
   });
   let seq = 0;
   for (let i = 0; i < frames; i++) {
-    const data = zlibStored(frameRow(i / frames, peak));
-    w.chunk("fcTL", (c) => {
-      c.u32(seq++);
-      c.u32(SHINE_WIDTH);
-      c.u32(1);
-      c.u32(0);
-      c.u32(0);
-      c.u16(1);
-      c.u16(SHINE_FPS);
-      c.bytes([0, 0]);
-    });
-    if (i === 0) w.chunk("IDAT", (c) => c.bytes(data));
-    else
-      w.chunk("fdAT", (c) => {
-        c.u32(seq++);
-        c.bytes(data);
-      });
+    yield;
+    const control = w.begin("fcTL");
+    w.u32(seq++);
+    w.u32(SHINE_WIDTH);
+    w.u32(1);
+    w.u32(0);
+    w.u32(0);
+    w.u16(1);
+    w.u16(SHINE_FPS);
+    w.u16(0); // dispose and blend: none, source
+    w.end(control);
+    const data = w.begin(i === 0 ? "IDAT" : "fdAT");
+    if (i > 0) w.u32(seq++);
+    w.room(ROW_BYTES + ZLIB_EXTRA + 4);
+    const crc = writeFrameData(w.buf, data + 4, w.length, i / frames, peak);
+    w.length += ROW_BYTES + ZLIB_EXTRA;
+    w.end(data, crc);
   }
   w.chunk("IEND", () => {});
   return w.done();
 }
 
-const blobs = new Map<string, Blob>();
+/** The whole shine image at once. */
+export function shinePng(periodMs: number, alpha: number): Uint8Array {
+  const steps = shinePngSteps(periodMs, alpha);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Longest run of image making in one task: a slice is a short task of its own. */
+export const SHINE_SLICE_MS = 5;
+/** Longest wait for an idle period before the next slice runs anyway. */
+const SHINE_IDLE_WAIT_MS = 1_000;
+
+interface ShineKind {
+  steps: Generator<void, Uint8Array, void>;
+  blob: Blob | null;
+  waiting: Set<{ ready: (blob: Blob) => void }>;
+}
+
+const kinds = new Map<string, ShineKind>();
+/** Kinds still being made, oldest ask first. */
+const making: ShineKind[] = [];
+let sliceAsked = false;
+/** When the idle period the slices run in ends (performance.now()). */
+let idleEnd = 0;
+let nextTask: MessagePort | null = null;
+
+function makeSlice(): void {
+  sliceAsked = false;
+  const until = performance.now() + SHINE_SLICE_MS;
+  do {
+    const kind = making[0]!;
+    const step = kind.steps.next();
+    if (step.done) {
+      making.shift();
+      const blob = new Blob([step.value as BlobPart], { type: "image/png" });
+      kind.blob = blob;
+      const waiting = [...kind.waiting];
+      kind.waiting.clear();
+      for (const w of waiting) w.ready(blob);
+    }
+  } while (making.length > 0 && performance.now() < until);
+  askSlice();
+}
+
+function askSlice(): void {
+  if (sliceAsked || making.length === 0) return;
+  sliceAsked = true;
+  // While the idle period lasts, slices follow one another as tasks of their own (input and other
+  // tasks come between them); an idle callback asked from one would wait for the next period.
+  if (performance.now() + SHINE_SLICE_MS <= idleEnd && typeof MessageChannel === "function") {
+    if (nextTask === null) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = makeSlice;
+      nextTask = channel.port2;
+    }
+    nextTask.postMessage(null);
+  } else if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(
+      (deadline) => {
+        idleEnd = performance.now() + deadline.timeRemaining();
+        makeSlice();
+      },
+      { timeout: SHINE_IDLE_WAIT_MS },
+    );
+  } else setTimeout(makeSlice, SHINE_IDLE_WAIT_MS);
+}
+
+/** Whether the platform makes object addresses, which the shine images are shown through. */
+export function shineImagesShown(): boolean {
+  return typeof Blob === "function" && typeof URL.createObjectURL === "function";
+}
 
 /**
- * An address of the shine image of its own: an image starts its loop when first drawn, so each
- * pill gets a new address (of the one shared blob) and its shine starts at its mount. The caller
- * revokes it. Null where the platform makes no object addresses.
+ * Calls `ready` with the shine image of a loop of `periodMs` at `alpha`: at once when made, else
+ * once made, a few frames per idle moment, so a first pill's image never holds up a page's drawing.
+ * Each kind is made once. Returns a cancel.
  */
-export function shineImageAddress(periodMs: number, alpha: number): string | null {
-  if (typeof Blob !== "function" || typeof URL.createObjectURL !== "function") return null;
+export function whenShineImage(periodMs: number, alpha: number, ready: (blob: Blob) => void): () => void {
   const key = `${periodMs}/${alpha}`;
-  let blob = blobs.get(key);
-  if (!blob) {
-    blob = new Blob([shinePng(periodMs, alpha) as BlobPart], { type: "image/png" });
-    blobs.set(key, blob);
+  let kind = kinds.get(key);
+  if (!kind) {
+    kind = { steps: shinePngSteps(periodMs, alpha), blob: null, waiting: new Set() };
+    kinds.set(key, kind);
+    making.push(kind);
+    askSlice();
   }
-  return URL.createObjectURL(blob);
+  if (kind.blob !== null) {
+    ready(kind.blob);
+    return () => {};
+  }
+  const w = { ready };
+  const waiting = kind.waiting;
+  waiting.add(w);
+  return () => waiting.delete(w);
 }
