@@ -1,6 +1,6 @@
 // A member's face and rank: the round avatar with its initial, the level emblem, the VIP and SVIP
 // pills with their moving shine, and the room role pill.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { useTickerEnabled } from "../../ui/ticker_mode";
@@ -121,11 +121,19 @@ function ShinyPill({
   testId: string;
 }) {
   const enabled = useTickerEnabled();
-  const [image, setImage] = useState<string | null>(null);
+  // The first address is taken while drawing, so a new pill is drawn once, with its image.
+  const [image, setImage] = useState<string | null>(() =>
+    enabled ? shineImageAddress(period, alpha) : null,
+  );
+  const first = useRef(image);
   useEffect(() => {
     if (!enabled) return;
-    const address = shineImageAddress(period, alpha);
-    setImage(address);
+    let address = first.current;
+    first.current = null;
+    if (address === null) {
+      address = shineImageAddress(period, alpha);
+      setImage(address);
+    }
     return () => {
       setImage(null);
       if (address !== null) URL.revokeObjectURL(address);

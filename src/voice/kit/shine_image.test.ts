@@ -1,7 +1,8 @@
+import { resolveObjectURL } from "node:buffer";
 import { inflateSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SVIP_SHINE_MS, shineStops, VIP_SHINE_MS } from "./avatar";
-import { SHINE_FPS, SHINE_WIDTH, shineAlphaAt, shinePng } from "./shine_image";
+import { SHINE_FPS, SHINE_WIDTH, shineAlphaAt, shineImageAddress, shinePng } from "./shine_image";
 
 interface Chunk {
   type: string;
@@ -100,5 +101,40 @@ describe("shine image", () => {
     // The band is at its brightest once per frame while it is over the pill.
     expect(Math.max(...f.rows[0]!)).toBeGreaterThan(alpha - 3);
     expect(Math.max(...f.rows[count - 1]!)).toBe(0);
+  });
+});
+
+describe("shine image addresses", () => {
+  it("hands each pill an address of its own, of its loop, loaded ahead by an image", () => {
+    const loading: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        set src(url: string) {
+          loading.push(url);
+        }
+      },
+    );
+    const size = (a: string) => resolveObjectURL(a)?.size;
+    const loops = [
+      [VIP_SHINE_MS, 0xaa],
+      [SVIP_SHINE_MS, 0xcc],
+      [VIP_SHINE_MS, 0xaa],
+    ] as const;
+    const handed: string[] = [];
+    for (const [period, alpha] of loops) {
+      const first = shineImageAddress(period, alpha)!;
+      // The next address of this loop is already loading when the first is handed out.
+      const ahead = loading.filter((a) => a !== first && !handed.includes(a));
+      const next = shineImageAddress(period, alpha)!;
+      expect(ahead).toContain(next);
+      handed.push(first, next);
+      expect([size(first), size(next)]).toEqual([
+        shinePng(period, alpha).length,
+        shinePng(period, alpha).length,
+      ]);
+    }
+    // A new address every time: each pill's loop starts when it is first drawn.
+    expect(new Set(handed).size).toBe(handed.length);
   });
 });

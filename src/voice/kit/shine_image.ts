@@ -156,10 +156,30 @@ export function shinePng(periodMs: number, alpha: number): Uint8Array {
 
 const blobs = new Map<string, Blob>();
 
+/** An address made ahead and the detached image that loads it; the image keeps it in the cache. */
+interface Spare {
+  url: string;
+  image: HTMLImageElement | null;
+}
+const spares = new Map<string, Spare>();
+// The image of the address last handed out, held until the next one goes: the pill's style asks
+// for the address in the frame that draws it.
+const handed = new Map<string, Spare>();
+
+function spareOf(blob: Blob): Spare {
+  const url = URL.createObjectURL(blob);
+  if (typeof Image !== "function") return { url, image: null };
+  const image = new Image();
+  image.src = url;
+  return { url, image };
+}
+
 /**
  * An address of the shine image of its own: an image starts its loop when first drawn, so each
- * pill gets a new address (of the one shared blob) and its shine starts at its mount. The caller
- * revokes it. Null where the platform makes no object addresses.
+ * pill gets a new address (of the one shared blob) and its shine starts at its mount. The address
+ * handed out was made and loaded ahead by an image that is never drawn, so the pill draws its shine
+ * in its first frame, not one load later; the next is made at once. The caller revokes it. Null
+ * where the platform makes no object addresses.
  */
 export function shineImageAddress(periodMs: number, alpha: number): string | null {
   if (typeof Blob !== "function" || typeof URL.createObjectURL !== "function") return null;
@@ -169,5 +189,8 @@ export function shineImageAddress(periodMs: number, alpha: number): string | nul
     blob = new Blob([shinePng(periodMs, alpha) as BlobPart], { type: "image/png" });
     blobs.set(key, blob);
   }
-  return URL.createObjectURL(blob);
+  const spare = spares.get(key) ?? spareOf(blob);
+  handed.set(key, spare);
+  spares.set(key, spareOf(blob));
+  return spare.url;
 }
