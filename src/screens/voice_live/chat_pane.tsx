@@ -9,6 +9,12 @@ import { Icon } from "./icons";
 import { sameContent } from "./room_rules";
 
 export const CHAT_LINES_MAX = 40;
+/**
+ * The newest lines always drawn: more than the list shows and than the browser draws ahead of it
+ * on a phone, so a poll's new line neither waits for the browser to find it in view nor pushes an
+ * older one out of its drawn set (each cost another style, layout and paint pass).
+ */
+export const CHAT_LINES_DRAWN = 30;
 
 export interface VipLook {
   fill: string;
@@ -42,13 +48,20 @@ export function shownLines(lines: readonly unknown[]): VMap[] {
   return maps.length > CHAT_LINES_MAX ? maps.slice(maps.length - CHAT_LINES_MAX) : maps;
 }
 
-const ChatLine = memo(function ChatLine({ line, onUser }: { line: VMap; onUser: (u: VMap) => void }) {
+interface LineProps {
+  line: VMap;
+  onUser: (u: VMap) => void;
+  /** Among the newest lines, which are always drawn. */
+  drawn: boolean;
+}
+
+const ChatLine = memo(function ChatLine({ line, onUser, drawn }: LineProps) {
   const user = isMap(line.user) ? line.user : {};
   const vip = asInt(user.vip);
   const look = vipLook(vip);
   const name = user.name === undefined || user.name === null ? "User" : vText(user.name);
   return (
-    <div className={styles.line} data-testid="chat-line">
+    <div className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`} data-testid="chat-line">
       <button type="button" className={styles.avatar} aria-label={name} onClick={() => onUser({ ...user })}>
         <VAvatar url={vAvatarUrl(user)} name={name} size={26} />
       </button>
@@ -66,8 +79,8 @@ const ChatLine = memo(function ChatLine({ line, onUser }: { line: VMap; onUser: 
   );
 }, sameLine);
 
-function sameLine(a: { line: VMap; onUser: unknown }, b: { line: VMap; onUser: unknown }): boolean {
-  return a.onUser === b.onUser && sameContent(a.line, b.line);
+function sameLine(a: LineProps, b: LineProps): boolean {
+  return a.onUser === b.onUser && a.drawn === b.drawn && sameContent(a.line, b.line);
 }
 
 export const TEXT_CHAT_UNCONFIRMED = "Not confirmed yet";
@@ -129,7 +142,12 @@ export const ChatPane = memo(function ChatPane({
         <PendingLine key={p.key} line={p} onRetry={onRetry} />
       ))}
       {[...shown].reverse().map((l, i) => (
-        <ChatLine key={l.id === undefined ? `i${i}` : vText(l.id)} line={l} onUser={onUser} />
+        <ChatLine
+          key={l.id === undefined ? `i${i}` : vText(l.id)}
+          line={l}
+          onUser={onUser}
+          drawn={i < CHAT_LINES_DRAWN}
+        />
       ))}
     </div>
   );
