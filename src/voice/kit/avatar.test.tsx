@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_ORIGIN } from "../../config";
 import { levelBadgeUrl } from "../../widgets/level_frame";
@@ -99,6 +100,14 @@ describe("level badge", () => {
   });
 });
 
+/** Runs `run` in the commit that first draws it, after its siblings before it are in the page. */
+function AfterCommit({ run }: { run: () => void }) {
+  useLayoutEffect(() => {
+    run();
+  }, [run]);
+  return null;
+}
+
 describe("VIP and SVIP pills", () => {
   it.each([
     [0, null, null],
@@ -161,7 +170,7 @@ describe("VIP and SVIP pills", () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it("a pill's band stands at its first phase until its image is made and its loop starts again; a later pill joins at once", async () => {
+  it("a pill's band stands at its first phase until its image is made and its loop starts again; a later pill is drawn at once with an address loaded ahead", async () => {
     // Fresh modules: no image made or asked for by the tests above.
     vi.resetModules();
     const { VipBadge } = await import("./avatar");
@@ -177,6 +186,15 @@ describe("VIP and SVIP pills", () => {
       return made.at(-1)!;
     });
     vi.spyOn(URL, "revokeObjectURL").mockImplementation((a) => void revoked.push(a));
+    const loaded: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        set src(url: string) {
+          loaded.push(url);
+        }
+      },
+    );
     const band = (pill: HTMLElement) => (pill.querySelector("span") as HTMLElement).style;
     /** The image address over the pill, or null where the band stands. */
     const image = (pill: HTMLElement) => /url\("([^"]+)"\)/.exec(band(pill).backgroundImage)?.[1] ?? null;
@@ -189,16 +207,31 @@ describe("VIP and SVIP pills", () => {
       act(() => {
         while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
       });
-      expect(made).toEqual([]);
+      // Only the address loaded ahead for the next pill so far.
+      expect(made).toEqual(["blob:shine/0"]);
       act(() => vi.advanceTimersByTime(VIP_SHINE_MS - 300 - 1));
       expect(image(pill)).toBeNull();
       expect(band(pill).background).toContain("linear-gradient");
       act(() => vi.advanceTimersByTime(1));
-      expect(image(pill)).toBe("blob:shine/0");
+      // Once made, an address is loaded ahead for the next pill; this one's own loads as it draws.
+      expect(loaded).toEqual(["blob:shine/0"]);
+      expect(image(pill)).toBe("blob:shine/1");
 
       act(() => vi.advanceTimersByTime(500));
-      render(<VipBadge vip={4} />);
-      expect(image(screen.getByText("VIP 4"))).toBe("blob:shine/1");
+      // The next pill's first drawing already holds the loaded address.
+      const drawn: (string | null)[] = [];
+      render(
+        <>
+          <VipBadge vip={4} />
+          <AfterCommit run={() => drawn.push(image(screen.getByText("VIP 4")))} />
+        </>,
+      );
+      expect(drawn).toEqual(["blob:shine/0"]);
+      expect(image(screen.getByText("VIP 4"))).toBe("blob:shine/0");
+      // The next loaded address is made in an idle moment, not while the pill draws.
+      expect(loaded).toEqual(["blob:shine/0"]);
+      act(() => idle.shift()!({ didTimeout: false, timeRemaining: () => 50 }));
+      expect(loaded).toEqual(["blob:shine/0", "blob:shine/2"]);
       // Where the ticker is off the band stands, made image or not.
       render(
         <TickerMode enabled={false}>
@@ -208,7 +241,7 @@ describe("VIP and SVIP pills", () => {
       expect(image(screen.getByText("VIP 5"))).toBeNull();
       expect(idle).toEqual([]);
       first.unmount();
-      expect(revoked).toEqual(["blob:shine/0"]);
+      expect(revoked).toEqual(["blob:shine/1"]);
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

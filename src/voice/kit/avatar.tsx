@@ -8,7 +8,7 @@ import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
-import { SHINE_FPS, shineImagesShown, whenShineImage } from "./shine_image";
+import { SHINE_FPS, shineImagesShown, takeShineAddress, whenShineImage } from "./shine_image";
 
 /** An avatar address made absolute; "" stays "", the text is not trimmed. */
 export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
@@ -125,7 +125,9 @@ function ShinyPill({
   testId: string;
 }) {
   const enabled = useTickerEnabled();
-  const [image, setImage] = useState<string | null>(null);
+  // A pill drawn once its kind is made takes a loaded address while drawing: drawn once, shining.
+  const [image, setImage] = useState<string | null>(() => (enabled ? takeShineAddress(period, alpha) : null));
+  const takenAddress = useRef(image);
   // The loop counts from the commit that shows the pill or turns its ticker on, not from the
   // passive effects, which may run a long while after the pill first draws.
   const loopStart = useRef(0);
@@ -137,17 +139,21 @@ function ShinyPill({
     // An image made later joins the loop at a loop's start, where the standing band is; each pill
     // has an address of its own, as an image starts its loop when first drawn.
     const start = loopStart.current;
-    let address: string | null = null;
+    let address = takenAddress.current;
+    takenAddress.current = null;
     let joining: ReturnType<typeof setTimeout> | undefined;
-    const cancel = whenShineImage(period, alpha, (blob) => {
-      const into = (performance.now() - start) % period;
-      const join = () => {
-        address = URL.createObjectURL(blob);
-        setImage(address);
-      };
-      if (into <= SHINE_JOIN_LATE_MS) join();
-      else joining = setTimeout(join, period - into);
-    });
+    const cancel =
+      address !== null
+        ? () => {}
+        : whenShineImage(period, alpha, (blob) => {
+            const into = (performance.now() - start) % period;
+            const join = () => {
+              address = URL.createObjectURL(blob);
+              setImage(address);
+            };
+            if (into <= SHINE_JOIN_LATE_MS) join();
+            else joining = setTimeout(join, period - into);
+          });
     return () => {
       cancel();
       clearTimeout(joining);

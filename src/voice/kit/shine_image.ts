@@ -213,6 +213,7 @@ export const SHINE_SLICE_MS = 5;
 const SHINE_IDLE_WAIT_MS = 1_000;
 
 interface ShineKind {
+  key: string;
   steps: Generator<void, Uint8Array, void>;
   blob: Blob | null;
   waiting: Set<{ ready: (blob: Blob) => void }>;
@@ -236,6 +237,7 @@ function makeSlice(): void {
       making.shift();
       const blob = new Blob([step.value as BlobPart], { type: "image/png" });
       kind.blob = blob;
+      spares.set(kind.key, spareOf(blob));
       const waiting = [...kind.waiting];
       kind.waiting.clear();
       for (const w of waiting) w.ready(blob);
@@ -281,7 +283,7 @@ export function whenShineImage(periodMs: number, alpha: number, ready: (blob: Bl
   const key = `${periodMs}/${alpha}`;
   let kind = kinds.get(key);
   if (!kind) {
-    kind = { steps: shinePngSteps(periodMs, alpha), blob: null, waiting: new Set() };
+    kind = { key, steps: shinePngSteps(periodMs, alpha), blob: null, waiting: new Set() };
     kinds.set(key, kind);
     making.push(kind);
     askSlice();
@@ -294,4 +296,53 @@ export function whenShineImage(periodMs: number, alpha: number, ready: (blob: Bl
   const waiting = kind.waiting;
   waiting.add(w);
   return () => waiting.delete(w);
+}
+
+/** An address of a made image, loaded ahead by an image element that is never drawn. */
+interface Spare {
+  url: string;
+  image: HTMLImageElement | null;
+}
+
+/** Per kind, the address the next pill takes. */
+const spares = new Map<string, Spare>();
+// The element of the address last taken, held until the next is taken: the pill that took it
+// draws it a frame later, and the loaded image must still be in the cache then.
+const taken = new Map<string, Spare>();
+let refillAsked = false;
+
+function spareOf(blob: Blob): Spare {
+  const url = URL.createObjectURL(blob);
+  if (typeof Image !== "function") return { url, image: null };
+  const image = new Image();
+  image.src = url;
+  return { url, image };
+}
+
+function refill(): void {
+  refillAsked = false;
+  for (const kind of kinds.values())
+    if (kind.blob !== null && !spares.has(kind.key)) spares.set(kind.key, spareOf(kind.blob));
+}
+
+/**
+ * An address of its own of a made kind's image for a pill being drawn, or null until the kind is
+ * made. The first pill of a moment gets one already loaded, so it draws its shine in its first
+ * frame rather than a render and a load later; its loop still starts when it is first drawn. The
+ * next loaded one is made in an idle moment. The caller revokes it.
+ */
+export function takeShineAddress(periodMs: number, alpha: number): string | null {
+  const kind = kinds.get(`${periodMs}/${alpha}`);
+  if (!kind || kind.blob === null || !shineImagesShown()) return null;
+  const spare = spares.get(kind.key);
+  if (!spare) return URL.createObjectURL(kind.blob);
+  spares.delete(kind.key);
+  taken.set(kind.key, spare);
+  if (!refillAsked) {
+    refillAsked = true;
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(refill, { timeout: SHINE_IDLE_WAIT_MS });
+    else setTimeout(refill, 0);
+  }
+  return spare.url;
 }
