@@ -15,6 +15,29 @@ const OUT = join(ROOT, "bench", "out", "room_admin_trace");
 const byEvent = (events: trace.TraceEvent[]) =>
   trace.printLargest(trace.selfByName(trace.spansOf(trace.mainThread(events))), 16, { digits: 1 });
 
+/** Each task over `overMs` as the tree of what it ran, spans of over 1.5 ms, TRACE_TREE levels down. */
+function printTrees(events: trace.TraceEvent[], overMs: number) {
+  const spans = trace.spansOf(trace.mainThread(events));
+  const t0 = spans[0]?.ts ?? 0;
+  const tasks = trace.topLevel(
+    spans.filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+  );
+  const show = (s: trace.Span, depth: number) => {
+    if (trace.durMs(s) < 1.5 || depth > Number(process.env.TRACE_TREE)) return;
+    const a = s.e.args as Record<string, unknown> | undefined;
+    const extra =
+      a && (s.name === "UpdateLayoutTree" || s.name === "Layout")
+        ? ` ${JSON.stringify(a.elementCount ?? a.beginData ?? "")}`
+        : "";
+    console.log(`${"  ".repeat(depth)}${trace.durMs(s).toFixed(1).padStart(6)}  ${trace.labelOf(s)}${extra}`);
+    for (const c of s.children) show(c, depth + 1);
+  };
+  for (const t of tasks.filter((x) => trace.durMs(x) > overMs)) {
+    console.log(`tree of the task at ${((t.ts - t0) / 1000).toFixed(0)} ms:`);
+    show(t, 0);
+  }
+}
+
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
 const site = await serve(OUT);
 const browser = await launch();
@@ -37,7 +60,8 @@ try {
     await typeAndClear(page, input); // warms the search
     const { events, profile } = await trace.record(
       cdp,
-      { categories: trace.LONG_TASKS, profileUs: 200 },
+      // The CPU profile's sampling slows script several times over: only when its functions are asked for.
+      { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
       () => typeAndClear(page, input),
     );
     const found = trace.printLongTasks(events, 45, {
@@ -45,6 +69,7 @@ try {
       ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
     });
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
+    if (process.env.TRACE_TREE) printTrees(events, 45);
     console.log("main thread over the search, by event (self ms):");
     byEvent(events);
   }
