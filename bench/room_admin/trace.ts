@@ -19,6 +19,11 @@ const byEvent = (events: trace.TraceEvent[]) =>
 function printTrees(events: trace.TraceEvent[], overMs: number) {
   const spans = trace.spansOf(trace.mainThread(events));
   const t0 = spans[0]?.ts ?? 0;
+  const keys = trace
+    .mainThread(events)
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const)
+    .filter(([, m]) => m.startsWith("typed "));
   const tasks = trace.topLevel(
     spans.filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
   );
@@ -33,8 +38,36 @@ function printTrees(events: trace.TraceEvent[], overMs: number) {
     for (const c of s.children) show(c, depth + 1);
   };
   for (const t of tasks.filter((x) => trace.durMs(x) > overMs)) {
-    console.log(`tree of the task at ${((t.ts - t0) / 1000).toFixed(0)} ms:`);
+    const key = keys.filter(([ts]) => ts <= t.end).pop()?.[1] ?? "before typing";
+    console.log(`tree of the task at ${((t.ts - t0) / 1000).toFixed(0)} ms (last: ${key}):`);
     show(t, 0);
+  }
+}
+
+/**
+ * The main thread's own time (thread time: without the slow-down's pauses or other processes) in
+ * the letters, the filter (from the last letter) and the clearing, with each one's longest task.
+ */
+function printPhases(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const stamps = on
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const);
+  const at = (m: string) => stamps.find(([, x]) => x === m)?.[0] ?? Infinity;
+  const tasks = trace.topLevel(
+    trace.spansOf(on).filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+  );
+  const bounds: Array<[string, number, number]> = [
+    ["letters", -Infinity, at('typed "member 1"')],
+    ["filter", at('typed "member 1"'), at('typed ""')],
+    ["clear", at('typed ""'), Infinity],
+  ];
+  for (const [name, from, to] of bounds) {
+    const inPhase = tasks.filter((t) => t.ts >= from && t.ts < to);
+    const own = (t: trace.Span) => (typeof t.e.tdur === "number" ? t.e.tdur / 1000 : trace.durMs(t));
+    const total = inPhase.reduce((a, t) => a + own(t), 0);
+    const longest = Math.max(0, ...inPhase.map(own));
+    console.log(`${name}: ${total.toFixed(0)} ms of thread time, longest task ${longest.toFixed(0)} ms`);
   }
 }
 
@@ -46,6 +79,14 @@ try {
   await context.route(/melvoh\.app/, (r) => r.abort());
   const page = await context.newPage();
   const cdp = await throttle(page);
+  // Each letter's input stamped in the trace, so a task can be told by the letter it follows.
+  await page.addInitScript(() =>
+    addEventListener(
+      "input",
+      (e) => console.timeStamp(`typed "${(e.target as HTMLInputElement).value}"`),
+      true,
+    ),
+  );
   const input = await openMembers(page, site.url);
   if (process.env.TRACE_IDLE) {
     // The page at rest with the field focused: what a frame costs with no typing.
@@ -70,6 +111,11 @@ try {
     });
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
     if (process.env.TRACE_TREE) printTrees(events, 45);
+    printPhases(events);
+    if (profile) {
+      console.log("script over the search, by function (ms):");
+      trace.printProfile(profile, [-Infinity, Infinity], { selfRows: 25, inclRows: 25 });
+    }
     console.log("main thread over the search, by event (self ms):");
     byEvent(events);
   }

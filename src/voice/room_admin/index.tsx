@@ -156,8 +156,7 @@ const MemberRowBody = memo(function MemberRowBody({
 });
 
 // A search hides the rows it leaves out rather than unmounting them, so clearing it draws no frame
-// anew; hiding or showing a row changes its button's class alone, not what is drawn inside, and the
-// hidden row keeps its boxes (see `.out`).
+// anew; hiding or showing a row changes its button alone, not what is drawn inside.
 const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
@@ -172,7 +171,8 @@ const MemberRow = memo(function MemberRow({
     <button
       ref={ref}
       type="button"
-      className={hidden ? `${styles.memberRow} ${styles.out}` : styles.memberRow}
+      hidden={hidden}
+      className={styles.memberRow}
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
     >
