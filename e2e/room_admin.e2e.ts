@@ -50,6 +50,8 @@ test("the owner manages members: search, a moderator, a mute and a removal", asy
   await page.screenshot({ path: `${SHOTS}/members-owner.png` });
   await members.getByPlaceholder("Search name or ID").fill("tanvir");
   await expect(members.getByText("1 ONLINE", { exact: false })).toBeVisible();
+  // A row the search leaves out can neither be seen nor tapped.
+  await expect(members.locator('[data-member-id="100006"]')).toBeHidden();
   await members.locator('[data-member-id="100003"]').click();
   await page.getByTestId("member-actions").getByRole("button", { name: "Make moderator" }).click();
   await expect.poll(async () => (await posted(service, "mod")).length).toBe(1);

@@ -15,6 +15,62 @@ const OUT = join(ROOT, "bench", "out", "room_admin_trace");
 const byEvent = (events: trace.TraceEvent[]) =>
   trace.printLargest(trace.selfByName(trace.spansOf(trace.mainThread(events))), 16, { digits: 1 });
 
+/** Each task over `overMs` as the tree of what it ran, spans of over 1.5 ms, TRACE_TREE levels down. */
+function printTrees(events: trace.TraceEvent[], overMs: number) {
+  const spans = trace.spansOf(trace.mainThread(events));
+  const t0 = spans[0]?.ts ?? 0;
+  const keys = trace
+    .mainThread(events)
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const)
+    .filter(([, m]) => m.startsWith("typed "));
+  const tasks = trace.topLevel(
+    spans.filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+  );
+  const show = (s: trace.Span, depth: number) => {
+    if (trace.durMs(s) < 1.5 || depth > Number(process.env.TRACE_TREE)) return;
+    const a = s.e.args as Record<string, unknown> | undefined;
+    const extra =
+      a && (s.name === "UpdateLayoutTree" || s.name === "Layout")
+        ? ` ${JSON.stringify(a.elementCount ?? a.beginData ?? "")}`
+        : "";
+    console.log(`${"  ".repeat(depth)}${trace.durMs(s).toFixed(1).padStart(6)}  ${trace.labelOf(s)}${extra}`);
+    for (const c of s.children) show(c, depth + 1);
+  };
+  for (const t of tasks.filter((x) => trace.durMs(x) > overMs)) {
+    const key = keys.filter(([ts]) => ts <= t.end).pop()?.[1] ?? "before typing";
+    console.log(`tree of the task at ${((t.ts - t0) / 1000).toFixed(0)} ms (last: ${key}):`);
+    show(t, 0);
+  }
+}
+
+/**
+ * The main thread's own time (thread time: without the slow-down's pauses or other processes) in
+ * the letters, the filter (from the last letter) and the clearing, with each one's longest task.
+ */
+function printPhases(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const stamps = on
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const);
+  const at = (m: string) => stamps.find(([, x]) => x === m)?.[0] ?? Infinity;
+  const tasks = trace.topLevel(
+    trace.spansOf(on).filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+  );
+  const bounds: Array<[string, number, number]> = [
+    ["letters", -Infinity, at('typed "member 1"')],
+    ["filter", at('typed "member 1"'), at('typed ""')],
+    ["clear", at('typed ""'), Infinity],
+  ];
+  for (const [name, from, to] of bounds) {
+    const inPhase = tasks.filter((t) => t.ts >= from && t.ts < to);
+    const own = (t: trace.Span) => (typeof t.e.tdur === "number" ? t.e.tdur / 1000 : trace.durMs(t));
+    const total = inPhase.reduce((a, t) => a + own(t), 0);
+    const longest = Math.max(0, ...inPhase.map(own));
+    console.log(`${name}: ${total.toFixed(0)} ms of thread time, longest task ${longest.toFixed(0)} ms`);
+  }
+}
+
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
 const site = await serve(OUT);
 const browser = await launch();
@@ -23,6 +79,14 @@ try {
   await context.route(/melvoh\.app/, (r) => r.abort());
   const page = await context.newPage();
   const cdp = await throttle(page);
+  // Each letter's input stamped in the trace, so a task can be told by the letter it follows.
+  await page.addInitScript(() =>
+    addEventListener(
+      "input",
+      (e) => console.timeStamp(`typed "${(e.target as HTMLInputElement).value}"`),
+      true,
+    ),
+  );
   const input = await openMembers(page, site.url);
   if (process.env.TRACE_IDLE) {
     // The page at rest with the field focused: what a frame costs with no typing.
@@ -37,7 +101,8 @@ try {
     await typeAndClear(page, input); // warms the search
     const { events, profile } = await trace.record(
       cdp,
-      { categories: trace.LONG_TASKS, profileUs: 200 },
+      // The CPU profile's sampling slows script several times over: only when its functions are asked for.
+      { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
       () => typeAndClear(page, input),
     );
     const found = trace.printLongTasks(events, 45, {
@@ -45,6 +110,12 @@ try {
       ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
     });
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
+    if (process.env.TRACE_TREE) printTrees(events, 45);
+    printPhases(events);
+    if (profile) {
+      console.log("script over the search, by function (ms):");
+      trace.printProfile(profile, [-Infinity, Infinity], { selfRows: 25, inclRows: 25 });
+    }
     console.log("main thread over the search, by event (self ms):");
     byEvent(events);
   }

@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -17,9 +17,10 @@ import {
   countText,
   type MemberAction,
   type MemberEntry,
+  memberIndex,
   micState,
   RoomMembersState,
-  shownMembers,
+  searchIndex,
 } from "./members_state";
 import styles from "./room_admin.module.css";
 import { RoomSettingsState } from "./settings_state";
@@ -115,9 +116,47 @@ function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   return [setEl, on];
 }
 
-// A row redraws only when its member map changes: typing a search re-sorts, not re-renders, them.
+// A row's drawing redraws only when its member map changes or it comes on or off screen.
+const MemberRowBody = memo(function MemberRowBody({
+  member: m,
+  onScreen,
+}: {
+  member: VMap;
+  onScreen: boolean;
+}) {
+  const mic = micState(m);
+  return (
+    <Glass radius={18} padding={10}>
+      <div className={styles.rowInner}>
+        <ProfileFrame
+          frameId={frameOf(m)}
+          size={52}
+          animate={onScreen}
+          speaking={mic === "on"}
+          child={<VAvatar url={vAvatarUrl(m)} name={vText(m.name)} size={52} />}
+        />
+        <div className={styles.rowText}>
+          <div className={styles.row}>
+            <span className={styles.rowName}>{vText(m.name)}</span>
+            <RoleBadge role={vText(m.role)} />
+          </div>
+          <div className={styles.row}>
+            <LevelBadge level={asInt(m.level, 1)} scale={0.8} />
+            {asInt(m.vip) > 0 ? <VipBadge vip={asInt(m.vip)} scale={0.8} /> : null}
+            <span className={styles.sub}>{idLine(m)}</span>
+          </div>
+        </div>
+        <span className={styles.mic} data-mic={mic} style={{ opacity: mic === "on" ? 1 : 0.45 }}>
+          {MIC_ICON[mic]}
+        </span>
+        <span className={styles.more}>⋯</span>
+      </div>
+    </Glass>
+  );
+});
+
 // A search hides the rows it leaves out rather than unmounting them, so clearing it draws no frame
-// anew.
+// anew; hiding or showing a row changes its button alone, not what is drawn inside.
 const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
@@ -127,7 +166,6 @@ const MemberRow = memo(function MemberRow({
   onTap: (m: VMap) => void;
   hidden: boolean;
 }) {
-  const mic = micState(m);
   const [ref, onScreen] = useOnScreen();
   return (
     <button
@@ -138,33 +176,36 @@ const MemberRow = memo(function MemberRow({
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
     >
-      <Glass radius={18} padding={10}>
-        <div className={styles.rowInner}>
-          <ProfileFrame
-            frameId={frameOf(m)}
-            size={52}
-            animate={onScreen}
-            speaking={mic === "on"}
-            child={<VAvatar url={vAvatarUrl(m)} name={vText(m.name)} size={52} />}
-          />
-          <div className={styles.rowText}>
-            <div className={styles.row}>
-              <span className={styles.rowName}>{vText(m.name)}</span>
-              <RoleBadge role={vText(m.role)} />
-            </div>
-            <div className={styles.row}>
-              <LevelBadge level={asInt(m.level, 1)} scale={0.8} />
-              {asInt(m.vip) > 0 ? <VipBadge vip={asInt(m.vip)} scale={0.8} /> : null}
-              <span className={styles.sub}>{idLine(m)}</span>
-            </div>
-          </div>
-          <span className={styles.mic} data-mic={mic} style={{ opacity: mic === "on" ? 1 : 0.45 }}>
-            {MIC_ICON[mic]}
-          </span>
-          <span className={styles.more}>⋯</span>
-        </div>
-      </Glass>
+      <MemberRowBody member={m} onScreen={onScreen} />
     </button>
+  );
+});
+
+// The count and the rows of one search: a letter typed redraws the field at once and this list
+// only when its deferred search catches up.
+const MemberList = memo(function MemberList({
+  members,
+  search,
+  error,
+  onTap,
+}: {
+  members: readonly VMap[];
+  search: string;
+  error: string | null;
+  onTap: (m: VMap) => void;
+}) {
+  const index = useMemo(() => memberIndex(members), [members]);
+  const rows = searchIndex(index, search);
+  // The filter keeps the role order, so the shown rows are the whole list's in the same order.
+  const shown = new Set(rows);
+  return (
+    <>
+      <SectionLabel text={countText(rows.length)} />
+      {index.all.map((m) => (
+        <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
+      ))}
+      {rows.length === 0 && error === null ? <p className={styles.empty}>No one here yet</p> : null}
+    </>
   );
 });
 
@@ -196,26 +237,20 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   // The field shows each letter at once; the list follows when the main thread is free, and a
   // newer letter interrupts a filter not yet drawn.
   const search = useDeferredValue(state.search);
-  const rows = shownMembers(state.members, search);
-  // The filter keeps the role order, so the shown rows are the whole list's in the same order.
-  const all = search === "" ? rows : shownMembers(state.members, "");
-  const shown = new Set(rows);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
-  return (
-    <VoicePage
-      title="Room Members"
-      actions={[
-        <button
-          key="r"
-          type="button"
-          className={styles.barButton}
-          aria-label="Refresh"
-          onClick={() => void state._load()}
-        >
-          ⟳
-        </button>,
-      ]}
+  const [actions] = useState(() => [
+    <button
+      key="r"
+      type="button"
+      className={styles.barButton}
+      aria-label="Refresh"
+      onClick={() => void state._load()}
     >
+      ⟳
+    </button>,
+  ]);
+  return (
+    <VoicePage title="Room Members" actions={actions}>
       <div className={styles.pageBody} data-page="room-members" data-room-id={roomId}>
         {state.loading ? (
           <div className={styles.center}>
@@ -235,13 +270,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
               </label>
             </Glass>
             {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
-            <SectionLabel text={countText(rows.length)} />
-            {all.map((m) => (
-              <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
-            ))}
-            {rows.length === 0 && state.error === null ? (
-              <p className={styles.empty}>No one here yet</p>
-            ) : null}
+            <MemberList members={state.members} search={search} error={state.error} onTap={onTap} />
           </>
         )}
       </div>

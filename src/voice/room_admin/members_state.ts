@@ -38,14 +38,27 @@ export function memberActions(myRole: string, member: VMap, meId: string): Membe
 /** A text that reads an absent value as "", never "undefined". */
 const plain = (v: unknown) => (v === undefined || v === null ? "" : vText(v));
 
+/** The whole list by role rank, with each member's name and number folded once for the search. */
+export interface MemberIndex {
+  readonly all: readonly VMap[];
+  readonly folded: readonly string[];
+}
+
+export function memberIndex(members: readonly VMap[]): MemberIndex {
+  const all = [...members].sort((a, b) => roleRank(a.role) - roleRank(b.role));
+  return { all, folded: all.map((m) => `${plain(m.name)} ${plain(m.memberNo)}`.toLowerCase()) };
+}
+
+/** The members of `index` matching the search in name and number, in the whole list's order. */
+export function searchIndex(index: MemberIndex, search: string): readonly VMap[] {
+  if (search === "") return index.all;
+  const q = search.toLowerCase();
+  return index.all.filter((_, i) => index.folded[i]!.includes(q));
+}
+
 /** The shown rows: members matching the search in name and number, by role rank. */
 export function shownMembers(members: readonly VMap[], search: string): VMap[] {
-  const q = search.toLowerCase();
-  const hit =
-    search === ""
-      ? [...members]
-      : members.filter((m) => `${plain(m.name)} ${plain(m.memberNo)}`.toLowerCase().includes(q));
-  return hit.sort((a, b) => roleRank(a.role) - roleRank(b.role));
+  return [...searchIndex(memberIndex(members), search)];
 }
 
 export type MicState = "muted" | "on" | "off";
