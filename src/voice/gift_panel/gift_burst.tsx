@@ -3,7 +3,7 @@
 // and paused while unseen; the full-screen effect's one run is a frame clock writing style.
 import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
-import { loopAnimation, useDecorRoot } from "../../ui/decor";
+import { loopAnimation, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
 import {
@@ -32,6 +32,36 @@ export interface GiftBurstProps {
   opacity?: number;
 }
 
+// Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
+// size or kind): a burst's 45 loops of 121 steps would otherwise be read anew at every mount.
+const read = new WeakMap<Keyframe[], KeyframeEffect | Keyframe[]>();
+
+function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
+  let r = read.get(keyframes);
+  if (!r) {
+    r = readKeyframes(keyframes);
+    read.set(keyframes, r);
+  }
+  return r;
+}
+
+/**
+ * The burst's loops for an art size made and read ahead, a few per call, so a burst's mount only
+ * copies them: call it in quiet moments until it answers false.
+ */
+export function burstPreparation(size: number, per = 2): () => boolean {
+  let next = -1;
+  return () => {
+    const shapes = burstShapes(size);
+    if (next < 0) next = 0;
+    else {
+      for (const shape of shapes.slice(next, next + per)) readLoop(shape.keyframes);
+      next += per;
+    }
+    return next < shapes.length;
+  };
+}
+
 /** The first frame of a loop as inline style, for where no animation runs. */
 function atStart(keyframes: Keyframe[]): { transform?: string; opacity?: number } {
   const k = keyframes[0];
@@ -51,8 +81,10 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   useEffect(() => {
     const timing = { duration: burstPeriodMs(kind) };
     const loops = [
-      ...shapes.map((shape, i) => loopAnimation(shapeEls.current[i] ?? null, shape.keyframes, timing)),
-      loopAnimation(art.current, artFrames, timing),
+      ...shapes.map((shape, i) =>
+        loopAnimation(shapeEls.current[i] ?? null, readLoop(shape.keyframes), timing),
+      ),
+      loopAnimation(art.current, readLoop(artFrames), timing),
     ];
     return () => {
       for (const a of loops) a?.cancel();
