@@ -11,6 +11,7 @@ import { fxBurstSize } from "../../voice/gift_panel/fx_frames";
 import { burstPreparation, GiftFullScreenFx } from "../../voice/gift_panel/gift_burst";
 import { GiftToast } from "../../voice/gift_panel/gift_toast";
 import { GiftFlyToSeat } from "./voice_live_gift_fly";
+import { RoomGifts } from "./voice_live_gifts";
 import styles from "./voice_live_gifts.module.css";
 
 const WAIT_MS = 3_000;
@@ -18,25 +19,77 @@ const WAIT_MS = 3_000;
 // A gift with an emoji, a label and a count, sent to one member: every text the layers draw.
 const GIFT = { id: "", giftId: "", emoji: "🌹", label: "Gift", qty: 2, comboCount: 2 };
 
+/** The groups of a part's elements shown one group per frame, the rest hidden until their turn. */
+type Pieces = (top: HTMLElement) => HTMLElement[][];
+
 interface Drawn {
   node: ReactNode;
-  /** Its top element's children shown one per frame: each holds texts of their own fonts. */
-  inParts?: boolean;
+  pieces?: Pieces;
+}
+
+const kids = (el: Element | null | undefined): HTMLElement[] => [...(el?.children ?? [])] as HTMLElement[];
+
+// The notice's pieces each hold texts of their own fonts.
+const toastPieces: Pieces = (toast) => kids(toast).map((el) => [el]);
+
+// The effect's shade, hearts and stars first; then the burst's glow and rings, its rays, its
+// sparkles and its art, each group's first style (of loops of many steps) in a frame of its own.
+const fxPieces: Pieces = (fx) => {
+  const art = fx.querySelector<HTMLElement>("[data-testid=gift-fx-art]");
+  const burst = kids(art?.querySelector("[data-testid=gift-burst]"));
+  return [
+    kids(fx).filter((el) => el !== art),
+    [...(art ? [art] : []), ...burst.slice(0, 5)],
+    burst.slice(5, 21),
+    burst.slice(21, -1),
+    burst.slice(-1),
+  ];
+};
+
+/** A room of one seated member whose gifts go nowhere: its timers never run, its redraws draw nothing. */
+function playInEmptyRoom(): boolean {
+  const never = () => 0;
+  const gifts = new RoomGifts(
+    {
+      roomId: "",
+      mounted: true,
+      firstLoad: false,
+      meId: "",
+      stateMap: { seats: [{ seatNo: 1, user: { id: 1, name: "M" } }] },
+      entryQueue: [],
+      seenEntryIds: new Set(),
+      changed: () => {},
+      refreshSilently: () => {},
+      openSheet: async () => null,
+      afterFrame: () => {},
+    },
+    undefined,
+    { now: () => 0, setTimeout: never, clearTimeout: () => {}, setInterval: never, clearInterval: () => {} },
+  );
+  const from = { id: 2, name: "M" };
+  gifts._playGiftFx({ ...GIFT, id: "full", from, fx: "full", to: "1", _targets: ["1"] }, { fromPoll: true });
+  gifts._playGiftFx({ ...GIFT, id: "fly", from, fx: "fly", to: "1" }, { fromPoll: true });
+  return false;
 }
 
 /**
- * The parts in their order: each drawn in a frame of its own, or a piece of work run between frames
- * until it answers false.
+ * The parts in their order, after the intake of two gifts in a room of its own: each drawn in a frame of its own (or in pieces, a frame each), or a
+ * piece of work run between frames until it answers false.
  */
 function steps(): Array<Drawn | (() => boolean)> {
-  const drawn = (node: ReactNode, inParts = false): Drawn => ({ node, inParts });
   return [
-    drawn(<GiftToast event={{ ...GIFT, from: { name: "M" }, toName: "M" }} />, true),
-    drawn(
-      <GiftFlyToSeat gift={{ ...GIFT, _flyId: "", anim: "imo", _fromX: 0, _fromY: 0, _toX: 0, _toY: 0 }} />,
-    ),
+    playInEmptyRoom,
+    { node: <GiftToast event={{ ...GIFT, from: { name: "M" }, toName: "M" }} />, pieces: toastPieces },
+    {
+      node: (
+        <GiftFlyToSeat gift={{ ...GIFT, _flyId: "", anim: "imo", _fromX: 0, _fromY: 0, _toX: 0, _toY: 0 }} />
+      ),
+    },
     burstPreparation(fxBurstSize(window.innerWidth, window.innerHeight)),
-    drawn(<GiftFullScreenFx event={{ ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 }} />),
+    {
+      node: <GiftFullScreenFx event={{ ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 }} />,
+      pieces: fxPieces,
+    },
     () => {
       // The movie player's code loads too, so a first movie gift does not wait for it.
       svgaPlayersSlot.get().preload();
@@ -103,7 +156,7 @@ export function prepareGiftLayers(waitMs = WAIT_MS): GiftLayersRehearsal {
       nextFrame(() => step(more ? i : i + 1));
     } else
       root.render(
-        <Part key={i} inParts={part.inParts === true} onDrawn={() => nextFrame(() => step(i + 1))}>
+        <Part key={i} pieces={part.pieces} onDrawn={() => nextFrame(() => step(i + 1))}>
           {part.node}
         </Part>,
       );
@@ -119,33 +172,25 @@ export function prepareGiftLayers(waitMs = WAIT_MS): GiftLayersRehearsal {
 const nextFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 /** One part; `onDrawn` once it has been laid out, all of it or piece by piece. */
-function Part({
-  children,
-  inParts,
-  onDrawn,
-}: {
-  children: ReactNode;
-  inParts: boolean;
-  onDrawn: () => void;
-}) {
+function Part({ children, pieces, onDrawn }: { children: ReactNode; pieces?: Pieces; onDrawn: () => void }) {
   const box = useRef<HTMLDivElement | null>(null);
   const drawn = useRef(onDrawn);
   drawn.current = onDrawn;
   // Before the first layout: the pieces wait for their turn.
   useLayoutEffect(() => {
     const top = box.current?.firstElementChild;
-    const pieces = inParts && top ? ([...top.children] as HTMLElement[]) : [];
-    for (const p of pieces) p.style.display = "none";
+    const groups = pieces && top instanceof HTMLElement ? pieces(top) : [];
+    for (const el of groups.flat()) el.style.display = "none";
     const reveal = () => {
-      const p = pieces.shift();
-      if (!p) {
+      const group = groups.shift();
+      if (!group) {
         drawn.current();
         return;
       }
-      p.style.removeProperty("display");
+      for (const el of group) el.style.removeProperty("display");
       nextFrame(reveal);
     };
     reveal();
-  }, [inParts]);
+  }, [pieces]);
   return <div ref={box}>{children}</div>;
 }

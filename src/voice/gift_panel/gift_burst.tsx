@@ -148,14 +148,26 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
   const w = typeof window === "undefined" ? 360 : window.innerWidth;
   const h = typeof window === "undefined" ? 800 : window.innerHeight;
   useEffect(() => {
+    const el = host.current;
+    // The layer's size as its last layout left it, kept by an observer that reads it once laid out:
+    // a read in the frame clock would lay out the page there, before the frame's own style work.
+    let size: { w: number; h: number } | null = null;
+    const observer =
+      el && typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            size = { w: el.clientWidth, h: el.clientHeight };
+          })
+        : null;
+    observer?.observe(el!);
+    const laidOut = () => (observer ? size : el ? { w: el.clientWidth, h: el.clientHeight } : null);
     const draw = () => {
       const t = ctrl.value;
       const k = fxEnvelope(t);
-      const el = host.current;
       // At t = 0 everything stands at opacity 0: the window's size serves, and the layer just
       // mounted is not laid out inside the task that mounts it.
-      const ww = (t > 0 && el?.clientWidth) || w;
-      const hh = (t > 0 && el?.clientHeight) || h;
+      const box = t > 0 ? laidOut() : null;
+      const ww = box?.w || w;
+      const hh = box?.h || h;
       // The shade's stops both scale with the envelope: the layer's opacity carries it.
       if (shade.current) shade.current.style.opacity = String(k);
       fxIcons(t, ww, hh).forEach((icon, i) => {
@@ -172,6 +184,7 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
     ctrl.forward(0);
     return () => {
       off();
+      observer?.disconnect();
       ctrl.stop();
     };
   }, [ctrl, w, h]);
