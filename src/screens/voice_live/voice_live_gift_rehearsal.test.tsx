@@ -43,8 +43,9 @@ describe("the gift layers' rehearsal", () => {
     });
     const seen: string[] = [];
     const toastPieces: number[] = [];
-    for (let i = 0; i < 200 && !done; i++) {
-      await frame();
+    // Steps shorter than a frame: every piece is seen on its own.
+    for (let i = 0; i < 1_000 && !done; i++) {
+      await frame(4);
       const box = rehearsal();
       if (!box) continue;
       expect(box.inert).toBe(true);

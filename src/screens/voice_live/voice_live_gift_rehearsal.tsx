@@ -46,8 +46,11 @@ const fxPieces: Pieces = (fx) => {
   ];
 };
 
-/** A room of one seated member whose gifts go nowhere: its timers never run, its redraws draw nothing. */
-function playInEmptyRoom(): boolean {
+/**
+ * The intake of a full-screen gift, then of a flight, a call each, in a room of one seated member
+ * whose gifts go nowhere: its timers never run, its redraws draw nothing.
+ */
+function playInEmptyRoom(): () => boolean {
   const never = () => 0;
   const gifts = new RoomGifts(
     {
@@ -67,9 +70,15 @@ function playInEmptyRoom(): boolean {
     { now: () => 0, setTimeout: never, clearTimeout: () => {}, setInterval: never, clearInterval: () => {} },
   );
   const from = { id: 2, name: "M" };
-  gifts._playGiftFx({ ...GIFT, id: "full", from, fx: "full", to: "1", _targets: ["1"] }, { fromPoll: true });
-  gifts._playGiftFx({ ...GIFT, id: "fly", from, fx: "fly", to: "1" }, { fromPoll: true });
-  return false;
+  const events = [
+    { ...GIFT, id: "full", from, fx: "full", to: "1", _targets: ["1"] },
+    { ...GIFT, id: "fly", from, fx: "fly", to: "1" },
+  ];
+  return () => {
+    const e = events.shift();
+    if (e) gifts._playGiftFx(e, { fromPoll: true });
+    return events.length > 0;
+  };
 }
 
 /**
@@ -78,7 +87,7 @@ function playInEmptyRoom(): boolean {
  */
 function steps(): Array<Drawn | (() => boolean)> {
   return [
-    playInEmptyRoom,
+    playInEmptyRoom(),
     { node: <GiftToast event={{ ...GIFT, from: { name: "M" }, toName: "M" }} />, pieces: toastPieces },
     {
       node: (
