@@ -32,18 +32,11 @@ const kids = (el: Element | null | undefined): HTMLElement[] => [...(el?.childre
 // The notice's pieces each hold texts of their own fonts.
 const toastPieces: Pieces = (toast) => kids(toast).map((el) => [el]);
 
-// The effect's shade, hearts and stars first; then the burst's glow and rings, its rays, its
-// sparkles and its art, each group's first style (of loops of many steps) in a frame of its own.
+// The effect's shade, hearts and stars in the frame after its art. The art is never hidden: the
+// burst's loops would pause and play again with it, each time bringing their style up to date.
 const fxPieces: Pieces = (fx) => {
   const art = fx.querySelector<HTMLElement>("[data-testid=gift-fx-art]");
-  const burst = kids(art?.querySelector("[data-testid=gift-burst]"));
-  return [
-    kids(fx).filter((el) => el !== art),
-    [...(art ? [art] : []), ...burst.slice(0, 5)],
-    burst.slice(5, 21),
-    burst.slice(21, -1),
-    burst.slice(-1),
-  ];
+  return [kids(fx).filter((el) => el !== art)];
 };
 
 /**

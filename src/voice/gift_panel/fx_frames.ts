@@ -275,43 +275,47 @@ export function burstShapes(size: number): BurstShape[] {
   return lastShapes.shapes;
 }
 
-interface Step {
-  rings: Ring[];
-  dots: Dot[];
-  sparks: Dot[];
-  offset: number;
-}
-
 function makeBurstShapes(size: number): BurstShape[] {
   const side = burstSide(size);
-  let made: Step[] | null = null;
-  // Each step's rings, dots and sparkles are worked out once for all the shapes that use them.
-  const steps = () =>
-    (made ??= sampleKeyframes(
-      (t) => ({ rings: burstRings(t, size), dots: raysFrame(t, side).dots, sparks: burstSparkles(t, size) }),
-      SHAPE_STEPS,
-    ) as unknown as Step[]);
-  const shape = (d: number, stroke: number, color: number, frame: (step: Step) => Keyframe): BurstShape => {
+  // Each step's rings, dots or sparkles are worked out once for all the shapes that use them, when
+  // the first of those shapes is read.
+  const perStep = <T>(frame: (t: number) => T): (() => Array<{ at: T; offset: number }>) => {
+    let made: Array<{ at: T; offset: number }> | null = null;
+    return () =>
+      (made ??= Array.from({ length: SHAPE_STEPS + 1 }, (_, k) => ({
+        at: frame(k / SHAPE_STEPS),
+        offset: k / SHAPE_STEPS,
+      })));
+  };
+  const shape = <T>(
+    d: number,
+    stroke: number,
+    color: number,
+    steps: () => Array<{ at: T; offset: number }>,
+    frame: (at: T) => Keyframe,
+  ): BurstShape => {
     let keyframes: Keyframe[] | null = null;
     return {
       d,
       stroke,
       color,
       get keyframes() {
-        keyframes ??= steps().map((step) => ({ ...frame(step), offset: step.offset }));
+        keyframes ??= steps().map((step) => ({ ...frame(step.at), offset: step.offset }));
         return keyframes;
       },
     };
   };
   const base = size * RING_BASE;
+  const ringSteps = perStep((t) => burstRings(t, size));
   const rings = burstRings(0, size).map((ring, i) =>
-    shape(base, 2.2, ring.color, ({ rings }) => {
+    shape(base, 2.2, ring.color, ringSteps, (rings) => {
       const r = rings[i]!;
       return { transform: `scale(${(r.diameter / base).toFixed(4)})`, opacity: r.opacity };
     }),
   );
+  const dotSteps = perStep((t) => raysFrame(t, side).dots);
   const rays = raysFrame(0, side).dots.map((dot, i) =>
-    shape(2 * RAY_DOT_MAX, 0, dot.color, ({ dots }) => {
+    shape(2 * RAY_DOT_MAX, 0, dot.color, dotSteps, (dots) => {
       const d = dots[i]!;
       return {
         transform: `translate(${px(d.x)}px, ${px(d.y)}px) scale(${(d.r / RAY_DOT_MAX).toFixed(4)})`,
@@ -319,14 +323,15 @@ function makeBurstShapes(size: number): BurstShape[] {
       };
     }),
   );
+  const sparkSteps = perStep((t) => burstSparkles(t, size));
   const sparkles = burstSparkles(0, size).flatMap((spark, i) => {
     const at = (sparks: Dot[], k: number) => {
       const s = sparks[i]!;
       return { transform: `translate(${px(s.x)}px, ${px(s.y)}px)`, opacity: k * s.opacity };
     };
     return [
-      shape(spark.r + 8, 0, GOLD, ({ sparks }) => at(sparks, 0.25)),
-      shape(spark.r, 0, spark.color, ({ sparks }) => at(sparks, 1)),
+      shape(spark.r + 8, 0, GOLD, sparkSteps, (sparks) => at(sparks, 0.25)),
+      shape(spark.r, 0, spark.color, sparkSteps, (sparks) => at(sparks, 1)),
     ];
   });
   return [...rings, ...rays, ...sparkles];

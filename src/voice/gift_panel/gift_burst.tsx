@@ -53,8 +53,11 @@ export function burstPreparation(size: number, per = 2): () => boolean {
   let next = -1;
   return () => {
     const shapes = burstShapes(size);
-    if (next < 0) next = 0;
-    else {
+    if (next < 0) {
+      // The steps every shape is made from, with the first shape's keyframes, in a call of their own.
+      void shapes[0]?.keyframes;
+      next = 0;
+    } else {
       for (const shape of shapes.slice(next, next + per)) readLoop(shape.keyframes);
       next += per;
     }
