@@ -1,8 +1,9 @@
-// The room's gift layers drawn once where nobody sees them, in the main thread's quiet moments: a
-// notice, a flight and the full-screen effect, one per frame, then taken down; the burst's loops
-// are made and read before the effect, a few per frame. The first gift that arrives then neither
-// compiles their code, nor looks up their fonts (bold and italic faces, the arrow, the hearts and
-// stars, emoji), nor reads the burst's keyframes inside the frames the member watches.
+// The room's gift layers rehearsed once where nobody sees them, in the main thread's quiet moments:
+// the intake of two gifts in a room of its own, then a notice, a flight and the full-screen effect
+// drawn a frame each (or a piece per frame) and taken down; the burst's loops are made and read
+// before the effect, a few per frame. The first gift that arrives then neither compiles their code,
+// nor looks up their fonts (bold and italic faces, the arrow, the hearts and stars, emoji), nor
+// reads the burst's keyframes inside the frames the member watches.
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { svgaPlayersSlot } from "../../platform/gift_movie";
@@ -75,7 +76,7 @@ function playInEmptyRoom(): () => boolean {
 }
 
 /**
- * The parts in their order, after the intake of two gifts in a room of its own: each drawn in a frame of its own (or in pieces, a frame each), or a
+ * The parts in their order: each drawn in a frame of its own (or in pieces, a frame each), or a
  * piece of work run between frames until it answers false.
  */
 function steps(): Array<Drawn | (() => boolean)> {
