@@ -38,10 +38,26 @@ export async function played(page: Page): Promise<void> {
   });
 }
 
-async function once(browser: Browser, url: string): Promise<{ long: number[]; movie: string }> {
+/** The room's rehearsal of its gift layers, as in its first quiet moments, then a quiet page. */
+export async function prepared(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { __prepare: () => Promise<void> }).__prepare();
+    await new Promise<void>((r) => requestIdleCallback(() => r()));
+  });
+}
+
+async function once(
+  browser: Browser,
+  url: string,
+): Promise<{ long: number[]; preparing: number[]; movie: string }> {
   const { context, page } = await openGifts(browser, url);
   await watchLongTasks(page);
   await throttle(page);
+  await prepared(page);
+  const preparing = await longTasksOver(page, 50);
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long = [];
+  });
   await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
   await played(page);
   const movie =
@@ -51,7 +67,7 @@ async function once(browser: Browser, url: string): Promise<{ long: number[]; mo
       .catch(() => null)) ?? "gone";
   const long = await longTasksOver(page, 50);
   await context.close();
-  return { long, movie };
+  return { long, preparing, movie };
 }
 
 async function run(): Promise<void> {
@@ -66,7 +82,9 @@ async function run(): Promise<void> {
       `Room gifts, ${RUNS} runs (one full-screen gift, three flights, three toasts, a movie)`,
     );
     for (const [i, r] of runs.entries())
-      judge.note(`run ${i + 1}: tasks over 50 ms: [${r.long.join(", ")}]; movie ${r.movie}`);
+      judge.note(
+        `run ${i + 1}: tasks over 50 ms: [${r.long.join(", ")}]; movie ${r.movie}; rehearsal before: [${r.preparing.join(", ")}]`,
+      );
     judge.goal(
       "room gift burst: longest task",
       runs.map((r) => Math.max(0, ...r.long)),

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import { buildPage, launch, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { openGifts, played } from "./run.ts";
+import { openGifts, played, prepared } from "./run.ts";
 
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts_trace");
@@ -20,6 +20,7 @@ try {
   for (const traced of [false, true]) {
     const { context, page } = await openGifts(browser, site.url);
     const cdp = await throttle(page);
+    await prepared(page);
     await page.evaluate(() => {
       const w = window as unknown as { __lt: Array<[number, number]> };
       w.__lt = [];

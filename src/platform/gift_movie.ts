@@ -14,13 +14,31 @@ export interface SvgaPlayer {
 export interface SvgaPlayers {
   /** A player drawing into the canvas (none in tests). */
   create(canvas: HTMLCanvasElement | null): SvgaPlayer;
-  /** Starts loading the player's code, so the first movie does not wait for it. */
+  /** Starts loading the player's code and makes a parser, so the first movie waits for neither. */
   preload(): void;
 }
 
 /** A 1.x movie is a zip archive; the player reads only 2.x (zlib-wrapped protobuf). */
 export function isSvgaV1(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b;
+}
+
+type SvgaModule = typeof import("svga");
+type SvgaParser = InstanceType<SvgaModule["Parser"]>;
+
+// Parsers kept for the next movies: each runs a worker of its own, and making one (its code put in
+// a blob, the worker started) is main-thread work a movie would otherwise wait for. One parser
+// reads one movie at a time; a room plays a movie in its notice and full-screen at once.
+const KEPT_PARSERS = 2;
+const idleParsers: SvgaParser[] = [];
+
+function takeParser(m: SvgaModule): SvgaParser {
+  return idleParsers.pop() ?? new m.Parser();
+}
+
+function keepParser(parser: SvgaParser): void {
+  if (idleParsers.length < KEPT_PARSERS) idleParsers.push(parser);
+  else parser.destroy();
 }
 
 class WebSvgaPlayer implements SvgaPlayer {
@@ -33,16 +51,18 @@ class WebSvgaPlayer implements SvgaPlayer {
     if (bytes.length === 0) throw new Error("empty movie");
     if (isSvgaV1(bytes)) throw new Error("SVGA 1.x movies are not supported");
     if (!this.canvas) throw new Error("no canvas");
-    const { Parser, Player } = await import("svga");
+    const m = await import("svga");
     // The parser reads an address: the bytes already fetched through the service client go in as a
     // blob address, so no second request (and no session cookie) leaves for the movie.
     const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: "application/octet-stream" }));
     // The parser decodes in its own worker, off the main thread; a blob: address is readable there.
-    const parser = new Parser();
+    const parser = takeParser(m);
+    let read = false;
     try {
       const video = await parser.load(url);
+      read = true;
       if (this._destroyed) return;
-      const player = new Player({ container: this.canvas, loop: 0 });
+      const player = new m.Player({ container: this.canvas, loop: 0 });
       await player.mount(video);
       if (this._destroyed) {
         player.destroy();
@@ -51,7 +71,9 @@ class WebSvgaPlayer implements SvgaPlayer {
       this._player = player;
     } finally {
       URL.revokeObjectURL(url);
-      parser.destroy();
+      // A parser that failed to read is not trusted with the next movie.
+      if (read) keepParser(parser);
+      else parser.destroy();
     }
   }
 
@@ -71,7 +93,11 @@ class WebSvgaPlayer implements SvgaPlayer {
 export const webSvgaPlayers: SvgaPlayers = {
   create: (canvas) => new WebSvgaPlayer(canvas),
   preload: () => {
-    void import("svga").catch(() => {});
+    void import("svga")
+      .then((m) => {
+        if (idleParsers.length === 0) idleParsers.push(new m.Parser());
+      })
+      .catch(() => {});
   },
 };
 

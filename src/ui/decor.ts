@@ -28,22 +28,39 @@ export interface LoopTiming {
 }
 
 /**
- * Starts an endless animation on `el` (none where the platform has no Web Animations). Under a
- * paused root it starts paused.
+ * Keyframes read by the browser once: loops started from the result copy them as read, where a
+ * list of keyframes is read again for every loop (a long list of transforms takes a while to read).
+ */
+export function readKeyframes(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
+  return typeof KeyframeEffect === "function" ? new KeyframeEffect(null, keyframes) : keyframes;
+}
+
+/**
+ * Starts an endless animation on `el` (none where the platform has no Web Animations), of a list of
+ * keyframes or of keyframes already read. Under a paused root it starts paused.
  */
 export function loopAnimation(
   el: Element | null,
-  keyframes: Keyframe[],
+  keyframes: Keyframe[] | KeyframeEffect,
   timing: LoopTiming,
 ): Animation | null {
   if (el === null || typeof el.animate !== "function" || timing.duration <= 0) return null;
-  const a = el.animate(keyframes, {
+  const options: OptionalEffectTiming = {
     duration: timing.duration,
     easing: timing.easing ?? "linear",
     direction: timing.direction ?? "normal",
     iterations: Number.POSITIVE_INFINITY,
     iterationStart: timing.phase ?? 0,
-  });
+  };
+  let a: Animation;
+  if (Array.isArray(keyframes)) a = el.animate(keyframes, options);
+  else {
+    const effect = new KeyframeEffect(keyframes);
+    effect.target = el;
+    effect.updateTiming(options);
+    a = new Animation(effect, el.ownerDocument.timeline);
+    a.play();
+  }
   // Cancelling rejects `finished`; a loop is always ended that way.
   a.finished.catch(() => {});
   if (el.closest(`[${PAUSED_ATTR}]`) !== null) a.pause();

@@ -9,11 +9,15 @@ import {
   RoomGiftLayers,
   RoomGiftToasts,
 } from "../../../src/screens/voice_live/voice_live_gift_layers";
+import { prepareGiftLayers } from "../../../src/screens/voice_live/voice_live_gift_rehearsal";
 import { RoomGifts, type RoomGiftsHost } from "../../../src/screens/voice_live/voice_live_gifts";
 import { ChangeNotifier } from "../../../src/ui/listenable";
 import { useListenable } from "../../../src/ui/use_listenable";
 
-const w = window as unknown as { __play?: () => void; __done?: boolean };
+const w = window as unknown as { __play?: () => void; __done?: boolean; __prepare?: () => Promise<void> };
+
+// What the room does in its first quiet moments: the benchmark runs it and waits until it is over.
+w.__prepare = () => prepareGiftLayers().done;
 
 class Page extends ChangeNotifier {
   redraw() {

@@ -31,6 +31,7 @@ import { RoomLayout } from "./layout";
 import { EmojiSheet, KeepExitMenu, MoreSheet, RoomActionSheet, RoomInfoSheet } from "./menus";
 import type { RoomPageHost, RoomPageName, RoomPageRequest, VoiceRoomArgs } from "./state";
 import { loadGiftSheet, VoiceRoomLiveScreenState } from "./state";
+import { prepareGiftLayers } from "./voice_live_gift_rehearsal";
 import { MemberSheetHeader } from "./voice_live_member";
 
 export interface VoiceRoomLiveScreenProps {
@@ -218,6 +219,9 @@ export function VoiceRoomLiveScreen({ roomId, title, room }: VoiceRoomLiveScreen
       stop();
     };
   }, []);
+  // Once the room is idle its gift layers are rehearsed out of sight too, so the first gift that
+  // arrives plays without compiling their code or looking up their fonts.
+  useEffect(() => prepareGiftLayers().cancel, []);
   useBackHandler(() => state.onBack());
   return <RoomLayout state={state} />;
 }

@@ -1,7 +1,7 @@
 // One gift flight over the room: the gift's art travels 920 ms from the gift button to a seat
 // along a lifted arc, turned, scaled and shaken by its motion, with a trail and a landing ring.
 // Every frame is a pure function of the progress v; one frame clock moves it by CSS.
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { GiftArtRaw } from "../../voice/gift_panel/gift_art";
 import { giftMotionFor, giftSvgaPath } from "../../voice/gift_panel/gift_fns";
@@ -165,8 +165,11 @@ export function flyCount(entry: VMap): number {
   return asInt(entry.comboCount, asInt(entry.qty, 1));
 }
 
-/** The flight of one fly entry; the room removes the entry after 920 ms. */
-export function GiftFlyToSeat({ gift }: { gift: VMap }) {
+/**
+ * The flight of one fly entry; the room removes the entry after 920 ms. It redraws only with its
+ * own entry: the room redraws it with every change of its state.
+ */
+export const GiftFlyToSeat = memo(function GiftFlyToSeat({ gift }: { gift: VMap }) {
   const ctrl = useAnimationController({ duration: FLIGHT_MS });
   const root = useRef<HTMLDivElement | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
@@ -245,4 +248,4 @@ export function GiftFlyToSeat({ gift }: { gift: VMap }) {
       </div>
     </div>
   );
-}
+});

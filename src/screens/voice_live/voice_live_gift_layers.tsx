@@ -1,10 +1,12 @@
 // The room's gift layers: the notice column in the chat area, the flights over the board and the full-screen effect,
 // plus the entry banner of the first queued entry. They take no touches.
+import { useEffect } from "react";
 import { GiftFullScreenFx } from "../../voice/gift_panel/gift_burst";
 import { GiftToast } from "../../voice/gift_panel/gift_toast";
 import { EntryBanner } from "../../voice/kit/entry_banner";
 import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../../voice/kit/helpers";
 import { GiftFlyToSeat } from "./voice_live_gift_fly";
+import { endGiftLayersRehearsal } from "./voice_live_gift_rehearsal";
 import type { GiftBoxes, Point, RoomGifts } from "./voice_live_gifts";
 import styles from "./voice_live_gifts.module.css";
 
@@ -37,8 +39,16 @@ export function domGiftBoxes(
   };
 }
 
+/** Ends the rehearsal of the layers once a layer has something to show. */
+function useShowing(showing: boolean): void {
+  useEffect(() => {
+    if (showing) endGiftLayersRehearsal();
+  }, [showing]);
+}
+
 /** The gift notices, at the foot of the chat area so the seat grid stays readable. */
 export function RoomGiftToasts({ gifts }: { gifts: RoomGifts }) {
+  useShowing(gifts.giftToasts.length > 0);
   if (gifts.giftToasts.length === 0) return null;
   return (
     <div className={styles.toasts} data-testid="gift-toasts">
@@ -52,6 +62,7 @@ export function RoomGiftToasts({ gifts }: { gifts: RoomGifts }) {
 
 /** The gift flights, over the board (flight points are board coordinates). */
 export function RoomGiftLayers({ gifts }: { gifts: RoomGifts }) {
+  useShowing(gifts.giftFlies.length > 0);
   return (
     <div className={styles.layers} data-testid="gift-layers">
       {gifts.giftFlies.map((f) => (
@@ -64,6 +75,7 @@ export function RoomGiftLayers({ gifts }: { gifts: RoomGifts }) {
 /** The full-screen effect over the whole page, one event at a time. */
 export function RoomGiftFx({ gifts }: { gifts: RoomGifts }) {
   const fx = gifts.fullFxEvent;
+  useShowing(fx !== null);
   if (!fx) return null;
   return (
     <div className={styles.fxLayer}>

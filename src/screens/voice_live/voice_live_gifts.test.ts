@@ -289,6 +289,25 @@ describe("playback", () => {
     expect(gifts.giftFlies).toHaveLength(0);
   });
 
+  it("places the flights launched before a frame together, with one redraw", () => {
+    gifts._playGiftFx(ev("a", { fx: "fly" }), { fromPoll: true });
+    gifts._playGiftFx(ev("b", { fx: "fly", from: { id: 4 } }), { fromPoll: true });
+    vi.advanceTimersByTime(0);
+    expect(gifts.giftFlies).toHaveLength(2);
+    expect(host.frames).toHaveLength(1);
+    const before = host.redraws;
+    host.drawFrame();
+    expect(host.redraws - before).toBe(1);
+    for (const f of gifts.giftFlies)
+      expect(f).toMatchObject({ _fromX: 330, _fromY: 740, _toX: 100, _toY: 200 });
+    // A flight launched after that frame waits for the next one.
+    gifts._playGiftFx(ev("c", { fx: "fly", from: { id: 5 } }), { fromPoll: true });
+    vi.advanceTimersByTime(0);
+    expect(gifts.giftFlies.at(-1)!._fromX).toBeUndefined();
+    host.drawFrame();
+    expect(gifts.giftFlies.at(-1)).toMatchObject({ _fromX: 330, _toX: 100 });
+  });
+
   it("flies a gift without a target to the member's own seat, with its catalogue motion", () => {
     gifts.boxes = { ...BOXES, giftButtonCenter: () => null };
     poll([ev("a", { to: undefined })]);

@@ -404,8 +404,7 @@ export class RoomGifts {
     while (next.length > MAX_FLIES) next = next.slice(1);
     this.giftFlies = next;
     this.host.changed();
-    this.host.afterFrame(() => {
-      if (!this.host.mounted) return;
+    this._placeAfterFrame(() => {
       let to = vText(e.to ?? e._toUserId ?? "");
       if (to === "") to = this.host.meId;
       const start = this._giftBoxOriginLocal(e) ?? { x: 280, y: 640 };
@@ -413,13 +412,30 @@ export class RoomGifts {
       this.giftFlies = this.giftFlies.map((f) =>
         f._flyId === flyId ? { ...f, _fromX: start.x, _fromY: start.y, _toX: end.x, _toY: end.y } : f,
       );
-      this.host.changed();
     });
     this.clock.setTimeout(() => {
       if (!this.host.mounted) return;
       this.giftFlies = this.giftFlies.filter((f) => f._flyId !== flyId);
       this.host.changed();
     }, FLY_MS);
+  }
+
+  private _placing: Array<() => void> = [];
+
+  /**
+   * Places `place`'s flight by the boxes of the next frame, with every other flight launched before
+   * it, and redraws once for all of them.
+   */
+  private _placeAfterFrame(place: () => void): void {
+    this._placing.push(place);
+    if (this._placing.length > 1) return;
+    this.host.afterFrame(() => {
+      const due = this._placing;
+      this._placing = [];
+      if (!this.host.mounted) return;
+      for (const p of due) p();
+      this.host.changed();
+    });
   }
 
   _giftBoxOriginLocal(e: VMap): Point | null {

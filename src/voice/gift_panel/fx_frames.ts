@@ -251,46 +251,87 @@ export const RING_BASE = 1.1 + 2.1 * 0.2;
 const RAY_DOT_MAX = 1.2 + 3.5;
 const px = (v: number) => v.toFixed(2);
 
+const artFrames = new Map<string, Keyframe[]>();
+
+/** The art's loop of a motion kind; made once per kind, as the loops never change. */
 export function burstArtKeyframes(kind: string): Keyframe[] {
-  return sampleKeyframes((t) => ({ transform: burstArtTransform(kind, t) }), ART_STEPS);
+  let frames = artFrames.get(kind);
+  if (!frames) {
+    frames = sampleKeyframes((t) => ({ transform: burstArtTransform(kind, t) }), ART_STEPS);
+    artFrames.set(kind, frames);
+  }
+  return frames;
 }
 
-/** The rings, the rays' dots and the sparkles (each a faint disc under a bright one), in paint order. */
+let lastShapes: { size: number; shapes: BurstShape[] } | null = null;
+
+/**
+ * The rings, the rays' dots and the sparkles (each a faint disc under a bright one), in paint order;
+ * made once for the last size asked (the full-screen effect's follows the window's), each shape's
+ * keyframes when first read.
+ */
 export function burstShapes(size: number): BurstShape[] {
+  if (lastShapes?.size !== size) lastShapes = { size, shapes: makeBurstShapes(size) };
+  return lastShapes.shapes;
+}
+
+function makeBurstShapes(size: number): BurstShape[] {
   const side = burstSide(size);
-  const sample = (frame: (t: number) => Keyframe) => sampleKeyframes(frame, SHAPE_STEPS);
-  const rings = RING_DELAYS.map((_, i) => {
-    const base = size * RING_BASE;
+  // Each step's rings, dots or sparkles are worked out once for all the shapes that use them, when
+  // the first of those shapes is read.
+  const perStep = <T>(frame: (t: number) => T): (() => Array<{ at: T; offset: number }>) => {
+    let made: Array<{ at: T; offset: number }> | null = null;
+    return () =>
+      (made ??= Array.from({ length: SHAPE_STEPS + 1 }, (_, k) => ({
+        at: frame(k / SHAPE_STEPS),
+        offset: k / SHAPE_STEPS,
+      })));
+  };
+  const shape = <T>(
+    d: number,
+    stroke: number,
+    color: number,
+    steps: () => Array<{ at: T; offset: number }>,
+    frame: (at: T) => Keyframe,
+  ): BurstShape => {
+    let keyframes: Keyframe[] | null = null;
     return {
-      d: base,
-      stroke: 2.2,
-      color: burstRings(0, size)[i]!.color,
-      keyframes: sample((t) => {
-        const r = burstRings(t, size)[i]!;
-        return { transform: `scale(${(r.diameter / base).toFixed(4)})`, opacity: r.opacity };
-      }),
+      d,
+      stroke,
+      color,
+      get keyframes() {
+        keyframes ??= steps().map((step) => ({ ...frame(step.at), offset: step.offset }));
+        return keyframes;
+      },
     };
-  });
-  const rays = raysFrame(0, side).dots.map((dot, i) => ({
-    d: 2 * RAY_DOT_MAX,
-    stroke: 0,
-    color: dot.color,
-    keyframes: sample((t) => {
-      const d = raysFrame(t, side).dots[i]!;
+  };
+  const base = size * RING_BASE;
+  const ringSteps = perStep((t) => burstRings(t, size));
+  const rings = burstRings(0, size).map((ring, i) =>
+    shape(base, 2.2, ring.color, ringSteps, (rings) => {
+      const r = rings[i]!;
+      return { transform: `scale(${(r.diameter / base).toFixed(4)})`, opacity: r.opacity };
+    }),
+  );
+  const dotSteps = perStep((t) => raysFrame(t, side).dots);
+  const rays = raysFrame(0, side).dots.map((dot, i) =>
+    shape(2 * RAY_DOT_MAX, 0, dot.color, dotSteps, (dots) => {
+      const d = dots[i]!;
       return {
         transform: `translate(${px(d.x)}px, ${px(d.y)}px) scale(${(d.r / RAY_DOT_MAX).toFixed(4)})`,
         opacity: d.opacity,
       };
     }),
-  }));
+  );
+  const sparkSteps = perStep((t) => burstSparkles(t, size));
   const sparkles = burstSparkles(0, size).flatMap((spark, i) => {
-    const at = (t: number, k: number) => {
-      const s = burstSparkles(t, size)[i]!;
+    const at = (sparks: Dot[], k: number) => {
+      const s = sparks[i]!;
       return { transform: `translate(${px(s.x)}px, ${px(s.y)}px)`, opacity: k * s.opacity };
     };
     return [
-      { d: spark.r + 8, stroke: 0, color: GOLD, keyframes: sample((t) => at(t, 0.25)) },
-      { d: spark.r, stroke: 0, color: spark.color, keyframes: sample((t) => at(t, 1)) },
+      shape(spark.r + 8, 0, GOLD, sparkSteps, (sparks) => at(sparks, 0.25)),
+      shape(spark.r, 0, spark.color, sparkSteps, (sparks) => at(sparks, 1)),
     ];
   });
   return [...rings, ...rays, ...sparkles];

@@ -3,7 +3,7 @@
 // and paused while unseen; the full-screen effect's one run is a frame clock writing style.
 import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
-import { loopAnimation, useDecorRoot } from "../../ui/decor";
+import { loopAnimation, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
 import {
@@ -32,6 +32,39 @@ export interface GiftBurstProps {
   opacity?: number;
 }
 
+// Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
+// size or kind): a burst's 45 loops of 121 steps would otherwise be read anew at every mount.
+const read = new WeakMap<Keyframe[], KeyframeEffect | Keyframe[]>();
+
+function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
+  let r = read.get(keyframes);
+  if (!r) {
+    r = readKeyframes(keyframes);
+    read.set(keyframes, r);
+  }
+  return r;
+}
+
+/**
+ * The burst's loops for an art size made and read ahead, a few per call, so a burst's mount only
+ * copies them: call it in quiet moments until it answers false.
+ */
+export function burstPreparation(size: number, per = 2): () => boolean {
+  let next = -1;
+  return () => {
+    const shapes = burstShapes(size);
+    if (next < 0) {
+      // The steps every shape is made from, with the first shape's keyframes, in a call of their own.
+      void shapes[0]?.keyframes;
+      next = 0;
+    } else {
+      for (const shape of shapes.slice(next, next + per)) readLoop(shape.keyframes);
+      next += per;
+    }
+    return next < shapes.length;
+  };
+}
+
 /** The first frame of a loop as inline style, for where no animation runs. */
 function atStart(keyframes: Keyframe[]): { transform?: string; opacity?: number } {
   const k = keyframes[0];
@@ -51,8 +84,10 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   useEffect(() => {
     const timing = { duration: burstPeriodMs(kind) };
     const loops = [
-      ...shapes.map((shape, i) => loopAnimation(shapeEls.current[i] ?? null, shape.keyframes, timing)),
-      loopAnimation(art.current, artFrames, timing),
+      ...shapes.map((shape, i) =>
+        loopAnimation(shapeEls.current[i] ?? null, readLoop(shape.keyframes), timing),
+      ),
+      loopAnimation(art.current, readLoop(artFrames), timing),
     ];
     return () => {
       for (const a of loops) a?.cancel();
@@ -116,14 +151,26 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
   const w = typeof window === "undefined" ? 360 : window.innerWidth;
   const h = typeof window === "undefined" ? 800 : window.innerHeight;
   useEffect(() => {
+    const el = host.current;
+    // The layer's size as its last layout left it, kept by an observer that reads it once laid out:
+    // a read in the frame clock would lay out the page there, before the frame's own style work.
+    let size: { w: number; h: number } | null = null;
+    const observer =
+      el && typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            size = { w: el.clientWidth, h: el.clientHeight };
+          })
+        : null;
+    observer?.observe(el!);
+    const laidOut = () => (observer ? size : el ? { w: el.clientWidth, h: el.clientHeight } : null);
     const draw = () => {
       const t = ctrl.value;
       const k = fxEnvelope(t);
-      const el = host.current;
       // At t = 0 everything stands at opacity 0: the window's size serves, and the layer just
       // mounted is not laid out inside the task that mounts it.
-      const ww = (t > 0 && el?.clientWidth) || w;
-      const hh = (t > 0 && el?.clientHeight) || h;
+      const box = t > 0 ? laidOut() : null;
+      const ww = box?.w || w;
+      const hh = box?.h || h;
       // The shade's stops both scale with the envelope: the layer's opacity carries it.
       if (shade.current) shade.current.style.opacity = String(k);
       fxIcons(t, ww, hh).forEach((icon, i) => {
@@ -140,6 +187,7 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
     ctrl.forward(0);
     return () => {
       off();
+      observer?.disconnect();
       ctrl.stop();
     };
   }, [ctrl, w, h]);

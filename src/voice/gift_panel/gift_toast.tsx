@@ -1,5 +1,6 @@
 // The toast of one gift send: sender, receiver, the gift and its count on a glowing pill.
 
+import { memo } from "react";
 import { VAvatar } from "../kit/avatar";
 import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { GiftArt } from "./gift_art";
@@ -32,7 +33,8 @@ export function giftToastTexts(event: VMap): ToastTexts {
   };
 }
 
-export function GiftToast({ event }: { event: VMap }) {
+/** A notice redraws only with its own event: the room redraws it with every change of its state. */
+export const GiftToast = memo(function GiftToast({ event }: { event: VMap }) {
   const t = giftToastTexts(event);
   const from = isMap(event.from) ? event.from : {};
   const toUser = isMap(event.toUser) ? event.toUser : {};
@@ -50,4 +52,4 @@ export function GiftToast({ event }: { event: VMap }) {
       </span>
     </div>
   );
-}
+});
