@@ -1,6 +1,6 @@
 // The room's member sheet (who a member is, and what the viewer may do with them) and the game rail
 // with its agency gate: the entries, the header and the gate as pure functions of the member, the
-// viewer and the signed-in member record; the rail with its pager and 3 s timer.
+// viewer and the signed-in member record; the rail with its pager and its turn every 3 s.
 import { lazy, Suspense, useEffect, useRef } from "react";
 import { cssColor } from "../../theme";
 import { useTickerEnabled } from "../../ui/ticker_mode";
@@ -186,10 +186,7 @@ export function railDotKeyframes(count: number): Keyframe[] {
   return out;
 }
 
-/**
- * Where the rail is `elapsed` ms into its cycle begun at page `from`: the page it shows or is
- * sliding to, and whether it is sliding.
- */
+/** The page the rail shows or is sliding to, `elapsed` ms into its cycle begun at page `from`. */
 export function railPageAt(count: number, from: number, elapsed: number): number {
   if (elapsed < 0) return from;
   const k = Math.floor((from * RAIL_PAGE_MS + elapsed) / RAIL_PAGE_MS);
