@@ -247,7 +247,7 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
       }, RAIL_PAGE_MS);
       return () => clearInterval(t);
     }
-    const h = el.clientHeight;
+    let h = el.clientHeight;
     let loops: Animation[] = [];
     let from = 0;
     let delay = 0;
@@ -255,6 +255,7 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
     const start = () => {
       if (loops.length > 0 || down || !shown.current || !el.isConnected) return;
       from = Math.min(pageRef.current, count - 1);
+      h = el.clientHeight;
       const now = performance.now();
       delay = nextBeat(now) - now;
       const timing: KeyframeAnimationOptions = {
