@@ -6,7 +6,9 @@
 //
 //   npm run trace:rest        (REST_PAGES=room picks the page, TRACE_S=n seconds, default 3;
 //                             TRACE_EVAL=script run in the page under the trace; TRACE_DEBUG=1 each
-//                             task's shape, calls and poster, animation events)
+//                             task's shape, calls and poster, animation events; TRACE_FRAMES=1 each
+//                             main frame with the style, layout and paint invalidations and script
+//                             calls that came before it: why it happened)
 import type { Page } from "playwright-core";
 import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -137,6 +139,40 @@ function debug(top: Span[], events: trace.TraceEvent[], seconds: number): void {
   for (const [k, n] of [...why].slice(0, 30)) console.log(`  why ${n}x ${k}`);
 }
 
+/** Each main frame with what invalidated style, layout or paint since the last, and the script that ran. */
+function whyFrames(on: trace.TraceEvent[], top: Span[]): void {
+  const marks = on
+    .filter((e) => /Invalidation|ScheduleStyleRecalculation|InvalidateLayout|TimerFire/.test(e.name))
+    .sort((a, b) => a.ts - b.ts);
+  let next = 0;
+  let since: string[] = [];
+  const frameOf = (t: Span) => trace.within(t, 4).some((s) => s.name === "ProxyMain::BeginMainFrame");
+  for (const t of top) {
+    for (; next < marks.length && marks[next]!.ts < t.end; next++) {
+      const e = marks[next]!;
+      const d = (e.args?.data ?? {}) as Record<string, unknown>;
+      const what = [d.reason, d.nodeName, d.changedAttribute, d.changedClass].filter((x) => x).join(" ");
+      const at = (
+        d.stackTrace as Array<{ functionName: string; url: string; lineNumber: number }> | undefined
+      )
+        ?.slice(0, 2)
+        .map((f) => `${f.functionName || "?"}@${f.url.split("/").pop()}:${f.lineNumber}`)
+        .join(" < ");
+      since.push(`${e.name}${what ? ` (${String(what).slice(0, 100)})` : ""}${at ? ` [${at}]` : ""}`);
+    }
+    if (!frameOf(t)) continue;
+    const calls = trace
+      .within(t)
+      .filter((x) => x.name === "FunctionCall" || x.name === "EventDispatch")
+      .map(trace.labelOf);
+    console.log(
+      `frame at +${((t.ts - top[0]!.ts) / 1000).toFixed(0)} ms, ${trace.durMs(t).toFixed(1)} ms${calls.length ? `; ran ${calls.slice(0, 4).join(", ")}` : ""}`,
+    );
+    for (const [k, n] of counted(since, 10)) console.log(`    ${n}x ${k}`);
+    since = [];
+  }
+}
+
 async function traceOne(h: Harness, name: string): Promise<void> {
   const p = pages.find((x) => x.name === name)!;
   await h.control.reset();
@@ -147,7 +183,11 @@ async function traceOne(h: Harness, name: string): Promise<void> {
   console.log(`\n== ${name}: ${animations.length} animations`);
   for (const [k, n] of counted(animations, Infinity)) console.log(`  ${String(n).padStart(3)}  ${k}`);
 
-  const categories = `${trace.TIMELINE},blink.animations,v8.execute,__metadata`;
+  const categories = `${trace.TIMELINE},blink.animations,v8.execute,__metadata${
+    process.env.TRACE_FRAMES
+      ? ",disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-devtools.timeline.stack"
+      : ""
+  }`;
   const { events, result: seconds } = await trace.record(cdp, { categories }, async () => {
     const from = await pageNow(page);
     // A page change to try under the trace (a style, an animation), as script text.
@@ -196,6 +236,7 @@ async function traceOne(h: Harness, name: string): Promise<void> {
     trace.printLargest(trace.selfByName(trace.within(t)), 6, { indent: "    ", width: 6, digits: 1 });
   }
   if (process.env.TRACE_DEBUG) debug(top, events, seconds);
+  if (process.env.TRACE_FRAMES) whyFrames(on, top);
   // Animations the compositor refused, with Chromium's reasons.
   const failed: string[] = [];
   for (const e of events) {

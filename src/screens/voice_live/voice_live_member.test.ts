@@ -10,12 +10,17 @@ import {
   memberFrame,
   memberIdLine,
   memberSheetEntries,
+  RAIL_PAGE_MS,
+  RAIL_SLIDE_EASING,
   RAIL_SLIDE_MS,
   railAction,
+  railDotKeyframes,
   railDots,
   railIcon,
+  railPageAt,
   railSlideSteps,
   railTitle,
+  railTrackKeyframes,
 } from "./voice_live_member";
 
 let w: RoomWorld;
@@ -148,6 +153,71 @@ describe("the rail", () => {
     });
     // Ease-out: the first half page is in view within the first quarter of the slide.
     expect(steps[0]!.at).toBeLessThan(RAIL_SLIDE_MS / 4);
+  });
+
+  // The value of keyframes `k` (step-end between them, as the dots' are) at `ms` into a cycle.
+  const heldAt = (k: Keyframe[], cycle: number, ms: number) =>
+    k.filter((f) => Number(f.offset) * cycle <= ms + 1e-6).at(-1)?.transform;
+  const ty = (px: number) => `translateY(${px}px)`;
+
+  it.each([2, 4, 6])(
+    "the track's cycle of %i pages slides each page on at its beat and holds it",
+    (count) => {
+      const cycle = count * RAIL_PAGE_MS;
+      const k = railTrackKeyframes(count, 92);
+      const offsets = k.map((f) => Number(f.offset));
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+      expect(offsets[0]).toBe(0);
+      expect(offsets.at(-1)).toBe(1);
+      for (let i = 0; i < count; i++) {
+        // At beat i the slide from page i starts with the slide's curve, and ends on the next page.
+        const beat = k.find((f) => Number(f.offset) * cycle === i * RAIL_PAGE_MS);
+        expect(beat).toMatchObject({ transform: ty(-i * 92), easing: RAIL_SLIDE_EASING });
+        const landed = k.find(
+          (f) => Math.abs(Number(f.offset) * cycle - (i * RAIL_PAGE_MS + RAIL_SLIDE_MS)) < 1e-6,
+        );
+        expect(landed?.transform).toBe(ty(-((i + 1) % count) * 92));
+        expect(landed?.easing).toBeUndefined();
+      }
+      expect(k.at(-1)?.transform).toBe(ty(0));
+    },
+  );
+
+  it.each([
+    // Forward turns reach one page each; the turn back from the last passes every page between.
+    [2, [1, 0]],
+    [4, [1, 2, 3, 2, 1, 0]],
+    [6, [1, 2, 3, 4, 5, 4, 3, 2, 1, 0]],
+  ])("the dots' rows of %i pages follow the pages the slides reach, when they reach them", (count, rows) => {
+    const cycle = count * RAIL_PAGE_MS;
+    const k = railDotKeyframes(count);
+    expect(k.every((f) => f.offset === 1 || f.easing === "step-end")).toBe(true);
+    const reached: Array<{ at: number; page: number }> = [];
+    for (let i = 0; i < count; i++)
+      for (const s of railSlideSteps(i, (i + 1) % count, RAIL_SLIDE_MS))
+        reached.push({ at: i * RAIL_PAGE_MS + s.at, page: s.page });
+    expect(reached.map((r) => r.page)).toEqual(rows);
+    expect(heldAt(k, cycle, 0)).toBe(ty(0));
+    for (const r of reached) {
+      expect(heldAt(k, cycle, r.at - 1)).not.toBe(ty(-r.page * 5));
+      expect(heldAt(k, cycle, r.at)).toBe(ty(-r.page * 5));
+    }
+    expect(heldAt(k, cycle, cycle - 1)).toBe(ty(0));
+  });
+
+  it.each([
+    // count, cycle begun at page, ms into it, page shown or slid to
+    [4, 0, -500, 0],
+    [4, 2, -1, 2],
+    [4, 0, 0, 1],
+    [4, 0, 2_999, 1],
+    [4, 0, 3_000, 2],
+    [4, 2, 100, 3],
+    [4, 2, 3_100, 0],
+    [4, 3, 0, 0],
+    [4, 1, 4 * RAIL_PAGE_MS + 10, 2],
+  ])("%i pages begun at page %i, %i ms in: page %i", (count, from, ms, page) => {
+    expect(railPageAt(count, from, ms)).toBe(page);
   });
 
   it("titles a game by title, else name, else Game", () => {

@@ -1,7 +1,7 @@
 // The room's member sheet (who a member is, and what the viewer may do with them) and the game rail
 // with its agency gate: the entries, the header and the gate as pure functions of the member, the
-// viewer and the signed-in member record; the rail with its pager and 3 s timer.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+// viewer and the signed-in member record; the rail with its pager and its turn every 3 s.
+import { lazy, Suspense, useEffect, useRef } from "react";
 import { cssColor } from "../../theme";
 import { useTickerEnabled } from "../../ui/ticker_mode";
 import { LevelBadge, RoleBadge, SvipBadge, VAvatar } from "../../voice/kit/avatar";
@@ -151,92 +151,180 @@ export function railSlideSteps(from: number, to: number, ms: number): Array<{ at
   });
 }
 
+/** The height of a row of dots: one dot. */
+const DOT_PX = 5;
+
 /**
- * Slides the pager's track to page `to` as a move the compositor plays (a smooth scroll needs the
- * main thread every frame), then scrolls there at once; `onPage` hears each page passed.
+ * The track's moves over one cycle of the rail's turns (`count` pages of `h` px, a turn each
+ * RAIL_PAGE_MS), from the beat that slides page 0 on: each slide eases out over RAIL_SLIDE_MS and
+ * its page then holds until the next beat; the last page slides back past every page to the first.
  */
-function slideRail(
-  pager: HTMLElement,
-  track: HTMLElement,
-  from: number,
-  to: number,
-  onPage: (page: number) => void,
-): () => void {
-  const h = pager.clientHeight;
-  const top = to * h;
-  if (typeof track.animate !== "function") {
-    pager.scrollTo({ top, behavior: "smooth" });
-    return () => {};
+export function railTrackKeyframes(count: number, h: number): Keyframe[] {
+  const cycle = count * RAIL_PAGE_MS;
+  const at = (page: number) => `translateY(${-page * h}px)`;
+  const out: Keyframe[] = [];
+  for (let i = 0; i < count; i++) {
+    out.push({ offset: (i * RAIL_PAGE_MS) / cycle, transform: at(i), easing: RAIL_SLIDE_EASING });
+    out.push({ offset: (i * RAIL_PAGE_MS + RAIL_SLIDE_MS) / cycle, transform: at((i + 1) % count) });
   }
-  const timers = railSlideSteps(from, to, RAIL_SLIDE_MS).map((s) => setTimeout(() => onPage(s.page), s.at));
-  // Snapping would follow the moving pages, frame by frame on the main thread: off while it slides.
-  pager.style.scrollSnapType = "none";
-  const a = track.animate(
-    [{ transform: "translateY(0)" }, { transform: `translateY(${pager.scrollTop - top}px)` }],
-    { duration: RAIL_SLIDE_MS, easing: RAIL_SLIDE_EASING },
-  );
-  a.finished.catch(() => {});
-  a.onfinish = () => {
-    // In one task: the track back in place and the pager at the page, so no frame shows between.
-    a.cancel();
-    pager.scrollTop = top;
-    pager.style.scrollSnapType = "";
-  };
-  return () => {
-    for (const t of timers) clearTimeout(t);
-    a.onfinish = null;
-    a.cancel();
-    pager.style.scrollSnapType = "";
-  };
+  out.push({ offset: 1, transform: at(0) });
+  return out;
+}
+
+/**
+ * The dots' rows over the same cycle (row k lights page k's dot): each row shows from the moment
+ * its page is reached (`railSlideSteps`) until the next is.
+ */
+export function railDotKeyframes(count: number): Keyframe[] {
+  const cycle = count * RAIL_PAGE_MS;
+  const at = (page: number) => `translateY(${-page * DOT_PX}px)`;
+  const out: Keyframe[] = [{ offset: 0, transform: at(0), easing: "step-end" }];
+  for (let i = 0; i < count; i++)
+    for (const s of railSlideSteps(i, (i + 1) % count, RAIL_SLIDE_MS))
+      out.push({ offset: (i * RAIL_PAGE_MS + s.at) / cycle, transform: at(s.page), easing: "step-end" });
+  out.push({ offset: 1, transform: at(0) });
+  return out;
+}
+
+/** The page the rail shows or is sliding to, `elapsed` ms into its cycle begun at page `from`. */
+export function railPageAt(count: number, from: number, elapsed: number): number {
+  if (elapsed < 0) return from;
+  const k = Math.floor((from * RAIL_PAGE_MS + elapsed) / RAIL_PAGE_MS);
+  return (k + 1) % count;
 }
 
 export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
-  const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement | null>(null);
   const track = useRef<HTMLDivElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
   const count = games.length;
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  // Under a covering page the rail is not shown: its timer keeps its beat but moves nothing.
-  const shown = useRef(true);
-  shown.current = useTickerEnabled();
+  // The page in view; the dots' rows are moved to it by hand, so a page change draws no React tree.
+  const pageRef = useRef(0);
+  // Under a covering page the rail is not shown: the turns keep their beat but move nothing.
+  const enabled = useTickerEnabled();
+  const shown = useRef(enabled);
+  shown.current = enabled;
+  const resume = useRef<() => void>(() => {});
+  const hold = useRef<() => void>(() => {});
 
-  // The page follows the pager's scroll, read by a listener of its own: React's dispatch of each
-  // scroll event costs more than the reading.
+  // The pager's page follows its scroll (a member's swipe), read by a listener of its own.
   const hasPager = count > 0;
   useEffect(() => {
     const el = pager.current;
     if (!hasPager || !el) return;
     const onScroll = () => {
+      // While the pages turn the pager rests at the top; a scroll from elsewhere (an element
+      // brought into view) holds the turns where it scrolled.
+      if (el.style.scrollSnapType === "none") {
+        if (el.scrollTop !== 0) hold.current();
+        return;
+      }
       const p = Math.round(el.scrollTop / Math.max(el.clientHeight, 1));
-      if (p !== pageRef.current) setPage(p);
+      if (p === pageRef.current) return;
+      pageRef.current = p;
+      if (strip.current) strip.current.style.transform = `translateY(${-p * DOT_PX}px)`;
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
   }, [hasPager]);
 
-  // One timer per number of games; with one game or none the rail stays still.
+  // The turns, one beat every RAIL_PAGE_MS from when the games came; with one game or none the
+  // rail stays still. They play as one endless animation of the track and one of the dots, which
+  // the compositor plays alone, so a turn needs no main-thread frame (a slide started for each
+  // turn cost a few to start and end it). A member's touch hands the pager back to its scroll at
+  // the page in view; the turns go on from the page it rests on, at the next beat.
   useEffect(() => {
-    if (count <= 1) return;
-    let stop = () => {};
-    const t = setInterval(() => {
-      const el = pager.current;
-      const inner = track.current;
-      if (!el?.isConnected || !inner || !shown.current) return;
+    const el = pager.current;
+    const inner = track.current;
+    if (count <= 1 || !el || !inner) return;
+    const beatZero = performance.now();
+    const nextBeat = (now: number) =>
+      beatZero + (Math.floor((now - beatZero) / RAIL_PAGE_MS) + 1) * RAIL_PAGE_MS;
+    if (typeof inner.animate !== "function") {
+      const t = setInterval(() => {
+        if (!shown.current) return;
+        el.scrollTo({ top: ((pageRef.current + 1) % count) * el.clientHeight, behavior: "smooth" });
+      }, RAIL_PAGE_MS);
+      return () => clearInterval(t);
+    }
+    let h = el.clientHeight;
+    let loops: Animation[] = [];
+    let from = 0;
+    let delay = 0;
+    let down = false;
+    const start = () => {
+      if (loops.length > 0 || down || !shown.current || !el.isConnected) return;
+      from = Math.min(pageRef.current, count - 1);
+      h = el.clientHeight;
+      const now = performance.now();
+      delay = nextBeat(now) - now;
+      const timing: KeyframeAnimationOptions = {
+        duration: count * RAIL_PAGE_MS,
+        iterations: Number.POSITIVE_INFINITY,
+        iterationStart: from / count,
+        delay,
+        fill: "backwards",
+      };
+      // Snapping would follow the moving pages, frame by frame on the main thread: off while they turn.
+      el.style.scrollSnapType = "none";
+      el.scrollTop = 0;
+      loops = [inner.animate(railTrackKeyframes(count, h), timing)];
+      if (strip.current) loops.push(strip.current.animate(railDotKeyframes(count), timing));
+    };
+    const stop = () => {
+      const a = loops[0];
+      if (!a) return;
+      // A pager scrolled from elsewhere keeps that page; else the page the turns are at.
+      const page =
+        el.scrollTop !== 0
+          ? Math.round(el.scrollTop / Math.max(h, 1))
+          : railPageAt(count, from, Number(a.currentTime ?? 0) - delay);
+      for (const x of loops) x.cancel();
+      loops = [];
+      // In one task: the pages and dots held where they were, the pager scrolled there.
+      pageRef.current = page;
+      if (strip.current) strip.current.style.transform = `translateY(${-page * DOT_PX}px)`;
+      el.scrollTop = page * h;
+      el.style.scrollSnapType = "";
+    };
+    const onDown = () => {
+      down = true;
       stop();
-      const from = pageRef.current;
-      const next = (from + 1) % count;
-      stop = slideRail(el, inner, from, next, (p) => {
-        if (p !== pageRef.current) setPage(p);
-      });
-    }, RAIL_PAGE_MS);
+    };
+    const onUp = () => {
+      down = false;
+      start();
+    };
+    // A touch that turns into a scroll is cancelled; the turns wait for the scroll's end.
+    const onCancel = () => {
+      down = false;
+    };
+    el.addEventListener("pointerdown", onDown);
+    el.addEventListener("pointerup", onUp);
+    el.addEventListener("pointercancel", onCancel);
+    el.addEventListener("wheel", stop, { passive: true });
+    el.addEventListener("scrollend", start);
+    resume.current = start;
+    hold.current = stop;
+    start();
     return () => {
-      clearInterval(t);
+      el.removeEventListener("pointerdown", onDown);
+      el.removeEventListener("pointerup", onUp);
+      el.removeEventListener("pointercancel", onCancel);
+      el.removeEventListener("wheel", stop);
+      el.removeEventListener("scrollend", start);
+      resume.current = () => {};
+      hold.current = () => {};
       stop();
     };
   }, [count]);
 
-  const dots = railDots(count, page);
+  useEffect(() => {
+    if (enabled) resume.current();
+    else hold.current();
+  }, [enabled]);
+
+  const rows = count > 1 ? Array.from({ length: count }, (_, p) => railDots(count, p)) : [];
   return (
     <div className={styles.rail} data-testid="game-rail-box">
       <div className={styles.card} data-testid="game-rail">
@@ -274,12 +362,20 @@ export function RoomGameRail({ games, onOpen, onAll }: RoomGameRailProps) {
             </div>
           </div>
         )}
-        {dots.length > 0 ? (
+        {rows.length > 0 ? (
           <div className={styles.dots}>
-            {dots.map((on, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions
-              <span key={i} className={on ? styles.dotOn : styles.dot} />
-            ))}
+            {/* A row of dots per page, one row in view: a turn moves the rows, not the dots' colours. */}
+            <div ref={strip} style={{ transform: `translateY(${-pageRef.current * DOT_PX}px)` }}>
+              {rows.map((dots, p) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows are pages
+                <div key={p} className={styles.dotRow}>
+                  {dots.map((on, i) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions
+                    <span key={i} className={on ? styles.dotOn : styles.dot} />
+                  ))}
+                </div>
+              ))}
+            </div>
           </div>
         ) : null}
       </div>
