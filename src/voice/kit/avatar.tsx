@@ -17,8 +17,7 @@ export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): st
   return url.startsWith("/") ? origin + url : `${origin}/${url}`;
 }
 
-// Made on first need: making one loads the break rules, most of this module's first run.
-let graphemes: Intl.Segmenter | null = null;
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The first grapheme of a text (an emoji of several code points stays whole), or "". */
 export function firstGrapheme(text: string): string {
@@ -26,7 +25,6 @@ export function firstGrapheme(text: string): string {
   const a = text.charCodeAt(0);
   const b = text.charCodeAt(1);
   if (a < 0x80 && (text.length === 1 || (b < 0x80 && !(a === 13 && b === 10)))) return text[0]!;
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }
