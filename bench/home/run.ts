@@ -53,6 +53,7 @@ export const PROBE = () => {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__tiles ??= performance.now();
+          dispatchEvent(new Event("bench-tiles"));
         }, 0),
       );
       obs.disconnect();
@@ -85,11 +86,20 @@ export async function homePage(h: Harness) {
   return { context, page, cdp };
 }
 
-/** Waits for the 24th tile drawn, then lets the tasks run on to a moment of quiet after it. */
+/**
+ * Waits for the 24th tile drawn, then lets the tasks run on to a moment of quiet after it. The wait
+ * is told by the probe: a polled wait would put Playwright's own script (a long task of its own
+ * at 4x) and a frame every vsync into the start being measured.
+ */
 export async function untilTiles(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, {
-    timeout: 60_000,
-  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        if ((window as unknown as { __tiles?: number }).__tiles !== undefined) resolve();
+        else addEventListener("bench-tiles", () => resolve(), { once: true });
+        setTimeout(() => reject(new Error("no 24th tile in 60 s")), 60_000);
+      }),
+  );
   await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
 }
 
