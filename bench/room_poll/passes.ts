@@ -6,9 +6,9 @@
 //   npx node bench/room_poll/passes.ts        (POLLS=n, default 30)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { phoneContext, servedBuild, throttle } from "../harness.ts";
+import { servedBuild } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { serveServiceImages } from "./service_images.ts";
+import { openWarmed, WARM_POLLS } from "./warmed.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const POLLS = Number(process.env.POLLS ?? 30);
@@ -25,16 +25,9 @@ const PASSES: Array<[label: string, name: string]> = [
 
 const site = await servedBuild({ root: HERE, outDir: join(HERE, "..", "out", "room_poll_passes") });
 try {
-  const context = await phoneContext(site.browser);
-  await serveServiceImages(context);
-  const page = await context.newPage();
-  const cdp = await throttle(page);
-  await page.goto(site.url, { waitUntil: "load" });
-  await page.waitForFunction(() => window.__roomPollBench !== undefined);
-  // Warm, as the benchmark does; then each poll is the next one, a single new line.
-  for (let n = 1; n <= 20; n++) await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
+  const { page, cdp } = await openWarmed(site.browser, site.url);
   const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
-    for (let n = 21; n < 21 + POLLS; n++) {
+    for (let n = WARM_POLLS + 1; n <= WARM_POLLS + POLLS; n++) {
       await trace.marked(page, "poll", async () => {
         await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
         await page.evaluate(() => window.__roomPollBench!.frame());

@@ -7,9 +7,9 @@
 //   npm run trace:room-poll        (POLLS=n, default 24; THREAD=1 sums thread time)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { phoneContext, servedBuild, throttle } from "../harness.ts";
+import { servedBuild } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { serveServiceImages } from "./service_images.ts";
+import { openWarmed, WARM_POLLS } from "./warmed.ts";
 
 const HERE = process.env.HERE ?? fileURLToPath(new URL(".", import.meta.url));
 const POLLS = Number(process.env.POLLS ?? 24);
@@ -19,19 +19,12 @@ const site = await servedBuild({
   outDir: join(HERE, "..", "out", process.env.TOUT ?? "room_poll_trace"),
 });
 try {
-  const context = await phoneContext(site.browser);
-  await serveServiceImages(context);
-  const page = await context.newPage();
-  const cdp = await throttle(page);
-  await page.goto(site.url, { waitUntil: "load" });
-  await page.waitForFunction(() => window.__roomPollBench !== undefined);
-  // Warm, as the benchmark does, before the traced polls.
-  for (let n = 1; n <= 20; n++) await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
+  const { page, cdp } = await openWarmed(site.browser, site.url);
   const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
     // Polls each followed by an idle frame, then as many idle pairs: the difference is the polls'
     // own work, frames that follow a poll included.
     await trace.marked(page, "poll", async () => {
-      for (let n = 21; n < 21 + POLLS; n++) {
+      for (let n = WARM_POLLS + 1; n <= WARM_POLLS + POLLS; n++) {
         await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
         await page.evaluate(() => window.__roomPollBench!.frame());
       }
