@@ -1,6 +1,6 @@
 // The room chat: the state's latest 40 lines, newest at the bottom, each with the sender's avatar,
 // level, VIP badge and a bubble coloured by VIP rank; the rules card of the room information.
-import { memo } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef } from "react";
 import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../../voice/kit";
 import { LevelBadge, VAvatar, VipBadge } from "../../voice/kit/avatar";
 import { Glass } from "../../voice/kit/chrome";
@@ -48,20 +48,87 @@ export function shownLines(lines: readonly unknown[]): VMap[] {
   return maps.length > CHAT_LINES_MAX ? maps.slice(maps.length - CHAT_LINES_MAX) : maps;
 }
 
+/** How long a new line slides in. */
+export const SLIDE_MS = 260;
+/**
+ * How long a slid-in line keeps its slide's end, unless a newer line takes it down first. An
+ * animation that ends costs frames of its own (the main thread wakes for its end, restyles the line
+ * and takes its layer down); the frame that draws the next line does that for the older one.
+ */
+export const SLIDE_HOLD_MS = 4_000;
+
+/** The slide over `duration`: from 14 px left and transparent, easing out, then held where it ends. */
+export function slideKeyframes(duration: number): Keyframe[] {
+  const from: Keyframe = { offset: 0, opacity: 0, transform: "translateX(-14px)", easing: "ease-out" };
+  const to = { opacity: 1, transform: "none" };
+  return duration > SLIDE_MS
+    ? [from, { offset: SLIDE_MS / duration, ...to }, { offset: 1, ...to }]
+    : [from, { offset: 1, ...to }];
+}
+
+/** One list's slides. */
+export interface Slides {
+  /** Slides that may still be running. */
+  running: Set<Animation>;
+  /**
+   * Whether new slides hold: not those of the list's first draw, which all end together, but each
+   * line that arrives after.
+   */
+  hold: boolean;
+}
+
+/**
+ * Slides `el` in: drawn from the slide's start at once, its clock set to the frame that first draws
+ * it (a start time the compositor would otherwise report back a frame later). The list's slides
+ * that are over are taken down for that frame. Returns the stop for when the line goes.
+ */
+export function slideIn(el: HTMLElement, slides: Slides): () => void {
+  if (typeof el.animate !== "function") return () => {};
+  if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches)
+    return () => {};
+  const duration = slides.hold ? SLIDE_HOLD_MS : SLIDE_MS;
+  const slide = el.animate(slideKeyframes(duration), { duration });
+  const { running } = slides;
+  // Taken down before the frame starts: a change to animations once it has would ask for another.
+  for (const other of running)
+    if (Number(other.currentTime ?? 0) >= SLIDE_MS) {
+      other.cancel();
+      running.delete(other);
+    }
+  const frame = requestAnimationFrame(() => {
+    const now = document.timeline?.currentTime ?? null;
+    if (now !== null) slide.startTime = now;
+  });
+  running.add(slide);
+  slide.onfinish = () => running.delete(slide);
+  return () => {
+    cancelAnimationFrame(frame);
+    slide.cancel();
+    running.delete(slide);
+  };
+}
+
+function useSlideIn(ref: RefObject<HTMLElement | null>, slides: Slides): void {
+  useLayoutEffect(() => (ref.current ? slideIn(ref.current, slides) : undefined), [ref, slides]);
+}
+
 interface LineProps {
   line: VMap;
   onUser: (u: VMap) => void;
   /** Among the newest lines, which are always drawn. */
   drawn: boolean;
+  slides: Slides;
 }
 
-const ChatLine = memo(function ChatLine({ line, onUser, drawn }: LineProps) {
+const ChatLine = memo(function ChatLine({ line, onUser, drawn, slides }: LineProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useSlideIn(ref, slides);
   const user = isMap(line.user) ? line.user : {};
   const vip = asInt(user.vip);
   const look = vipLook(vip);
   const name = user.name === undefined || user.name === null ? "User" : vText(user.name);
   return (
-    <div className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`} data-testid="chat-line">
+    <div ref={ref} className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`} data-testid="chat-line">
       <button type="button" className={styles.avatar} aria-label={name} onClick={() => onUser({ ...user })}>
         <VAvatar url={vAvatarUrl(user)} name={name} size={26} />
       </button>
@@ -80,7 +147,7 @@ const ChatLine = memo(function ChatLine({ line, onUser, drawn }: LineProps) {
 }, sameLine);
 
 function sameLine(a: LineProps, b: LineProps): boolean {
-  return a.onUser === b.onUser && a.drawn === b.drawn && sameContent(a.line, b.line);
+  return a.onUser === b.onUser && a.drawn === b.drawn && a.slides === b.slides && sameContent(a.line, b.line);
 }
 
 export const TEXT_CHAT_UNCONFIRMED = "Not confirmed yet";
@@ -93,9 +160,19 @@ export interface UnconfirmedLine {
   sending: boolean;
 }
 
-function PendingLine({ line, onRetry }: { line: UnconfirmedLine; onRetry: (key: string) => void }) {
+function PendingLine({
+  line,
+  onRetry,
+  slides,
+}: {
+  line: UnconfirmedLine;
+  onRetry: (key: string) => void;
+  slides: Slides;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useSlideIn(ref, slides);
   return (
-    <div className={styles.line} data-testid="chat-pending">
+    <div ref={ref} className={styles.line} data-testid="chat-pending">
       <div className={`${styles.bubble} ${styles.pending}`}>
         <div className={styles.body}>{line.body}</div>
         <div className={styles.pendingRow}>
@@ -124,6 +201,11 @@ export const ChatPane = memo(function ChatPane({
   pending?: readonly UnconfirmedLine[];
   onRetry?: (key: string) => void;
 }) {
+  const slides = useRef<Slides>({ running: new Set(), hold: false }).current;
+  // After the lines' own: the first draw's lines slide without holding.
+  useLayoutEffect(() => {
+    slides.hold = true;
+  }, [slides]);
   const shown = shownLines(lines);
   if (shown.length === 0 && pending.length === 0) {
     return (
@@ -139,7 +221,7 @@ export const ChatPane = memo(function ChatPane({
     <div className={styles.list} data-testid="room-chat">
       <div className={styles.bottomGap} />
       {[...pending].reverse().map((p) => (
-        <PendingLine key={p.key} line={p} onRetry={onRetry} />
+        <PendingLine key={p.key} line={p} onRetry={onRetry} slides={slides} />
       ))}
       {[...shown].reverse().map((l, i) => (
         <ChatLine
@@ -147,6 +229,7 @@ export const ChatPane = memo(function ChatPane({
           line={l}
           onUser={onUser}
           drawn={i < CHAT_LINES_DRAWN}
+          slides={slides}
         />
       ))}
     </div>

@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatPane, SLIDE_HOLD_MS, SLIDE_MS, type Slides, slideIn, slideKeyframes } from "./chat_pane";
+
+/** A slide as the browser keeps it: its clock runs from its start time on the document timeline. */
+interface FakeSlide {
+  el: Element;
+  keyframes: Keyframe[];
+  duration: number;
+  startTime: number | null;
+  readonly currentTime: number;
+  cancelled: boolean;
+  cancel(): void;
+  onfinish: (() => void) | null;
+}
+
+let now = 0;
+let slides: FakeSlide[] = [];
+let reduced = false;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  now = 1_000;
+  slides = [];
+  reduced = false;
+  vi.spyOn(document, "timeline", "get").mockReturnValue({ currentTime: now } as DocumentTimeline);
+  vi.stubGlobal("matchMedia", (q: string) => ({ matches: reduced && q.includes("reduce") }));
+  HTMLElement.prototype.animate = function (this: Element, keyframes, options) {
+    const slide: FakeSlide = {
+      el: this,
+      keyframes: keyframes as Keyframe[],
+      duration: (options as KeyframeAnimationOptions).duration as number,
+      startTime: null,
+      get currentTime() {
+        return this.startTime === null ? 0 : now - this.startTime;
+      },
+      cancelled: false,
+      cancel() {
+        this.cancelled = true;
+      },
+      onfinish: null,
+    };
+    slides.push(slide);
+    return slide as unknown as Animation;
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+});
+
+/** The next frame begins at `at`: the timeline reads its time and frame callbacks run. */
+function frameAt(at: number): void {
+  now = at;
+  vi.spyOn(document, "timeline", "get").mockReturnValue({ currentTime: at } as DocumentTimeline);
+  vi.advanceTimersToNextFrame();
+}
+
+/** The slide's opacity and shift at `ms` into it, read off its keyframes (ease-out on the way). */
+function lookAt(keyframes: Keyframe[], duration: number, ms: number): { opacity: number; moved: boolean } {
+  const p = ms / duration;
+  const at = (k: Keyframe) => k.offset as number;
+  let i = 0;
+  while (i + 2 < keyframes.length && p > at(keyframes[i + 1]!)) i++;
+  const a = keyframes[i]!;
+  const b = keyframes[i + 1]!;
+  const local = (p - at(a)) / (at(b) - at(a));
+  const opacity = (a.opacity as number) + ((b.opacity as number) - (a.opacity as number)) * local;
+  return { opacity, moved: local < 1 && a.transform !== b.transform };
+}
+
+describe("a chat line's slide", () => {
+  it.each([
+    ["the list's first draw", SLIDE_MS],
+    ["a line that arrives after", SLIDE_HOLD_MS],
+  ])("is the same 260 ms slide over %s, then rests where it ends", (_, duration) => {
+    const kf = slideKeyframes(duration);
+    expect(kf[0]).toMatchObject({
+      offset: 0,
+      opacity: 0,
+      transform: "translateX(-14px)",
+      easing: "ease-out",
+    });
+    expect(lookAt(kf, duration, SLIDE_MS / 2)).toMatchObject({ moved: true });
+    expect(lookAt(kf, duration, SLIDE_MS / 2).opacity).toBeCloseTo(0.5);
+    for (const ms of [SLIDE_MS, (SLIDE_MS + duration) / 2, duration])
+      expect(lookAt(kf, duration, ms)).toEqual({ opacity: 1, moved: false });
+    expect(kf.at(-1)).toMatchObject({ offset: 1, opacity: 1, transform: "none" });
+  });
+
+  it("starts at the time of the frame that first draws the line", () => {
+    const el = document.createElement("div");
+    slideIn(el, { running: new Set(), hold: true });
+    expect(slides).toHaveLength(1);
+    expect(slides[0]!.startTime).toBeNull();
+    frameAt(1_016);
+    expect(slides[0]!.startTime).toBe(1_016);
+    expect(slides[0]!.duration).toBe(SLIDE_HOLD_MS);
+  });
+
+  it("takes down the list's slides that are over when a line arrives, not those still sliding", () => {
+    const list: Slides = { running: new Set(), hold: true };
+    const el = () => document.createElement("div");
+    slideIn(el(), list);
+    frameAt(1_000);
+    now = 1_100;
+    slideIn(el(), list);
+    frameAt(1_116);
+    // The first is still sliding when the third comes: it keeps its slide.
+    now = 1_200;
+    slideIn(el(), list);
+    expect(slides.map((s) => s.cancelled)).toEqual([false, false, false]);
+    frameAt(1_216);
+    // A fourth: the first is over; the second and third are still sliding.
+    now = 1_000 + SLIDE_MS + 40;
+    slideIn(el(), list);
+    expect(slides.map((s) => s.cancelled)).toEqual([true, false, false, false]);
+    // A fifth: the second and third are over; the fourth has not had its frame yet.
+    now = 1_216 + SLIDE_MS;
+    slideIn(el(), list);
+    expect(slides.map((s) => s.cancelled)).toEqual([true, true, true, false, false]);
+    expect(list.running.size).toBe(2);
+  });
+
+  it("stops with its line, before or after its first frame", () => {
+    const list: Slides = { running: new Set(), hold: true };
+    const stopEarly = slideIn(document.createElement("div"), list);
+    stopEarly();
+    frameAt(1_016);
+    expect(slides[0]).toMatchObject({ cancelled: true, startTime: null });
+    const stop = slideIn(document.createElement("div"), list);
+    frameAt(1_032);
+    stop();
+    expect(slides[1]!.cancelled).toBe(true);
+    expect(list.running.size).toBe(0);
+  });
+
+  it("leaves the list when it ends by itself", () => {
+    const list: Slides = { running: new Set(), hold: false };
+    slideIn(document.createElement("div"), list);
+    slides[0]!.onfinish?.();
+    expect(list.running.size).toBe(0);
+  });
+
+  it("is not played when the member asks for reduced motion", () => {
+    reduced = true;
+    slideIn(document.createElement("div"), { running: new Set(), hold: true });
+    expect(slides).toHaveLength(0);
+  });
+});
+
+describe("the chat pane's slides", () => {
+  const line = (n: number) => ({ id: String(n), user: { id: n, name: `Member ${n}` }, body: `Line ${n}` });
+  const bodyOf = (s: FakeSlide) => s.el.querySelector("[class*=body]")?.textContent;
+
+  it("slide every line of the first draw without holding, and hold each line that arrives after", () => {
+    const onUser = () => {};
+    const { rerender } = render(<ChatPane lines={[line(1), line(2)]} onUser={onUser} />);
+    expect(slides.map((s) => [bodyOf(s), s.duration])).toEqual([
+      ["Line 2", SLIDE_MS],
+      ["Line 1", SLIDE_MS],
+    ]);
+    act(() => frameAt(1_016));
+    act(() => frameAt(1_016 + SLIDE_MS + 100));
+    rerender(<ChatPane lines={[line(1), line(2), line(3)]} onUser={onUser} />);
+    expect(slides).toHaveLength(3);
+    expect(bodyOf(slides[2]!)).toBe("Line 3");
+    expect(slides[2]!.duration).toBe(SLIDE_HOLD_MS);
+    // The first draw's slides are over: the new line's frame takes them down.
+    expect(slides.map((s) => s.cancelled)).toEqual([true, true, false]);
+    // A line that stays is not slid again by a later draw.
+    rerender(<ChatPane lines={[line(1), line(2), line(3)]} onUser={onUser} pending={[]} />);
+    expect(slides).toHaveLength(3);
+  });
+
+  it("slide the member's unconfirmed line in as well", () => {
+    const onUser = () => {};
+    const { rerender } = render(<ChatPane lines={[line(1)]} onUser={onUser} />);
+    rerender(
+      <ChatPane lines={[line(1)]} onUser={onUser} pending={[{ key: "k1", body: "Mine", sending: true }]} />,
+    );
+    expect(slides.map((s) => [bodyOf(s), s.duration])).toEqual([
+      ["Line 1", SLIDE_MS],
+      ["Mine", SLIDE_HOLD_MS],
+    ]);
+  });
+});
