@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatPane, SLIDE_HOLD_MS, SLIDE_MS, type Slides, slideIn, slideKeyframes } from "./chat_pane";
+import {
+  ChatPane,
+  SLIDE_HOLD_MS,
+  SLIDE_MS,
+  type Slides,
+  slideIn,
+  slideKeyframes,
+  vipTier,
+} from "./chat_pane";
 
 /** A slide as the browser keeps it: its clock runs from its start time on the document timeline. */
 interface FakeSlide {
@@ -187,5 +195,32 @@ describe("the chat pane's slides", () => {
       ["Line 1", SLIDE_MS],
       ["Mine", SLIDE_HOLD_MS],
     ]);
+  });
+});
+
+describe("a chat line's look", () => {
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [1, 1],
+    [3, 1],
+    [4, 2],
+    [6, 2],
+    [7, 3],
+    [8, 3],
+    [9, 4],
+    [12, 4],
+  ])("of VIP %i is tier %i", (vip, tier) => {
+    expect(vipTier(vip)).toBe(tier);
+  });
+
+  it("is drawn from its tier's rules, not styles of the line's own", () => {
+    render(
+      <ChatPane lines={[{ id: "1", user: { id: 1, name: "A", vip: 5 }, body: "Hi" }]} onUser={() => {}} />,
+    );
+    const bubble = document.querySelector("[data-testid=chat-line] [class*=bubble]")!;
+    expect(bubble.className).toMatch(/tier2/);
+    expect(bubble.getAttribute("style")).toBeNull();
+    expect(bubble.querySelector("[class*=name]")!.getAttribute("style")).toBeNull();
   });
 });

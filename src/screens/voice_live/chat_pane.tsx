@@ -16,31 +16,20 @@ export const CHAT_LINES_MAX = 40;
  */
 export const CHAT_LINES_DRAWN = 30;
 
-export interface VipLook {
-  fill: string;
-  border: string;
-  name: string;
+/**
+ * The look of a line by the sender's VIP rank: 0 none, 1 for VIP 1–3, 2 for 4–6, 3 for 7–8, 4 above
+ * (the bubble's fill and border and the name's colour, in the stylesheet: a line drawn from shared
+ * rules restyles faster than one with styles of its own).
+ */
+export function vipTier(vip: number): 0 | 1 | 2 | 3 | 4 {
+  if (vip < 1) return 0;
+  if (vip <= 3) return 1;
+  if (vip <= 6) return 2;
+  if (vip <= 8) return 3;
+  return 4;
 }
 
-/** The bubble and name colours of a line by the sender's VIP rank. */
-export function vipLook(vip: number): VipLook {
-  if (vip < 1) return { fill: "rgba(0,0,0,0.28)", border: "rgba(255,255,255,0.06)", name: "#E9D5FF" };
-  if (vip <= 3)
-    return {
-      fill: "linear-gradient(to right, #FDE68A44, #F59E0B44)",
-      border: "rgba(253,230,138,0.5)",
-      name: "#FDE68A",
-    };
-  if (vip <= 6)
-    return {
-      fill: "linear-gradient(to right, #7DD3FC55, #9B5CFF55)",
-      border: "rgba(125,211,252,0.5)",
-      name: "#7DD3FC",
-    };
-  const fill = "linear-gradient(to right, #FF2D9B55, #FFD86B55)";
-  if (vip <= 8) return { fill, border: "rgba(255,216,107,0.5)", name: "#FFD86B" };
-  return { fill, border: "rgba(255,122,217,0.5)", name: "#FF7AD9" };
-}
+const TIER_CLASS = [styles.tier0, styles.tier1, styles.tier2, styles.tier3, styles.tier4];
 
 /** The lines shown: the last 40. */
 export function shownLines(lines: readonly unknown[]): VMap[] {
@@ -125,20 +114,17 @@ const ChatLine = memo(function ChatLine({ line, onUser, drawn, slides }: LinePro
   useSlideIn(ref, slides);
   const user = isMap(line.user) ? line.user : {};
   const vip = asInt(user.vip);
-  const look = vipLook(vip);
   const name = user.name === undefined || user.name === null ? "User" : vText(user.name);
   return (
     <div ref={ref} className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`} data-testid="chat-line">
       <button type="button" className={styles.avatar} aria-label={name} onClick={() => onUser({ ...user })}>
         <VAvatar url={vAvatarUrl(user)} name={name} size={26} />
       </button>
-      <div className={styles.bubble} style={{ background: look.fill, borderColor: look.border }}>
+      <div className={`${styles.bubble} ${TIER_CLASS[vipTier(vip)]}`}>
         <div className={styles.head}>
           <LevelBadge level={asInt(user.level, 1)} scale={0.8} />
           {vip >= 1 ? <VipBadge vip={vip} scale={0.8} /> : null}
-          <span className={styles.name} style={{ color: look.name }}>
-            {name}
-          </span>
+          <span className={styles.name}>{name}</span>
         </div>
         <div className={styles.body}>{vText(line.body ?? "")}</div>
       </div>
