@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { forgetWarmedFonts, PROFILE_TEXT_STYLES, WARM_SLICE_MS, warmTextStyles } from "./font_warmup";
 
 const FAMILY = "system-ui, sans-serif";
+/** Each word of each sample in its style's font, in the table's order. */
+const WORDS = PROFILE_TEXT_STYLES.flatMap(([w, s, sample]) =>
+  sample.split(" ").map((text) => ({ font: `${w} ${s}px ${FAMILY}`, text })),
+);
 
 /** A canvas context that records each measure's font and text, each measure taking `costMs`. */
 function fakeCanvas(costMs: number) {
@@ -20,6 +24,9 @@ function fakeCanvas(costMs: number) {
     measured,
     context: () => ctx,
     now: () => clock,
+    post: (task: () => void) => {
+      setTimeout(task, 0);
+    },
     nextTask: () => {
       task++;
     },
@@ -33,18 +40,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("text style warm-up", () => {
-  it("measures every style once in the family, a slice of a few ms per task", () => {
+  it("measures each word of every style once in the family, a slice of a few ms per task", () => {
     const c = fakeCanvas(1);
     warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, c);
     expect(c.measured).toEqual([]); // nothing in the opening's own task
-    for (let i = 0; i < PROFILE_TEXT_STYLES.length; i++) {
+    for (let i = 0; i < WORDS.length; i++) {
       vi.advanceTimersToNextTimer();
       c.nextTask();
     }
-    expect(c.measured.map((m) => m.font)).toEqual(
-      PROFILE_TEXT_STYLES.map(([w, s]) => `${w} ${s}px ${FAMILY}`),
-    );
-    expect(c.measured.map((m) => m.text)).toEqual(PROFILE_TEXT_STYLES.map(([, , t]) => t));
+    expect(c.measured.map(({ font, text }) => ({ font, text }))).toEqual(WORDS);
+    // Emoji and symbols are measured apart from the letters beside them.
+    expect(WORDS).toContainEqual({ font: `800 11.5px ${FAMILY}`, text: "💎" });
     const perTask = new Map<number, number>();
     for (const m of c.measured) perTask.set(m.task, (perTask.get(m.task) ?? 0) + 1);
     expect(Math.max(...perTask.values())).toBe(WARM_SLICE_MS);
@@ -57,21 +63,28 @@ describe("text style warm-up", () => {
     vi.advanceTimersToNextTimer();
     expect(c.measured).toHaveLength(1);
     vi.runAllTimers();
-    expect(c.measured).toHaveLength(PROFILE_TEXT_STYLES.length);
+    expect(c.measured).toHaveLength(WORDS.length);
   });
 
-  it.each([
-    ["a family measured before", () => warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, fakeCanvas(0))],
-    ["no family known yet", null],
-  ])("measures nothing for %s", (_, before) => {
-    if (before) {
-      before();
-      vi.runAllTimers();
-    }
+  it("measures nothing for a family measured before", () => {
+    warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, fakeCanvas(0));
+    vi.runAllTimers();
     const c = fakeCanvas(0);
-    warmTextStyles(() => (before ? FAMILY : ""), PROFILE_TEXT_STYLES, c);
+    warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, c);
     vi.runAllTimers();
     expect(c.measured).toEqual([]);
+  });
+
+  it("waits, a task at a time, until the family is known", () => {
+    const c = fakeCanvas(0);
+    let family = "";
+    warmTextStyles(() => family, PROFILE_TEXT_STYLES, c);
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(c.measured).toEqual([]);
+    family = FAMILY;
+    vi.runAllTimers();
+    expect(c.measured.map(({ font, text }) => ({ font, text }))).toEqual(WORDS);
   });
 
   it("stops when cancelled, and a later page warms the family again", () => {
@@ -85,7 +98,7 @@ describe("text style warm-up", () => {
     const again = fakeCanvas(0);
     warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, again);
     vi.runAllTimers();
-    expect(again.measured).toHaveLength(PROFILE_TEXT_STYLES.length);
+    expect(again.measured).toHaveLength(WORDS.length);
   });
 
   it("holds the weight and size of each text class the opening draws", () => {

@@ -8,7 +8,8 @@ import { AVATAR_SIZE, COLLECTION_BADGE_SCALE, FRAME_TILE_DISC, HEADER_BADGE_SCAL
 /**
  * Each text style the opening draws, as [weight, size in px, sample], in the order it first shows.
  * A sample holds the kinds of characters drawn in that style: emoji and symbols come from fonts of
- * their own, asked for at each size.
+ * their own, asked for at each size (a first one opens its font's file). Each word of a sample is
+ * measured on its own, so that no one measure asks for more than one new font.
  */
 export const PROFILE_TEXT_STYLES: ReadonlyArray<readonly [number, number, string]> = [
   // The header card: name, avatar initial, member number, SVIP date, level emblem, pills, chips,
@@ -45,8 +46,17 @@ export const PROFILE_TEXT_STYLES: ReadonlyArray<readonly [number, number, string
   [400, 18, "›"],
 ];
 
+/** The measures: each word of each style's sample. */
+function measuresOf(
+  styles: ReadonlyArray<readonly [number, number, string]>,
+): Array<readonly [weight: number, size: number, word: string]> {
+  return styles.flatMap(([weight, size, sample]) =>
+    sample.split(" ").map((word) => [weight, size, word] as const),
+  );
+}
+
 /** Longest run of measures in one task. */
-export const WARM_SLICE_MS = 3;
+export const WARM_SLICE_MS = 5;
 
 export interface MeasureContext {
   font: string;
@@ -67,41 +77,67 @@ function defaultContext(): MeasureContext | null {
 }
 
 /**
+ * Runs `task` in a task of its own, posted as a message: it takes its turn among the page's
+ * rendering work (React posts its slices the same way) rather than after it, as a timer would.
+ */
+function postTask(task: () => void): void {
+  if (typeof MessageChannel !== "function") {
+    setTimeout(task, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
  * Measures each of `styles` in `family` once per session, a slice of at most `WARM_SLICE_MS` a
- * task; `family` is read when the first slice runs (after the page's first frame, when its style
- * is settled). Returns a cancel.
+ * task; `family` is asked for when a slice runs (it is "" until the page's element is in) and the
+ * slices wait until it is known. Returns a cancel.
  */
 export function warmTextStyles(
   family: () => string,
   styles: ReadonlyArray<readonly [number, number, string]> = PROFILE_TEXT_STYLES,
-  o: { context?: () => MeasureContext | null; now?: () => number } = {},
+  o: {
+    context?: () => MeasureContext | null;
+    now?: () => number;
+    post?: (task: () => void) => void;
+  } = {},
 ): () => void {
   const now = o.now ?? (() => performance.now());
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const post = o.post ?? postTask;
+  let cancelled = false;
   let ctx: MeasureContext | null = null;
   let name = "";
   let next = 0;
+  const measures = measuresOf(styles);
   const slice = () => {
-    timer = undefined;
+    if (cancelled) return;
     if (ctx === null) {
       name = family();
-      if (name === "" || warmed.has(name)) return;
+      if (name === "") {
+        post(slice);
+        return;
+      }
+      if (warmed.has(name)) return;
       ctx = (o.context ?? defaultContext)();
       if (ctx === null) return;
     }
     const until = now() + WARM_SLICE_MS;
     do {
-      const [weight, size, sample] = styles[next++]!;
+      const [weight, size, word] = measures[next++]!;
       ctx.font = `${weight} ${size}px ${name}`;
-      ctx.measureText(sample);
-    } while (next < styles.length && now() < until);
-    if (next < styles.length) timer = setTimeout(slice, 0);
+      ctx.measureText(word);
+    } while (next < measures.length && now() < until);
+    if (next < measures.length) post(slice);
     else warmed.add(name);
   };
-  timer = setTimeout(slice, 0);
+  post(slice);
   return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    cancelled = true;
   };
 }
 

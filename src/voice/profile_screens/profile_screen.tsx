@@ -154,8 +154,13 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   useEffect(() => {
     void state.load();
   }, [state]);
+  // Started with the first render rather than its effects, so that its first slices come as soon
+  // as the page's element is in.
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => warmTextStyles(() => (root.current ? getComputedStyle(root.current).fontFamily : "")), []);
+  const [stopWarming] = useState(() =>
+    warmTextStyles(() => (root.current ? getComputedStyle(root.current).fontFamily : "")),
+  );
+  useEffect(() => stopWarming, [stopWarming]);
 
   const stage = useStages(STAGES, !state.loading);
   const theme = vThemeOf(state.bg);
