@@ -48,14 +48,15 @@ const badgesHeight = (achievements: number) =>
 /**
  * The body mounts in steps, one per frame, so no single task builds it all: the header card (step
  * 1), the level tracks, the intro, then the sections below the first screen, the frames and the
- * badges over three steps each. Each step renders as a transition, which React builds in slices
- * between which the page can answer. STEP is the step at which each part first shows.
+ * badges over five steps each (each new badge cell and art tile asks for its picture as it is
+ * added, so a step holds only a few). Each step renders as a transition, which React builds in
+ * slices between which the page can answer. STEP is the step at which each part first shows.
  */
-const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 8, customize: 11 };
+const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 10, customize: 15 };
 const STAGES = STEP.customize;
-const FRAMES_PER_STAGE = 4;
-/** Badge cells added per step: three rows of four. */
-const BADGES_PER_STAGE = 12;
+const FRAMES_PER_STAGE = 3;
+/** Badge cells added per step: two rows of four. */
+const BADGES_PER_STAGE = 8;
 
 function useStages(total: number, active: boolean): number {
   const [stage, setStage] = useState(0);
