@@ -1,7 +1,7 @@
 // A member's voice profile: framed avatar, badges, follow button, counters, level tracks, intro,
 // achievements and collections; the own profile adds the intro editor, background and the
 // customisation rows. The page draws from `VoiceProfileScreenState`.
-import { type ReactNode, startTransition, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { clipboardSlot } from "../../platform/clipboard";
 import { hapticsSlot } from "../../platform/haptics";
@@ -18,15 +18,17 @@ import { Glass, SectionLabel, VoicePage } from "../kit/chrome";
 import { asInt, type VMap, vAvatarUrl, vText } from "../kit/helpers";
 import { ProfileFrame } from "../kit/profile_frame";
 import { displayNameColor, levelTiers, tierOf, vEntryOf, vFrameOf, vThemeOf, vThemes } from "../kit/records";
-import { FontWarmup } from "./font_warmup";
+import { warmTextStyles } from "./font_warmup";
 import styles from "./profile.module.css";
 import { memberNoOf } from "./profile_data";
 import { VoiceProfileScreenState } from "./profile_state";
 import {
   Achievements,
+  AVATAR_SIZE,
   BadgeCollection,
   Chip,
   FrameCollection,
+  HEADER_BADGE_SCALE,
   HeartBurst,
   LevelsGrid,
   Row,
@@ -46,14 +48,15 @@ const badgesHeight = (achievements: number) =>
 /**
  * The body mounts in steps, one per frame, so no single task builds it all: the header card (step
  * 1), the level tracks, the intro, then the sections below the first screen, the frames and the
- * badges over three steps each. Each step renders as a transition, which React builds in slices
- * between which the page can answer. STEP is the step at which each part first shows.
+ * badges over five steps each (each new badge cell and art tile asks for its picture as it is
+ * added, so a step holds only a few). Each step renders as a transition, which React builds in
+ * slices between which the page can answer. STEP is the step at which each part first shows.
  */
-const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 8, customize: 11 };
+const STEP = { levels: 2, intro: 3, achievements: 4, frames: 5, badges: 10, customize: 15 };
 const STAGES = STEP.customize;
-const FRAMES_PER_STAGE = 4;
-/** Badge cells added per step: three rows of four. */
-const BADGES_PER_STAGE = 12;
+const FRAMES_PER_STAGE = 3;
+/** Badge cells added per step: two rows of four. */
+const BADGES_PER_STAGE = 8;
 
 function useStages(total: number, active: boolean): number {
   const [stage, setStage] = useState(0);
@@ -152,6 +155,13 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   useEffect(() => {
     void state.load();
   }, [state]);
+  // Started with the first render rather than its effects, so that its first slices come as soon
+  // as the page's element is in.
+  const root = useRef<HTMLDivElement>(null);
+  const [stopWarming] = useState(() =>
+    warmTextStyles(() => (root.current ? getComputedStyle(root.current).fontFamily : "")),
+  );
+  useEffect(() => stopWarming, [stopWarming]);
 
   const stage = useStages(STAGES, !state.loading);
   const theme = vThemeOf(state.bg);
@@ -205,7 +215,6 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
     body = (
       <div className={styles.center}>
         <div className={styles.spinner} />
-        <FontWarmup />
       </div>
     );
   } else {
@@ -215,8 +224,8 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
         {state.error ? <div className={styles.error}>{state.error}</div> : null}
         <Glass radius={26} tint={theme.accent}>
           <div className={styles.card} data-testid="profile-card">
-            <ProfileFrame frameId={frameId} size={56} animate artUrl={artUrl}>
-              <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={56} />
+            <ProfileFrame frameId={frameId} size={AVATAR_SIZE} animate artUrl={artUrl}>
+              <VAvatar url={vAvatarUrl(u)} name={vText(u.name)} size={AVATAR_SIZE} />
             </ProfileFrame>
             <div className={styles.name} style={{ color: cssColor(displayNameColor(u)) }}>
               {u.name === undefined || u.name === null ? "User" : vText(u.name)}
@@ -228,9 +237,9 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
               <div className={styles.svipUntil}>{`SVIP until ${svipExpires}`}</div>
             ) : null}
             <div className={styles.badges}>
-              <LevelBadge level={state.level} scale={1.3} />
-              {svip > 0 ? <SvipBadge level={svip} scale={1.3} onTap={openSvip} /> : null}
-              {state.vip > 0 ? <VipBadge vip={state.vip} scale={1.3} /> : null}
+              <LevelBadge level={state.level} scale={HEADER_BADGE_SCALE} />
+              {svip > 0 ? <SvipBadge level={svip} scale={HEADER_BADGE_SCALE} onTap={openSvip} /> : null}
+              {state.vip > 0 ? <VipBadge vip={state.vip} scale={HEADER_BADGE_SCALE} /> : null}
               <Chip text={`${tier.emoji} ${tier.name}`} colors={tier.colors} />
               <Chip text={`${entry.emoji} ${entry.name} entry`} colors={entry.colors} />
             </div>
@@ -361,7 +370,12 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   }
 
   return (
-    <div data-page="voice-profile" data-theme={theme.id} style={{ position: "absolute", inset: 0 }}>
+    <div
+      ref={root}
+      data-page="voice-profile"
+      data-theme={theme.id}
+      style={{ position: "absolute", inset: 0 }}
+    >
       <VoicePage title={isMe ? "My Profile" : "Profile"} theme={theme} body={body} />
     </div>
   );

@@ -20,6 +20,13 @@ import styles from "./sections.module.css";
 
 /** The square a frame tile of the collection strip (76 wide) leaves its framed disc. */
 const FRAME_TILE_ROOM = 70;
+/** The largest disc of a frame tile. */
+export const FRAME_TILE_DISC = 48;
+/** The profile's avatar size and the scale of its header badges. */
+export const AVATAR_SIZE = 56;
+export const HEADER_BADGE_SCALE = 1.3;
+/** The scale of the level emblems in the badge collection. */
+export const COLLECTION_BADGE_SCALE = 1.6;
 
 // ---- Rules -------------------------------------------------------------------------------
 
@@ -204,7 +211,7 @@ export function FrameCollection({
         .slice(0, Math.max(0, count))
         .map((item) => {
           // A tile is 76 wide: the disc gives way to its frame's art.
-          const disc = frameFitOf(item.frame.id, FRAME_TILE_ROOM, 48);
+          const disc = frameFitOf(item.frame.id, FRAME_TILE_ROOM, FRAME_TILE_DISC);
           return (
             <div
               key={item.frame.id}
@@ -269,7 +276,11 @@ export function BadgeCollection({
             earned={c.earned}
             name={c.name}
             picture={
-              c.picture.kind === "level" ? <LevelBadge level={c.picture.level} scale={1.6} /> : c.picture.text
+              c.picture.kind === "level" ? (
+                <LevelBadge level={c.picture.level} scale={COLLECTION_BADGE_SCALE} />
+              ) : (
+                c.picture.text
+              )
             }
           />
         ))}
