@@ -14,7 +14,10 @@ export interface SvgaPlayer {
 export interface SvgaPlayers {
   /** A player drawing into the canvas (none in tests). */
   create(canvas: HTMLCanvasElement | null): SvgaPlayer;
-  /** Starts loading the player's code and makes a parser, so the first movie waits for neither. */
+  /**
+   * Starts loading the player's code and makes the kept parsers, a task each, so the first movies
+   * (a notice's and the full-screen one at once) wait for neither.
+   */
   preload(): void;
 }
 
@@ -95,7 +98,13 @@ export const webSvgaPlayers: SvgaPlayers = {
   preload: () => {
     void import("svga")
       .then((m) => {
-        if (idleParsers.length === 0) idleParsers.push(new m.Parser());
+        // A worker each is main-thread work of its own: one per task.
+        const more = () => {
+          if (idleParsers.length >= KEPT_PARSERS) return;
+          idleParsers.push(new m.Parser());
+          setTimeout(more, 0);
+        };
+        more();
       })
       .catch(() => {});
   },

@@ -76,8 +76,13 @@ export function GiftSvgaView({ path, size, fill }: { path: string; size: number;
   useEffect(() => {
     const m = new GiftSvgaModel();
     setModel(m);
-    void m.show(path, canvas.current);
-    return () => m.dispose();
+    // The request is main-thread work of its own: a movie gift mounts its notice's movie and its
+    // full-screen one in one commit, which would otherwise also start both requests.
+    const start = setTimeout(() => void m.show(path, canvas.current), 0);
+    return () => {
+      clearTimeout(start);
+      m.dispose();
+    };
   }, [path]);
   const status = useSvgaStatus(model);
   const box = fill ? { inset: 0, position: "absolute" as const } : { width: size, height: size };
