@@ -10,6 +10,7 @@ import { svgaPlayersSlot } from "../../platform/gift_movie";
 import { whenIdle } from "../../ui/idle";
 import { fxBurstSize } from "../../voice/gift_panel/fx_frames";
 import { burstPreparation, GiftFullScreenFx } from "../../voice/gift_panel/gift_burst";
+import { giftMotionFor } from "../../voice/gift_panel/gift_fns";
 import { GiftToast } from "../../voice/gift_panel/gift_toast";
 import { GiftFlyToSeat } from "./voice_live_gift_fly";
 import { RoomGifts } from "./voice_live_gifts";
@@ -19,6 +20,9 @@ const WAIT_MS = 3_000;
 
 // A gift with an emoji, a label and a count, sent to one member: every text the layers draw.
 const GIFT = { id: "", giftId: "", emoji: "🌹", label: "Gift", qty: 2, comboCount: 2 };
+
+// The full-screen effect of that gift.
+const FX = { ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 };
 
 /** The groups of a part's elements shown one group per frame, the rest hidden until their turn. */
 type Pieces = (top: HTMLElement) => HTMLElement[][];
@@ -88,9 +92,9 @@ function steps(): Array<Drawn | (() => boolean)> {
         <GiftFlyToSeat gift={{ ...GIFT, _flyId: "", anim: "imo", _fromX: 0, _fromY: 0, _toX: 0, _toY: 0 }} />
       ),
     },
-    burstPreparation(fxBurstSize(window.innerWidth, window.innerHeight)),
+    burstPreparation(fxBurstSize(window.innerWidth, window.innerHeight), giftMotionFor(FX)),
     {
-      node: <GiftFullScreenFx event={{ ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 }} />,
+      node: <GiftFullScreenFx event={FX} />,
       pieces: fxPieces,
     },
     () => {

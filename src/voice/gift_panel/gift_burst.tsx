@@ -46,22 +46,20 @@ function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
 }
 
 /**
- * The burst's loops for an art size made and read ahead, a few per call, so a burst's mount only
- * copies them: call it in quiet moments until it answers false.
+ * The burst's loops for an art size and motion kind made and read ahead, a loop per call, so a
+ * burst's mount only copies them: call it in quiet moments until it answers false.
  */
-export function burstPreparation(size: number, per = 2): () => boolean {
-  let next = -1;
+export function burstPreparation(size: number, kind: string): () => boolean {
+  let next = 0;
   return () => {
     const shapes = burstShapes(size);
-    if (next < 0) {
-      // The steps every shape is made from, with the first shape's keyframes, in a call of their own.
-      void shapes[0]?.keyframes;
-      next = 0;
-    } else {
-      for (const shape of shapes.slice(next, next + per)) readLoop(shape.keyframes);
-      next += per;
-    }
-    return next < shapes.length;
+    const at = next++;
+    // First the steps every shape is made from, with the first shape's keyframes.
+    if (at === 0) void shapes[0]?.keyframes;
+    else if (at <= shapes.length) readLoop(shapes[at - 1]!.keyframes);
+    else if (at === shapes.length + 1) void burstArtKeyframes(kind);
+    else readLoop(burstArtKeyframes(kind));
+    return at < shapes.length + 2;
   };
 }
 
