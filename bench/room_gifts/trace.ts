@@ -5,7 +5,8 @@
 //   npm run trace:room_gifts        (TRACE_TASKS=1 each task's script functions; TRACE_GLYPHS=text
 //                                   drawn first, to tell font fallback apart from the burst's cost;
 //                                   TRACE_PREPARE=1 traces the room's rehearsal instead of the burst;
-//                                   TRACE_OVER=ms the tasks shown, 45 by default)
+//                                   TRACE_OVER=ms the tasks shown, 45 by default; TRACE_BURST=1 one
+//                                   full-screen burst alone instead of the benchmark's gifts)
 import { join } from "node:path";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import { buildPage, launch, ROOT, serve, throttle } from "../harness.ts";
@@ -55,11 +56,14 @@ try {
       await page.waitForTimeout(500);
     }
     const play = async () => {
-      const at = await page.evaluate(() => {
-        (window as unknown as { __play: () => void }).__play();
+      const at = await page.evaluate((burst) => {
+        const w = window as unknown as { __play: () => void; __burst: () => void };
+        if (burst) w.__burst();
+        else w.__play();
         return performance.now();
-      });
-      await played(page);
+      }, Boolean(process.env.TRACE_BURST));
+      if (process.env.TRACE_BURST) await page.waitForTimeout(3_000);
+      else await played(page);
       return at;
     };
     const {
