@@ -27,11 +27,8 @@ class FakeParser {
     this.destroyed = true;
   }
 }
-const mounts: number[] = [];
 class FakePlayer {
-  async mount() {
-    mounts.push(Date.now());
-  }
+  async mount() {}
   setConfig() {}
   start() {}
   destroy() {}
@@ -49,7 +46,6 @@ async function players() {
 
 beforeEach(() => {
   made.length = 0;
-  mounts.length = 0;
   failNext = false;
   vi.useFakeTimers();
 });
@@ -106,17 +102,6 @@ describe("the web movie players", () => {
     await vi.runAllTimersAsync();
     await again;
     expect(reads()).toBe(2);
-  });
-
-  it("set up the players of one read a frame apart", async () => {
-    const p = await players();
-    const loads = [p.create(canvas).load(movie), p.create(canvas).load(movie)];
-    await vi.advanceTimersByTimeAsync(5);
-    expect(mounts).toHaveLength(1);
-    await vi.runAllTimersAsync();
-    await Promise.all(loads);
-    expect(mounts).toHaveLength(2);
-    expect(mounts[1]! - mounts[0]!).toBeGreaterThanOrEqual(16);
   });
 
   it("read bytes again after a failed read", async () => {

@@ -72,17 +72,9 @@ interface Shared {
   bytes: Uint8Array;
   video: Promise<SvgaVideo>;
   users: number;
-  /** When the next player of the read may set up: a frame after the one before it. */
-  turn: Promise<unknown>;
 }
 
 const shown: Shared[] = [];
-
-// A player's set-up and first drawing is a long piece of work: players of one read take a frame each.
-const nextFrame = () =>
-  new Promise<void>((r) =>
-    typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => r()) : setTimeout(r, 16),
-  );
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -93,8 +85,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 function share(m: SvgaModule, bytes: Uint8Array): Shared {
   let s = shown.find((x) => sameBytes(x.bytes, bytes));
   if (!s) {
-    const video = readMovie(m, bytes);
-    const made: Shared = { bytes, video, users: 0, turn: video };
+    const made: Shared = { bytes, video: readMovie(m, bytes), users: 0 };
     // A failed read is not kept for the next player of these bytes.
     made.video.catch(() => unshare(made, true));
     shown.push(made);
@@ -125,9 +116,6 @@ class WebSvgaPlayer implements SvgaPlayer {
     if (this._destroyed) return;
     const movie = share(m, bytes);
     this._movie = movie;
-    const turn = movie.turn;
-    movie.turn = turn.then(nextFrame, () => {});
-    await turn;
     const video = await movie.video;
     if (this._destroyed) return;
     const player = new m.Player({ container: this.canvas, loop: 0 });

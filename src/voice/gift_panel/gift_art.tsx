@@ -78,9 +78,9 @@ export function GiftSvgaView({ path, size, fill }: { path: string; size: number;
     setModel(m);
     // The request is main-thread work of its own: a movie gift mounts its notice's movie and its
     // full-screen one in one commit, which would otherwise also start both requests.
-    const start = setTimeout(() => void m.show(path, canvas.current), 0);
+    const stop = inNextTask(() => void m.show(path, canvas.current));
     return () => {
-      clearTimeout(start);
+      stop();
       m.dispose();
     };
   }, [path]);
@@ -97,6 +97,32 @@ export function GiftSvgaView({ path, size, fill }: { path: string; size: number;
       {status === "loading" ? <span className={styles.spinner} role="status" aria-label="Loading" /> : null}
     </div>
   );
+}
+
+// Runs each queued call in a task of its own, right after the current one (a message, which no
+// timer holds back); the answer drops the call.
+const queued: Array<() => void> = [];
+let port: MessagePort | null = null;
+
+function inNextTask(fn: () => void): () => void {
+  let live = true;
+  const run = () => {
+    if (live) fn();
+  };
+  if (typeof MessageChannel !== "function") {
+    const t = setTimeout(run, 0);
+    return () => clearTimeout(t);
+  }
+  if (!port) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => queued.shift()?.();
+    port = channel.port2;
+  }
+  queued.push(run);
+  port.postMessage(null);
+  return () => {
+    live = false;
+  };
 }
 
 const IDLE = new GiftSvgaModel();
