@@ -3,7 +3,10 @@
 // over 45 ms broken down by event, and each layout over 5 ms. Not a benchmark: tracing slows the page.
 //
 //   npm run trace:room_gifts        (TRACE_TASKS=1 each task's script functions; TRACE_GLYPHS=text
-//                                   drawn first, to tell font fallback apart from the burst's cost)
+//                                   drawn first, to tell font fallback apart from the burst's cost;
+//                                   TRACE_PREPARE=1 traces the room's rehearsal instead of the burst;
+//                                   TRACE_OVER=ms the tasks shown, 45 by default; TRACE_BURST=1 one
+//                                   full-screen burst alone instead of the benchmark's gifts)
 import { join } from "node:path";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import { buildPage, launch, ROOT, serve, throttle } from "../harness.ts";
@@ -12,6 +15,7 @@ import { openGifts, played, prepared } from "./run.ts";
 
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts_trace");
+const OVER = Number(process.env.TRACE_OVER ?? 45);
 
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
 const site = await serve(OUT, { "/movie.svga": svgaMovie() });
@@ -20,6 +24,21 @@ try {
   for (const traced of [false, true]) {
     const { context, page } = await openGifts(browser, site.url);
     const cdp = await throttle(page);
+    const rehearsal = traced && process.env.TRACE_PREPARE;
+    if (rehearsal) {
+      const { events, profile } = await trace.record(
+        cdp,
+        { categories: trace.LONG_TASKS, profileUs: 200 },
+        () => prepared(page),
+      );
+      console.log("traced: the rehearsal");
+      trace.printLongTasks(events, OVER, {
+        top: 10,
+        ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
+      });
+      await context.close();
+      continue;
+    }
     await prepared(page);
     await page.evaluate(() => {
       const w = window as unknown as { __lt: Array<[number, number]> };
@@ -37,11 +56,14 @@ try {
       await page.waitForTimeout(500);
     }
     const play = async () => {
-      const at = await page.evaluate(() => {
-        (window as unknown as { __play: () => void }).__play();
+      const at = await page.evaluate((burst) => {
+        const w = window as unknown as { __play: () => void; __burst: () => void };
+        if (burst) w.__burst();
+        else w.__play();
         return performance.now();
-      });
-      await played(page);
+      }, Boolean(process.env.TRACE_BURST));
+      if (process.env.TRACE_BURST) await page.waitForTimeout(3_000);
+      else await played(page);
       return at;
     };
     const {
@@ -56,7 +78,7 @@ try {
       `${traced ? "traced" : "untraced"}: long tasks [start after play, ms]: ${JSON.stringify(lt.map(([s, d]) => [Math.round(s - at), d]))}`,
     );
     if (traced) {
-      trace.printLongTasks(events, 45, {
+      trace.printLongTasks(events, OVER, {
         top: 10,
         ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
       });

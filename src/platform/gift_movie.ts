@@ -14,7 +14,10 @@ export interface SvgaPlayer {
 export interface SvgaPlayers {
   /** A player drawing into the canvas (none in tests). */
   create(canvas: HTMLCanvasElement | null): SvgaPlayer;
-  /** Starts loading the player's code and makes a parser, so the first movie waits for neither. */
+  /**
+   * Starts loading the player's code and makes the kept parsers, a task each, so the first movies
+   * (a notice's and the full-screen one at once) wait for neither.
+   */
   preload(): void;
 }
 
@@ -41,9 +44,67 @@ function keepParser(parser: SvgaParser): void {
   else parser.destroy();
 }
 
+type SvgaVideo = Awaited<ReturnType<SvgaParser["load"]>>;
+
+async function readMovie(m: SvgaModule, bytes: Uint8Array): Promise<SvgaVideo> {
+  // The parser reads an address: the bytes already fetched through the service client go in as a
+  // blob address, so no second request (and no session cookie) leaves for the movie.
+  const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: "application/octet-stream" }));
+  // The parser decodes in its own worker, off the main thread; a blob: address is readable there.
+  const parser = takeParser(m);
+  let read = false;
+  try {
+    const video = await parser.load(url);
+    read = true;
+    return video;
+  } finally {
+    URL.revokeObjectURL(url);
+    // A parser that failed to read is not trusted with the next movie.
+    if (read) keepParser(parser);
+    else parser.destroy();
+  }
+}
+
+// The movies read and still shown, shared by players of the same bytes: a movie gift plays in its
+// notice, full-screen and in its flight, and each read is a worker's decoding plus a copy of the
+// whole movie into the main thread. The players only draw from what was read.
+interface Shared {
+  bytes: Uint8Array;
+  video: Promise<SvgaVideo>;
+  users: number;
+}
+
+const shown: Shared[] = [];
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function share(m: SvgaModule, bytes: Uint8Array): Shared {
+  let s = shown.find((x) => sameBytes(x.bytes, bytes));
+  if (!s) {
+    const made: Shared = { bytes, video: readMovie(m, bytes), users: 0 };
+    // A failed read is not kept for the next player of these bytes.
+    made.video.catch(() => unshare(made, true));
+    shown.push(made);
+    s = made;
+  }
+  s.users++;
+  return s;
+}
+
+function unshare(s: Shared, failed = false): void {
+  if (!failed) s.users--;
+  const i = shown.indexOf(s);
+  if (i >= 0 && (failed || s.users <= 0)) shown.splice(i, 1);
+}
+
 class WebSvgaPlayer implements SvgaPlayer {
   private _player: { start(): void; destroy(): void; setConfig(o: { loop: number }): void } | null = null;
   private _destroyed = false;
+  private _movie: Shared | null = null;
 
   constructor(private readonly canvas: HTMLCanvasElement | null) {}
 
@@ -52,29 +113,18 @@ class WebSvgaPlayer implements SvgaPlayer {
     if (isSvgaV1(bytes)) throw new Error("SVGA 1.x movies are not supported");
     if (!this.canvas) throw new Error("no canvas");
     const m = await import("svga");
-    // The parser reads an address: the bytes already fetched through the service client go in as a
-    // blob address, so no second request (and no session cookie) leaves for the movie.
-    const url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: "application/octet-stream" }));
-    // The parser decodes in its own worker, off the main thread; a blob: address is readable there.
-    const parser = takeParser(m);
-    let read = false;
-    try {
-      const video = await parser.load(url);
-      read = true;
-      if (this._destroyed) return;
-      const player = new m.Player({ container: this.canvas, loop: 0 });
-      await player.mount(video);
-      if (this._destroyed) {
-        player.destroy();
-        return;
-      }
-      this._player = player;
-    } finally {
-      URL.revokeObjectURL(url);
-      // A parser that failed to read is not trusted with the next movie.
-      if (read) keepParser(parser);
-      else parser.destroy();
+    if (this._destroyed) return;
+    const movie = share(m, bytes);
+    this._movie = movie;
+    const video = await movie.video;
+    if (this._destroyed) return;
+    const player = new m.Player({ container: this.canvas, loop: 0 });
+    await player.mount(video);
+    if (this._destroyed) {
+      player.destroy();
+      return;
     }
+    this._player = player;
   }
 
   play(loop: boolean): void {
@@ -84,9 +134,12 @@ class WebSvgaPlayer implements SvgaPlayer {
   }
 
   destroy(): void {
+    if (this._destroyed) return;
     this._destroyed = true;
     this._player?.destroy();
     this._player = null;
+    if (this._movie) unshare(this._movie);
+    this._movie = null;
   }
 }
 
@@ -95,7 +148,13 @@ export const webSvgaPlayers: SvgaPlayers = {
   preload: () => {
     void import("svga")
       .then((m) => {
-        if (idleParsers.length === 0) idleParsers.push(new m.Parser());
+        // A worker each is main-thread work of its own: one per task.
+        const more = () => {
+          if (idleParsers.length >= KEPT_PARSERS) return;
+          idleParsers.push(new m.Parser());
+          setTimeout(more, 0);
+        };
+        more();
       })
       .catch(() => {});
   },

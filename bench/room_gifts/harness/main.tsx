@@ -131,3 +131,21 @@ w.__play = () => {
 };
 
 createRoot(document.getElementById("root")!).render(<Board />);
+
+// For the trace: one full-screen burst alone (in "play" the flights' gifts take it down at once).
+(w as unknown as { __burst: () => void }).__burst = () =>
+  gifts._playGiftFx(
+    {
+      id: "burst-1",
+      from: { id: 205, name: "Burst" },
+      giftId: "crown",
+      emoji: "👑",
+      label: "Crown",
+      fx: "full",
+      anim: "zoom",
+      durationMs: 3000,
+      to: "101",
+      qty: 1,
+    },
+    { fromPoll: true },
+  );

@@ -1,15 +1,18 @@
 // The room's gift layers rehearsed once where nobody sees them, in the main thread's quiet moments:
 // the intake of two gifts in a room of its own, then a notice, a flight and the full-screen effect
 // drawn a frame each (or a piece per frame) and taken down; the burst's loops are made and read
-// before the effect, a few per frame. The first gift that arrives then neither compiles their code,
-// nor looks up their fonts (bold and italic faces, the arrow, the hearts and stars, emoji), nor
-// reads the burst's keyframes inside the frames the member watches.
+// before the effect, one per frame, and the effect is drawn still: a loop's start and first style
+// are done anew by every burst, so starting them here would only be long tasks of the rehearsal's
+// own. The first gift that arrives then neither compiles their code, nor looks up their fonts
+// (bold and italic faces, the arrow, the hearts and stars, emoji), nor reads the burst's keyframes
+// inside the frames the member watches.
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { svgaPlayersSlot } from "../../platform/gift_movie";
 import { whenIdle } from "../../ui/idle";
 import { fxBurstSize } from "../../voice/gift_panel/fx_frames";
 import { burstPreparation, GiftFullScreenFx } from "../../voice/gift_panel/gift_burst";
+import { giftMotionFor } from "../../voice/gift_panel/gift_fns";
 import { GiftToast } from "../../voice/gift_panel/gift_toast";
 import { GiftFlyToSeat } from "./voice_live_gift_fly";
 import { RoomGifts } from "./voice_live_gifts";
@@ -19,6 +22,9 @@ const WAIT_MS = 3_000;
 
 // A gift with an emoji, a label and a count, sent to one member: every text the layers draw.
 const GIFT = { id: "", giftId: "", emoji: "🌹", label: "Gift", qty: 2, comboCount: 2 };
+
+// The full-screen effect of that gift.
+const FX = { ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 };
 
 /** The groups of a part's elements shown one group per frame, the rest hidden until their turn. */
 type Pieces = (top: HTMLElement) => HTMLElement[][];
@@ -33,8 +39,7 @@ const kids = (el: Element | null | undefined): HTMLElement[] => [...(el?.childre
 // The notice's pieces each hold texts of their own fonts.
 const toastPieces: Pieces = (toast) => kids(toast).map((el) => [el]);
 
-// The effect's shade, hearts and stars in the frame after its art. The art is never hidden: the
-// burst's loops would pause and play again with it, each time bringing their style up to date.
+// The effect's shade, hearts and stars in the frame after its art.
 const fxPieces: Pieces = (fx) => {
   const art = fx.querySelector<HTMLElement>("[data-testid=gift-fx-art]");
   return [kids(fx).filter((el) => el !== art)];
@@ -88,9 +93,9 @@ function steps(): Array<Drawn | (() => boolean)> {
         <GiftFlyToSeat gift={{ ...GIFT, _flyId: "", anim: "imo", _fromX: 0, _fromY: 0, _toX: 0, _toY: 0 }} />
       ),
     },
-    burstPreparation(fxBurstSize(window.innerWidth, window.innerHeight)),
+    burstPreparation(fxBurstSize(window.innerWidth, window.innerHeight), giftMotionFor(FX)),
     {
-      node: <GiftFullScreenFx event={{ ...GIFT, fx: "full", anim: "zoom", durationMs: 3_000 }} />,
+      node: <GiftFullScreenFx event={FX} still />,
       pieces: fxPieces,
     },
     () => {

@@ -76,8 +76,13 @@ export function GiftSvgaView({ path, size, fill }: { path: string; size: number;
   useEffect(() => {
     const m = new GiftSvgaModel();
     setModel(m);
-    void m.show(path, canvas.current);
-    return () => m.dispose();
+    // The request is main-thread work of its own: a movie gift mounts its notice's movie and its
+    // full-screen one in one commit, which would otherwise also start both requests.
+    const stop = inNextTask(() => void m.show(path, canvas.current));
+    return () => {
+      stop();
+      m.dispose();
+    };
   }, [path]);
   const status = useSvgaStatus(model);
   const box = fill ? { inset: 0, position: "absolute" as const } : { width: size, height: size };
@@ -92,6 +97,32 @@ export function GiftSvgaView({ path, size, fill }: { path: string; size: number;
       {status === "loading" ? <span className={styles.spinner} role="status" aria-label="Loading" /> : null}
     </div>
   );
+}
+
+// Runs each queued call in a task of its own, right after the current one (a message, which no
+// timer holds back); the answer drops the call.
+const queued: Array<() => void> = [];
+let port: MessagePort | null = null;
+
+function inNextTask(fn: () => void): () => void {
+  let live = true;
+  const run = () => {
+    if (live) fn();
+  };
+  if (typeof MessageChannel !== "function") {
+    const t = setTimeout(run, 0);
+    return () => clearTimeout(t);
+  }
+  if (!port) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => queued.shift()?.();
+    port = channel.port2;
+  }
+  queued.push(run);
+  port.postMessage(null);
+  return () => {
+    live = false;
+  };
 }
 
 const IDLE = new GiftSvgaModel();

@@ -30,6 +30,8 @@ export interface GiftBurstProps {
   size: number;
   /** Envelope opacity for the whole burst, set by the full-screen effect's clock. */
   opacity?: number;
+  /** Drawn at its loops' first frames, none started: for a rehearsal nobody sees. */
+  still?: boolean;
 }
 
 // Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
@@ -46,22 +48,20 @@ function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
 }
 
 /**
- * The burst's loops for an art size made and read ahead, a few per call, so a burst's mount only
- * copies them: call it in quiet moments until it answers false.
+ * The burst's loops for an art size and motion kind made and read ahead, a loop per call, so a
+ * burst's mount only copies them: call it in quiet moments until it answers false.
  */
-export function burstPreparation(size: number, per = 2): () => boolean {
-  let next = -1;
+export function burstPreparation(size: number, kind: string): () => boolean {
+  let next = 0;
   return () => {
     const shapes = burstShapes(size);
-    if (next < 0) {
-      // The steps every shape is made from, with the first shape's keyframes, in a call of their own.
-      void shapes[0]?.keyframes;
-      next = 0;
-    } else {
-      for (const shape of shapes.slice(next, next + per)) readLoop(shape.keyframes);
-      next += per;
-    }
-    return next < shapes.length;
+    const at = next++;
+    // First the steps every shape is made from, with the first shape's keyframes.
+    if (at === 0) void shapes[0]?.keyframes;
+    else if (at <= shapes.length) readLoop(shapes[at - 1]!.keyframes);
+    else if (at === shapes.length + 1) void burstArtKeyframes(kind);
+    else readLoop(burstArtKeyframes(kind));
+    return at < shapes.length + 2;
   };
 }
 
@@ -71,7 +71,7 @@ function atStart(keyframes: Keyframe[]): { transform?: string; opacity?: number 
   return { transform: k?.transform as string | undefined, opacity: k?.opacity as number | undefined };
 }
 
-export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
+export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstProps) {
   const side = burstSide(size);
   const root = useRef<HTMLDivElement | null>(null);
   const art = useRef<HTMLDivElement | null>(null);
@@ -82,6 +82,7 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
   // A new kind, picture or emoji restarts the loop from 0 with the kind's period.
   // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
   useEffect(() => {
+    if (still) return;
     const timing = { duration: burstPeriodMs(kind) };
     const loops = [
       ...shapes.map((shape, i) =>
@@ -92,7 +93,7 @@ export function GiftBurst({ emoji, kind, img, size }: GiftBurstProps) {
     return () => {
       for (const a of loops) a?.cancel();
     };
-  }, [shapes, artFrames, kind, img, emoji]);
+  }, [shapes, artFrames, kind, img, emoji, still]);
   const c = side / 2;
   return (
     <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
@@ -139,8 +140,12 @@ function shadeGradient(w: number, h: number): string {
   return `radial-gradient(circle ${sh.radius.toFixed(0)}px at ${sh.cx.toFixed(0)}px ${sh.cy.toFixed(0)}px, rgba(42, 10, 36, 0.82), rgba(0, 0, 0, 0.78))`;
 }
 
-/** The full-screen effect of one send: it runs once over the event's duration and takes no touches. */
-export function GiftFullScreenFx({ event }: { event: VMap }) {
+/**
+ * The full-screen effect of one send: it runs once over the event's duration and takes no touches.
+ * A `still` one starts no burst loops (each loop's start and first style is work of its own, done
+ * anew by every burst): for a rehearsal nobody sees.
+ */
+export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?: boolean }) {
   const shade = useRef<HTMLDivElement | null>(null);
   const icons = useRef<Array<HTMLSpanElement | null>>([]);
   const gift = useRef<HTMLDivElement | null>(null);
@@ -216,6 +221,7 @@ export function GiftFullScreenFx({ event }: { event: VMap }) {
             kind={giftMotionFor(event)}
             img={vText(event.img).trim()}
             size={fxBurstSize(w, h)}
+            still={still}
           />
         )}
       </div>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { FakeSvgaPlayers, svgaPlayersSlot } from "../../platform/gift_movie";
 import { NavigatorState } from "../../ui/navigator";
@@ -96,6 +96,19 @@ describe("the full-screen effect", () => {
     expect(movie!.querySelector("[data-testid=gift-svga]")).not.toBeNull();
     expect(movie!.querySelector("[data-testid=gift-burst]")).toBeNull();
     expect(burst!.querySelector("[data-testid=gift-burst]")?.textContent).toContain("👑");
+  });
+
+  it("loops every shape of its burst and the art, and a still one none", () => {
+    const play = vi.spyOn(Animation.prototype, "play");
+    const event = { id: "a", emoji: "👑", anim: "zoom" };
+    const moving = render(<GiftFullScreenFx event={event} />);
+    const burst = screen.getByTestId("gift-burst");
+    // The glow stands still; every other child of the burst loops.
+    expect(play).toHaveBeenCalledTimes(burst.children.length - 1);
+    moving.unmount();
+    play.mockClear();
+    render(<GiftFullScreenFx event={event} still />);
+    expect(play).not.toHaveBeenCalled();
   });
 });
 

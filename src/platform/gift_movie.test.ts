@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The movie player's code, as far as the players use it: parsers that each answer one read, and
+// players that mount what was read.
+const made: FakeParser[] = [];
+let failNext = false;
+class FakeParser {
+  destroyed = false;
+  reads = 0;
+  private busy = false;
+  constructor() {
+    made.push(this);
+  }
+  async load(_url: string) {
+    if (this.busy) throw new Error("one read at a time");
+    this.busy = true;
+    this.reads++;
+    await new Promise((r) => setTimeout(r, 5));
+    this.busy = false;
+    if (failNext) {
+      failNext = false;
+      throw new Error("not a movie");
+    }
+    return { frames: 1 };
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+class FakePlayer {
+  async mount() {}
+  setConfig() {}
+  start() {}
+  destroy() {}
+}
+vi.mock("svga", () => ({ Parser: FakeParser, Player: FakePlayer }));
+
+const movie = new Uint8Array([0x78, 1, 2]);
+const other = new Uint8Array([0x78, 1, 3]);
+const canvas = {} as HTMLCanvasElement;
+
+async function players() {
+  vi.resetModules();
+  return (await import("./gift_movie")).webSvgaPlayers;
+}
+
+beforeEach(() => {
+  made.length = 0;
+  failNext = false;
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the web movie players", () => {
+  it("make their two parsers ahead, a task each, and no more on a second preload", async () => {
+    const p = await players();
+    p.preload();
+    await vi.dynamicImportSettled();
+    expect(made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(2);
+    p.preload();
+    await vi.dynamicImportSettled();
+    await vi.runAllTimersAsync();
+    expect(made).toHaveLength(2);
+  });
+
+  it("read two movies at once with the parsers made ahead, and keep them for the next", async () => {
+    const p = await players();
+    p.preload();
+    await vi.dynamicImportSettled();
+    await vi.runAllTimersAsync();
+    const loads = [p.create(canvas).load(movie), p.create(canvas).load(other)];
+    await vi.runAllTimersAsync();
+    await Promise.all(loads);
+    expect(made.map((m) => m.reads)).toEqual([1, 1]);
+    const third = p.create(canvas).load(new Uint8Array([0x78, 9]));
+    await vi.runAllTimersAsync();
+    await third;
+    expect(made).toHaveLength(2);
+    expect(made.some((m) => m.destroyed)).toBe(false);
+  });
+
+  it("read the same bytes once while a player shows them, and anew once none does", async () => {
+    const p = await players();
+    const reads = () => made.reduce((n, m) => n + m.reads, 0);
+    const shown = [p.create(canvas), p.create(canvas)];
+    const loads = [shown[0]!.load(movie), shown[1]!.load(movie.slice())];
+    await vi.runAllTimersAsync();
+    await Promise.all(loads);
+    expect(reads()).toBe(1);
+    shown[0]!.destroy();
+    const late = p.create(canvas);
+    const third = late.load(movie.slice());
+    await vi.runAllTimersAsync();
+    await third;
+    expect(reads()).toBe(1);
+    for (const player of [shown[1]!, late]) player.destroy();
+    const again = p.create(canvas).load(movie);
+    await vi.runAllTimersAsync();
+    await again;
+    expect(reads()).toBe(2);
+  });
+
+  it("read bytes again after a failed read", async () => {
+    const p = await players();
+    failNext = true;
+    const outcome = (load: Promise<void>) =>
+      load.then(
+        () => "played",
+        () => "failed",
+      );
+    const both = [outcome(p.create(canvas).load(movie)), outcome(p.create(canvas).load(movie))];
+    await vi.runAllTimersAsync();
+    expect(await Promise.all(both)).toEqual(["failed", "failed"]);
+    const retry = outcome(p.create(canvas).load(movie));
+    await vi.runAllTimersAsync();
+    expect(await retry).toBe("played");
+  });
+});
