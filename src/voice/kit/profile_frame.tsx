@@ -922,7 +922,7 @@ function FramedAvatar({
   crown = true,
 }: ProfileFrameProps) {
   const root = useRef<HTMLDivElement>(null);
-  useDecorRoot(root);
+  useDecorRoot(root, false, animate);
   const [locked, setLocked] = useState<{ id: string; image: MemoryImage | null }>(() => ({
     id: frameId,
     image: FrameArtCache.providerFor(frameId),
