@@ -5,6 +5,7 @@ import { SERVICE_ORIGIN } from "../../config";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import {
+  _resetLayerPictures,
   artMotion,
   artPlan,
   artSparkles,
@@ -23,7 +24,6 @@ import {
   frameSpeakRing,
   glowKeyframes,
   lerpColor,
-  _resetLayerPictures,
   ProfileFrame,
   paintLayers,
   speakingRings,
