@@ -3,7 +3,9 @@
 // by event, and the main thread over the search by event. Not a benchmark: tracing slows the page.
 //
 //   npm run trace:room_admin        (TRACE_TASKS=1 each task's script functions; TRACE_IDLE=1 the
-//                                   page at rest with the field focused instead, tasks over 8 ms)
+//                                   page at rest with the field focused instead, tasks over 8 ms,
+//                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
+//                                   tasks as trees n levels down)
 import { join } from "node:path";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -91,11 +93,12 @@ try {
   if (process.env.TRACE_IDLE) {
     // The page at rest with the field focused: what a frame costs with no typing.
     await input.focus();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 500));
     const { events } = await trace.record(cdp, { categories: trace.LONG_TASKS }, () =>
       page.waitForTimeout(3000),
     );
     trace.printLongTasks(events, 8, { top: 12 });
+    if (process.env.TRACE_TREE) printTrees(events, 8);
     byEvent(events);
   } else {
     await typeAndClear(page, input); // warms the search

@@ -20,6 +20,7 @@ describe("sampleKeyframes", () => {
 // The platform's subtree lookup of animations, which the test DOM leaves out.
 const made: Animation[] = [];
 let report: ((entries: Array<{ target: Element; isIntersecting: boolean }>) => void) | null = null;
+const observed = new Set<Element>();
 
 beforeEach(() => {
   made.length = 0;
@@ -41,14 +42,19 @@ beforeEach(() => {
       constructor(cb: typeof report) {
         report = cb;
       }
-      observe() {}
-      unobserve() {}
+      observe(el: Element) {
+        observed.add(el);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
     },
   );
 });
 
 afterEach(() => {
   cleanup();
+  observed.clear();
   vi.unstubAllGlobals();
 });
 
@@ -56,25 +62,29 @@ function Decor({
   id,
   once = false,
   byParent = false,
+  looping = true,
   children,
 }: {
   id: string;
   once?: boolean;
   byParent?: boolean;
+  looping?: boolean;
   children?: ReactNode;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const band = useRef<HTMLSpanElement>(null);
-  useDecorRoot(root, byParent);
+  useDecorRoot(root, byParent, looping);
   useEffect(() => {
-    const a = loopAnimation(band.current, [{ opacity: 0 }, { opacity: 1 }], { duration: 100 });
+    const a = looping
+      ? loopAnimation(band.current, [{ opacity: 0 }, { opacity: 1 }], { duration: 100 })
+      : null;
     const b = once ? band.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 100 }) : null;
     b?.finished.catch(() => {});
     return () => {
       a?.cancel();
       b?.cancel();
     };
-  }, [once]);
+  }, [once, looping]);
   return (
     <div ref={root} data-testid={id}>
       <span ref={band} />
@@ -198,5 +208,21 @@ describe("useDecorRoot", () => {
       </div>,
     );
     expect(states()).toEqual(["paused", "paused"]);
+  });
+
+  it("a root with its loops off is not watched, and is watched again once they are on", () => {
+    const { getByTestId, rerender } = render(<Decor id="a" looping={false} />);
+    const root = getByTestId("a");
+    expect(observed.has(root)).toBe(false);
+    expect(states()).toEqual([]);
+    rerender(<Decor id="a" looping />);
+    expect(observed.has(root)).toBe(true);
+    seen(root, false);
+    expect(states()).toEqual(["paused"]);
+    rerender(<Decor id="a" looping={false} />);
+    expect(observed.has(root)).toBe(false);
+    rerender(<Decor id="a" looping />);
+    seen(root, true);
+    expect(states().at(-1)).toBe("running");
   });
 });

@@ -143,9 +143,11 @@ function watch(el: Element, seen: Seen): () => void {
 /**
  * Marks `ref`'s element as a decoration root: its loops play only while it can be seen. A root that
  * its own loop moves (out of its clip, say) is watched through its still parent with `byParent`,
- * so it is never paused where its motion took it.
+ * so it is never paused where its motion took it. A root whose loops are all off says so with
+ * `looping` false: it is not watched, as every watched element is measured again in each frame
+ * that moves anything on the page.
  */
-export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): void {
+export function useDecorRoot(ref: RefObject<Element | null>, byParent = false, looping = true): void {
   const enabled = useTickerEnabled();
   // A root that mounts paused (in a hidden tab, under a covering page) is marked before any loop
   // starts (loops start in effects, after every layout effect), so its loops start paused and its
@@ -157,7 +159,7 @@ export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): 
   }, [ref, startsPaused]);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !looping) return;
     const watched = byParent ? (el.parentElement ?? el) : el;
     // Seen until the observer's first report says otherwise.
     let visible = true;
@@ -168,5 +170,5 @@ export function useDecorRoot(ref: RefObject<Element | null>, byParent = false): 
       apply();
     });
     return stop;
-  }, [ref, enabled, byParent]);
+  }, [ref, enabled, byParent, looping]);
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_ORIGIN } from "../../config";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import {
+  _resetLayerPictures,
   artMotion,
   artPlan,
   artSparkles,
@@ -417,5 +418,70 @@ describe("ProfileFrame", () => {
       <ProfileFrame frameId="basic" size={64} child={child} artUrl="/uploads/frames/x.png" />,
     );
     expect(container.querySelector("img")?.getAttribute("src")).toBe(`${O}/uploads/frames/x.png`);
+  });
+});
+
+describe("painted layer pictures", () => {
+  // A 2D context that takes every call and property (gradients included), a canvas whose pixels
+  // become a blob, and pictures that decode at once.
+  const anything: object = new Proxy(() => {}, { get: () => anything, apply: () => anything });
+  let blobs = 0;
+  beforeEach(() => {
+    _resetLayerPictures();
+    blobs = 0;
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => anything as unknown as CanvasRenderingContext2D,
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((done) => {
+      blobs++;
+      setTimeout(() => done(new Blob([String(blobs)], { type: "image/png" })), 0);
+    });
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:picture-${blobs}`);
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => {});
+    vi.spyOn(HTMLImageElement.prototype, "decode").mockImplementation(() => Promise.resolve());
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const layersOf = (c: Element) => [...c.querySelectorAll("[data-paint-layer]")];
+  const pictured = (c: Element) => layersOf(c).every((l) => l.querySelector("img[data-layer-picture]"));
+
+  it("the first frame of a kind is drawn and kept; later ones of that kind and size show it at once", async () => {
+    // Gold: the ring and its dots, each turning at its own speed.
+    const first = render(<ProfileFrame frameId="gold" size={64} />);
+    expect(layersOf(first.container)).toHaveLength(2);
+    expect(first.container.querySelectorAll("[data-paint-layer] canvas")).toHaveLength(2);
+    await vi.waitFor(() => expect(pictured(first.container)).toBe(true));
+    expect(first.container.querySelector("[data-paint-layer] canvas")).toBeNull();
+    expect(blobs).toBe(2);
+    const painted = vi.mocked(HTMLCanvasElement.prototype.getContext).mock.calls.length;
+
+    // Drawn with its pictures from its first commit: no canvas is ever made for it.
+    const made = vi.spyOn(document, "createElement");
+    const second = render(<ProfileFrame frameId="gold" size={64} animate />);
+    expect(made.mock.calls.filter(([tag]) => tag === "canvas")).toHaveLength(0);
+    expect(pictured(second.container)).toBe(true);
+    const urls = (c: Element) => layersOf(c).map((l) => l.querySelector("img")?.getAttribute("src"));
+    expect(urls(second.container)).toEqual(urls(first.container));
+
+    // Another size and another kind are drawn for themselves.
+    const other = render(
+      <>
+        <ProfileFrame frameId="gold" size={40} />
+        <ProfileFrame frameId="silver" size={64} />
+      </>,
+    );
+    await vi.waitFor(() => expect(pictured(other.container)).toBe(true));
+    expect(blobs).toBe(2 + 2 + 1);
+    expect(vi.mocked(HTMLCanvasElement.prototype.getContext).mock.calls.length).toBe(painted + 3);
+  });
+
+  it("a layer's turn plays on the element that shows the picture, from canvas to picture alike", async () => {
+    const { container } = render(<ProfileFrame frameId="silver" size={64} animate />);
+    const layer = container.querySelector("[data-paint-layer='ring']") as HTMLElement;
+    await vi.waitFor(() => expect(pictured(container)).toBe(true));
+    expect(container.querySelector("[data-paint-layer='ring']")).toBe(layer);
+    await vi.waitFor(() => expect(layer.getAnimations()).toHaveLength(1));
   });
 });

@@ -726,6 +726,61 @@ export function paintLayers(frameId: string, R: number): PaintLayer[] {
   return [base, ...own];
 }
 
+// ---- Layer pictures ---------------------------------------------------------------------
+// A layer that only turns or stands shows the same pixels in every frame of its kind and size: the
+// first one drawn is kept as a picture that every layer of the kind shows. A canvas takes a
+// compositor layer of its own (a turning one a second layer for its turn); a picture is painted
+// with the page, or into the layer that turns it.
+
+interface LayerPicture {
+  url: string | null;
+  /** Holds the decoded picture, so that an element showing it draws it at once. */
+  held: HTMLImageElement | null;
+  asked: boolean;
+  waiting: Set<(url: string) => void>;
+}
+
+const pictures = new Map<string, LayerPicture>();
+
+function pictureOf(key: string): LayerPicture {
+  let p = pictures.get(key);
+  if (!p) {
+    p = { url: null, held: null, asked: false, waiting: new Set() };
+    pictures.set(key, p);
+  }
+  return p;
+}
+
+/** Keeps the pixels of `canvas` as the picture of `key` (once) and tells the layers waiting for it. */
+function keepPicture(key: string, canvas: HTMLCanvasElement): void {
+  const p = pictureOf(key);
+  if (p.asked || typeof canvas.toBlob !== "function" || typeof URL.createObjectURL !== "function") return;
+  p.asked = true;
+  canvas.toBlob((blob) => {
+    if (!blob || pictures.get(key) !== p) return;
+    const url = URL.createObjectURL(blob);
+    const image = new Image();
+    image.src = url;
+    // Offered once decoded: a canvas swapped for it never shows an empty frame.
+    image.decode().then(
+      () => {
+        if (pictures.get(key) !== p) return URL.revokeObjectURL(url);
+        p.url = url;
+        p.held = image;
+        for (const ready of [...p.waiting]) ready(url);
+        p.waiting.clear();
+      },
+      () => URL.revokeObjectURL(url),
+    );
+  }, "image/png");
+}
+
+/** Forgets every kept picture. */
+export function _resetLayerPictures(): void {
+  for (const p of pictures.values()) if (p.url !== null) URL.revokeObjectURL(p.url);
+  pictures.clear();
+}
+
 function TurningLayer({
   layer,
   side,
@@ -740,20 +795,42 @@ function TurningLayer({
   paintKey: string;
   paint: (ctx: CanvasRenderingContext2D) => void;
 }) {
-  const el = useRef<HTMLCanvasElement>(null);
+  const el = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   useLoop(el, layer.rate === 0 ? null : turnKeyframes(layer.rate), FRAME_PERIOD_MS, animate);
   const draw = useRef(paint);
   draw.current = paint;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: repainted when what it draws changes
-  useEffect(
-    () =>
-      defer(() => {
-        const ctx = context2d(el.current, side);
-        if (ctx) draw.current(ctx);
-      }),
-    [side, paintKey],
+  const key = `${paintKey}|${side}|${pixelRatio()}`;
+  const [picture, setPicture] = useState<string | null>(() => pictures.get(key)?.url ?? null);
+  const shown = picture !== null && picture === pictures.get(key)?.url ? picture : null;
+  useEffect(() => {
+    const p = pictureOf(key);
+    if (p.url !== null) {
+      setPicture(p.url);
+      return;
+    }
+    const ready = (url: string) => setPicture(url);
+    p.waiting.add(ready);
+    const drop = defer(() => {
+      const ctx = context2d(canvas.current, side);
+      if (!ctx || !canvas.current) return;
+      draw.current(ctx);
+      keepPicture(key, canvas.current);
+    });
+    return () => {
+      drop();
+      p.waiting.delete(ready);
+    };
+  }, [key, side]);
+  return (
+    <div ref={el} className={styles.paintLayer} data-paint-layer={layer.key}>
+      {shown !== null ? (
+        <img className={styles.picture} src={shown} alt="" draggable={false} data-layer-picture="" />
+      ) : (
+        <canvas ref={canvas} className={styles.picture} />
+      )}
+    </div>
   );
-  return <canvas ref={el} className={styles.paintLayer} data-paint-layer={layer.key} />;
 }
 
 /**
@@ -824,7 +901,7 @@ function PaintedRing({
           layer={layer}
           side={side}
           animate={animate}
-          paintKey={colorKey}
+          paintKey={`${frame.id}:${layer.key}:${colorKey}:${R}:${pulse === null}`}
           paint={(ctx) => {
             if (layer.key === "ring") {
               if (pulse === null) paintGlowLayer(ctx, colors[0]!, R, side, frameGlow(frame.id, 0) * 0.5);
@@ -922,7 +999,7 @@ function FramedAvatar({
   crown = true,
 }: ProfileFrameProps) {
   const root = useRef<HTMLDivElement>(null);
-  useDecorRoot(root);
+  useDecorRoot(root, false, animate);
   const [locked, setLocked] = useState<{ id: string; image: MemoryImage | null }>(() => ({
     id: frameId,
     image: FrameArtCache.providerFor(frameId),
