@@ -1,6 +1,8 @@
 // Room gifts benchmark: a production build of the room's gift layers at 4× CPU slow-down playing one
-// full-screen burst gift with three flights and three toasts, then an SVGA movie gift; counts the
-// long tasks (over 50 ms) on the way. Goal: none.
+// full-screen burst gift with three flights and three toasts, then an SVGA movie gift, then one
+// full-screen burst alone (in the first intake the flights' gifts take the burst down at once, as
+// the room's rules say, so it is never drawn there); counts the long tasks (over 50 ms) on the way.
+// Goal: none.
 //
 //   node bench/room_gifts/run.ts        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
@@ -49,7 +51,7 @@ export async function prepared(page: Page): Promise<void> {
 async function once(
   browser: Browser,
   url: string,
-): Promise<{ long: number[]; preparing: number[]; movie: string }> {
+): Promise<{ long: number[]; burst: number[]; preparing: number[]; movie: string }> {
   const { context, page } = await openGifts(browser, url);
   await watchLongTasks(page);
   await throttle(page);
@@ -66,8 +68,16 @@ async function once(
       .getAttribute("data-status")
       .catch(() => null)) ?? "gone";
   const long = await longTasksOver(page, 50);
+  await page.evaluate(() => {
+    (window as unknown as { __long: number[] }).__long = [];
+  });
+  await page.evaluate(() => (window as unknown as { __burst: () => void }).__burst());
+  const fx = page.locator('[data-testid=gift-fx][data-fx-id="burst-1"]');
+  await fx.waitFor({ state: "attached", timeout: 10_000 });
+  await fx.waitFor({ state: "detached", timeout: 20_000 });
+  const burst = await longTasksOver(page, 50);
   await context.close();
-  return { long, preparing, movie };
+  return { long, burst, preparing, movie };
 }
 
 async function run(): Promise<void> {
@@ -79,15 +89,15 @@ async function run(): Promise<void> {
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await once(browser, site.url));
     const judge = new Judge(
-      `Room gifts, ${RUNS} runs (one full-screen gift, three flights, three toasts, a movie)`,
+      `Room gifts, ${RUNS} runs (one full-screen gift, three flights, three toasts, a movie; a burst alone)`,
     );
     for (const [i, r] of runs.entries())
       judge.note(
-        `run ${i + 1}: tasks over 50 ms: [${r.long.join(", ")}]; movie ${r.movie}; rehearsal before: [${r.preparing.join(", ")}]`,
+        `run ${i + 1}: tasks over 50 ms: [${r.long.join(", ")}]; movie ${r.movie}; burst alone: [${r.burst.join(", ")}]; rehearsal before: [${r.preparing.join(", ")}]`,
       );
     judge.goal(
       "room gift burst: longest task",
-      runs.map((r) => Math.max(0, ...r.long)),
+      runs.map((r) => Math.max(0, ...r.long, ...r.burst)),
       { unit: "ms", atMost: 50, by: "worst" },
     );
     judge.finish();
