@@ -325,21 +325,6 @@ class RehearsalState extends GiftPanelState {
 let rehearsed = false;
 let cancelRehearsal = () => {};
 
-// The time a quiet moment must still have for one more part of the rehearsal.
-const PART_ROOM_MS = 30;
-
-/**
- * Runs `run` in the main thread's next quiet moment (or after `PRELOAD_WAIT_MS` at the latest),
- * with what is left of the moment; without idle callbacks, a moment with no room to spare.
- */
-function whenQuiet(run: (left: () => number) => void): void {
-  if (typeof requestIdleCallback === "function")
-    requestIdleCallback((d) => run(() => (d.didTimeout ? 0 : d.timeRemaining())), {
-      timeout: PRELOAD_WAIT_MS,
-    });
-  else setTimeout(() => run(() => 0), PRELOAD_WAIT_MS);
-}
-
 /** For tests: a fresh start, with no rehearsal run yet. */
 export function _resetRehearsal(): void {
   cancelRehearsal();
@@ -393,21 +378,18 @@ export function prepareGiftSheet(): GiftSheetRehearsal {
   });
   const state = new RehearsalState({ roomGifts: gifts, recipients: [{ name: "M" }], roomId: "" });
   state.afterFrame();
-  // A transition renders in slices; then, in the main thread's quiet moments only, the sheet is
-  // laid out a few parts at a time inside the moment (the layout read looks their fonts up), as
-  // many as the moment has room for: no frame is drawn for a part, and each task stays short.
-  const reveal = (steps: HTMLElement[][], room: () => number) => {
+  // A transition renders in slices; from the next quiet moment on, the sheet is laid out a few
+  // parts per frame, so each frame's first font look-ups stay short, and it is done soon after the
+  // room has opened.
+  const reveal = (steps: HTMLElement[][]) => {
     if (ended) return;
-    do {
-      const step = steps.shift();
-      if (!step) {
-        end();
-        return;
-      }
-      for (const el of step) el.style.removeProperty("display");
-      void step[0]?.offsetHeight;
-    } while (room() >= PART_ROOM_MS);
-    whenQuiet((left) => reveal(steps, left));
+    const step = steps.shift();
+    if (!step) {
+      end();
+      return;
+    }
+    for (const el of step) el.style.removeProperty("display");
+    requestAnimationFrame(() => setTimeout(() => reveal(steps), 0));
   };
   const drawn = (sheet: HTMLElement) => {
     const steps: HTMLElement[][] = [];
@@ -421,7 +403,7 @@ export function prepareGiftSheet(): GiftSheetRehearsal {
       for (let i = 1; i < parts.length; i += per) steps.push(parts.slice(i, i + per));
     }
     for (const step of steps) for (const el of step) el.style.display = "none";
-    whenQuiet((left) => reveal(steps, left));
+    whenIdle(() => reveal(steps), PRELOAD_WAIT_MS);
   };
   startTransition(() => root.render(<Rehearsal state={state} drawn={drawn} />));
   return { done, cancel: end };
