@@ -20,7 +20,8 @@ async function reshape(page: Page, match: RegExp, edit: (j: Json) => void): Prom
       edit(json);
       await route.fulfill({ response: res, json });
     } catch (err) {
-      if (!page.isClosed()) throw err;
+      // Playwright's word for a reply or page let go while its page closes.
+      if (!page.isClosed() && !/disposed|closed/i.test(String(err))) throw err;
     }
   });
 }
