@@ -13,10 +13,16 @@ type Json = Record<string, unknown>;
 /** Rewrites a JSON reply on its way to the page. */
 async function reshape(page: Page, match: RegExp, edit: (j: Json) => void): Promise<void> {
   await page.route(match, async (route: Route) => {
-    const res = await route.fetch();
-    const json = (await res.json()) as Json;
-    edit(json);
-    await route.fulfill({ response: res, json });
+    // A poll still on its way when the page is closed has nobody to answer.
+    try {
+      const res = await route.fetch();
+      const json = (await res.json()) as Json;
+      edit(json);
+      await route.fulfill({ response: res, json });
+    } catch (err) {
+      // Playwright's word for a reply or page let go while its page closes.
+      if (!page.isClosed() && !/disposed|closed/i.test(String(err))) throw err;
+    }
   });
 }
 

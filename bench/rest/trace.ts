@@ -8,7 +8,8 @@
 //                             TRACE_EVAL=script run in the page under the trace; TRACE_DEBUG=1 each
 //                             task's shape, calls and poster, animation events; TRACE_FRAMES=1 each
 //                             main frame with the style, layout and paint invalidations and script
-//                             calls that came before it: why it happened)
+//                             calls that came before it: why it happened). Long tasks say where
+//                             Chromium posted them from (a timer, a frame's presentation, the GC).
 import type { Page } from "playwright-core";
 import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -47,6 +48,16 @@ function startedBy(task: Span): string {
     .map((c) => c.name)
     .slice(0, 3)
     .join(", ")})`;
+}
+
+/** Where Chromium posted a top-level task from (a timer, a frame's presentation, the GC's reducer...). */
+function postedBy(task: Span): string {
+  const inner = task.children.find((c) => c.name === "ThreadControllerImpl::RunTask");
+  const a = (inner ?? task).e.args ?? {};
+  return `${String(a.src_file ?? "?")
+    .split("/")
+    .slice(-2)
+    .join("/")}:${String(a.src_func ?? "?")}`;
 }
 
 /** Counts of each key, most first, the first `n`. */
@@ -231,7 +242,7 @@ async function traceOne(h: Harness, name: string): Promise<void> {
     )
     .map(([, s]) => s)) {
     console.log(
-      `long task ${trace.durMs(t).toFixed(1)} ms at +${((t.ts - top[0]!.ts) / 1000).toFixed(0)} ms: ${startedBy(t)}`,
+      `long task ${trace.durMs(t).toFixed(1)} ms at +${((t.ts - top[0]!.ts) / 1000).toFixed(0)} ms: ${startedBy(t)} (posted by ${postedBy(t)})`,
     );
     trace.printLargest(trace.selfByName(trace.within(t)), 6, { indent: "    ", width: 6, digits: 1 });
   }
