@@ -35,6 +35,12 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
+    modulePreload: {
+      // Boot asks for the shell's chunk inside its first render; a preload link appended per shared
+      // chunk (two dozen) made that task a couple of hundred ms longer at a phone's speed, while the
+      // import's own module graph fetches the same files off the main thread. Styles still load first.
+      resolveDependencies: (filename, deps) => (/(^|\/)shell_view-/.test(filename) ? [] : deps),
+    },
     rollupOptions: {
       output: {
         chunkFileNames: (chunk) => `assets/${chunkName(chunk.name)}-[hash].js`,

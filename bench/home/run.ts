@@ -1,5 +1,5 @@
 // Home benchmark: a stored session and a stored home list of 30 rooms, the service's home read
-// held back, at 4× CPU slow-down: the time from the shell's first frame to the 24th room tile on
+// held back, at 4× CPU slow-down: the time from the shell's entry into the page to the 24th room tile on
 // screen, and the longest task after the entry chunk has run (module scripts run before
 // DOMContentLoaded, so tasks from its end on are the app's own start-up work).
 //
@@ -23,7 +23,8 @@ export function storedHome(): string {
   return JSON.stringify({ uid: "100001", ts: Date.now(), data: { banners: [], popular: rooms, rooms } });
 }
 
-// Stamps the shell's first frame and the frame after the 24th tile is in the page, and records long tasks.
+// Stamps the shell's entry into the page and the frame after the 24th tile is in the page, and records
+// long tasks.
 export const PROBE = () => {
   const w = window as unknown as {
     __shell?: number;
@@ -36,11 +37,11 @@ export const PROBE = () => {
     for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
   const obs = new MutationObserver(() => {
-    if (w.__shell === undefined && document.querySelector('[data-page="shell"]')) {
-      requestAnimationFrame(() => {
-        w.__shell ??= performance.now();
-      });
-    }
+    // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
+    // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
+    // frame's own work does.
+    if (w.__shell === undefined && document.querySelector('[data-page="shell"]'))
+      w.__shell = performance.now();
     const tiles = document.querySelectorAll("[data-room-card]").length;
     if (w.__first === undefined && tiles >= 8) {
       requestAnimationFrame(() =>
@@ -146,12 +147,12 @@ async function run(): Promise<void> {
   }
   const judge = new Judge(`Home: ${RUNS} starts, home read held back`);
   judge.note(
-    `shell's first frame to the first 8 tiles drawn: ${firsts.map((x) => x.toFixed(0)).join(", ")} ms`,
+    `shell in the page to the first 8 tiles drawn: ${firsts.map((x) => x.toFixed(0)).join(", ")} ms`,
   );
   judge.note(
     `longest task up to the entry chunk's end: ${entryTasks.map((x) => x.toFixed(0)).join(", ")} ms`,
   );
-  judge.goal("home: shell's first frame to the 24th tile drawn", spans, { unit: "ms", atMost: GOAL_MS });
+  judge.goal("home: shell in the page to the 24th tile drawn", spans, { unit: "ms", atMost: GOAL_MS });
   judge.goal("home: longest task after the entry chunk", longest, {
     unit: "ms",
     atMost: GOAL_TASK_MS,

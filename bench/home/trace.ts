@@ -1,9 +1,9 @@
 // Where Home's start spends its main thread: the benchmark's start under a Chromium trace, the
 // long tasks after the entry chunk with their larger events, and event self time from the shell's
-// first frame to the 24th tile (mean over starts). Not a benchmark: tracing itself slows the page.
+// entry into the page to the 24th tile (mean over starts). Not a benchmark: tracing itself slows the page.
 //
 //   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU
-//                             profile, PROF_FROM/PROF_TO=ms after the shell frame; TRACE_SEQ=1 each
+//                             profile, PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
 //                             long task's events; TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks)
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -66,7 +66,7 @@ try {
         console.log(`  t ${((t.ts - from) / 1000).toFixed(0)} ${trace.durMs(t).toFixed(1)}`);
     trace.selfByName(trace.startingIn(spans, [from, to]), { scale: 1 / STARTS, into: byName });
     if (profile) {
-      // From PROF_FROM to PROF_TO ms after the shell frame (the 24th tile by default).
+      // From PROF_FROM to PROF_TO ms after the shell entered the page (the 24th tile by default).
       const a = from + Number(process.env.PROF_FROM ?? 0) * 1000;
       const b = process.env.PROF_TO ? from + Number(process.env.PROF_TO) * 1000 : to;
       trace.printProfile(profile, [a, b], { selfRows: 25, inclRows: 70 });
@@ -76,7 +76,7 @@ try {
     );
     for (const t of tasks) {
       console.log(
-        `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from shell frame): ${trace.durMs(t).toFixed(1)} ms`,
+        `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from the shell in the page): ${trace.durMs(t).toFixed(1)} ms`,
       );
       if (process.env.TRACE_SEQ)
         trace.printSequence(
@@ -90,7 +90,7 @@ try {
         );
     }
   }
-  console.log("largest events by self time, shell frame to 24th tile (mean ms per start):");
+  console.log("largest events by self time, shell in the page to 24th tile (mean ms per start):");
   trace.printLargest(byName, 30);
 } finally {
   await h.close();
