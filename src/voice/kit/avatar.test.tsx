@@ -241,6 +241,10 @@ describe("VIP and SVIP pills", () => {
       expect(image(screen.getByText("VIP 5"))).toBeNull();
       expect(idle).toEqual([]);
       first.unmount();
+      // Its address is revoked in the next idle moment, not while the page is drawn.
+      expect(revoked).toEqual([]);
+      expect(idle).toHaveLength(1);
+      act(() => idle.shift()!({ didTimeout: false, timeRemaining: () => 50 }));
       expect(revoked).toEqual(["blob:shine/1"]);
     } finally {
       vi.useRealTimers();

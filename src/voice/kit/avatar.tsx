@@ -8,7 +8,13 @@ import { levelBadgeUrl } from "../../widgets/level_frame";
 import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
-import { SHINE_FPS, shineImagesShown, takeShineAddress, whenShineImage } from "./shine_image";
+import {
+  letGoShineAddress,
+  SHINE_FPS,
+  shineImagesShown,
+  takeShineAddress,
+  whenShineImage,
+} from "./shine_image";
 
 /** An avatar address made absolute; "" stays "", the text is not trimmed. */
 export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): string {
@@ -158,7 +164,7 @@ function ShinyPill({
       cancel();
       clearTimeout(joining);
       setImage(null);
-      if (address !== null) URL.revokeObjectURL(address);
+      if (address !== null) letGoShineAddress(address);
     };
   }, [enabled, period, alpha]);
   const tappable = typeof onTap === "function";

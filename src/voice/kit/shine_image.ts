@@ -346,3 +346,21 @@ export function takeShineAddress(periodMs: number, alpha: number): string | null
   }
   return spare.url;
 }
+
+const letGo: string[] = [];
+
+function revokeLetGo(): void {
+  for (const url of letGo.splice(0)) URL.revokeObjectURL(url);
+}
+
+/**
+ * Lets go of a pill's address: revoked in an idle moment with any others let go by then, not while
+ * the page that takes the pill down is drawn (each revoke is a message to the browser).
+ */
+export function letGoShineAddress(url: string): void {
+  letGo.push(url);
+  if (letGo.length > 1) return;
+  if (typeof requestIdleCallback === "function")
+    requestIdleCallback(revokeLetGo, { timeout: SHINE_IDLE_WAIT_MS });
+  else setTimeout(revokeLetGo, 0);
+}
