@@ -13,6 +13,8 @@ import {
   fxEnvelope,
   fxIcons,
   GOLD,
+  keptSteps,
+  PATH_TOLERANCE,
   RING_BASE,
   raysFrame,
   SHAPE_STEPS,
@@ -112,10 +114,43 @@ describe("burst layers", () => {
 describe("the burst's loops", () => {
   const size = 160;
   const shapes = burstShapes(size);
-  const num = (re: RegExp, k: Keyframe) => Number(re.exec(String(k.transform))?.[1] ?? Number.NaN);
-  const scale = (k: Keyframe) => num(/scale\(([-\d.]+)\)/, k);
-  const tx = (k: Keyframe) => num(/translate\(([-\d.]+)px/, k);
-  const ty = (k: Keyframe) => num(/translate\([-\d.]+px, ([-\d.]+)px/, k);
+
+  // A loop at phase t as the browser blends it: each number of the transform and the opacity on a
+  // straight line between the keyframes around t (the same functions in every keyframe).
+  const blend = (frames: Keyframe[], t: number): { transform: string; opacity: number } => {
+    const i = Math.max(0, frames.findIndex((k, n) => n > 0 && (k.offset as number) >= t) - 1);
+    const [a, b] = [frames[i]!, frames[i + 1] ?? frames[i]!];
+    const f = b === a ? 0 : (t - (a.offset as number)) / ((b.offset as number) - (a.offset as number));
+    const bs = String(b.transform)
+      .match(/-?[\d.]+/g)!
+      .map(Number);
+    let n = 0;
+    const transform = String(a.transform).replace(/-?[\d.]+/g, (v) => String(+v + (bs[n++]! - +v) * f));
+    const [oa, ob] = [Number(a.opacity), Number(b.opacity)];
+    return { transform, opacity: oa + (ob - oa) * f };
+  };
+  // Where a transform takes the shape's centre, how much it scales it and how much it turns it.
+  const placed = (transform: string) => {
+    let [m0, m1, m2, m3, x, y] = [1, 0, 0, 1, 0, 0];
+    for (const [, fn, args] of transform.matchAll(/(\w+)\(([^)]*)\)/g)) {
+      const v = args!.split(",").map((p) => Number.parseFloat(p));
+      let [a, b, c, d, e, g] = [1, 0, 0, 1, 0, 0];
+      if (fn === "rotate")
+        [a, b, c, d] = [Math.cos(v[0]!), Math.sin(v[0]!), -Math.sin(v[0]!), Math.cos(v[0]!)];
+      else if (fn === "scale") [a, d] = [v[0]!, v[1] ?? v[0]!];
+      else if (fn === "translate") [e, g] = [v[0]!, v[1] ?? 0];
+      else throw new Error(fn);
+      [m0, m1, m2, m3, x, y] = [
+        m0 * a + m2 * b,
+        m1 * a + m3 * b,
+        m0 * c + m2 * d,
+        m1 * c + m3 * d,
+        m0 * e + m2 * g + x,
+        m1 * e + m3 * g + y,
+      ];
+    }
+    return { x, y, scale: Math.sqrt(m0 * m3 - m1 * m2), turn: Math.atan2(m1, m0) };
+  };
 
   it("paints four rings, then sixteen ray dots, then twelve sparkles each a faint disc under a bright one", () => {
     expect(shapes.map((s) => s.stroke > 0)).toEqual([...Array(4).fill(true), ...Array(40).fill(false)]);
@@ -125,30 +160,85 @@ describe("the burst's loops", () => {
     expect(shapes.slice(20).map((s) => s.d)).toEqual(burstSparkles(0, size).flatMap((s) => [s.r + 8, s.r]));
   });
 
-  it.each([0, 7, 30, 61, 119])("at step %d every layer stands where the frame rules put it", (step) => {
+  it("every loop starts at phase 0 and ends at phase 1, its keyframes in order", () => {
+    for (const s of shapes) {
+      const offsets = s.keyframes.map((k) => k.offset as number);
+      expect([offsets[0], offsets.at(-1)]).toEqual([0, 1]);
+      expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+    }
+  });
+
+  const standsRuled = (step: number) => {
     const t = step / SHAPE_STEPS;
-    const rings = burstRings(t, size);
-    const dots = raysFrame(t, burstSide(size)).dots;
-    const sparks = burstSparkles(t, size);
-    const at = shapes.map((s) => s.keyframes[step]!);
-    for (const k of at) expect(k.offset).toBeCloseTo(t, 10);
-    rings.forEach((r, i) => {
-      expect(scale(at[i]!) * size * RING_BASE).toBeCloseTo(r.diameter, 0);
-      expect(at[i]!.opacity).toBeCloseTo(r.opacity, 10);
+    const at = shapes.map((s) => blend(s.keyframes, t));
+    // Between two steps the rules are drawn on a straight line from one step to the next.
+    const ruled = <T>(rule: (t: number) => T[], pick: (v: T) => number[]) => {
+      const [lo, hi] = [Math.floor(step), Math.ceil(step)];
+      const [a, b] = [rule(lo / SHAPE_STEPS).map(pick), rule(hi / SHAPE_STEPS).map(pick)];
+      return a.map((va, i) => va.map((v, j) => v + (b[i]![j]! - v) * (step - lo)));
+    };
+    ruled(
+      (u) => burstRings(u, size),
+      (r) => [r.diameter, r.opacity],
+    ).forEach(([diameter, opacity], i) => {
+      const p = placed(at[i]!.transform);
+      expect([p.x, p.y, p.turn]).toEqual([0, 0, 0]);
+      expect(Math.abs(p.scale * size * RING_BASE - diameter!)).toBeLessThan(0.02);
+      expect(at[i]!.opacity).toBeCloseTo(opacity!, 6);
     });
-    dots.forEach((d, i) => {
-      const k = at[4 + i]!;
-      expect([tx(k), ty(k)]).toEqual([Number(d.x.toFixed(2)), Number(d.y.toFixed(2))]);
-      expect(scale(k) * (shapes[4 + i]!.d / 2)).toBeCloseTo(d.r, 3);
-      expect(k.opacity).toBeCloseTo(d.opacity, 10);
+    // Dots go round on arcs, which the rules' straight steps cut across by a little.
+    const onPath = PATH_TOLERANCE + 0.05;
+    const circling = (i: number, x: number, y: number) => {
+      const p = placed(at[i]!.transform);
+      expect(Math.hypot(p.x - x, p.y - y)).toBeLessThan(onPath);
+      expect(Math.abs(p.turn)).toBeLessThan(1e-9);
+      return p;
+    };
+    ruled(
+      (u) => raysFrame(u, burstSide(size)).dots,
+      (d) => [d.x, d.y, d.r, d.opacity],
+    ).forEach(([x, y, r, opacity], i) => {
+      const p = circling(4 + i, x!, y!);
+      expect(p.scale * (shapes[4 + i]!.d / 2)).toBeCloseTo(r!, 3);
+      expect(at[4 + i]!.opacity).toBeCloseTo(opacity!, 6);
     });
-    sparks.forEach((s, i) => {
-      const [glow, core] = [at[20 + 2 * i]!, at[21 + 2 * i]!];
-      for (const k of [glow, core])
-        expect([tx(k), ty(k)]).toEqual([Number(s.x.toFixed(2)), Number(s.y.toFixed(2))]);
-      expect(glow.opacity).toBeCloseTo(0.25 * s.opacity, 10);
-      expect(core.opacity).toBeCloseTo(s.opacity, 10);
+    ruled(
+      (u) => burstSparkles(u, size),
+      (s) => [s.x, s.y, s.opacity],
+    ).forEach(([x, y, opacity], i) => {
+      for (const [k, own] of [
+        [20 + 2 * i, 0.25],
+        [21 + 2 * i, 1],
+      ] as const) {
+        expect(circling(k, x!, y!).scale).toBeCloseTo(1, 9);
+        expect(at[k]!.opacity).toBeCloseTo(own * opacity!, 6);
+      }
     });
+  };
+
+  // Phases on and between the sampled steps, round the rings' jumps and the sparkles' slowing.
+  it.each([0, 7, 21, 22, 30, 30.5, 44.5, 61, 77.7, 78, 90.25, 119, 119.9])(
+    "at step %d every layer stands where the frame rules put it",
+    standsRuled,
+  );
+
+  it("every layer stays where the frame rules put it halfway between any two steps", () => {
+    for (let step = 0.5; step < SHAPE_STEPS; step++) standsRuled(step);
+  });
+
+  it.each([
+    ["a straight line", [0, 1, 2, 3, 4], [0, 4]],
+    ["a line that turns once", [0, 1, 2, 1, 0], [0, 2, 4]],
+    ["a jump between two steps", [0, 0, 0, 5, 5], [0, 2, 3, 4]],
+    ["a bend within the tolerance", [0, 1.04, 2, 3, 4], [0, 4]],
+    ["a bend past the tolerance", [0, 1.2, 2, 3, 4], [0, 1, 2, 4]],
+  ])("keeps the steps of %s that a straight blend cannot redraw", (_, values, kept) => {
+    expect(
+      keptSteps(
+        values.map((v) => [v, 0]),
+        [0.05, 0],
+      ),
+    ).toEqual(kept);
   });
 
   it.each(["shake", "spin", "zoom", "imo"])(

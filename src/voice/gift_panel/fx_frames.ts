@@ -275,24 +275,57 @@ export function burstShapes(size: number): BurstShape[] {
   return lastShapes.shapes;
 }
 
+/**
+ * The steps of a sampled loop that its browser's straight-line blend between kept steps cannot
+ * redraw: a step stays when some value strays from that line by more than its tolerance.
+ */
+export function keptSteps(values: number[][], tolerance: number[]): number[] {
+  const kept = [0];
+  let from = 0;
+  const last = values.length - 1;
+  while (from < last) {
+    let to = from + 1;
+    while (to < last && fits(values, from, to + 1, tolerance)) to++;
+    kept.push(to);
+    from = to;
+  }
+  return kept;
+}
+
+function fits(values: number[][], from: number, to: number, tolerance: number[]): boolean {
+  const a = values[from]!;
+  const b = values[to]!;
+  for (let k = from + 1; k < to; k++) {
+    const f = (k - from) / (to - from);
+    const v = values[k]!;
+    for (let j = 0; j < v.length; j++)
+      if (Math.abs(a[j]! + (b[j]! - a[j]!) * f - v[j]!) > tolerance[j]!) return false;
+  }
+  return true;
+}
+
+/** Straying allowed from the sampled path, in px: far below what a pixel shows. */
+export const PATH_TOLERANCE = 0.05;
+// Opacity and scale are linear or straight-sided where they are kept exact.
+const EXACT = 1e-7;
+
 function makeBurstShapes(size: number): BurstShape[] {
   const side = burstSide(size);
   // Each step's rings, dots or sparkles are worked out once for all the shapes that use them, when
   // the first of those shapes is read.
-  const perStep = <T>(frame: (t: number) => T): (() => Array<{ at: T; offset: number }>) => {
-    let made: Array<{ at: T; offset: number }> | null = null;
-    return () =>
-      (made ??= Array.from({ length: SHAPE_STEPS + 1 }, (_, k) => ({
-        at: frame(k / SHAPE_STEPS),
-        offset: k / SHAPE_STEPS,
-      })));
+  const perStep = <T>(frame: (t: number) => T): (() => T[]) => {
+    let made: T[] | null = null;
+    return () => (made ??= Array.from({ length: SHAPE_STEPS + 1 }, (_, k) => frame(k / SHAPE_STEPS)));
   };
+  // A shape's loop keeps only the steps the blend between them cannot redraw.
   const shape = <T>(
     d: number,
     stroke: number,
     color: number,
-    steps: () => Array<{ at: T; offset: number }>,
-    frame: (at: T) => Keyframe,
+    steps: () => T[],
+    values: (at: T) => number[],
+    tolerance: number[],
+    frame: (v: number[]) => Keyframe,
   ): BurstShape => {
     let keyframes: Keyframe[] | null = null;
     return {
@@ -300,39 +333,77 @@ function makeBurstShapes(size: number): BurstShape[] {
       stroke,
       color,
       get keyframes() {
-        keyframes ??= steps().map((step) => ({ ...frame(step.at), offset: step.offset }));
+        if (!keyframes) {
+          const all = steps().map(values);
+          keyframes = keptSteps(all, tolerance).map((k) => ({ ...frame(all[k]!), offset: k / SHAPE_STEPS }));
+        }
         return keyframes;
       },
     };
   };
+  // A dot going round the centre is turned to its angle, pushed out and turned back: the blend
+  // then follows its arc, where a blend of x and y cuts across it, and the dot itself never turns.
+  // Each angle continues the last step's, past a half turn.
+  const polar = (dots: () => Dot[][], i: number) => {
+    let made: Array<[number, number]> | null = null;
+    return () =>
+      (made ??= (() => {
+        let turn: number | null = null;
+        return dots().map((step) => {
+          const d = step[i]!;
+          const a = Math.atan2(d.y, d.x);
+          turn = turn === null ? a : a + 2 * PI * Math.round((turn - a) / (2 * PI));
+          return [turn, Math.hypot(d.x, d.y)] as [number, number];
+        });
+      })());
+  };
+  const around = (a: number, dist: number) =>
+    `rotate(${a.toFixed(5)}rad) translate(${px(dist)}px) rotate(${(-a).toFixed(5)}rad)`;
   const base = size * RING_BASE;
   const ringSteps = perStep((t) => burstRings(t, size));
   const rings = burstRings(0, size).map((ring, i) =>
-    shape(base, 2.2, ring.color, ringSteps, (rings) => {
-      const r = rings[i]!;
-      return { transform: `scale(${(r.diameter / base).toFixed(4)})`, opacity: r.opacity };
-    }),
+    shape(
+      base,
+      2.2,
+      ring.color,
+      ringSteps,
+      (rings) => [rings[i]!.diameter / base, rings[i]!.opacity],
+      [EXACT, EXACT],
+      ([g, opacity]) => ({ transform: `scale(${g!.toFixed(4)})`, opacity }),
+    ),
   );
   const dotSteps = perStep((t) => raysFrame(t, side).dots);
-  const rays = raysFrame(0, side).dots.map((dot, i) =>
-    shape(2 * RAY_DOT_MAX, 0, dot.color, dotSteps, (dots) => {
-      const d = dots[i]!;
-      return {
-        transform: `translate(${px(d.x)}px, ${px(d.y)}px) scale(${(d.r / RAY_DOT_MAX).toFixed(4)})`,
-        opacity: d.opacity,
-      };
-    }),
-  );
+  const rays = raysFrame(0, side).dots.map((dot, i) => {
+    const at = polar(dotSteps, i);
+    const reach = side / 2;
+    return shape(
+      2 * RAY_DOT_MAX,
+      0,
+      dot.color,
+      () => dotSteps().map((dots, k) => [...at()[k]!, dots[i]!.r, dots[i]!.opacity]),
+      ([a, dist, r, opacity]) => [a! * reach, dist!, r! / RAY_DOT_MAX, opacity!],
+      [PATH_TOLERANCE, PATH_TOLERANCE, EXACT, EXACT],
+      ([a, dist, g, opacity]) => ({
+        transform: `${around(a! / reach, dist!)} scale(${g!.toFixed(4)})`,
+        opacity,
+      }),
+    );
+  });
   const sparkSteps = perStep((t) => burstSparkles(t, size));
   const sparkles = burstSparkles(0, size).flatMap((spark, i) => {
-    const at = (sparks: Dot[], k: number) => {
-      const s = sparks[i]!;
-      return { transform: `translate(${px(s.x)}px, ${px(s.y)}px)`, opacity: k * s.opacity };
-    };
-    return [
-      shape(spark.r + 8, 0, GOLD, sparkSteps, (sparks) => at(sparks, 0.25)),
-      shape(spark.r, 0, spark.color, sparkSteps, (sparks) => at(sparks, 1)),
-    ];
+    const at = polar(sparkSteps, i);
+    const reach = size * 1.25;
+    const glowing = (k: number) =>
+      shape(
+        k === 1 ? spark.r : spark.r + 8,
+        0,
+        k === 1 ? spark.color : GOLD,
+        () => sparkSteps().map((sparks, s) => [...at()[s]!, sparks[i]!.opacity]),
+        ([a, dist, opacity]) => [a! * reach, dist!, k * opacity!],
+        [PATH_TOLERANCE, PATH_TOLERANCE, EXACT],
+        ([a, dist, opacity]) => ({ transform: around(a! / reach, dist!), opacity }),
+      );
+    return [glowing(0.25), glowing(1)];
   });
   return [...rings, ...rays, ...sparkles];
 }

@@ -35,7 +35,7 @@ export interface GiftBurstProps {
 }
 
 // Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
-// size or kind): a burst's 45 loops of 121 steps would otherwise be read anew at every mount.
+// size or kind): a burst's 45 loops would otherwise be read anew at every mount.
 const read = new WeakMap<Keyframe[], KeyframeEffect | Keyframe[]>();
 
 function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
