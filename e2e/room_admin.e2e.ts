@@ -48,10 +48,14 @@ test("the owner manages members: search, a moderator, a mute and a removal", asy
   expect(count).toBeGreaterThanOrEqual(3);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/members-owner.png` });
+  const firstTop = (await members.locator("[data-member-id]").first().boundingBox())?.y;
   await members.getByPlaceholder("Search name or ID").fill("tanvir");
   await expect(members.getByText("1 ONLINE", { exact: false })).toBeVisible();
-  // A row the search leaves out can neither be seen nor tapped.
+  // A row the search leaves out can neither be seen nor tapped, and takes no room: the one match
+  // sits where the list's first row did.
   await expect(members.locator('[data-member-id="100006"]')).toBeHidden();
+  expect((await members.locator('[data-member-id="100003"]').boundingBox())?.y).toBe(firstTop);
+  await page.screenshot({ path: `${SHOTS}/members-search.png` });
   await members.locator('[data-member-id="100003"]').click();
   await page.getByTestId("member-actions").getByRole("button", { name: "Make moderator" }).click();
   await expect.poll(async () => (await posted(service, "mod")).length).toBe(1);
