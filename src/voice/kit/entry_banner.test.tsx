@@ -9,6 +9,7 @@ import {
   BannerRun,
   bannerMotion,
   bannerPhrase,
+  ConfettiBurst,
   confettiPieces,
   confettiPose,
   cubicBezier,
@@ -194,6 +195,45 @@ describe("banner content", () => {
 });
 
 describe("celebrations", () => {
+  it("hands the confetti's canvas to a worker of its own and ends the worker when taken off", () => {
+    const made: Array<{ url: string; posted: unknown[][]; ended: number }> = [];
+    class RecordingWorker {
+      readonly rec: (typeof made)[number];
+      constructor(url: URL | string) {
+        this.rec = { url: String(url), posted: [], ended: 0 };
+        made.push(this.rec);
+      }
+      postMessage(...args: unknown[]) {
+        this.rec.posted.push(args);
+      }
+      terminate() {
+        this.rec.ended++;
+      }
+    }
+    const offscreen = { offscreen: true };
+    vi.stubGlobal("Worker", RecordingWorker);
+    const proto = HTMLCanvasElement.prototype as unknown as { transferControlToOffscreen?: () => unknown };
+    const had = proto.transferControlToOffscreen;
+    proto.transferControlToOffscreen = () => offscreen;
+    try {
+      const before = performance.timeOrigin + performance.now();
+      const { unmount } = render(<ConfettiBurst duration={3200} count={90} />);
+      expect(made).toHaveLength(1);
+      expect(made[0]!.url).toMatch(/confetti\.worker/);
+      const [message, transfer] = made[0]!.posted[0] as [Record<string, unknown>, unknown[]];
+      expect(message).toMatchObject({ canvas: offscreen, duration: 3200, count: 90 });
+      expect(transfer).toEqual([offscreen]);
+      expect(message.startAt).toBeGreaterThanOrEqual(before);
+      expect(message.startAt).toBeLessThanOrEqual(performance.timeOrigin + performance.now());
+      expect(made[0]!.ended).toBe(0);
+      unmount();
+      expect(made[0]!.ended).toBe(1);
+    } finally {
+      proto.transferControlToOffscreen = had;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("every burst draws the same 90 pieces", () => {
     const a = confettiPieces(90);
     const b = confettiPieces(90);

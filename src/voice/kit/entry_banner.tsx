@@ -1,11 +1,22 @@
 // The entry banner that slides across a room when a member enters, and the level-up celebrations:
 // a one-shot confetti burst and slowly turning golden rays.
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import type { AnimationStatus } from "../../ui/animation";
 import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
 import { useTickerEnabled } from "../../ui/ticker_mode";
 import { LevelBadge, SvipBadge, VAvatar } from "./avatar";
+import type { ConfettiStart } from "./confetti.worker";
+import {
+  type ConfettiPiece,
+  clamp01,
+  confettiPieces,
+  confettiPose,
+  cubicBezier,
+  easeOutCubic,
+  playConfetti,
+  seededRandom,
+} from "./confetti_motion";
 import styles from "./entry_banner.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipNameColor, vEntryOf } from "./records";
@@ -16,40 +27,9 @@ export const RAYS_MS = 9000;
 
 // ---- Timing curves -----------------------------------------------------------------------
 
-/** A cubic Bézier timing curve through (0, 0), (x1, y1), (x2, y2), (1, 1), as CSS defines it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bx = (s: number) => 3 * x1 * s * (1 - s) ** 2 + 3 * x2 * s * s * (1 - s) + s ** 3;
-  const by = (s: number) => 3 * y1 * s * (1 - s) ** 2 + 3 * y2 * s * s * (1 - s) + s ** 3;
-  const dx = (s: number) => 3 * x1 * (1 - s) ** 2 + 6 * (x2 - x1) * s * (1 - s) + 3 * (1 - x2) * s * s;
-  return (t: number) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let s = t;
-    for (let i = 0; i < 8; i++) {
-      const err = bx(s) - t;
-      if (Math.abs(err) < 1e-7) return by(s);
-      const d = dx(s);
-      if (Math.abs(d) < 1e-6) break;
-      s -= err / d;
-    }
-    // Bisection when Newton's steps stall.
-    let lo = 0;
-    let hi = 1;
-    s = t;
-    for (let i = 0; i < 40; i++) {
-      if (bx(s) < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return by(s);
-  };
-}
-
+export { cubicBezier, easeOutCubic };
 export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
 export const easeIn = cubicBezier(0.42, 0, 1, 1);
-export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /** The banner at phase t (0 to 1 over 3.2 s): horizontal shift and opacity. */
 export function bannerMotion(t: number): { dx: number; opacity: number } {
@@ -327,127 +307,59 @@ export function EntryBanner({
 
 // ---- Confetti ----------------------------------------------------------------------------
 
-export interface ConfettiPiece {
-  angle: number;
-  speed: number;
-  spin: number;
-  size: number;
-  drift: number;
-  color: Argb;
-}
+export { type ConfettiPiece, confettiPieces, confettiPose, seededRandom };
 
-const CONFETTI_COLORS: readonly Argb[] = [
-  0xffffd86b, 0xffff2d9b, 0xff9b5cff, 0xff22d3ee, 0xff34d399, 0xffffffff,
-];
-
-/** A small deterministic generator (mulberry32) giving reals in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** The burst's pieces; piece i draws from its own generator seeded i × 7919 + 13, so every burst is the same. */
-export function confettiPieces(count: number): ConfettiPiece[] {
-  return Array.from({ length: count }, (_, i) => {
-    const r = seededRandom(i * 7919 + 13);
-    const angle = (r() - 0.5) * 1.2 * Math.PI - Math.PI / 2;
-    const speed = r() * 0.9 + 0.5;
-    const spin = (r() - 0.5) * 14;
-    const size = r() * 6 + 5;
-    const drift = (r() - 0.5) * 0.3;
-    const color = CONFETTI_COLORS[Math.floor(r() * 6)]!;
-    return { angle, speed, spin, size, drift, color };
-  });
-}
-
-/** Where a piece is at phase t in a W × H area: centre, turn and opacity. */
-export function confettiPose(
-  p: ConfettiPiece,
-  t: number,
-  W: number,
-  H: number,
-): { x: number; y: number; turn: number; opacity: number } {
-  const e = easeOutCubic(t);
-  const d = p.speed * H * 0.75 * e;
-  return {
-    x: W / 2 + Math.cos(p.angle) * d + p.drift * W * t,
-    y: 0.55 * H + Math.sin(p.angle) * d + 0.55 * H * t * t,
-    turn: p.spin * t,
-    opacity: clamp01(1 - t * t),
-  };
-}
-
-/** The box (x, y, w, h) a piece of side `size` at (x, y) may cover at any turn. */
-function pieceBox(x: number, y: number, size: number): [number, number, number, number] {
-  const r = size * 0.56 + 1;
-  return [x - r, y - r, 2 * r, 2 * r];
+/**
+ * Starts the burst's own drawing thread on the canvas; null where workers cannot draw offscreen.
+ * The returned function stops it and ends the thread.
+ */
+function playConfettiInWorker(
+  el: HTMLCanvasElement,
+  o: { w: number; h: number; duration: number; count: number },
+): (() => void) | null {
+  if (typeof Worker !== "function" || typeof el.transferControlToOffscreen !== "function") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./confetti.worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  const canvas = el.transferControlToOffscreen();
+  // The burst begins now on the clock both threads share, however long the worker takes to start.
+  const start: ConfettiStart = { canvas, ...o, startAt: performance.timeOrigin + performance.now() };
+  worker.postMessage(start, [canvas]);
+  return () => worker.terminate();
 }
 
 /**
  * The burst on a canvas at scale 1 (small pieces need no device pixels, and a quarter of the pixels
- * to clear and fill); each frame clears only where the last one drew.
+ * to clear and fill), drawn by a worker of its own where it can, so the page makes no frames for it.
  */
 export function ConfettiBurst({ duration = CONFETTI_MS, count = 90 }: { duration?: number; count?: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [pieces] = useState(() => confettiPieces(count));
   useEffect(() => {
     const el = canvas.current;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = el?.getContext("2d") ?? null;
-    } catch {
-      ctx = null;
-    }
-    if (!el || !ctx || typeof requestAnimationFrame !== "function") return;
+    if (!el) return;
     const w = Math.max(1, Math.round(el.clientWidth));
     const h = Math.max(1, Math.round(el.clientHeight));
     el.width = w;
     el.height = h;
-    let drawn: [number, number, number, number] | null = null;
-    let start: number | null = null;
-    let frame = 0;
-    const paint = (now: number) => {
-      start ??= now;
-      const t = clamp01((now - start) / duration);
-      if (drawn) ctx.clearRect(...drawn);
-      let x0 = Number.POSITIVE_INFINITY;
-      let y0 = Number.POSITIVE_INFINITY;
-      let x1 = Number.NEGATIVE_INFINITY;
-      let y1 = Number.NEGATIVE_INFINITY;
-      for (const p of pieces) {
-        const pose = confettiPose(p, t, w, h);
-        if (pose.opacity <= 0) continue;
-        const [bx, by, bw, bh] = pieceBox(pose.x, pose.y, p.size);
-        if (bx > w || by > h || bx + bw < 0 || by + bh < 0) continue;
-        x0 = Math.min(x0, bx);
-        y0 = Math.min(y0, by);
-        x1 = Math.max(x1, bx + bw);
-        y1 = Math.max(y1, by + bh);
-        ctx.setTransform(
-          Math.cos(pose.turn),
-          Math.sin(pose.turn),
-          -Math.sin(pose.turn),
-          Math.cos(pose.turn),
-          pose.x,
-          pose.y,
-        );
-        ctx.fillStyle = cssColor(withOpacity(p.color, pose.opacity));
-        ctx.fillRect(-p.size / 2, -p.size / 4, p.size, p.size / 2);
-      }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      drawn =
-        x0 <= x1 ? [Math.floor(x0), Math.floor(y0), Math.ceil(x1 - x0) + 1, Math.ceil(y1 - y0) + 1] : null;
-      if (t < 1) frame = requestAnimationFrame(paint);
-    };
-    frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [pieces, duration]);
+    const o = { w, h, duration, count };
+    const inWorker = playConfettiInWorker(el, o);
+    if (inWorker) return inWorker;
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = el.getContext("2d");
+    } catch {
+      ctx = null;
+    }
+    if (!ctx || typeof requestAnimationFrame !== "function") return;
+    return playConfetti(
+      ctx,
+      { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
+      { ...o, start: null },
+    );
+  }, [count, duration]);
   return <canvas ref={canvas} className={styles.fill} data-confetti="" />;
 }
 
