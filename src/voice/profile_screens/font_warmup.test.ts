@@ -75,14 +75,24 @@ describe("text style warm-up", () => {
     expect(c.measured).toEqual([]);
   });
 
-  it("waits, a task at a time, until the family is known", () => {
+  it("ends at once, posting nothing more, when there is no family to ask", () => {
     const c = fakeCanvas(0);
-    let family = "";
-    warmTextStyles(() => family, PROFILE_TEXT_STYLES, c);
+    let asked = 0;
+    warmTextStyles(
+      () => {
+        asked++;
+        return "";
+      },
+      PROFILE_TEXT_STYLES,
+      c,
+    );
     vi.advanceTimersToNextTimer();
-    vi.advanceTimersToNextTimer();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.runAllTimers();
+    expect(asked).toBe(1);
     expect(c.measured).toEqual([]);
-    family = FAMILY;
+    // The family is still measured by a later page that has one.
+    warmTextStyles(() => FAMILY, PROFILE_TEXT_STYLES, c);
     vi.runAllTimers();
     expect(c.measured.map(({ font, text }) => ({ font, text }))).toEqual(WORDS);
   });

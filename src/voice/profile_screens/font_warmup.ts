@@ -95,8 +95,9 @@ function postTask(task: () => void): void {
 
 /**
  * Measures each of `styles` in `family` once per session, a slice of at most `WARM_SLICE_MS` a
- * task; `family` is asked for when a slice runs (it is "" until the page's element is in) and the
- * slices wait until it is known. Returns a cancel.
+ * task; `family` is asked for when the first slice runs, and "" (no element to ask) ends the
+ * warm-up: waiting for one in posted tasks would keep the main thread busy for as long as none
+ * came. Returns a cancel.
  */
 export function warmTextStyles(
   family: () => string,
@@ -118,11 +119,7 @@ export function warmTextStyles(
     if (cancelled) return;
     if (ctx === null) {
       name = family();
-      if (name === "") {
-        post(slice);
-        return;
-      }
-      if (warmed.has(name)) return;
+      if (name === "" || warmed.has(name)) return;
       ctx = (o.context ?? defaultContext)();
       if (ctx === null) return;
     }

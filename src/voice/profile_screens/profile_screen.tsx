@@ -1,7 +1,7 @@
 // A member's voice profile: framed avatar, badges, follow button, counters, level tracks, intro,
 // achievements and collections; the own profile adds the intro editor, background and the
 // customisation rows. The page draws from `VoiceProfileScreenState`.
-import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { clipboardSlot } from "../../platform/clipboard";
 import { hapticsSlot } from "../../platform/haptics";
@@ -155,13 +155,13 @@ export function VoiceProfileScreen({ user = null }: { user?: VMap | null }) {
   useEffect(() => {
     void state.load();
   }, [state]);
-  // Started with the first render rather than its effects, so that its first slices come as soon
-  // as the page's element is in.
+  // Started once the page's element is in (its first slice runs after this commit's task): a
+  // start in render would be left running by a render that never commits.
   const root = useRef<HTMLDivElement>(null);
-  const [stopWarming] = useState(() =>
-    warmTextStyles(() => (root.current ? getComputedStyle(root.current).fontFamily : "")),
-  );
-  useEffect(() => stopWarming, [stopWarming]);
+  useLayoutEffect(() => {
+    const el = root.current;
+    return el ? warmTextStyles(() => getComputedStyle(el).fontFamily) : undefined;
+  }, []);
 
   const stage = useStages(STAGES, !state.loading);
   const theme = vThemeOf(state.bg);
