@@ -75,23 +75,29 @@ function Board() {
   );
 }
 
+/** A crown: a full-screen burst gift to seat 101. */
+function crown(id: string, from: { id: number; name: string }) {
+  return {
+    id,
+    from,
+    giftId: "crown",
+    emoji: "👑",
+    label: "Crown",
+    fx: "full",
+    anim: "zoom",
+    durationMs: 3000,
+    to: "101",
+    qty: 1,
+  };
+}
+
 w.__play = () => {
   const senders = [201, 202, 203];
   gifts._playGiftFx(
+    { ...crown("full-1", { id: 200, name: "Big Sender" }), _targets: ["101", "102", "103"] },
     {
-      id: "full-1",
-      from: { id: 200, name: "Big Sender" },
-      giftId: "crown",
-      emoji: "👑",
-      label: "Crown",
-      fx: "full",
-      anim: "zoom",
-      durationMs: 3000,
-      to: "101",
-      _targets: ["101", "102", "103"],
-      qty: 1,
+      fromPoll: true,
     },
-    { fromPoll: true },
   );
   for (const [i, id] of senders.entries())
     gifts._playGiftFx(
@@ -134,18 +140,4 @@ createRoot(document.getElementById("root")!).render(<Board />);
 
 // For the trace: one full-screen burst alone (in "play" the flights' gifts take it down at once).
 (w as unknown as { __burst: () => void }).__burst = () =>
-  gifts._playGiftFx(
-    {
-      id: "burst-1",
-      from: { id: 205, name: "Burst" },
-      giftId: "crown",
-      emoji: "👑",
-      label: "Crown",
-      fx: "full",
-      anim: "zoom",
-      durationMs: 3000,
-      to: "101",
-      qty: 1,
-    },
-    { fromPoll: true },
-  );
+  gifts._playGiftFx(crown("burst-1", { id: 205, name: "Burst" }), { fromPoll: true });

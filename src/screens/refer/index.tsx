@@ -10,6 +10,7 @@ import { showSheet } from "../../ui/navigator";
 import { useNavigator, usePageAlive } from "../../ui/navigator_view";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useListenable } from "../../ui/use_listenable";
+import { seededRandom } from "../../voice/kit/confetti_motion";
 import { copyText, ErrBanner } from "../../widgets";
 import { replaceWithSignIn } from "../shared/sign_in_gate";
 import { socialStyles } from "../shared/social_ui";
@@ -187,20 +188,9 @@ function HeroInvite({ line }: { line: string }) {
   );
 }
 
-/** A small source seeded with 7, so the sparkles stand in the same places at every paint. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const SPARKS = (() => {
-  const rnd = seeded(7);
+  // Seeded with 7, so the sparkles stand in the same places at every paint.
+  const rnd = seededRandom(7);
   return Array.from({ length: 42 }, () => ({ x: rnd() * 100, y: rnd() * 55, r: 0.6 + rnd() * 1.8 }));
 })();
 
