@@ -214,10 +214,16 @@ describe("celebrations", () => {
     vi.stubGlobal("Worker", RecordingWorker);
     const proto = HTMLCanvasElement.prototype as unknown as { transferControlToOffscreen?: () => unknown };
     const had = proto.transferControlToOffscreen;
-    proto.transferControlToOffscreen = () => offscreen;
+    // As in the browser, a canvas is handed over once.
+    const handed = new Set<unknown>();
+    proto.transferControlToOffscreen = function (this: unknown) {
+      if (handed.has(this)) throw new DOMException("already handed over", "InvalidStateError");
+      handed.add(this);
+      return offscreen;
+    };
     try {
       const before = performance.timeOrigin + performance.now();
-      const { unmount } = render(<ConfettiBurst duration={3200} count={90} />);
+      const { unmount, rerender } = render(<ConfettiBurst duration={3200} count={90} />);
       expect(made).toHaveLength(1);
       expect(made[0]!.url).toMatch(/confetti\.worker/);
       const [message, transfer] = made[0]!.posted[0] as [Record<string, unknown>, unknown[]];
@@ -226,8 +232,14 @@ describe("celebrations", () => {
       expect(message.startAt).toBeGreaterThanOrEqual(before);
       expect(message.startAt).toBeLessThanOrEqual(performance.timeOrigin + performance.now());
       expect(made[0]!.ended).toBe(0);
-      unmount();
+      // A burst of another length ends the first worker and plays on a canvas of its own.
+      rerender(<ConfettiBurst duration={2000} count={90} />);
+      expect(made).toHaveLength(2);
       expect(made[0]!.ended).toBe(1);
+      expect(made[1]!.posted[0]![0]).toMatchObject({ duration: 2000 });
+      expect(handed.size).toBe(2);
+      unmount();
+      expect(made[1]!.ended).toBe(1);
     } finally {
       proto.transferControlToOffscreen = had;
       vi.unstubAllGlobals();

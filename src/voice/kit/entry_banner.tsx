@@ -360,7 +360,8 @@ export function ConfettiBurst({ duration = CONFETTI_MS, count = 90 }: { duration
       { ...o, start: null },
     );
   }, [count, duration]);
-  return <canvas ref={canvas} className={styles.fill} data-confetti="" />;
+  // A canvas handed to a worker cannot be sized or handed over again: a new burst takes a new one.
+  return <canvas key={`${count}:${duration}`} ref={canvas} className={styles.fill} data-confetti="" />;
 }
 
 // ---- Golden rays -------------------------------------------------------------------------
