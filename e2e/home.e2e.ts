@@ -109,10 +109,12 @@ test("the room kept in the bubble reopens from its tile without a join; another 
 
   await tiles(page).filter({ hasText: "Baul Songs" }).tap();
   await expect(room.getByRole("heading", { name: "Baul Songs" })).toBeVisible();
-  const order = (await service.log("/api/voice"))
-    .filter((e) => e.action === "leave" || e.action === "join")
-    .map((e) => `${e.action} ${String((e.json as { roomId?: unknown } | null)?.roomId ?? "")}`);
-  expect(order).toEqual(["join 502", "leave 502", "join 507"]);
+  // The page shows its heading before its join has reached the service.
+  const order = async () =>
+    (await service.log("/api/voice"))
+      .filter((e) => e.action === "leave" || e.action === "join")
+      .map((e) => `${e.action} ${String((e.json as { roomId?: unknown } | null)?.roomId ?? "")}`);
+  await expect.poll(order).toEqual(["join 502", "leave 502", "join 507"]);
 });
 
 test("an account without a room creates one from the house button and lands in its page", async ({
