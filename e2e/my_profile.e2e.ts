@@ -163,7 +163,10 @@ for (const [what, path, action] of [
       await service.status(401, { path, action });
       await profile(page).getByTestId("stat-visitors").tap();
     } else {
+      // Back on Me, the page reads the member again; that read must land before the 401 does.
+      const reads = await service.count(path);
       await page.evaluate(() => window.__melvohBack?.());
+      await expect.poll(() => service.count(path)).toBeGreaterThan(reads);
       await service.status(401, { path, method: "GET", times: "all" });
       await page.locator('[data-page="me"]').getByTestId("me-name").tap();
     }
