@@ -198,6 +198,38 @@ describe("the chat pane's slides", () => {
   });
 });
 
+describe("the chat pane's paint order", () => {
+  const line = (n: number) => ({ id: String(n), user: { id: n, name: `Member ${n}` }, body: `Line ${n}` });
+  /** Each shown line's body and paint order, top of the list to bottom. */
+  const orders = () =>
+    [...document.querySelectorAll<HTMLElement>("[data-testid=chat-line], [data-testid=chat-pending]")]
+      .reverse()
+      .map((el) => [el.querySelector("[class*=body]")?.textContent, Number(el.style.zIndex)] as const);
+
+  it("paints each line that arrives over the lines before it and keeps every line's order as others come and go", () => {
+    const onUser = () => {};
+    const { rerender } = render(<ChatPane lines={[line(1), line(2)]} onUser={onUser} />);
+    const first = new Map(orders());
+    rerender(
+      <ChatPane
+        lines={[line(2), line(3)]}
+        onUser={onUser}
+        pending={[{ key: "k1", body: "Mine", sending: true }]}
+      />,
+    );
+    const next = orders();
+    expect(next.map(([body]) => body)).toEqual(["Line 2", "Line 3", "Mine"]);
+    // Line 2 stays where it was in painting; line 3 and then the member's line paint over it.
+    expect(next[0]![1]).toBe(first.get("Line 2"));
+    expect(next[1]![1]).toBeGreaterThan(next[0]![1]);
+    expect(next[2]![1]).toBeGreaterThan(next[1]![1]);
+    rerender(<ChatPane lines={[line(2), line(3), line(4)]} onUser={onUser} />);
+    const last = orders();
+    expect(last.slice(0, 2)).toEqual(next.slice(0, 2));
+    expect(last[2]![1]).toBeGreaterThan(next[2]![1]);
+  });
+});
+
 describe("a chat line's look", () => {
   it.each([
     [-1, 0],

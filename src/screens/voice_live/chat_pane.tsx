@@ -1,6 +1,6 @@
 // The room chat: the state's latest 40 lines, newest at the bottom, each with the sender's avatar,
 // level, VIP badge and a bubble coloured by VIP rank; the rules card of the room information.
-import { memo, type RefObject, useLayoutEffect, useRef } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { asInt, isMap, type VMap, vAvatarUrl, vText } from "../../voice/kit";
 import { LevelBadge, VAvatar, VipBadge } from "../../voice/kit/avatar";
 import { Glass } from "../../voice/kit/chrome";
@@ -101,22 +101,50 @@ function useSlideIn(ref: RefObject<HTMLElement | null>, slides: Slides): void {
   useLayoutEffect(() => (ref.current ? slideIn(ref.current, slides) : undefined), [ref, slides]);
 }
 
+let painted = 0;
+
+/**
+ * Paint orders for a draw of `count` rows, the first row's highest: rows drawn later paint over
+ * those drawn before, and within a draw the lower a row sits (the newer) the later it paints. The
+ * newest line is first in the list yet painted last, so the sliding line's layer comes after the
+ * still lines, which then share the list's layer instead of one of their own over the slide (rows
+ * never overlap, so the pixels are the same).
+ */
+function paintOrders(count: number): number {
+  painted += count;
+  return painted;
+}
+
+/** A row's paint order, kept from its first draw. */
+function usePaintOrder(first: number): { zIndex: number } {
+  const [order] = useState(() => ({ zIndex: first }));
+  return order;
+}
+
 interface LineProps {
   line: VMap;
+  /** The paint order the line takes when first drawn. */
+  order: number;
   onUser: (u: VMap) => void;
   /** Among the newest lines, which are always drawn. */
   drawn: boolean;
   slides: Slides;
 }
 
-const ChatLine = memo(function ChatLine({ line, onUser, drawn, slides }: LineProps) {
+const ChatLine = memo(function ChatLine({ line, order: first, onUser, drawn, slides }: LineProps) {
   const ref = useRef<HTMLDivElement>(null);
   useSlideIn(ref, slides);
+  const order = usePaintOrder(first);
   const user = isMap(line.user) ? line.user : {};
   const vip = asInt(user.vip);
   const name = user.name === undefined || user.name === null ? "User" : vText(user.name);
   return (
-    <div ref={ref} className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`} data-testid="chat-line">
+    <div
+      ref={ref}
+      className={`${styles.line}${drawn ? ` ${styles.drawn}` : ""}`}
+      style={order}
+      data-testid="chat-line"
+    >
       <button type="button" className={styles.avatar} aria-label={name} onClick={() => onUser({ ...user })}>
         <VAvatar url={vAvatarUrl(user)} name={name} size={26} />
       </button>
@@ -148,17 +176,20 @@ export interface UnconfirmedLine {
 
 function PendingLine({
   line,
+  order: first,
   onRetry,
   slides,
 }: {
   line: UnconfirmedLine;
+  order: number;
   onRetry: (key: string) => void;
   slides: Slides;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useSlideIn(ref, slides);
+  const order = usePaintOrder(first);
   return (
-    <div ref={ref} className={styles.line} data-testid="chat-pending">
+    <div ref={ref} className={styles.line} style={order} data-testid="chat-pending">
       <div className={`${styles.bubble} ${styles.pending}`}>
         <div className={styles.body}>{line.body}</div>
         <div className={styles.pendingRow}>
@@ -202,17 +233,19 @@ export const ChatPane = memo(function ChatPane({
       </div>
     );
   }
+  const top = paintOrders(pending.length + shown.length);
   // Newest last in the list, drawn from the bottom up: a column-reverse list starts at the bottom.
   return (
     <div className={styles.list} data-testid="room-chat">
       <div className={styles.bottomGap} />
-      {[...pending].reverse().map((p) => (
-        <PendingLine key={p.key} line={p} onRetry={onRetry} slides={slides} />
+      {[...pending].reverse().map((p, i) => (
+        <PendingLine key={p.key} line={p} order={top - i} onRetry={onRetry} slides={slides} />
       ))}
       {[...shown].reverse().map((l, i) => (
         <ChatLine
           key={l.id === undefined ? `i${i}` : vText(l.id)}
           line={l}
+          order={top - pending.length - i}
           onUser={onUser}
           drawn={i < CHAT_LINES_DRAWN}
           slides={slides}
