@@ -5,15 +5,35 @@
 /** Deeper than any reply the service sends; deeper values are unreadable. */
 export const MAX_JSON_DEPTH = 200;
 
-/** True when the value nests no deeper than `limit` arrays and objects; walked without recursion. */
+/**
+ * True when the value nests no deeper than `limit` arrays and objects; walked without recursion.
+ * Only containers are kept on the walk's stack, in two plain lists: it runs over every reply.
+ */
 export function withinDepth(value: unknown, limit = MAX_JSON_DEPTH): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop() as [unknown, number];
-    if (typeof v !== "object" || v === null) continue;
+  if (typeof value !== "object" || value === null) return true;
+  const open: object[] = [value];
+  const depths: number[] = [0];
+  while (open.length > 0) {
+    const v = open.pop() as Record<string, unknown> | unknown[];
+    const depth = depths.pop() as number;
     if (depth >= limit) return false;
-    const children = Array.isArray(v) ? v : Object.values(v);
-    for (const child of children) stack.push([child, depth + 1]);
+    if (Array.isArray(v)) {
+      for (const child of v) {
+        if (typeof child === "object" && child !== null) {
+          open.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in v) {
+        if (!Object.hasOwn(v, key)) continue;
+        const child = v[key];
+        if (typeof child === "object" && child !== null) {
+          open.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    }
   }
   return true;
 }
