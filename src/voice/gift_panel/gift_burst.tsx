@@ -1,11 +1,14 @@
 // The looping burst of a gift without a movie, and the full-screen effect around it. The burst's
-// rings, rays and sparkles are small layers and its art one more, each looped by the compositor
-// and paused while unseen; the full-screen effect's one run is a frame clock writing style.
+// rings, rays and sparkles are drawn on one canvas, by a drawing thread of their own where the
+// platform has one, and its art is one layer looped by the compositor and paused while unseen; the
+// full-screen effect's one run is a frame clock writing style.
 import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
 import { loopAnimation, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
+import type { BurstMessage } from "./burst.worker";
+import { type BurstPlay, playBurstShapes } from "./burst_canvas";
 import {
   burstArtKeyframes,
   burstPeriodMs,
@@ -34,8 +37,8 @@ export interface GiftBurstProps {
   still?: boolean;
 }
 
-// Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
-// size or kind): a burst's 45 loops would otherwise be read anew at every mount.
+// The art's keyframes as the browser read them, kept with the list (the lists are made once per
+// kind): they would otherwise be read anew at every mount.
 const read = new WeakMap<Keyframe[], KeyframeEffect | Keyframe[]>();
 
 function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
@@ -47,21 +50,76 @@ function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
   return r;
 }
 
+// The one drawing thread of every burst, started at the first burst or its preparation; null where
+// the platform cannot draw a canvas from a worker.
+let thread: Worker | null | undefined;
+
+function burstThread(): Worker | null {
+  if (thread !== undefined) return thread;
+  thread = null;
+  if (
+    typeof Worker !== "function" ||
+    typeof HTMLCanvasElement === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  try {
+    thread = new Worker(new URL("./burst.worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    thread = null;
+  }
+  return thread;
+}
+
+let lastId = 0;
+
+/** Plays the shapes on the canvas, on the burst's thread or else on the page. Returns what stops it. */
+function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): (() => void) | undefined {
+  const worker = burstThread();
+  if (worker) {
+    const id = ++lastId;
+    const canvas = el.transferControlToOffscreen();
+    // The loop begins now on the clock both threads share.
+    const start: BurstMessage = {
+      type: "start",
+      id,
+      canvas,
+      ...o,
+      startAt: performance.timeOrigin + performance.now(),
+    };
+    worker.postMessage(start, [canvas]);
+    return () => worker.postMessage({ type: "stop", id } satisfies BurstMessage);
+  }
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = el.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!ctx || typeof requestAnimationFrame !== "function") return;
+  return playBurstShapes(
+    ctx,
+    { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
+    { ...o, start: o.still ? null : performance.now() },
+  );
+}
+
 /**
- * The burst's loops for an art size and motion kind made and read ahead, a loop per call, so a
- * burst's mount only copies them: call it in quiet moments until it answers false.
+ * The burst's work for an art size and motion kind done ahead, a piece per call, so a burst's
+ * mount only starts it: call it in quiet moments until it answers false.
  */
 export function burstPreparation(size: number, kind: string): () => boolean {
   let next = 0;
   return () => {
-    const shapes = burstShapes(size);
     const at = next++;
-    // First the steps every shape is made from, with the first shape's keyframes.
-    if (at === 0) void shapes[0]?.keyframes;
-    else if (at <= shapes.length) readLoop(shapes[at - 1]!.keyframes);
-    else if (at === shapes.length + 1) void burstArtKeyframes(kind);
+    if (at === 0) {
+      // The drawing thread starts and makes the shapes; the page makes them only to draw them itself.
+      const worker = burstThread();
+      if (worker) worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
+      else for (const shape of burstShapes(size)) void shape.steps;
+    } else if (at === 1) void burstArtKeyframes(kind);
     else readLoop(burstArtKeyframes(kind));
-    return at < shapes.length + 2;
+    return at < 2;
   };
 }
 
@@ -75,26 +133,26 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   const side = burstSide(size);
   const root = useRef<HTMLDivElement | null>(null);
   const art = useRef<HTMLDivElement | null>(null);
-  const shapeEls = useRef<Array<HTMLSpanElement | null>>([]);
-  const shapes = useMemo(() => burstShapes(size), [size]);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const artFrames = useMemo(() => burstArtKeyframes(kind), [kind]);
   useDecorRoot(root);
   // A new kind, picture or emoji restarts the loop from 0 with the kind's period.
   // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
   useEffect(() => {
     if (still) return;
-    const timing = { duration: burstPeriodMs(kind) };
-    const loops = [
-      ...shapes.map((shape, i) =>
-        loopAnimation(shapeEls.current[i] ?? null, readLoop(shape.keyframes), timing),
-      ),
-      loopAnimation(art.current, readLoop(artFrames), timing),
-    ];
-    return () => {
-      for (const a of loops) a?.cancel();
-    };
-  }, [shapes, artFrames, kind, img, emoji, still]);
-  const c = side / 2;
+    const loop = loopAnimation(art.current, readLoop(artFrames), { duration: burstPeriodMs(kind) });
+    return () => loop?.cancel();
+  }, [artFrames, kind, img, emoji, still]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
+    const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
+    el.width = pixels;
+    el.height = pixels;
+    return playShapes(el, { size, pixels, period: burstPeriodMs(kind), still });
+  }, [side, size, kind, img, emoji, still]);
   return (
     <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
       <div
@@ -105,28 +163,14 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
           background: `radial-gradient(circle, ${cssColor(withOpacity(PINK, 0.38))} 0%, ${cssColor(withOpacity(GOLD, 0.12))} 50%, rgba(0, 0, 0, 0) 100%)`,
         }}
       />
-      {shapes.map((shape, i) => {
-        const box = shape.d + shape.stroke;
-        const color = cssColor(shape.color);
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the shapes are fixed by position
-            key={i}
-            ref={(el) => {
-              shapeEls.current[i] = el;
-            }}
-            className={styles.burstShape}
-            style={{
-              left: c - box / 2,
-              top: c - box / 2,
-              width: box,
-              height: box,
-              ...(shape.stroke > 0 ? { border: `${shape.stroke}px solid ${color}` } : { background: color }),
-              ...atStart(shape.keyframes),
-            }}
-          />
-        );
-      })}
+      <canvas
+        // A canvas handed to a drawing thread can be neither sized nor handed over again: a loop
+        // started anew takes a new one.
+        key={`${size}:${kind}:${img}:${emoji}:${still}`}
+        ref={canvas}
+        style={{ position: "absolute", left: 0, top: 0, width: side, height: side }}
+        data-testid="gift-burst-shapes"
+      />
       <div ref={art} className={styles.burstArt} style={atStart(artFrames)}>
         <div className={styles.burstHalo} style={{ width: size, height: size }} />
         <GiftArtRaw emoji={emoji} path={img} size={size} />

@@ -9,6 +9,7 @@ import { NoticeQueue } from "../../ui/notice";
 import { OverlayState } from "../../ui/overlay";
 import { VoiceCatalog } from "../kit/catalog";
 import { json, raw, restartVoiceKit, type VoiceWorld } from "../kit/testing";
+import { burstSide, fxBurstSize } from "./fx_frames";
 import { GiftArt } from "./gift_art";
 import { GiftFullScreenFx } from "./gift_burst";
 import { GiftPanel, showGiftPanel } from "./gift_sheet";
@@ -98,17 +99,41 @@ describe("the full-screen effect", () => {
     expect(burst!.querySelector("[data-testid=gift-burst]")?.textContent).toContain("👑");
   });
 
-  it("loops every shape of its burst and the art, and a still one none", () => {
+  it("loops its art, draws its shapes on a canvas of device pixels, and a still one starts no loop", async () => {
     const play = vi.spyOn(Animation.prototype, "play");
+    // A canvas context that counts the shapes drawn on it.
+    let arcs = 0;
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_, key) => (key === "arc" ? () => arcs++ : () => {}),
+        set: () => true,
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ctx as unknown as CanvasRenderingContext2D,
+    );
     const event = { id: "a", emoji: "👑", anim: "zoom" };
     const moving = render(<GiftFullScreenFx event={event} />);
     const burst = screen.getByTestId("gift-burst");
-    // The glow stands still; every other child of the burst loops.
-    expect(play).toHaveBeenCalledTimes(burst.children.length - 1);
+    // The glow and the shapes' canvas stand still as elements; the art loops.
+    expect(play).toHaveBeenCalledTimes(1);
+    const canvas = screen.getByTestId("gift-burst-shapes") as HTMLCanvasElement;
+    expect(burst.children[1]).toBe(canvas);
+    const side = burstSide(fxBurstSize(window.innerWidth, window.innerHeight));
+    expect(canvas.width).toBe(Math.round(side * (window.devicePixelRatio || 1)));
+    // Frame after frame: at the loop's start the rings are not yet seen, the 16 dots and 24 sparkle
+    // discs are.
+    await waitFor(() => expect(arcs).toBeGreaterThanOrEqual(80));
     moving.unmount();
     play.mockClear();
+    arcs = 0;
     render(<GiftFullScreenFx event={event} still />);
     expect(play).not.toHaveBeenCalled();
+    await waitFor(() => expect(arcs).toBe(40));
+    // Frames later it has drawn nothing more.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(arcs).toBe(40);
   });
 });
 

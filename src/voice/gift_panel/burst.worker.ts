@@ -1,0 +1,44 @@
+// Draws the gift bursts' shapes on canvases handed over by the page, so their frames leave the
+// page's main thread alone. One thread serves every burst; it lives as long as the page.
+import { type BurstPlay, playBurstShapes } from "./burst_canvas";
+import { burstShapes } from "./burst_shapes";
+
+export type BurstMessage =
+  /** The shapes of an art size made ahead, so a burst's first frame only draws. */
+  | { type: "prepare"; size: number }
+  | ({
+      type: "start";
+      id: number;
+      canvas: OffscreenCanvas;
+      /** When the loop began, on the shared clock (time origin plus page time). */
+      startAt: number;
+    } & Omit<BurstPlay, "start">)
+  | { type: "stop"; id: number };
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<BurstMessage>) => void) | null;
+  requestAnimationFrame(fn: (now: number) => void): number;
+  cancelAnimationFrame(id: number): void;
+};
+
+const frames = {
+  request: (fn: (now: number) => void) => scope.requestAnimationFrame(fn),
+  cancel: (id: number) => scope.cancelAnimationFrame(id),
+};
+
+const playing = new Map<number, () => void>();
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  if (m.type === "prepare") {
+    for (const shape of burstShapes(m.size)) void shape.steps;
+  } else if (m.type === "start") {
+    const ctx = m.canvas.getContext("2d");
+    if (!ctx) return;
+    const { canvas, startAt, id, type, ...o } = m;
+    playing.set(id, playBurstShapes(ctx, frames, { ...o, start: startAt - performance.timeOrigin }));
+  } else {
+    playing.get(m.id)?.();
+    playing.delete(m.id);
+  }
+};

@@ -1,0 +1,94 @@
+// The burst's rings, rays and sparkles drawn on one canvas, free of React and styles so a worker can
+// draw them too: one layer for the page instead of one per shape.
+import { cssColor } from "../../theme";
+import { type BurstShape, burstShapes, burstSide, shapePose } from "./burst_shapes";
+
+/** What drawing the shapes needs of a canvas: a 2D context's or an offscreen one's few calls. */
+export type BurstContext = Pick<
+  CanvasRenderingContext2D,
+  | "clearRect"
+  | "setTransform"
+  | "beginPath"
+  | "arc"
+  | "fill"
+  | "stroke"
+  | "fillStyle"
+  | "strokeStyle"
+  | "lineWidth"
+  | "globalAlpha"
+>;
+
+/** The frame clock the burst runs on: the page's or a worker's. */
+export interface BurstFrames {
+  request(fn: (now: number) => void): number;
+  cancel(id: number): void;
+}
+
+/**
+ * The shapes at phase t (0..1) of their loop, in paint order, on a canvas of `pixels` device pixels
+ * a side showing the burst's square of art size `size`, each at its own opacity as its own layer
+ * drew it.
+ */
+export function drawBurstShapes(
+  ctx: BurstContext,
+  shapes: readonly BurstShape[],
+  t: number,
+  size: number,
+  pixels: number,
+): void {
+  const side = burstSide(size);
+  const k = pixels / side;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixels, pixels);
+  ctx.setTransform(k, 0, 0, k, (k * side) / 2, (k * side) / 2);
+  for (const shape of shapes) {
+    const p = shapePose(shape, t);
+    if (!(p.opacity > 0) || !(p.scale > 0)) continue;
+    ctx.globalAlpha = Math.min(p.opacity, 1);
+    const color = cssColor(shape.color);
+    ctx.beginPath();
+    if (shape.stroke > 0) {
+      // The ring's stroke is centred on its diameter, scaled with it.
+      ctx.arc(p.x, p.y, (p.scale * shape.d) / 2, 0, 2 * Math.PI);
+      ctx.lineWidth = p.scale * shape.stroke;
+      ctx.strokeStyle = color;
+      ctx.stroke();
+    } else {
+      ctx.arc(p.x, p.y, (p.scale * shape.d) / 2, 0, 2 * Math.PI);
+      ctx.fillStyle = color;
+      ctx.fill();
+    }
+  }
+  ctx.globalAlpha = 1;
+}
+
+export interface BurstPlay {
+  size: number;
+  /** Device pixels of the canvas's side. */
+  pixels: number;
+  /** Milliseconds of one loop. */
+  period: number;
+  /** When the loop began on the frames' clock, or null for the first frame's time. */
+  start: number | null;
+  /** Only the loop's first frame, drawn once. */
+  still: boolean;
+}
+
+/** Plays the shapes' loop, one drawing per frame callback, until stopped. Returns what stops it. */
+export function playBurstShapes(ctx: BurstContext, frames: BurstFrames, o: BurstPlay): () => void {
+  const shapes = burstShapes(o.size);
+  let start = o.start;
+  let stopped = false;
+  const paint = (now: number) => {
+    if (stopped) return;
+    start ??= now;
+    const t = o.still || now <= start ? 0 : ((now - start) / o.period) % 1;
+    drawBurstShapes(ctx, shapes, t, o.size, o.pixels);
+    if (!o.still) frame = frames.request(paint);
+  };
+  let frame = frames.request(paint);
+  return () => {
+    stopped = true;
+    frames.cancel(frame);
+  };
+}
