@@ -1,6 +1,6 @@
 // Draws the gift bursts' shapes on canvases handed over by the page, so their frames leave the
 // page's main thread alone. One thread serves every burst; it lives as long as the page.
-import { type BurstPlay, playBurstShapes } from "./burst_canvas";
+import { type BurstLoop, type BurstPlay, playBurstShapes } from "./burst_canvas";
 import { burstShapes } from "./burst_shapes";
 
 export type BurstMessage =
@@ -13,7 +13,9 @@ export type BurstMessage =
       /** When the loop began, on the shared clock (time origin plus page time). */
       startAt: number;
     } & Omit<BurstPlay, "start">)
-  | { type: "stop"; id: number };
+  | { type: "stop"; id: number }
+  /** Held or played on from `at`, on the shared clock. */
+  | { type: "pause"; id: number; paused: boolean; at: number };
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<BurstMessage>) => void) | null;
@@ -26,7 +28,7 @@ const frames = {
   cancel: (id: number) => scope.cancelAnimationFrame(id),
 };
 
-const playing = new Map<number, () => void>();
+const playing = new Map<number, BurstLoop>();
 
 scope.onmessage = (e) => {
   const m = e.data;
@@ -37,8 +39,10 @@ scope.onmessage = (e) => {
     if (!ctx) return;
     const { canvas, startAt, id, type, ...o } = m;
     playing.set(id, playBurstShapes(ctx, frames, { ...o, start: startAt - performance.timeOrigin }));
+  } else if (m.type === "pause") {
+    playing.get(m.id)?.pause(m.paused, m.at - performance.timeOrigin);
   } else {
-    playing.get(m.id)?.();
+    playing.get(m.id)?.stop();
     playing.delete(m.id);
   }
 };

@@ -116,7 +116,7 @@ describe("the burst's loop", () => {
     expect(phaseOf(ops)).toBeCloseTo(0, 6);
     f.tick(1000);
     expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
-    stop();
+    stop.stop();
     expect(f.cancelled()).toBe(1);
     f.tick(1500);
     expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
@@ -129,5 +129,44 @@ describe("the burst's loop", () => {
     f.tick(700);
     expect(phaseOf(ops)).toBeCloseTo(0, 6);
     expect(f.pending()).toBe(0);
+  });
+
+  it("held, draws the phase it was held at once and asks for no more; played on, goes on from there", () => {
+    const { ctx, ops } = recorder();
+    const f = frames();
+    const loop = playBurstShapes(ctx, f.frames, { size, pixels: side, period: 2000, start: 0, still: false });
+    f.tick(400);
+    expect(phaseOf(ops)).toBeCloseTo(0.2, 2);
+    loop.pause(true, 600);
+    f.tick(650);
+    expect(phaseOf(ops)).toBeCloseTo(0.3, 2);
+    expect(f.pending()).toBe(0);
+    // Held for a second, it goes on from 0.3.
+    loop.pause(false, 1600);
+    f.tick(1800);
+    expect(phaseOf(ops)).toBeCloseTo(0.4, 2);
+    expect(f.pending()).toBe(1);
+    // Asked twice for the same, it asks for one frame.
+    loop.pause(false, 1900);
+    expect(f.pending()).toBe(1);
+  });
+
+  it("started held, stands at its first frame until played on, then goes on from its start", () => {
+    const { ctx, ops } = recorder();
+    const f = frames();
+    const loop = playBurstShapes(ctx, f.frames, {
+      size,
+      pixels: side,
+      period: 2000,
+      start: 100,
+      still: false,
+      held: true,
+    });
+    f.tick(900);
+    expect(phaseOf(ops)).toBeCloseTo(0, 6);
+    expect(f.pending()).toBe(0);
+    loop.pause(false, 1000);
+    f.tick(1500);
+    expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
   });
 });

@@ -72,23 +72,52 @@ export interface BurstPlay {
   start: number | null;
   /** Only the loop's first frame, drawn once. */
   still: boolean;
+  /** Held at its start until played on, as a loop started under a paused root is. */
+  held?: boolean;
 }
 
-/** Plays the shapes' loop, one drawing per frame callback, until stopped. Returns what stops it. */
-export function playBurstShapes(ctx: BurstContext, frames: BurstFrames, o: BurstPlay): () => void {
+export interface BurstLoop {
+  stop(): void;
+  /** Holds the loop at its phase at `now` on the frames' clock, or plays it on from there. */
+  pause(paused: boolean, now: number): void;
+}
+
+/** Plays the shapes' loop, one drawing per frame callback, until stopped. */
+export function playBurstShapes(ctx: BurstContext, frames: BurstFrames, o: BurstPlay): BurstLoop {
   const shapes = burstShapes(o.size);
   let start = o.start;
   let stopped = false;
+  let pausedAt: number | null = o.held && start !== null ? start : null;
+  let frame: number | null = null;
   const paint = (now: number) => {
+    frame = null;
     if (stopped) return;
     start ??= now;
-    const t = o.still || now <= start ? 0 : ((now - start) / o.period) % 1;
+    const at = pausedAt ?? now;
+    const t = o.still || at <= start ? 0 : ((at - start) / o.period) % 1;
     drawBurstShapes(ctx, shapes, t, o.size, o.pixels);
-    if (!o.still) frame = frames.request(paint);
+    if (!o.still && pausedAt === null) ask();
   };
-  let frame = frames.request(paint);
-  return () => {
-    stopped = true;
-    frames.cancel(frame);
+  const ask = () => {
+    if (frame === null) frame = frames.request(paint);
+  };
+  ask();
+  return {
+    stop() {
+      stopped = true;
+      if (frame !== null) frames.cancel(frame);
+      frame = null;
+    },
+    pause(paused, now) {
+      if (stopped || paused === (pausedAt !== null)) return;
+      if (paused) pausedAt = now;
+      else {
+        // The loop goes on from the phase it was held at.
+        if (start !== null && pausedAt !== null) start += now - pausedAt;
+        pausedAt = null;
+      }
+      // A held loop draws the phase it was held at once, as a paused animation shows its frame.
+      ask();
+    },
   };
 }

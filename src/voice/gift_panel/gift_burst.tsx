@@ -4,7 +4,7 @@
 // full-screen effect's one run is a frame clock writing style.
 import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
-import { loopAnimation, readKeyframes, useDecorRoot } from "../../ui/decor";
+import { loopAnimation, PAUSED_ATTR, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
 import type { BurstMessage } from "./burst.worker";
@@ -73,22 +73,27 @@ function burstThread(): Worker | null {
 
 let lastId = 0;
 
-/** Plays the shapes on the canvas, on the burst's thread or else on the page. Returns what stops it. */
-function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): (() => void) | undefined {
+/** The shapes' loop as the page holds it: stopped, or held and played on from now. */
+interface ShapesLoop {
+  stop(): void;
+  pause(paused: boolean): void;
+}
+
+/** Plays the shapes on the canvas, on the burst's thread or else on the page. */
+function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): ShapesLoop | null {
   const worker = burstThread();
   if (worker) {
     const id = ++lastId;
     const canvas = el.transferControlToOffscreen();
-    // The loop begins now on the clock both threads share.
-    const start: BurstMessage = {
-      type: "start",
-      id,
-      canvas,
-      ...o,
-      startAt: performance.timeOrigin + performance.now(),
-    };
+    // The clock both threads share.
+    const now = () => performance.timeOrigin + performance.now();
+    const start: BurstMessage = { type: "start", id, canvas, ...o, startAt: now() };
     worker.postMessage(start, [canvas]);
-    return () => worker.postMessage({ type: "stop", id } satisfies BurstMessage);
+    const post = (m: BurstMessage) => worker.postMessage(m);
+    return {
+      stop: () => post({ type: "stop", id }),
+      pause: (paused) => post({ type: "pause", id, paused, at: now() }),
+    };
   }
   let ctx: CanvasRenderingContext2D | null = null;
   try {
@@ -96,12 +101,36 @@ function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): (() => 
   } catch {
     ctx = null;
   }
-  if (!ctx || typeof requestAnimationFrame !== "function") return;
-  return playBurstShapes(
+  if (!ctx || typeof requestAnimationFrame !== "function") return null;
+  const loop = playBurstShapes(
     ctx,
     { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
     { ...o, start: o.still ? null : performance.now() },
   );
+  return { stop: () => loop.stop(), pause: (paused) => loop.pause(paused, performance.now()) };
+}
+
+/** Whether the page's loops around `el` are paused (unseen, under a covering page). */
+const heldByDecor = (el: Element) => el.closest(`[${PAUSED_ATTR}]`) !== null;
+
+/**
+ * Holds the loop, `paused` as it starts, wherever the page's loops around `el` are paused, as the
+ * art's loop is. Returns what stops watching.
+ */
+function holdWithDecor(el: Element, loop: ShapesLoop, paused: boolean): () => void {
+  if (typeof MutationObserver !== "function") return () => {};
+  const watch = new MutationObserver(() => {
+    const now = heldByDecor(el);
+    if (now === paused) return;
+    paused = now;
+    loop.pause(now);
+  });
+  watch.observe(el.ownerDocument.documentElement, {
+    attributes: true,
+    attributeFilter: [PAUSED_ATTR],
+    subtree: true,
+  });
+  return () => watch.disconnect();
 }
 
 /**
@@ -151,7 +180,14 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
     const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
     el.width = pixels;
     el.height = pixels;
-    return playShapes(el, { size, pixels, period: burstPeriodMs(kind), still });
+    const held = !still && heldByDecor(el);
+    const loop = playShapes(el, { size, pixels, period: burstPeriodMs(kind), still, held });
+    if (!loop) return;
+    const unwatch = still ? () => {} : holdWithDecor(el, loop, held);
+    return () => {
+      unwatch();
+      loop.stop();
+    };
   }, [side, size, kind, img, emoji, still]);
   return (
     <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">

@@ -7,6 +7,7 @@ import { NavigatorState } from "../../ui/navigator";
 import { AppNavigator } from "../../ui/navigator_view";
 import { NoticeQueue } from "../../ui/notice";
 import { OverlayState } from "../../ui/overlay";
+import { TickerMode } from "../../ui/ticker_mode";
 import { VoiceCatalog } from "../kit/catalog";
 import { json, raw, restartVoiceKit, type VoiceWorld } from "../kit/testing";
 import { burstSide, fxBurstSize } from "./fx_frames";
@@ -134,6 +135,30 @@ describe("the full-screen effect", () => {
     // Frames later it has drawn nothing more.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(arcs).toBe(40);
+  });
+
+  it("holds its shapes' loop under a covering page and plays it on when uncovered", async () => {
+    let arcs = 0;
+    const ctx = new Proxy(
+      {},
+      { get: (_, key) => (key === "arc" ? () => arcs++ : () => {}), set: () => true },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ctx as unknown as CanvasRenderingContext2D,
+    );
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const event = { id: "a", emoji: "👑", anim: "zoom" };
+    const fx = (enabled: boolean) => (
+      <TickerMode enabled={enabled}>
+        <GiftFullScreenFx event={event} />
+      </TickerMode>
+    );
+    const view = render(fx(false));
+    await waitFor(() => expect(arcs).toBe(40));
+    await frames();
+    expect(arcs).toBe(40);
+    view.rerender(fx(true));
+    await waitFor(() => expect(arcs).toBeGreaterThanOrEqual(80));
   });
 });
 
