@@ -6,16 +6,12 @@ import { burstShapes } from "./burst_shapes";
 export type BurstMessage =
   /** The shapes of an art size made ahead, so a burst's first frame only draws. */
   | { type: "prepare"; size: number }
-  | ({
-      type: "start";
-      id: number;
-      canvas: OffscreenCanvas;
-      /** When the loop began, on the shared clock (time origin plus page time). */
-      startAt: number;
-    } & Omit<BurstPlay, "start">)
-  | { type: "stop"; id: number }
-  /** Held or played on from `at`, on the shared clock. */
-  | { type: "pause"; id: number; paused: boolean; at: number };
+  /** A burst's canvas, held at its first frame. */
+  | ({ type: "start"; id: number; canvas: OffscreenCanvas } & BurstPlay)
+  /** Played from `startAt`, on the shared clock (time origin plus page time). */
+  | { type: "run"; id: number; startAt: number }
+  | { type: "hold"; id: number; phase: number }
+  | { type: "stop"; id: number };
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<BurstMessage>) => void) | null;
@@ -37,10 +33,11 @@ scope.onmessage = (e) => {
   } else if (m.type === "start") {
     const ctx = m.canvas.getContext("2d");
     if (!ctx) return;
-    const { canvas, startAt, id, type, ...o } = m;
-    playing.set(id, playBurstShapes(ctx, frames, { ...o, start: startAt - performance.timeOrigin }));
-  } else if (m.type === "pause") {
-    playing.get(m.id)?.pause(m.paused, m.at - performance.timeOrigin);
+    playing.set(m.id, playBurstShapes(ctx, frames, { size: m.size, pixels: m.pixels, period: m.period }));
+  } else if (m.type === "run") {
+    playing.get(m.id)?.run(m.startAt - performance.timeOrigin);
+  } else if (m.type === "hold") {
+    playing.get(m.id)?.hold(m.phase);
   } else {
     playing.get(m.id)?.stop();
     playing.delete(m.id);

@@ -93,80 +93,46 @@ describe("the burst's loop", () => {
     ["from its start", 1000, 1000 + 300, 0.2],
     ["past a loop", 1000, 1000 + 1500 + 600, 0.4],
     ["before its start, at its first frame", 1000, 990, 0],
-  ])("draws the phase %s", (_, start, now, phase) => {
+  ])("played, draws the phase %s and asks for the next frame", (_, start, now, phase) => {
     const { ctx, ops } = recorder();
     const f = frames();
-    playBurstShapes(ctx, f.frames, { size, pixels: side, period: 1500, start, still: false });
+    const loop = playBurstShapes(ctx, f.frames, { size, pixels: side, period: 1500 });
+    loop.run(start);
     f.tick(now);
     expect(phaseOf(ops)).toBeCloseTo(phase, 2);
     expect(f.pending()).toBe(1);
   });
 
-  it("starts at the first frame's time when it has none, and stops when told", () => {
+  it("starts held at its first frame, drawn once, until played", () => {
     const { ctx, ops } = recorder();
     const f = frames();
-    const stop = playBurstShapes(ctx, f.frames, {
-      size,
-      pixels: side,
-      period: 2000,
-      start: null,
-      still: false,
-    });
-    f.tick(500);
-    expect(phaseOf(ops)).toBeCloseTo(0, 6);
-    f.tick(1000);
-    expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
-    stop.stop();
-    expect(f.cancelled()).toBe(1);
-    f.tick(1500);
-    expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
-  });
-
-  it("a still one draws its first frame once and asks for no more", () => {
-    const { ctx, ops } = recorder();
-    const f = frames();
-    playBurstShapes(ctx, f.frames, { size, pixels: side, period: 2000, start: 0, still: true });
+    playBurstShapes(ctx, f.frames, { size, pixels: side, period: 2000 });
     f.tick(700);
     expect(phaseOf(ops)).toBeCloseTo(0, 6);
+    expect(ops.filter((o) => o[0] === "clear")).toHaveLength(1);
     expect(f.pending()).toBe(0);
   });
 
-  it("held, draws the phase it was held at once and asks for no more; played on, goes on from there", () => {
+  it("held, draws the phase it is held at once; played again, goes on from the new start; stopped, draws no more", () => {
     const { ctx, ops } = recorder();
     const f = frames();
-    const loop = playBurstShapes(ctx, f.frames, { size, pixels: side, period: 2000, start: 0, still: false });
+    const loop = playBurstShapes(ctx, f.frames, { size, pixels: side, period: 2000 });
+    loop.run(0);
     f.tick(400);
     expect(phaseOf(ops)).toBeCloseTo(0.2, 2);
-    loop.pause(true, 600);
+    loop.hold(0.3);
     f.tick(650);
     expect(phaseOf(ops)).toBeCloseTo(0.3, 2);
     expect(f.pending()).toBe(0);
-    // Held for a second, it goes on from 0.3.
-    loop.pause(false, 1600);
+    loop.run(1000);
+    // Asked again for the same, it asks for one frame.
+    loop.run(1000);
+    expect(f.pending()).toBe(1);
     f.tick(1800);
     expect(phaseOf(ops)).toBeCloseTo(0.4, 2);
-    expect(f.pending()).toBe(1);
-    // Asked twice for the same, it asks for one frame.
-    loop.pause(false, 1900);
-    expect(f.pending()).toBe(1);
-  });
-
-  it("started held, stands at its first frame until played on, then goes on from its start", () => {
-    const { ctx, ops } = recorder();
-    const f = frames();
-    const loop = playBurstShapes(ctx, f.frames, {
-      size,
-      pixels: side,
-      period: 2000,
-      start: 100,
-      still: false,
-      held: true,
-    });
-    f.tick(900);
-    expect(phaseOf(ops)).toBeCloseTo(0, 6);
-    expect(f.pending()).toBe(0);
-    loop.pause(false, 1000);
-    f.tick(1500);
-    expect(phaseOf(ops)).toBeCloseTo(0.25, 2);
+    loop.stop();
+    expect(f.cancelled()).toBe(1);
+    f.tick(2000);
+    expect(phaseOf(ops)).toBeCloseTo(0.4, 2);
   });
 });

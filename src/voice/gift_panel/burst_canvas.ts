@@ -68,35 +68,32 @@ export interface BurstPlay {
   pixels: number;
   /** Milliseconds of one loop. */
   period: number;
-  /** When the loop began on the frames' clock, or null for the first frame's time. */
-  start: number | null;
-  /** Only the loop's first frame, drawn once. */
-  still: boolean;
-  /** Held at its start until played on, as a loop started under a paused root is. */
-  held?: boolean;
 }
 
 export interface BurstLoop {
   stop(): void;
-  /** Holds the loop at its phase at `now` on the frames' clock, or plays it on from there. */
-  pause(paused: boolean, now: number): void;
+  /** Plays the loop from `start` on the frames' clock. */
+  run(start: number): void;
+  /** Holds the loop at a phase (0..1). */
+  hold(phase: number): void;
 }
 
-/** Plays the shapes' loop, one drawing per frame callback, until stopped. */
+/**
+ * The shapes' loop, one drawing per frame callback while it runs; it starts held at its first
+ * frame, and a held loop draws its phase once, as a paused animation shows its frame.
+ */
 export function playBurstShapes(ctx: BurstContext, frames: BurstFrames, o: BurstPlay): BurstLoop {
   const shapes = burstShapes(o.size);
-  let start = o.start;
+  let start: number | null = null;
+  let held = 0;
   let stopped = false;
-  let pausedAt: number | null = o.held && start !== null ? start : null;
   let frame: number | null = null;
   const paint = (now: number) => {
     frame = null;
     if (stopped) return;
-    start ??= now;
-    const at = pausedAt ?? now;
-    const t = o.still || at <= start ? 0 : ((at - start) / o.period) % 1;
+    const t = start === null ? held : now <= start ? 0 : ((now - start) / o.period) % 1;
     drawBurstShapes(ctx, shapes, t, o.size, o.pixels);
-    if (!o.still && pausedAt === null) ask();
+    if (start !== null) ask();
   };
   const ask = () => {
     if (frame === null) frame = frames.request(paint);
@@ -108,15 +105,13 @@ export function playBurstShapes(ctx: BurstContext, frames: BurstFrames, o: Burst
       if (frame !== null) frames.cancel(frame);
       frame = null;
     },
-    pause(paused, now) {
-      if (stopped || paused === (pausedAt !== null)) return;
-      if (paused) pausedAt = now;
-      else {
-        // The loop goes on from the phase it was held at.
-        if (start !== null && pausedAt !== null) start += now - pausedAt;
-        pausedAt = null;
-      }
-      // A held loop draws the phase it was held at once, as a paused animation shows its frame.
+    run(at) {
+      start = at;
+      ask();
+    },
+    hold(phase) {
+      start = null;
+      held = phase;
       ask();
     },
   };

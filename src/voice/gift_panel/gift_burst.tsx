@@ -73,26 +73,33 @@ function burstThread(): Worker | null {
 
 let lastId = 0;
 
-/** The shapes' loop as the page holds it: stopped, or held and played on from now. */
-interface ShapesLoop {
+/** The shapes' loop as the page holds it: played from a time on the page's clock, or held. */
+export interface ShapesLoop {
   stop(): void;
-  pause(paused: boolean): void;
+  run(start: number): void;
+  hold(phase: number): void;
 }
 
-/** Plays the shapes on the canvas, on the burst's thread or else on the page. */
-function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): ShapesLoop | null {
+/** The shapes on the canvas, held at their first frame, on the burst's thread or else on the page. */
+function playShapes(el: HTMLCanvasElement, o: BurstPlay): ShapesLoop | null {
   const worker = burstThread();
   if (worker) {
     const id = ++lastId;
-    const canvas = el.transferControlToOffscreen();
-    // The clock both threads share.
-    const now = () => performance.timeOrigin + performance.now();
-    const start: BurstMessage = { type: "start", id, canvas, ...o, startAt: now() };
+    let canvas: OffscreenCanvas;
+    try {
+      canvas = el.transferControlToOffscreen();
+    } catch {
+      // Already handed over: nothing more can draw on it.
+      return null;
+    }
+    const start: BurstMessage = { type: "start", id, canvas, ...o };
     worker.postMessage(start, [canvas]);
     const post = (m: BurstMessage) => worker.postMessage(m);
     return {
       stop: () => post({ type: "stop", id }),
-      pause: (paused) => post({ type: "pause", id, paused, at: now() }),
+      // The clock both threads share.
+      run: (at) => post({ type: "run", id, startAt: performance.timeOrigin + at }),
+      hold: (phase) => post({ type: "hold", id, phase }),
     };
   }
   let ctx: CanvasRenderingContext2D | null = null;
@@ -102,35 +109,51 @@ function playShapes(el: HTMLCanvasElement, o: Omit<BurstPlay, "start">): ShapesL
     ctx = null;
   }
   if (!ctx || typeof requestAnimationFrame !== "function") return null;
-  const loop = playBurstShapes(
+  return playBurstShapes(
     ctx,
     { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
-    { ...o, start: o.still ? null : performance.now() },
+    o,
   );
-  return { stop: () => loop.stop(), pause: (paused) => loop.pause(paused, performance.now()) };
 }
 
-/** Whether the page's loops around `el` are paused (unseen, under a covering page). */
-const heldByDecor = (el: Element) => el.closest(`[${PAUSED_ATTR}]`) !== null;
-
 /**
- * Holds the loop, `paused` as it starts, wherever the page's loops around `el` are paused, as the
- * art's loop is. Returns what stops watching.
+ * Keeps the shapes' loop in step with the art's: started when the art's starts, held where it is
+ * paused (unseen, under a covering page) and played on with it. Without an art loop the shapes
+ * start now. Returns what stops following.
  */
-function holdWithDecor(el: Element, loop: ShapesLoop, paused: boolean): () => void {
-  if (typeof MutationObserver !== "function") return () => {};
-  const watch = new MutationObserver(() => {
-    const now = heldByDecor(el);
-    if (now === paused) return;
-    paused = now;
-    loop.pause(now);
-  });
-  watch.observe(el.ownerDocument.documentElement, {
+export function followArt(shapes: ShapesLoop, art: Animation | null, period: number): () => void {
+  if (!art) {
+    shapes.run(performance.now());
+    return () => {};
+  }
+  let done = false;
+  let last = "";
+  const follow = () => {
+    if (done) return;
+    const start = art.startTime;
+    if (art.playState === "running" && start !== null && !art.pending) {
+      if (last !== `run ${start}`) shapes.run(Number(start));
+      last = `run ${start}`;
+      return;
+    }
+    const phase = (((Number(art.currentTime ?? 0) / period) % 1) + 1) % 1;
+    if (last !== `hold ${phase}`) shapes.hold(phase);
+    last = `hold ${phase}`;
+    // A loop started or played again has its start time once ready.
+    if (art.pending) art.ready.then(follow, () => {});
+  };
+  follow();
+  // The decor pauses and plays the art with its mark on a root around the burst.
+  const watch = typeof MutationObserver === "function" ? new MutationObserver(follow) : null;
+  watch?.observe(document.documentElement, {
     attributes: true,
     attributeFilter: [PAUSED_ATTR],
     subtree: true,
   });
-  return () => watch.disconnect();
+  return () => {
+    done = true;
+    watch?.disconnect();
+  };
 }
 
 /**
@@ -165,30 +188,27 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const artFrames = useMemo(() => burstArtKeyframes(kind), [kind]);
   useDecorRoot(root);
-  // A new kind, picture or emoji restarts the loop from 0 with the kind's period.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
+  // A new kind, picture or emoji restarts the loops from 0 with the kind's period.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loops
   useEffect(() => {
-    if (still) return;
-    const loop = loopAnimation(art.current, readLoop(artFrames), { duration: burstPeriodMs(kind) });
-    return () => loop?.cancel();
-  }, [artFrames, kind, img, emoji, still]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
-  useEffect(() => {
+    const period = burstPeriodMs(kind);
+    const artLoop = still ? null : loopAnimation(art.current, readLoop(artFrames), { duration: period });
     const el = canvas.current;
-    if (!el) return;
-    // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
-    const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
-    el.width = pixels;
-    el.height = pixels;
-    const held = !still && heldByDecor(el);
-    const loop = playShapes(el, { size, pixels, period: burstPeriodMs(kind), still, held });
-    if (!loop) return;
-    const unwatch = still ? () => {} : holdWithDecor(el, loop, held);
+    let shapes: ShapesLoop | null = null;
+    if (el) {
+      // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
+      const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
+      el.width = pixels;
+      el.height = pixels;
+      shapes = playShapes(el, { size, pixels, period });
+    }
+    const unfollow = shapes && !still ? followArt(shapes, artLoop, period) : () => {};
     return () => {
-      unwatch();
-      loop.stop();
+      unfollow();
+      shapes?.stop();
+      artLoop?.cancel();
     };
-  }, [side, size, kind, img, emoji, still]);
+  }, [artFrames, side, size, kind, img, emoji, still]);
   return (
     <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
       <div
