@@ -73,6 +73,38 @@ function burstThread(): Worker | null {
 
 let lastId = 0;
 
+/** A canvas handed to the drawing thread, under its id there. */
+interface HandedCanvas {
+  el: HTMLCanvasElement;
+  id: number;
+}
+
+// One handed-over canvas kept between bursts: handing a canvas over is a long piece of the page's
+// work (the thread's side of it is made then), so it is done once, in a quiet moment, and the
+// canvas goes from burst to burst. A second burst at once takes a canvas of its own.
+let spare: HandedCanvas | null = null;
+
+function handedCanvas(worker: Worker): HandedCanvas | null {
+  if (spare) {
+    const c = spare;
+    spare = null;
+    return c;
+  }
+  const el = document.createElement("canvas");
+  el.style.display = "block";
+  el.style.width = "100%";
+  el.style.height = "100%";
+  let canvas: OffscreenCanvas;
+  try {
+    canvas = el.transferControlToOffscreen();
+  } catch {
+    return null;
+  }
+  const id = ++lastId;
+  worker.postMessage({ type: "adopt", id, canvas } satisfies BurstMessage, [canvas]);
+  return { el, id };
+}
+
 /** The shapes' loop as the page holds it: played from a time on the page's clock, or held. */
 export interface ShapesLoop {
   stop(): void;
@@ -80,40 +112,59 @@ export interface ShapesLoop {
   hold(phase: number): void;
 }
 
-/** The shapes on the canvas, held at their first frame, on the burst's thread or else on the page. */
-function playShapes(el: HTMLCanvasElement, o: BurstPlay): ShapesLoop | null {
+/**
+ * The shapes on a canvas put in `slot`, held at their first frame: on the burst's thread where the
+ * platform has one, else on the page.
+ */
+function playShapes(slot: HTMLElement, o: BurstPlay): ShapesLoop | null {
   const worker = burstThread();
-  if (worker) {
-    const id = ++lastId;
-    let canvas: OffscreenCanvas;
-    try {
-      canvas = el.transferControlToOffscreen();
-    } catch {
-      // Already handed over: nothing more can draw on it.
-      return null;
-    }
-    const start: BurstMessage = { type: "start", id, canvas, ...o };
-    worker.postMessage(start, [canvas]);
+  const handed = worker ? handedCanvas(worker) : null;
+  if (worker && handed) {
+    const { el, id } = handed;
+    slot.append(el);
     const post = (m: BurstMessage) => worker.postMessage(m);
+    post({ type: "play", id, ...o });
     return {
-      stop: () => post({ type: "stop", id }),
+      stop: () => {
+        post({ type: "stop", id });
+        el.remove();
+        if (spare) post({ type: "drop", id });
+        else spare = handed;
+      },
       // The clock both threads share.
       run: (at) => post({ type: "run", id, startAt: performance.timeOrigin + at }),
       hold: (phase) => post({ type: "hold", id, phase }),
     };
   }
+  const el = document.createElement("canvas");
+  el.style.display = "block";
+  el.style.width = "100%";
+  el.style.height = "100%";
+  el.width = o.pixels;
+  el.height = o.pixels;
+  slot.append(el);
   let ctx: CanvasRenderingContext2D | null = null;
   try {
     ctx = el.getContext("2d");
   } catch {
     ctx = null;
   }
-  if (!ctx || typeof requestAnimationFrame !== "function") return null;
-  return playBurstShapes(
+  if (!ctx || typeof requestAnimationFrame !== "function") {
+    el.remove();
+    return null;
+  }
+  const loop = playBurstShapes(
     ctx,
     { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
     o,
   );
+  return {
+    ...loop,
+    stop: () => {
+      loop.stop();
+      el.remove();
+    },
+  };
 }
 
 /**
@@ -167,8 +218,10 @@ export function burstPreparation(size: number, kind: string): () => boolean {
     if (at === 0) {
       // The drawing thread starts and makes the shapes; the page makes them only to draw them itself.
       const worker = burstThread();
-      if (worker) worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
-      else for (const shape of burstShapes(size)) void shape.steps;
+      if (worker) {
+        worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
+        spare ??= handedCanvas(worker);
+      } else for (const shape of burstShapes(size)) void shape.steps;
     } else if (at === 1) void burstArtKeyframes(kind);
     else readLoop(burstArtKeyframes(kind));
     return at < 2;
@@ -185,7 +238,7 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   const side = burstSide(size);
   const root = useRef<HTMLDivElement | null>(null);
   const art = useRef<HTMLDivElement | null>(null);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const slot = useRef<HTMLDivElement | null>(null);
   const artFrames = useMemo(() => burstArtKeyframes(kind), [kind]);
   useDecorRoot(root);
   // A new kind, picture or emoji restarts the loops from 0 with the kind's period.
@@ -193,15 +246,10 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   useEffect(() => {
     const period = burstPeriodMs(kind);
     const artLoop = still ? null : loopAnimation(art.current, readLoop(artFrames), { duration: period });
-    const el = canvas.current;
-    let shapes: ShapesLoop | null = null;
-    if (el) {
-      // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
-      const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
-      el.width = pixels;
-      el.height = pixels;
-      shapes = playShapes(el, { size, pixels, period });
-    }
+    const el = slot.current;
+    // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
+    const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
+    const shapes = el ? playShapes(el, { size, pixels, period }) : null;
     const unfollow = shapes && !still ? followArt(shapes, artLoop, period) : () => {};
     return () => {
       unfollow();
@@ -219,11 +267,8 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
           background: `radial-gradient(circle, ${cssColor(withOpacity(PINK, 0.38))} 0%, ${cssColor(withOpacity(GOLD, 0.12))} 50%, rgba(0, 0, 0, 0) 100%)`,
         }}
       />
-      <canvas
-        // A canvas handed to a drawing thread can be neither sized nor handed over again: a loop
-        // started anew takes a new one.
-        key={`${size}:${kind}:${img}:${emoji}:${still}`}
-        ref={canvas}
+      <div
+        ref={slot}
         style={{ position: "absolute", left: 0, top: 0, width: side, height: side }}
         data-testid="gift-burst-shapes"
       />

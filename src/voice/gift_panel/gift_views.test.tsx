@@ -120,8 +120,10 @@ describe("the full-screen effect", () => {
     const burst = screen.getByTestId("gift-burst");
     // The glow and the shapes' canvas stand still as elements; the art loops.
     expect(play).toHaveBeenCalledTimes(1);
-    const canvas = screen.getByTestId("gift-burst-shapes") as HTMLCanvasElement;
-    expect(burst.children[1]).toBe(canvas);
+    // Between the glow and the art.
+    const slot = screen.getByTestId("gift-burst-shapes");
+    expect(burst.children[1]).toBe(slot);
+    const canvas = slot.querySelector("canvas")!;
     const side = burstSide(fxBurstSize(window.innerWidth, window.innerHeight));
     expect(canvas.width).toBe(Math.round(side * (window.devicePixelRatio || 1)));
     // Frame after frame: at the loop's start the rings are not yet seen, the 16 dots and 24 sparkle
