@@ -215,16 +215,16 @@ export function burstPreparation(size: number, kind: string): () => boolean {
   let next = 0;
   return () => {
     const at = next++;
+    const worker = burstThread();
     if (at === 0) {
       // The drawing thread starts and makes the shapes; the page makes them only to draw them itself.
-      const worker = burstThread();
-      if (worker) {
-        worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
-        spare ??= handedCanvas(worker);
-      } else for (const shape of burstShapes(size)) void shape.steps;
-    } else if (at === 1) void burstArtKeyframes(kind);
+      if (worker) worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
+      else for (const shape of burstShapes(size)) void shape.steps;
+    } else if (at === 1) {
+      if (worker) spare ??= handedCanvas(worker);
+    } else if (at === 2) void burstArtKeyframes(kind);
     else readLoop(burstArtKeyframes(kind));
-    return at < 2;
+    return at < 3;
   };
 }
 
