@@ -6,7 +6,7 @@
 import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 import { useTickerEnabled } from "./ticker_mode";
 
-const PAUSED_ATTR = "data-decor-paused";
+export const PAUSED_ATTR = "data-decor-paused";
 
 /** `frame(t)` at `samples` + 1 evenly spaced phases from 0 to 1, each with its offset. */
 export function sampleKeyframes(frame: (t: number) => Keyframe, samples: number): Keyframe[] {

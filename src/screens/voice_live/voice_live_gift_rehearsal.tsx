@@ -1,11 +1,11 @@
 // The room's gift layers rehearsed once where nobody sees them, in the main thread's quiet moments:
 // the intake of two gifts in a room of its own, then a notice, a flight and the full-screen effect
-// drawn a frame each (or a piece per frame) and taken down; the burst's loops are made and read
-// before the effect, one per frame, and the effect is drawn still: a loop's start and first style
-// are done anew by every burst, so starting them here would only be long tasks of the rehearsal's
-// own. The first gift that arrives then neither compiles their code, nor looks up their fonts
-// (bold and italic faces, the arrow, the hearts and stars, emoji), nor reads the burst's keyframes
-// inside the frames the member watches.
+// drawn a frame each (or a piece per frame) and taken down; the burst's drawing thread is started
+// and makes its shapes, and its art's loop is made and read, before the effect, a piece per frame,
+// and the effect is drawn still: a loop's start and first style are done anew by every burst, so
+// starting them here would only be long tasks of the rehearsal's own. The first gift that arrives
+// then neither compiles their code, nor looks up their fonts (bold and italic faces, the arrow, the
+// hearts and stars, emoji), nor makes the burst's loops inside the frames the member watches.
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { svgaPlayersSlot } from "../../platform/gift_movie";

@@ -18,6 +18,7 @@ import {
   RING_BASE,
   raysFrame,
   SHAPE_STEPS,
+  shapePose,
 } from "./fx_frames";
 
 describe("burst periods", () => {
@@ -115,43 +116,6 @@ describe("the burst's loops", () => {
   const size = 160;
   const shapes = burstShapes(size);
 
-  // A loop at phase t as the browser blends it: each number of the transform and the opacity on a
-  // straight line between the keyframes around t (the same functions in every keyframe).
-  const blend = (frames: Keyframe[], t: number): { transform: string; opacity: number } => {
-    const i = Math.max(0, frames.findIndex((k, n) => n > 0 && (k.offset as number) >= t) - 1);
-    const [a, b] = [frames[i]!, frames[i + 1] ?? frames[i]!];
-    const f = b === a ? 0 : (t - (a.offset as number)) / ((b.offset as number) - (a.offset as number));
-    const bs = String(b.transform)
-      .match(/-?[\d.]+/g)!
-      .map(Number);
-    let n = 0;
-    const transform = String(a.transform).replace(/-?[\d.]+/g, (v) => String(+v + (bs[n++]! - +v) * f));
-    const [oa, ob] = [Number(a.opacity), Number(b.opacity)];
-    return { transform, opacity: oa + (ob - oa) * f };
-  };
-  // Where a transform takes the shape's centre, how much it scales it and how much it turns it.
-  const placed = (transform: string) => {
-    let [m0, m1, m2, m3, x, y] = [1, 0, 0, 1, 0, 0];
-    for (const [, fn, args] of transform.matchAll(/(\w+)\(([^)]*)\)/g)) {
-      const v = args!.split(",").map((p) => Number.parseFloat(p));
-      let [a, b, c, d, e, g] = [1, 0, 0, 1, 0, 0];
-      if (fn === "rotate")
-        [a, b, c, d] = [Math.cos(v[0]!), Math.sin(v[0]!), -Math.sin(v[0]!), Math.cos(v[0]!)];
-      else if (fn === "scale") [a, d] = [v[0]!, v[1] ?? v[0]!];
-      else if (fn === "translate") [e, g] = [v[0]!, v[1] ?? 0];
-      else throw new Error(fn);
-      [m0, m1, m2, m3, x, y] = [
-        m0 * a + m2 * b,
-        m1 * a + m3 * b,
-        m0 * c + m2 * d,
-        m1 * c + m3 * d,
-        m0 * e + m2 * g + x,
-        m1 * e + m3 * g + y,
-      ];
-    }
-    return { x, y, scale: Math.sqrt(m0 * m3 - m1 * m2), turn: Math.atan2(m1, m0) };
-  };
-
   it("paints four rings, then sixteen ray dots, then twelve sparkles each a faint disc under a bright one", () => {
     expect(shapes.map((s) => s.stroke > 0)).toEqual([...Array(4).fill(true), ...Array(40).fill(false)]);
     expect(shapes.slice(20).map((s) => s.color)).toEqual(
@@ -160,17 +124,18 @@ describe("the burst's loops", () => {
     expect(shapes.slice(20).map((s) => s.d)).toEqual(burstSparkles(0, size).flatMap((s) => [s.r + 8, s.r]));
   });
 
-  it("every loop starts at phase 0 and ends at phase 1, its keyframes in order", () => {
+  it("every loop starts at phase 0 and ends at phase 1, its steps in order", () => {
     for (const s of shapes) {
-      const offsets = s.keyframes.map((k) => k.offset as number);
+      const { offsets, values } = s.steps;
       expect([offsets[0], offsets.at(-1)]).toEqual([0, 1]);
       expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+      expect(values).toHaveLength(offsets.length);
     }
   });
 
   const standsRuled = (step: number) => {
     const t = step / SHAPE_STEPS;
-    const at = shapes.map((s) => blend(s.keyframes, t));
+    const at = shapes.map((s) => shapePose(s, t));
     // Between two steps the rules are drawn on a straight line from one step to the next.
     const ruled = <T>(rule: (t: number) => T[], pick: (v: T) => number[]) => {
       const [lo, hi] = [Math.floor(step), Math.ceil(step)];
@@ -181,17 +146,16 @@ describe("the burst's loops", () => {
       (u) => burstRings(u, size),
       (r) => [r.diameter, r.opacity],
     ).forEach(([diameter, opacity], i) => {
-      const p = placed(at[i]!.transform);
-      expect([p.x, p.y, p.turn]).toEqual([0, 0, 0]);
+      const p = at[i]!;
+      expect([p.x, p.y]).toEqual([0, 0]);
       expect(Math.abs(p.scale * size * RING_BASE - diameter!)).toBeLessThan(0.02);
       expect(at[i]!.opacity).toBeCloseTo(opacity!, 6);
     });
     // Dots go round on arcs, which the rules' straight steps cut across by a little.
     const onPath = PATH_TOLERANCE + 0.05;
     const circling = (i: number, x: number, y: number) => {
-      const p = placed(at[i]!.transform);
+      const p = at[i]!;
       expect(Math.hypot(p.x - x, p.y - y)).toBeLessThan(onPath);
-      expect(Math.abs(p.turn)).toBeLessThan(1e-9);
       return p;
     };
     ruled(

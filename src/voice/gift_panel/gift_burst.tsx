@@ -1,11 +1,14 @@
 // The looping burst of a gift without a movie, and the full-screen effect around it. The burst's
-// rings, rays and sparkles are small layers and its art one more, each looped by the compositor
-// and paused while unseen; the full-screen effect's one run is a frame clock writing style.
+// rings, rays and sparkles are drawn on one canvas, by a drawing thread of their own where the
+// platform has one, and its art is one layer looped by the compositor and paused while unseen; the
+// full-screen effect's one run is a frame clock writing style.
 import { useEffect, useMemo, useRef } from "react";
 import { cssColor, withOpacity } from "../../theme";
-import { loopAnimation, readKeyframes, useDecorRoot } from "../../ui/decor";
+import { loopAnimation, PAUSED_ATTR, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
+import type { BurstMessage } from "./burst.worker";
+import { type BurstPlay, playBurstShapes } from "./burst_canvas";
 import {
   burstArtKeyframes,
   burstPeriodMs,
@@ -34,8 +37,8 @@ export interface GiftBurstProps {
   still?: boolean;
 }
 
-// Each loop's keyframes as the browser read them, kept with the list (the lists are made once per
-// size or kind): a burst's 45 loops would otherwise be read anew at every mount.
+// The art's keyframes as the browser read them, kept with the list (the lists are made once per
+// kind): they would otherwise be read anew at every mount.
 const read = new WeakMap<Keyframe[], KeyframeEffect | Keyframe[]>();
 
 function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
@@ -47,21 +50,181 @@ function readLoop(keyframes: Keyframe[]): KeyframeEffect | Keyframe[] {
   return r;
 }
 
+// The one drawing thread of every burst, started at the first burst or its preparation; null where
+// the platform cannot draw a canvas from a worker.
+let thread: Worker | null | undefined;
+
+function burstThread(): Worker | null {
+  if (thread !== undefined) return thread;
+  thread = null;
+  if (
+    typeof Worker !== "function" ||
+    typeof HTMLCanvasElement === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  try {
+    thread = new Worker(new URL("./burst.worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    thread = null;
+  }
+  return thread;
+}
+
+let lastId = 0;
+
+/** A canvas handed to the drawing thread, under its id there. */
+interface HandedCanvas {
+  el: HTMLCanvasElement;
+  id: number;
+}
+
+// One handed-over canvas kept between bursts: handing a canvas over is a long piece of the page's
+// work (the thread's side of it is made then), so it is done once, in a quiet moment, and the
+// canvas goes from burst to burst. A second burst at once takes a canvas of its own.
+let spare: HandedCanvas | null = null;
+
+function handedCanvas(worker: Worker): HandedCanvas | null {
+  if (spare) {
+    const c = spare;
+    spare = null;
+    return c;
+  }
+  const el = document.createElement("canvas");
+  el.style.display = "block";
+  el.style.width = "100%";
+  el.style.height = "100%";
+  let canvas: OffscreenCanvas;
+  try {
+    canvas = el.transferControlToOffscreen();
+  } catch {
+    return null;
+  }
+  const id = ++lastId;
+  worker.postMessage({ type: "adopt", id, canvas } satisfies BurstMessage, [canvas]);
+  return { el, id };
+}
+
+/** The shapes' loop as the page holds it: played from a time on the page's clock, or held. */
+export interface ShapesLoop {
+  stop(): void;
+  run(start: number): void;
+  hold(phase: number): void;
+}
+
 /**
- * The burst's loops for an art size and motion kind made and read ahead, a loop per call, so a
- * burst's mount only copies them: call it in quiet moments until it answers false.
+ * The shapes on a canvas put in `slot`, held at their first frame: on the burst's thread where the
+ * platform has one, else on the page.
+ */
+function playShapes(slot: HTMLElement, o: BurstPlay): ShapesLoop | null {
+  const worker = burstThread();
+  const handed = worker ? handedCanvas(worker) : null;
+  if (worker && handed) {
+    const { el, id } = handed;
+    slot.append(el);
+    const post = (m: BurstMessage) => worker.postMessage(m);
+    post({ type: "play", id, ...o });
+    return {
+      stop: () => {
+        post({ type: "stop", id });
+        el.remove();
+        if (spare) post({ type: "drop", id });
+        else spare = handed;
+      },
+      // The clock both threads share.
+      run: (at) => post({ type: "run", id, startAt: performance.timeOrigin + at }),
+      hold: (phase) => post({ type: "hold", id, phase }),
+    };
+  }
+  const el = document.createElement("canvas");
+  el.style.display = "block";
+  el.style.width = "100%";
+  el.style.height = "100%";
+  el.width = o.pixels;
+  el.height = o.pixels;
+  slot.append(el);
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = el.getContext("2d");
+  } catch {
+    ctx = null;
+  }
+  if (!ctx || typeof requestAnimationFrame !== "function") {
+    el.remove();
+    return null;
+  }
+  const loop = playBurstShapes(
+    ctx,
+    { request: (fn) => requestAnimationFrame(fn), cancel: (id) => cancelAnimationFrame(id) },
+    o,
+  );
+  return {
+    ...loop,
+    stop: () => {
+      loop.stop();
+      el.remove();
+    },
+  };
+}
+
+/**
+ * Keeps the shapes' loop in step with the art's: started when the art's starts, held where it is
+ * paused (unseen, under a covering page) and played on with it. Without an art loop the shapes
+ * start now. Returns what stops following.
+ */
+export function followArt(shapes: ShapesLoop, art: Animation | null, period: number): () => void {
+  if (!art) {
+    shapes.run(performance.now());
+    return () => {};
+  }
+  let done = false;
+  let last = "";
+  const follow = () => {
+    if (done) return;
+    const start = art.startTime;
+    if (art.playState === "running" && start !== null && !art.pending) {
+      if (last !== `run ${start}`) shapes.run(Number(start));
+      last = `run ${start}`;
+      return;
+    }
+    const phase = (((Number(art.currentTime ?? 0) / period) % 1) + 1) % 1;
+    if (last !== `hold ${phase}`) shapes.hold(phase);
+    last = `hold ${phase}`;
+    // A loop started or played again has its start time once ready.
+    if (art.pending) art.ready.then(follow, () => {});
+  };
+  follow();
+  // The decor pauses and plays the art with its mark on a root around the burst.
+  const watch = typeof MutationObserver === "function" ? new MutationObserver(follow) : null;
+  watch?.observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: [PAUSED_ATTR],
+    subtree: true,
+  });
+  return () => {
+    done = true;
+    watch?.disconnect();
+  };
+}
+
+/**
+ * The burst's work for an art size and motion kind done ahead, a piece per call, so a burst's
+ * mount only starts it: call it in quiet moments until it answers false.
  */
 export function burstPreparation(size: number, kind: string): () => boolean {
   let next = 0;
   return () => {
-    const shapes = burstShapes(size);
     const at = next++;
-    // First the steps every shape is made from, with the first shape's keyframes.
-    if (at === 0) void shapes[0]?.keyframes;
-    else if (at <= shapes.length) readLoop(shapes[at - 1]!.keyframes);
-    else if (at === shapes.length + 1) void burstArtKeyframes(kind);
+    const worker = burstThread();
+    if (at === 0) {
+      // The drawing thread starts and makes the shapes; the page makes them only to draw them itself.
+      if (worker) worker.postMessage({ type: "prepare", size } satisfies BurstMessage);
+      else for (const shape of burstShapes(size)) void shape.steps;
+    } else if (at === 1) {
+      if (worker) spare ??= handedCanvas(worker);
+    } else if (at === 2) void burstArtKeyframes(kind);
     else readLoop(burstArtKeyframes(kind));
-    return at < shapes.length + 2;
+    return at < 3;
   };
 }
 
@@ -75,26 +238,25 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   const side = burstSide(size);
   const root = useRef<HTMLDivElement | null>(null);
   const art = useRef<HTMLDivElement | null>(null);
-  const shapeEls = useRef<Array<HTMLSpanElement | null>>([]);
-  const shapes = useMemo(() => burstShapes(size), [size]);
+  const slot = useRef<HTMLDivElement | null>(null);
   const artFrames = useMemo(() => burstArtKeyframes(kind), [kind]);
   useDecorRoot(root);
-  // A new kind, picture or emoji restarts the loop from 0 with the kind's period.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loop
+  // A new kind, picture or emoji restarts the loops from 0 with the kind's period.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: img and emoji restart the loops
   useEffect(() => {
-    if (still) return;
-    const timing = { duration: burstPeriodMs(kind) };
-    const loops = [
-      ...shapes.map((shape, i) =>
-        loopAnimation(shapeEls.current[i] ?? null, readLoop(shape.keyframes), timing),
-      ),
-      loopAnimation(art.current, readLoop(artFrames), timing),
-    ];
+    const period = burstPeriodMs(kind);
+    const artLoop = still ? null : loopAnimation(art.current, readLoop(artFrames), { duration: period });
+    const el = slot.current;
+    // The canvas holds a device pixel per pixel of the screen, as the shapes' own layers did.
+    const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
+    const shapes = el ? playShapes(el, { size, pixels, period }) : null;
+    const unfollow = shapes && !still ? followArt(shapes, artLoop, period) : () => {};
     return () => {
-      for (const a of loops) a?.cancel();
+      unfollow();
+      shapes?.stop();
+      artLoop?.cancel();
     };
-  }, [shapes, artFrames, kind, img, emoji, still]);
-  const c = side / 2;
+  }, [artFrames, side, size, kind, img, emoji, still]);
   return (
     <div ref={root} className={styles.burst} style={{ width: side, height: side }} data-testid="gift-burst">
       <div
@@ -105,28 +267,11 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
           background: `radial-gradient(circle, ${cssColor(withOpacity(PINK, 0.38))} 0%, ${cssColor(withOpacity(GOLD, 0.12))} 50%, rgba(0, 0, 0, 0) 100%)`,
         }}
       />
-      {shapes.map((shape, i) => {
-        const box = shape.d + shape.stroke;
-        const color = cssColor(shape.color);
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the shapes are fixed by position
-            key={i}
-            ref={(el) => {
-              shapeEls.current[i] = el;
-            }}
-            className={styles.burstShape}
-            style={{
-              left: c - box / 2,
-              top: c - box / 2,
-              width: box,
-              height: box,
-              ...(shape.stroke > 0 ? { border: `${shape.stroke}px solid ${color}` } : { background: color }),
-              ...atStart(shape.keyframes),
-            }}
-          />
-        );
-      })}
+      <div
+        ref={slot}
+        style={{ position: "absolute", left: 0, top: 0, width: side, height: side }}
+        data-testid="gift-burst-shapes"
+      />
       <div ref={art} className={styles.burstArt} style={atStart(artFrames)}>
         <div className={styles.burstHalo} style={{ width: size, height: size }} />
         <GiftArtRaw emoji={emoji} path={img} size={size} />

@@ -3,14 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { FakeSvgaPlayers, svgaPlayersSlot } from "../../platform/gift_movie";
+import { PAUSED_ATTR } from "../../ui/decor";
 import { NavigatorState } from "../../ui/navigator";
 import { AppNavigator } from "../../ui/navigator_view";
 import { NoticeQueue } from "../../ui/notice";
 import { OverlayState } from "../../ui/overlay";
+import { TickerMode } from "../../ui/ticker_mode";
 import { VoiceCatalog } from "../kit/catalog";
 import { json, raw, restartVoiceKit, type VoiceWorld } from "../kit/testing";
+import { burstSide, fxBurstSize } from "./fx_frames";
 import { GiftArt } from "./gift_art";
-import { GiftFullScreenFx } from "./gift_burst";
+import { followArt, GiftFullScreenFx } from "./gift_burst";
 import { GiftPanel, showGiftPanel } from "./gift_sheet";
 import { GiftToast, giftToastTexts } from "./gift_toast";
 
@@ -98,17 +101,136 @@ describe("the full-screen effect", () => {
     expect(burst!.querySelector("[data-testid=gift-burst]")?.textContent).toContain("👑");
   });
 
-  it("loops every shape of its burst and the art, and a still one none", () => {
+  it("loops its art, draws its shapes on a canvas of device pixels, and a still one starts no loop", async () => {
     const play = vi.spyOn(Animation.prototype, "play");
+    // A canvas context that counts the shapes drawn on it.
+    let arcs = 0;
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_, key) => (key === "arc" ? () => arcs++ : () => {}),
+        set: () => true,
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ctx as unknown as CanvasRenderingContext2D,
+    );
     const event = { id: "a", emoji: "👑", anim: "zoom" };
     const moving = render(<GiftFullScreenFx event={event} />);
     const burst = screen.getByTestId("gift-burst");
-    // The glow stands still; every other child of the burst loops.
-    expect(play).toHaveBeenCalledTimes(burst.children.length - 1);
+    // The glow and the shapes' canvas stand still as elements; the art loops.
+    expect(play).toHaveBeenCalledTimes(1);
+    // Between the glow and the art.
+    const slot = screen.getByTestId("gift-burst-shapes");
+    expect(burst.children[1]).toBe(slot);
+    const canvas = slot.querySelector("canvas")!;
+    const side = burstSide(fxBurstSize(window.innerWidth, window.innerHeight));
+    expect(canvas.width).toBe(Math.round(side * (window.devicePixelRatio || 1)));
+    // Frame after frame: at the loop's start the rings are not yet seen, the 16 dots and 24 sparkle
+    // discs are.
+    await waitFor(() => expect(arcs).toBeGreaterThanOrEqual(80));
     moving.unmount();
     play.mockClear();
+    arcs = 0;
     render(<GiftFullScreenFx event={event} still />);
     expect(play).not.toHaveBeenCalled();
+    await waitFor(() => expect(arcs).toBe(40));
+    // Frames later it has drawn nothing more.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(arcs).toBe(40);
+  });
+
+  it("holds its shapes' loop under a covering page with its art", async () => {
+    let arcs = 0;
+    const ctx = new Proxy(
+      {},
+      { get: (_, key) => (key === "arc" ? () => arcs++ : () => {}), set: () => true },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ctx as unknown as CanvasRenderingContext2D,
+    );
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    render(
+      <TickerMode enabled={false}>
+        <GiftFullScreenFx event={{ id: "a", emoji: "👑", anim: "zoom" }} />
+      </TickerMode>,
+    );
+    // One frame drawn: the held phase's 16 dots and 24 sparkle discs, and any ring it shows.
+    await waitFor(() => expect(arcs).toBeGreaterThanOrEqual(40));
+    await frames();
+    const held = arcs;
+    expect(held).toBeLessThanOrEqual(44);
+    await frames();
+    expect(arcs).toBe(held);
+  });
+});
+
+describe("the burst's shapes follow its art", () => {
+  /** An art loop whose state the test sets, and the shapes' loop's calls. */
+  function world() {
+    const art = {
+      playState: "running" as AnimationPlayState,
+      pending: true,
+      startTime: null as number | null,
+      currentTime: 0 as number | null,
+      ready: Promise.resolve(),
+    };
+    const calls: string[] = [];
+    const shapes = {
+      stop: () => calls.push("stop"),
+      run: (at: number) => calls.push(`run ${at}`),
+      hold: (phase: number) => calls.push(`hold ${phase}`),
+    };
+    return { art, calls, shapes };
+  }
+
+  it("holds at the first frame until the art's loop has started, then runs from its start", async () => {
+    const { art, calls, shapes } = world();
+    let ready = () => {};
+    art.ready = new Promise<void>((r) => {
+      ready = r;
+    });
+    const stop = followArt(shapes, art as unknown as Animation, 2000);
+    expect(calls).toEqual(["hold 0"]);
+    Object.assign(art, { pending: false, startTime: 1234.5, currentTime: 10 });
+    ready();
+    await art.ready;
+    await Promise.resolve();
+    expect(calls).toEqual(["hold 0", "run 1234.5"]);
+    stop();
+  });
+
+  it("holds where the decor pauses the art and runs again from the art's new start", async () => {
+    const { art, calls, shapes } = world();
+    Object.assign(art, { pending: false, startTime: 100 });
+    const root = document.createElement("div");
+    document.body.append(root);
+    const stop = followArt(shapes, art as unknown as Animation, 2000);
+    expect(calls).toEqual(["run 100"]);
+    // Paused by the decor at 2.5 loops.
+    Object.assign(art, { playState: "paused", startTime: null, currentTime: 5000 });
+    root.setAttribute(PAUSED_ATTR, "");
+    await vi.waitFor(() => expect(calls).toEqual(["run 100", "hold 0.5"]));
+    // Played on: it starts again later, from where it was held.
+    Object.assign(art, { playState: "running", startTime: 4000 });
+    root.removeAttribute(PAUSED_ATTR);
+    await vi.waitFor(() => expect(calls).toEqual(["run 100", "hold 0.5", "run 4000"]));
+    stop();
+    // Once another observer has seen the next mark, the stopped one has had its chance too.
+    const seen = new Promise<void>((r) =>
+      new MutationObserver(() => r()).observe(root, { attributes: true }),
+    );
+    root.toggleAttribute(PAUSED_ATTR);
+    await seen;
+    expect(calls).toHaveLength(3);
+    root.remove();
+  });
+
+  it("without an art loop runs from now", () => {
+    const { calls, shapes } = world();
+    vi.spyOn(performance, "now").mockReturnValue(777);
+    followArt(shapes, null, 2000);
+    expect(calls).toEqual(["run 777"]);
   });
 });
 
