@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -15,6 +15,7 @@ import { vThemeOf, vThemes } from "../kit/records";
 import { previewCircles, RoomCustomizationState } from "./customize_state";
 import {
   countText,
+  firstStepEnd,
   type MemberAction,
   type MemberEntry,
   memberIndex,
@@ -93,27 +94,55 @@ function Confirm({ title, close }: { title: string; close: (yes?: boolean) => vo
 
 const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
 
+// One observer for every row the browser draws: whether it lies in the viewport itself.
+const viewWatchers = new Map<Element, (inView: boolean) => void>();
+let viewObserver: IntersectionObserver | null = null;
+
+function watchView(el: Element, seen: (inView: boolean) => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    seen(true);
+    return () => {};
+  }
+  viewObserver ??= new IntersectionObserver((entries) => {
+    for (const e of entries) viewWatchers.get(e.target)?.(e.isIntersecting);
+  });
+  viewWatchers.set(el, seen);
+  viewObserver.observe(el);
+  return () => {
+    viewWatchers.delete(el);
+    viewObserver?.unobserve(el);
+  };
+}
+
 /**
- * Whether the element is on screen; frames animate only there, so a long list stays cheap. A row
- * of `content-visibility: auto` says so itself when the browser starts or stops skipping it (no
- * observer of its own for each of 200 rows); elsewhere an observer tells.
+ * Whether the element is in the viewport; frames animate only there, so a long list stays cheap.
+ * A row of `content-visibility: auto` says itself when the browser starts or stops skipping it,
+ * and only a row it draws is watched: the browser draws rows well beyond the viewport, and a loop
+ * there, even paused, keeps a compositor layer that every frame of the page has to place.
  */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [el, setEl] = useState<HTMLElement | null>(null);
-  const [on, setOn] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const [inView, setInView] = useState(false);
   useEffect(() => {
     if (!el) return;
-    if ("oncontentvisibilityautostatechange" in el) {
-      const change = (e: Event) => setOn(!(e as Event & { skipped: boolean }).skipped);
-      el.addEventListener("contentvisibilityautostatechange", change);
-      return () => el.removeEventListener("contentvisibilityautostatechange", change);
+    if (!("oncontentvisibilityautostatechange" in el)) {
+      setDrawn(true);
+      return;
     }
-    if (typeof IntersectionObserver === "undefined") return;
-    const io = new IntersectionObserver((entries) => setOn(entries.some((e) => e.isIntersecting)));
-    io.observe(el);
-    return () => io.disconnect();
+    const change = (e: Event) => setDrawn(!(e as Event & { skipped: boolean }).skipped);
+    el.addEventListener("contentvisibilityautostatechange", change);
+    return () => el.removeEventListener("contentvisibilityautostatechange", change);
   }, [el]);
-  return [setEl, on];
+  useEffect(() => {
+    if (!el || !drawn) return;
+    const stop = watchView(el, setInView);
+    return () => {
+      stop();
+      setInView(false);
+    };
+  }, [el, drawn]);
+  return [setEl, drawn && inView];
 }
 
 // A row's drawing redraws only when its member map changes or it comes on or off screen.
@@ -181,23 +210,61 @@ const MemberRow = memo(function MemberRow({
   );
 });
 
+/** Rows of the shortest kind with their gap, in CSS pixels: how many the screen can hold at most. */
+const ROW_PITCH_MIN = 74;
+
+/** Runs `job` in a task after the next frame; returns its cancel. */
+function afterNextFrame(job: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(job, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(job, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 // The count and the rows of one search: a letter typed redraws the field at once and this list
-// only when its deferred search catches up.
+// only when its deferred search catches up. While the list's top is on screen, a search that
+// shows or hides many rows is drawn in two steps: first the rows that fill the screen, in the next
+// task after that frame the rows below it, so no one frame lays out every row that changed.
 const MemberList = memo(function MemberList({
   members,
   search,
   error,
   onTap,
+  topInView,
 }: {
   members: readonly VMap[];
   search: string;
   error: string | null;
   onTap: (m: VMap) => void;
+  topInView: () => boolean;
 }) {
   const index = useMemo(() => memberIndex(members), [members]);
   const rows = searchIndex(index, search);
   // The filter keeps the role order, so the shown rows are the whole list's in the same order.
   const shown = new Set(rows);
+  // The search every row follows; rows below the first step follow it until the second.
+  const [drawn, setDrawn] = useState(search);
+  const before = useMemo(() => new Set(searchIndex(index, drawn)), [index, drawn]);
+  const twoSteps = drawn !== search && topInView();
+  const end = twoSteps
+    ? firstStepEnd(index.all, shown, Math.ceil(innerHeight / ROW_PITCH_MIN) + 1)
+    : index.all.length;
+  useEffect(() => {
+    if (drawn === search) return;
+    if (!twoSteps) {
+      setDrawn(search);
+      return;
+    }
+    return afterNextFrame(() => setDrawn(search));
+  }, [drawn, search, twoSteps]);
   const empty = rows.length === 0 && error === null;
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
@@ -206,8 +273,8 @@ const MemberList = memo(function MemberList({
     <>
       <SectionLabel text={countText(rows.length)} />
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {index.all.map((m) => (
-          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
+        {index.all.map((m, i) => (
+          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!(i < end ? shown : before).has(m)} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
@@ -244,6 +311,19 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   // newer letter interrupts a filter not yet drawn.
   const search = useDeferredValue(state.search);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
+  // Whether the search field, and so the list's top, is on screen; seen until told otherwise.
+  const [field, setField] = useState<HTMLLabelElement | null>(null);
+  const fieldSeen = useRef(true);
+  const [topInView] = useState(() => () => fieldSeen.current);
+  useEffect(() => {
+    const el = field;
+    if (!el || typeof IntersectionObserver === "undefined") return;
+    const io = new IntersectionObserver((entries) => {
+      for (const e of entries) fieldSeen.current = e.isIntersecting;
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [field]);
   const [actions] = useState(() => [
     <button
       key="r"
@@ -265,7 +345,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
         ) : (
           <>
             <Glass radius={999} padding="2px 14px">
-              <label className={styles.search}>
+              <label ref={setField} className={styles.search}>
                 <span aria-hidden="true">🔍</span>
                 <input
                   className={styles.searchInput}
@@ -276,7 +356,13 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
               </label>
             </Glass>
             {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
-            <MemberList members={state.members} search={search} error={state.error} onTap={onTap} />
+            <MemberList
+              members={state.members}
+              search={search}
+              error={state.error}
+              onTap={onTap}
+              topInView={topInView}
+            />
           </>
         )}
       </div>

@@ -56,6 +56,18 @@ export function searchIndex(index: MemberIndex, search: string): readonly VMap[]
   return index.all.filter((_, i) => index.folded[i]!.includes(q));
 }
 
+/**
+ * Where a search's first step ends: just after the `fill`-th row it shows, in the whole list's
+ * order (the list's length when it shows fewer). Rows before that follow the new search at once,
+ * rows after it the search they followed until then, so the first frame only draws what fills the
+ * screen.
+ */
+export function firstStepEnd(all: readonly VMap[], shown: ReadonlySet<VMap>, fill: number): number {
+  let n = 0;
+  for (let i = 0; i < all.length; i++) if (shown.has(all[i]!) && ++n >= fill) return i + 1;
+  return all.length;
+}
+
 /** The shown rows: members matching the search in name and number, by role rank. */
 export function shownMembers(members: readonly VMap[], search: string): VMap[] {
   return [...searchIndex(memberIndex(members), search)];
