@@ -190,10 +190,13 @@ const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
   hidden,
+  later = false,
 }: {
   member: VMap;
   onTap: (m: VMap) => void;
   hidden: boolean;
+  /** Below a search's first step: kept as last drawn, its content not drawn until the second. */
+  later?: boolean;
 }) {
   const [ref, onScreen] = useOnScreen();
   return (
@@ -201,7 +204,7 @@ const MemberRow = memo(function MemberRow({
       ref={ref}
       type="button"
       hidden={hidden}
-      className={styles.memberRow}
+      className={later ? styles.memberRowLater : styles.memberRow}
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
     >
@@ -253,10 +256,15 @@ const MemberList = memo(function MemberList({
   // The search every row follows; rows below the first step follow it until the second.
   const [drawn, setDrawn] = useState(search);
   const before = useMemo(() => new Set(searchIndex(index, drawn)), [index, drawn]);
-  const twoSteps = drawn !== search && topInView();
-  const end = twoSteps
-    ? firstStepEnd(index.all, shown, Math.ceil(innerHeight / ROW_PITCH_MIN) + 1)
-    : index.all.length;
+  const fill = Math.ceil(innerHeight / ROW_PITCH_MIN) + 1;
+  let end = drawn !== search && topInView() ? firstStepEnd(index.all, shown, fill) : index.all.length;
+  // A search that changes no row below the first step (a letter that keeps the same rows) is one step.
+  if (!index.all.slice(end).some((m) => shown.has(m) !== before.has(m))) end = index.all.length;
+  const twoSteps = end < index.all.length;
+  // The rows shown below the first step that the browser would draw ahead of the screen (it draws
+  // well beyond it): their content waits for the second step, so the first frame draws only the
+  // rows that fill the screen.
+  const laterEnd = end < index.all.length ? firstStepEnd(index.all, before, 2 * fill, end) : end;
   useEffect(() => {
     if (drawn === search) return;
     if (!twoSteps) {
@@ -274,7 +282,13 @@ const MemberList = memo(function MemberList({
       <SectionLabel text={countText(rows.length)} />
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
         {index.all.map((m, i) => (
-          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!(i < end ? shown : before).has(m)} />
+          <MemberRow
+            key={vText(m.id)}
+            member={m}
+            onTap={onTap}
+            hidden={!(i < end ? shown : before).has(m)}
+            later={i >= end && i < laterEnd}
+          />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>

@@ -57,14 +57,14 @@ export function searchIndex(index: MemberIndex, search: string): readonly VMap[]
 }
 
 /**
- * Where a search's first step ends: just after the `fill`-th row it shows, in the whole list's
- * order (the list's length when it shows fewer). Rows before that follow the new search at once,
- * rows after it the search they followed until then, so the first frame only draws what fills the
- * screen.
+ * Just after the `fill`-th of the `shown` rows from row `from` on, in the whole list's order (the
+ * list's length when fewer are shown). Where a search's first step ends: rows before that follow
+ * the new search at once, rows after it the search they followed until then, so the first frame
+ * only draws what fills the screen.
  */
-export function firstStepEnd(all: readonly VMap[], shown: ReadonlySet<VMap>, fill: number): number {
+export function firstStepEnd(all: readonly VMap[], shown: ReadonlySet<VMap>, fill: number, from = 0): number {
   let n = 0;
-  for (let i = 0; i < all.length; i++) if (shown.has(all[i]!) && ++n >= fill) return i + 1;
+  for (let i = from; i < all.length; i++) if (shown.has(all[i]!) && ++n >= fill) return i + 1;
   return all.length;
 }
 
