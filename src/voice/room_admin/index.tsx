@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -15,7 +15,6 @@ import { vThemeOf, vThemes } from "../kit/records";
 import { previewCircles, RoomCustomizationState } from "./customize_state";
 import {
   countText,
-  firstStepEnd,
   type MemberAction,
   type MemberEntry,
   memberIndex,
@@ -190,13 +189,10 @@ const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
   hidden,
-  later = false,
 }: {
   member: VMap;
   onTap: (m: VMap) => void;
   hidden: boolean;
-  /** Below a search's first step: kept as last drawn, its content not drawn until the second. */
-  later?: boolean;
 }) {
   const [ref, onScreen] = useOnScreen();
   return (
@@ -204,7 +200,7 @@ const MemberRow = memo(function MemberRow({
       ref={ref}
       type="button"
       hidden={hidden}
-      className={later ? styles.memberRowLater : styles.memberRow}
+      className={styles.memberRow}
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
     >
@@ -213,66 +209,23 @@ const MemberRow = memo(function MemberRow({
   );
 });
 
-/** Rows of the shortest kind with their gap, in CSS pixels: how many the screen can hold at most. */
-const ROW_PITCH_MIN = 74;
-
-/** Runs `job` in a task after the next frame; returns its cancel. */
-function afterNextFrame(job: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(job, 0);
-    return () => clearTimeout(timer!);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(job, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
-
 // The count and the rows of one search: a letter typed redraws the field at once and this list
-// only when its deferred search catches up. While the list's top is on screen, a search that
-// shows or hides many rows is drawn in two steps: first the rows that fill the screen, in the next
-// task after that frame the rows below it, so no one frame lays out every row that changed.
+// only when its deferred search catches up.
 const MemberList = memo(function MemberList({
   members,
   search,
   error,
   onTap,
-  topInView,
 }: {
   members: readonly VMap[];
   search: string;
   error: string | null;
   onTap: (m: VMap) => void;
-  topInView: () => boolean;
 }) {
   const index = useMemo(() => memberIndex(members), [members]);
   const rows = searchIndex(index, search);
   // The filter keeps the role order, so the shown rows are the whole list's in the same order.
   const shown = new Set(rows);
-  // The search every row follows; rows below the first step follow it until the second.
-  const [drawn, setDrawn] = useState(search);
-  const before = useMemo(() => new Set(searchIndex(index, drawn)), [index, drawn]);
-  const fill = Math.ceil(innerHeight / ROW_PITCH_MIN) + 1;
-  let end = drawn !== search && topInView() ? firstStepEnd(index.all, shown, fill) : index.all.length;
-  // A search that changes no row below the first step (a letter that keeps the same rows) is one step.
-  if (!index.all.slice(end).some((m) => shown.has(m) !== before.has(m))) end = index.all.length;
-  const twoSteps = end < index.all.length;
-  // The rows shown below the first step that the browser would draw ahead of the screen (it draws
-  // well beyond it): their content waits for the second step, so the first frame draws only the
-  // rows that fill the screen.
-  const laterEnd = end < index.all.length ? firstStepEnd(index.all, before, 2 * fill, end) : end;
-  useEffect(() => {
-    if (drawn === search) return;
-    if (!twoSteps) {
-      setDrawn(search);
-      return;
-    }
-    return afterNextFrame(() => setDrawn(search));
-  }, [drawn, search, twoSteps]);
   const empty = rows.length === 0 && error === null;
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
@@ -281,14 +234,8 @@ const MemberList = memo(function MemberList({
     <>
       <SectionLabel text={countText(rows.length)} />
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {index.all.map((m, i) => (
-          <MemberRow
-            key={vText(m.id)}
-            member={m}
-            onTap={onTap}
-            hidden={!(i < end ? shown : before).has(m)}
-            later={i >= end && i < laterEnd}
-          />
+        {index.all.map((m) => (
+          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
@@ -325,19 +272,6 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   // newer letter interrupts a filter not yet drawn.
   const search = useDeferredValue(state.search);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
-  // Whether the search field, and so the list's top, is on screen; seen until told otherwise.
-  const [field, setField] = useState<HTMLLabelElement | null>(null);
-  const fieldSeen = useRef(true);
-  const [topInView] = useState(() => () => fieldSeen.current);
-  useEffect(() => {
-    const el = field;
-    if (!el || typeof IntersectionObserver === "undefined") return;
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) fieldSeen.current = e.isIntersecting;
-    });
-    io.observe(el);
-    return () => io.disconnect();
-  }, [field]);
   const [actions] = useState(() => [
     <button
       key="r"
@@ -359,7 +293,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
         ) : (
           <>
             <Glass radius={999} padding="2px 14px">
-              <label ref={setField} className={styles.search}>
+              <label className={styles.search}>
                 <span aria-hidden="true">🔍</span>
                 <input
                   className={styles.searchInput}
@@ -370,13 +304,7 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
               </label>
             </Glass>
             {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
-            <MemberList
-              members={state.members}
-              search={search}
-              error={state.error}
-              onTap={onTap}
-              topInView={topInView}
-            />
+            <MemberList members={state.members} search={search} error={state.error} onTap={onTap} />
           </>
         )}
       </div>

@@ -56,18 +56,6 @@ export function searchIndex(index: MemberIndex, search: string): readonly VMap[]
   return index.all.filter((_, i) => index.folded[i]!.includes(q));
 }
 
-/**
- * Just after the `fill`-th of the `shown` rows from row `from` on, in the whole list's order (the
- * list's length when fewer are shown). Where a search's first step ends: rows before that follow
- * the new search at once, rows after it the search they followed until then, so the first frame
- * only draws what fills the screen.
- */
-export function firstStepEnd(all: readonly VMap[], shown: ReadonlySet<VMap>, fill: number, from = 0): number {
-  let n = 0;
-  for (let i = from; i < all.length; i++) if (shown.has(all[i]!) && ++n >= fill) return i + 1;
-  return all.length;
-}
-
 /** The shown rows: members matching the search in name and number, by role rank. */
 export function shownMembers(members: readonly VMap[], search: string): VMap[] {
   return [...searchIndex(memberIndex(members), search)];

@@ -6,7 +6,6 @@ import { json, restartVoiceKit, type VoiceWorld } from "../kit/testing";
 import { previewCircles, previewUrl, RoomCustomizationState, roundSeats } from "./customize_state";
 import {
   countText,
-  firstStepEnd,
   memberActions,
   micState,
   RoomMembersState,
@@ -96,24 +95,6 @@ describe("the member list", () => {
     const hit = shownMembers(people, q);
     expect(hit).toEqual(whole.filter((m) => hit.includes(m)));
     expect(hit.every((m) => whole.includes(m))).toBe(true);
-  });
-
-  // A search drawn in two steps: rows up to the end of the first follow the new search, so the
-  // rows that fill the screen must all be inside it, and none of the new search's rows left out.
-  it.each<[string, number, number]>([
-    ["", 2, 2],
-    ["", 9, 4],
-    ["88", 1, 1],
-    ["88", 2, 3],
-    ["88", 3, 4],
-    ["boss", 1, 1],
-    ["boss", 5, 4],
-    ["zzz", 3, 4],
-  ])("a search for %j drawn %i rows first ends its first step after row %i", (q, fill, end) => {
-    const whole = shownMembers(people, "");
-    const hit = new Set(shownMembers(people, q));
-    expect(firstStepEnd(whole, hit, fill)).toBe(end);
-    expect(whole.slice(0, end).filter((m) => hit.has(m)).length).toBe(Math.min(fill, hit.size));
   });
 
   it.each([
