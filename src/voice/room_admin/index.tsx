@@ -93,55 +93,27 @@ function Confirm({ title, close }: { title: string; close: (yes?: boolean) => vo
 
 const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
 
-// One observer for every row the browser draws: whether it lies in the viewport itself.
-const viewWatchers = new Map<Element, (inView: boolean) => void>();
-let viewObserver: IntersectionObserver | null = null;
-
-function watchView(el: Element, seen: (inView: boolean) => void): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    seen(true);
-    return () => {};
-  }
-  viewObserver ??= new IntersectionObserver((entries) => {
-    for (const e of entries) viewWatchers.get(e.target)?.(e.isIntersecting);
-  });
-  viewWatchers.set(el, seen);
-  viewObserver.observe(el);
-  return () => {
-    viewWatchers.delete(el);
-    viewObserver?.unobserve(el);
-  };
-}
-
 /**
- * Whether the element is in the viewport; frames animate only there, so a long list stays cheap.
- * A row of `content-visibility: auto` says itself when the browser starts or stops skipping it,
- * and only a row it draws is watched: the browser draws rows well beyond the viewport, and a loop
- * there, even paused, keeps a compositor layer that every frame of the page has to place.
+ * Whether the element is on screen; frames animate only there, so a long list stays cheap. A row
+ * of `content-visibility: auto` says so itself when the browser starts or stops skipping it (no
+ * observer of its own for each of 200 rows); elsewhere an observer tells.
  */
 function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [el, setEl] = useState<HTMLElement | null>(null);
-  const [drawn, setDrawn] = useState(false);
-  const [inView, setInView] = useState(false);
+  const [on, setOn] = useState(false);
   useEffect(() => {
     if (!el) return;
-    if (!("oncontentvisibilityautostatechange" in el)) {
-      setDrawn(true);
-      return;
+    if ("oncontentvisibilityautostatechange" in el) {
+      const change = (e: Event) => setOn(!(e as Event & { skipped: boolean }).skipped);
+      el.addEventListener("contentvisibilityautostatechange", change);
+      return () => el.removeEventListener("contentvisibilityautostatechange", change);
     }
-    const change = (e: Event) => setDrawn(!(e as Event & { skipped: boolean }).skipped);
-    el.addEventListener("contentvisibilityautostatechange", change);
-    return () => el.removeEventListener("contentvisibilityautostatechange", change);
+    if (typeof IntersectionObserver === "undefined") return;
+    const io = new IntersectionObserver((entries) => setOn(entries.some((e) => e.isIntersecting)));
+    io.observe(el);
+    return () => io.disconnect();
   }, [el]);
-  useEffect(() => {
-    if (!el || !drawn) return;
-    const stop = watchView(el, setInView);
-    return () => {
-      stop();
-      setInView(false);
-    };
-  }, [el, drawn]);
-  return [setEl, drawn && inView];
+  return [setEl, on];
 }
 
 // A row's drawing redraws only when its member map changes or it comes on or off screen.
