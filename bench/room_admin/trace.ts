@@ -4,8 +4,10 @@
 //
 //   npm run trace:room_admin        (TRACE_TASKS=1 each task's script functions; TRACE_IDLE=1 the
 //                                   page at rest with the field focused instead, tasks over 8 ms,
+//                                   TRACE_IDLE=after the same just after a search,
 //                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
-//                                   tasks as trees n levels down)
+//                                   tasks as trees n levels down, TRACE_OVER=ms the trees of tasks
+//                                   over that instead of 45 ms)
 import { join } from "node:path";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -93,6 +95,8 @@ try {
   if (process.env.TRACE_IDLE) {
     // The page at rest with the field focused: what a frame costs with no typing.
     await input.focus();
+    // TRACE_IDLE=after: the page at rest just after a search typed and cleared.
+    if (process.env.TRACE_IDLE === "after") await typeAndClear(page, input);
     await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 500));
     const { events } = await trace.record(cdp, { categories: trace.LONG_TASKS }, () =>
       page.waitForTimeout(3000),
@@ -113,7 +117,7 @@ try {
       ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
     });
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
-    if (process.env.TRACE_TREE) printTrees(events, 45);
+    if (process.env.TRACE_TREE) printTrees(events, Number(process.env.TRACE_OVER ?? 45));
     printPhases(events);
     if (profile) {
       console.log("script over the search, by function (ms):");

@@ -198,13 +198,19 @@ const MemberList = memo(function MemberList({
   const rows = searchIndex(index, search);
   // The filter keeps the role order, so the shown rows are the whole list's in the same order.
   const shown = new Set(rows);
+  const empty = rows.length === 0 && error === null;
+  // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
+  // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
+  // With nothing in it, it is left out, so it adds no gap.
   return (
     <>
       <SectionLabel text={countText(rows.length)} />
-      {index.all.map((m) => (
-        <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
-      ))}
-      {rows.length === 0 && error === null ? <p className={styles.empty}>No one here yet</p> : null}
+      <div className={styles.rows} hidden={rows.length === 0 && !empty}>
+        {index.all.map((m) => (
+          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
+        ))}
+        {empty ? <p className={styles.empty}>No one here yet</p> : null}
+      </div>
     </>
   );
 });
