@@ -78,6 +78,18 @@ try {
       console.log(
         `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from the shell in the page): ${trace.durMs(t).toFixed(1)} ms`,
       );
+      if (profile) {
+        // The script functions sampled inside this task.
+        const { self, incl } = trace.sampled(profile, (ts) => ts >= t.ts && ts <= t.end, { skipIdle: true });
+        for (const [label, figures] of [
+          ["self", self],
+          ["total", incl],
+        ] as const) {
+          console.log(`    script ${label}:`);
+          for (const [k, v] of trace.largest(figures, 14, (x) => x))
+            console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
+        }
+      }
       if (process.env.TRACE_SEQ)
         trace.printSequence(
           trace.inside(spans, t).filter((x) => trace.durMs(x) > 2 && x !== t),
