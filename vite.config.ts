@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { cookieGateway } from "./dev/gateway/gateway.ts";
@@ -17,6 +18,65 @@ function gateway(): Plugin {
   };
 }
 
+// The shell's own modules: what its view reaches by static imports, less what the entry chunk holds
+// and what is loaded without the shell (the entry's own lazy chunks such as push and the page
+// openers, and the pages the sign-in screen opens). Loaded as one chunk and one style sheet instead
+// of two dozen files: each file on the shell's path cost its own module evaluation or style parse on
+// the main thread, and boot's task appended a link per style sheet. Pages opened from the shell
+// import these from the shell's chunk, loaded by then.
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const APP_ENTRY = fromRoot("./index.html");
+const SHELL_VIEW = fromRoot("./src/screens/shell/shell_view.tsx");
+const SIGN_IN_PAGES = [
+  fromRoot("./src/screens/register/index.tsx"),
+  fromRoot("./src/screens/forgot_password/index.tsx"),
+];
+const entryModules = new Set<string>();
+const shellModules = new Set<string>();
+
+function shellChunk(): Plugin {
+  return {
+    name: "melvoh-shell-chunk",
+    apply: "build",
+    buildEnd() {
+      shellModules.clear();
+      entryModules.clear();
+      const ids = [...this.getModuleIds()];
+      const info = (id: string) => this.getModuleInfo(id);
+      const reach = (from: Iterable<string>, into: Set<string>) => {
+        const todo = [...from];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (into.has(id)) continue;
+          into.add(id);
+          todo.push(...(info(id)?.importedIds ?? []));
+        }
+        return into;
+      };
+      const entries = ids.filter((id) => info(id)?.isEntry);
+      const entry = reach(entries, new Set());
+      // What the app's entry alone reaches (a bench build may add a page of its own as an entry).
+      const others = reach(
+        entries.filter((id) => id !== APP_ENTRY),
+        new Set(),
+      );
+      for (const id of reach([APP_ENTRY], new Set())) if (!others.has(id)) entryModules.add(id);
+      if (!info(SHELL_VIEW)) return;
+      const withoutShell = new Set(entry);
+      reach(
+        [
+          ...[...entry]
+            .flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])
+            .filter((id) => id !== SHELL_VIEW),
+          ...SIGN_IN_PAGES,
+        ],
+        withoutShell,
+      );
+      for (const id of reach([SHELL_VIEW], new Set())) if (!withoutShell.has(id)) shellModules.add(id);
+    },
+  };
+}
+
 // A page's view is its folder's index.tsx, and a chunk is named after its folder; these pages keep
 // the chunk names of their views (`level_screen-….js`), which the build's readers know them by.
 const viewChunkNames: Record<string, string> = {
@@ -28,7 +88,7 @@ const viewChunkNames: Record<string, string> = {
 const chunkName = (name: string) => viewChunkNames[name] ?? name;
 
 export default defineConfig({
-  plugins: [react(), gateway()],
+  plugins: [react(), gateway(), shellChunk()],
   server: { port: 5173, strictPort: false, host: "localhost" },
   preview: { port: 4173, host: "localhost" },
   build: {
@@ -43,6 +103,18 @@ export default defineConfig({
     },
     rollupOptions: {
       output: {
+        codeSplitting: {
+          groups: [
+            // The entry's modules stay in its own chunk: without this group, those the shell's
+            // chunk imports were split out of it into files of their own.
+            { name: (id) => (entryModules.has(id) ? "index" : null), includeDependenciesRecursively: false },
+            {
+              name: (id) => (shellModules.has(id) ? "shell_view" : null),
+              // The set is closed already; its dependencies outside it stay where they are.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
         chunkFileNames: (chunk) => `assets/${chunkName(chunk.name)}-[hash].js`,
         assetFileNames: (asset) => {
           const name = asset.names[0] ?? "";

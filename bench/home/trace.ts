@@ -2,8 +2,8 @@
 // long tasks after the entry chunk with their larger events, and event self time from the shell's
 // entry into the page to the 24th tile (mean over starts). Not a benchmark: tracing itself slows the page.
 //
-//   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU
-//                             profile, PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
+//   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU profile (PROF_ROWS functions per long task)
+//                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
 //                             long task's events; TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks)
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -78,6 +78,18 @@ try {
       console.log(
         `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from the shell in the page): ${trace.durMs(t).toFixed(1)} ms`,
       );
+      if (profile) {
+        // The script functions sampled inside this task.
+        const { self, incl } = trace.sampled(profile, (ts) => ts >= t.ts && ts <= t.end, { skipIdle: true });
+        for (const [label, figures] of [
+          ["self", self],
+          ["total", incl],
+        ] as const) {
+          console.log(`    script ${label}:`);
+          for (const [k, v] of trace.largest(figures, Number(process.env.PROF_ROWS ?? 14), (x) => x))
+            console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
+        }
+      }
       if (process.env.TRACE_SEQ)
         trace.printSequence(
           trace.inside(spans, t).filter((x) => trace.durMs(x) > 2 && x !== t),

@@ -23,7 +23,9 @@ export function vAvatarAddress(url: string, origin: string = SERVICE_ORIGIN): st
   return url.startsWith("/") ? origin + url : `${origin}/${url}`;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on the first name that needs it: building the first segmenter of a process loads the
+// break rules, over 100 ms of main thread at a phone's speed, and most initials are ASCII.
+let graphemes: Intl.Segmenter | null = null;
 
 /** The first grapheme of a text (an emoji of several code points stays whole), or "". */
 export function firstGrapheme(text: string): string {
@@ -31,6 +33,7 @@ export function firstGrapheme(text: string): string {
   const a = text.charCodeAt(0);
   const b = text.charCodeAt(1);
   if (a < 0x80 && (text.length === 1 || (b < 0x80 && !(a === 13 && b === 10)))) return text[0]!;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }
