@@ -28,9 +28,9 @@ import {
   paintLayers,
   speakingRings,
 } from "./profile_frame";
+import styles from "./profile_frame.module.css";
 import { setVFrames, vBuiltinFrames, vFrame } from "./records";
 import { deferred, flush, restartVoiceKit } from "./testing";
-import styles from "./profile_frame.module.css";
 
 const O = SERVICE_ORIGIN;
 
