@@ -28,6 +28,7 @@ import {
   paintLayers,
   speakingRings,
 } from "./profile_frame";
+import styles from "./profile_frame.module.css";
 import { setVFrames, vBuiltinFrames, vFrame } from "./records";
 import { deferred, flush, restartVoiceKit } from "./testing";
 
@@ -475,6 +476,29 @@ describe("painted layer pictures", () => {
     await vi.waitFor(() => expect(pictured(other.container)).toBe(true));
     expect(blobs).toBe(2 + 2 + 1);
     expect(vi.mocked(HTMLCanvasElement.prototype.getContext).mock.calls.length).toBe(painted + 3);
+  });
+
+  it.each([
+    // A lone layer first in its box stands in flow; one after the pulsing glow, or beside other
+    // layers, is placed so that it paints in its order among them.
+    { frameId: "basic", inFlow: ["ring"] },
+    { frameId: "fire", inFlow: ["ring"] },
+    { frameId: "neon", inFlow: [] },
+    { frameId: "royal", inFlow: [] },
+  ])("$frameId: the layers standing in flow are $inFlow", ({ frameId, inFlow }) => {
+    const { container } = render(<ProfileFrame frameId={frameId} size={64} speaking animate />);
+    const layers = container.querySelectorAll<HTMLElement>("[data-frame-paint] > *");
+    expect(layers.length).toBeGreaterThan(1);
+    const placed = new Set([styles.paintLayer, styles.strip, styles.speakRing]);
+    const found = [...layers].filter((l) => l.className === styles.soleLayer);
+    expect(found.map((l) => l.dataset.paintLayer)).toEqual(inFlow);
+    // Whatever stands in flow comes first, so every placed box still paints over it.
+    if (found.length > 0) expect(layers[0]).toBe(found[0]);
+    for (const l of layers) if (!found.includes(l)) expect(placed.has(l.className)).toBe(true);
+    for (const l of layers) {
+      const picture = l.querySelector("img, canvas");
+      if (l.dataset.paintLayer && picture) expect(picture.className).toBe(styles.picture);
+    }
   });
 
   it("a layer's turn plays on the element that shows the picture, from canvas to picture alike", async () => {

@@ -787,10 +787,13 @@ function TurningLayer({
   animate,
   paintKey,
   paint,
+  sole,
 }: {
   layer: PaintLayer;
   side: number;
   animate: boolean;
+  /** The paint box's first and only layer: it stands in flow. */
+  sole: boolean;
   /** Changes whenever what `paint` draws changes. */
   paintKey: string;
   paint: (ctx: CanvasRenderingContext2D) => void;
@@ -823,7 +826,7 @@ function TurningLayer({
     };
   }, [key, side]);
   return (
-    <div ref={el} className={styles.paintLayer} data-paint-layer={layer.key}>
+    <div ref={el} className={sole ? styles.soleLayer : styles.paintLayer} data-paint-layer={layer.key}>
       {shown !== null ? (
         <img className={styles.picture} src={shown} alt="" draggable={false} data-layer-picture="" />
       ) : (
@@ -901,6 +904,7 @@ function PaintedRing({
           layer={layer}
           side={side}
           animate={animate}
+          sole={pulse === null && layers.length === 1}
           paintKey={`${frame.id}:${layer.key}:${colorKey}:${R}:${pulse === null}`}
           paint={(ctx) => {
             if (layer.key === "ring") {
