@@ -1,8 +1,9 @@
 // Where a cold start spends its time: one cold load of the production build and one of the bare
 // React page (as bench/startup builds them), each under a Chromium trace at 4× CPU, from navigation
 // to the first enabled text field drawn. Prints each side's requests (sent, answered, done), its
-// main-thread tasks over 1 ms with the largest events inside, the self time by event, and the first
-// paint and "ready" marks. Not a benchmark: tracing slows the page.
+// main-thread tasks over 1 ms with the largest events inside, the self time by event, the first
+// paint and "ready" marks, the main thread's time from the entry script's start to the first paint
+// and the font look-ups layout asked of the browser process. Not a benchmark: tracing slows the page.
 //
 //   npm run trace:startup      (TRACE_RUNS=n loads a side, default 1; TRACE_READABLE=1 builds the
 //                              app unminified for readable names; TRACE_PROFILE=1 adds the sampled
@@ -60,7 +61,7 @@ const READY_PROBE = () => {
 };
 
 // Light by default: the compile categories slow the load a lot (TRACE_V8=1 adds them).
-const CATEGORIES = `${trace.TIMELINE},loading,blink.user_timing${process.env.TRACE_V8 === "1" ? ",v8,v8.execute,disabled-by-default-v8.compile" : ""}`;
+const CATEGORIES = `${trace.TIMELINE},loading,blink.user_timing,fonts${process.env.TRACE_V8 === "1" ? ",v8,v8.execute,disabled-by-default-v8.compile" : ""}`;
 const SEQUENCE_MS = Number(process.env.TRACE_SEQ_MS ?? "0");
 
 const short = (url: unknown) =>
@@ -143,6 +144,23 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
     .filter((t) => t.ts >= t0 && t.ts <= readyTs);
   const busy = tasks.reduce((a, t) => a + trace.durMs(t), 0);
   console.log(`main-thread tasks until ready: ${tasks.length}, ${busy.toFixed(1)} ms busy`);
+  // From the entry script's start to the first paint: wall time, and the thread time its tasks ran
+  // (less swayed by other processes than wall time).
+  const fcpTs = on.find((e) => e.name === "firstContentfulPaint")?.ts;
+  const exec = on.find((e) => e.name === "PendingScript::ExecuteScriptBlock")?.ts;
+  if (fcpTs !== undefined && exec !== undefined) {
+    const ran = tasks
+      .filter((t) => t.end > exec && t.ts < fcpTs)
+      .reduce((a, t) => a + ((t.e as { tdur?: number }).tdur ?? 0) / 1000, 0);
+    console.log(
+      `script start to first paint: ${((fcpTs - exec) / 1000).toFixed(1)} ms, ${ran.toFixed(1)} ms of main-thread thread time`,
+    );
+  }
+  const fontCalls = spans.filter((s) => /GetWebFontRenderStyleForStrike|onMatchFamilyStyle/.test(s.name));
+  if (fontCalls.length > 0)
+    console.log(
+      `font look-ups asked of the browser: ${fontCalls.length}, ${fontCalls.reduce((a, s) => a + trace.durMs(s), 0).toFixed(1)} ms`,
+    );
   for (const t of tasks) {
     if (trace.durMs(t) < 1) continue;
     const inner = trace.inside(spans, t).filter((s) => s !== t);
