@@ -1,9 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { runStartup, type StartupSteps } from "./main";
+import { describe, expect, it, vi } from "vitest";
+import { afterNextFrame, runStartup, type StartupSteps } from "./main";
 
 const LOADS = ["session", "catalogue", "frame art", "identity", "home lists"] as const;
 
-function steps(fail: string | null, pushInit: () => Promise<void> = () => new Promise(() => {})) {
+function steps(
+  fail: string | null,
+  pushInit: () => Promise<void> = () => new Promise(() => {}),
+  shown: () => Promise<void> = async () => {},
+) {
   const log: string[] = [];
   let limit = "none";
   const s: StartupSteps = {
@@ -24,6 +28,10 @@ function steps(fail: string | null, pushInit: () => Promise<void> = () => new Pr
       return pushInit();
     },
     show: () => log.push(`show at ${limit}`),
+    shown: () => {
+      log.push("drawn?");
+      return shown();
+    },
   };
   return { s, log };
 }
@@ -35,12 +43,13 @@ const ORDER = [
   `bars at ${SMALL}`,
   ...LOADS.map((n) => `${n} at ${SMALL}`),
   `limits ${LARGE}`,
-  "push",
   `show at ${LARGE}`,
+  "drawn?",
+  "push",
 ];
 
 describe("start-up", () => {
-  it("runs its steps in order, loads under the small image limits, and does not wait for push", async () => {
+  it("runs its steps in order, loads under the small image limits, starts push once the first screen is drawn and does not wait for it", async () => {
     const { s, log } = steps(null);
     await runStartup(s);
     expect(log).toEqual(ORDER);
@@ -62,7 +71,62 @@ describe("start-up", () => {
     ],
   ])("push set-up that %s still shows the app", async (_name, pushInit) => {
     const { s, log } = steps(null, pushInit);
-    await runStartup(s);
-    expect(log.at(-1)).toBe(`show at ${LARGE}`);
+    await expect(runStartup(s)).resolves.toBeUndefined();
+    expect(log).toEqual(ORDER);
+  });
+
+  it("starts push only after the first screen is drawn, and still starts it when that wait fails", async () => {
+    let drawn = () => {};
+    const { s, log } = steps(null, undefined, () => new Promise<void>((r) => (drawn = r)));
+    const run = runStartup(s);
+    await vi.waitFor(() => expect(log.at(-1)).toBe("drawn?"));
+    await Promise.resolve();
+    expect(log).not.toContain("push");
+    drawn();
+    await run;
+    expect(log).toEqual(ORDER);
+
+    const failing = steps(null, undefined, () => Promise.reject(new Error("no frame")));
+    await runStartup(failing.s);
+    expect(failing.log).toEqual(ORDER);
+  });
+});
+
+describe("after the next frame", () => {
+  function page(visibilityState: "visible" | "hidden") {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal("document", { visibilityState });
+    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
+    return frames;
+  }
+
+  it("calls back in a task after the frame's callbacks on a shown page", () => {
+    vi.useFakeTimers();
+    try {
+      const frames = page("visible");
+      const done = vi.fn();
+      afterNextFrame(done);
+      vi.runAllTimers();
+      expect(done).not.toHaveBeenCalled();
+      for (const f of frames.splice(0)) f();
+      expect(done).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(done).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("calls back at once on a hidden page, which draws no frames", () => {
+    try {
+      const frames = page("hidden");
+      const done = vi.fn();
+      afterNextFrame(done);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(frames).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The process entry point: prepare the image cache and system bars, restore the session and the
-// voice caches from the device, start push set-up and show the app.
+// voice caches from the device, show the app and, once its first screen is drawn, start push set-up.
 import type { CSSProperties } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Api } from "./api";
 import { imageCacheSlot } from "./platform/image_cache";
@@ -23,6 +24,8 @@ export interface StartupSteps {
   loads: ReadonlyArray<() => Promise<void>>;
   pushInit(): Promise<void>;
   show(): void;
+  /** Resolves once the first screen is drawn. */
+  shown(): Promise<void>;
 }
 
 export async function runStartup(steps: StartupSteps): Promise<void> {
@@ -40,12 +43,28 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     }
   }
   steps.setImageLimits(RUNNING_IMAGE_LIMITS.entries, RUNNING_IMAGE_LIMITS.bytes);
+  steps.show();
+  // Nothing on the first screen needs push, and its set-up is never awaited: its code loads and
+  // runs after that screen is drawn instead of ahead of its first render.
+  try {
+    await steps.shown();
+  } catch {
+    // Push still starts.
+  }
   try {
     void steps.pushInit().catch(() => {});
   } catch {
     // Push set-up failing at once leaves the app without notifications, nothing more.
   }
-  steps.show();
+}
+
+/** Calls `done` after the next frame is drawn, or at once on a hidden page, which draws none. */
+export function afterNextFrame(done: () => void): void {
+  if (document.visibilityState === "hidden") {
+    done();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(done, 0));
 }
 
 const THEME_MS = 200;
@@ -80,8 +99,11 @@ export async function main(): Promise<void> {
     pushInit: () => import("./push").then((m) => m.Push.I.init()),
     show: () => {
       document.title = "Melvoh";
-      createRoot(document.getElementById("root")!).render(<MelvoApp />);
+      const root = createRoot(document.getElementById("root")!);
+      // Drawn in this task: a render left to the scheduler waits behind a frame of the empty page.
+      flushSync(() => root.render(<MelvoApp />));
     },
+    shown: () => new Promise((resolve) => afterNextFrame(resolve)),
   });
 }
 

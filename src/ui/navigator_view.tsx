@@ -130,9 +130,12 @@ export function AppNavigator({
     (id: number) => {
       if (entered.has(id)) return;
       entered.add(id);
-      setEnteredCount(entered.size);
+      // Only a page with a page under it draws differently once entered: the first page's entry
+      // needs no second render.
+      const i = nav.routes.findIndex((r) => r.id === id);
+      if (i < 0 || nav.routes.slice(0, i).some((r) => r.kind === "page")) setEnteredCount(entered.size);
     },
-    [entered],
+    [entered, nav],
   );
 
   const routes = nav.routes;

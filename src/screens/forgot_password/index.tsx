@@ -7,7 +7,7 @@ import { MvColors, PageMood } from "../../theme";
 import { useClose, usePageAlive } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import { ErrBanner, GlowCta, MoodBg, PageTitleBlock } from "../../widgets";
-import { ForgotPasswordScreenState } from "../shared/auth_models";
+import { ForgotPasswordScreenState } from "../shared/account_forms";
 import {
   AuthField,
   AuthTopBar,

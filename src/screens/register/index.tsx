@@ -5,7 +5,7 @@ import themeStyles from "../../theme.module.css";
 import { useNavigator, usePageAlive } from "../../ui/navigator_view";
 import { useListenable } from "../../ui/use_listenable";
 import { ErrBanner, MeshBg } from "../../widgets";
-import { RegisterScreenState } from "../shared/auth_models";
+import { RegisterScreenState } from "../shared/account_forms";
 import { AuthField, AuthTopBar, authLayout, Gap, PasswordField } from "../shared/auth_parts";
 import { AppShell } from "../shell";
 import styles from "./register.module.css";

@@ -6,14 +6,14 @@ import { FakePreferences } from "../../platform/preferences";
 import { FakeSecrets } from "../../platform/secure_storage";
 import {
   ForgotPasswordScreenState,
-  LoginScreenState,
   RegisterScreenState,
   recoverySupportUrl,
   TEXT_ENTER_LOGIN,
   TEXT_ENTER_OTP,
   TEXT_MISMATCH,
   TEXT_SHORT_PASSWORD,
-} from "./auth_models";
+} from "./account_forms";
+import { LoginScreenState } from "./auth_models";
 
 const enc = new TextEncoder();
 

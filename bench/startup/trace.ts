@@ -1,0 +1,222 @@
+// Where a cold start spends its time: one cold load of the production build and one of the bare
+// React page (as bench/startup builds them), each under a Chromium trace at 4× CPU, from navigation
+// to the first enabled text field drawn. Prints each side's requests (sent, answered, done), its
+// main-thread tasks over 1 ms with the largest events inside, the self time by event, the first
+// paint and "ready" marks, the main thread's time from the entry script's start to the first paint
+// and the font look-ups layout asked of the browser process. Not a benchmark: tracing slows the page.
+//
+//   npm run trace:startup      (TRACE_RUNS=n loads a side, default 1; TRACE_READABLE=1 builds the
+//                              app unminified for readable names; TRACE_PROFILE=1 adds the sampled
+//                              script functions of the app's longest tasks, TRACE_ROWS=n of them;
+//                              TRACE_V8=1 adds V8's parse and compile events, which slow the load;
+//                              TRACE_SEQ_MS=n prints what each task over n ms ran, in order)
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import * as trace from "../trace_kit.ts";
+
+const OUT = join(ROOT, "bench", "out");
+const APP_OUT = join(OUT, "startup_trace_app");
+const BASE_SRC = join(OUT, "startup_trace_base_src");
+const BASE_OUT = join(OUT, "startup_trace_base");
+const RUNS = Number(process.env.TRACE_RUNS ?? "1");
+const PROFILE = process.env.TRACE_PROFILE === "1";
+const ROWS = Number(process.env.TRACE_ROWS ?? "15");
+
+// The same bare page as the benchmark's.
+const BASELINE_HTML = `<!doctype html>
+<html lang="en-US"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Baseline</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>
+`;
+const BASELINE_MAIN = `import { createRoot } from "react-dom/client";
+createRoot(document.getElementById("root")!).render(<div><p>Baseline</p><input aria-label="x" /></div>);
+`;
+
+// The benchmark's probe, stamping the trace too.
+const READY_PROBE = () => {
+  const w = window as unknown as { __ready?: number };
+  const check = () => {
+    if (w.__ready !== undefined) return;
+    const input = document.querySelector("input:not([disabled])") as HTMLInputElement | null;
+    if (input && input.getClientRects().length > 0) {
+      console.timeStamp("input in");
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (w.__ready !== undefined) return;
+          w.__ready = performance.now();
+          console.timeStamp("ready");
+        }, 0),
+      );
+      obs.disconnect();
+    }
+  };
+  const obs = new MutationObserver(check);
+  document.addEventListener("DOMContentLoaded", () => {
+    console.timeStamp("DOMContentLoaded");
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+    check();
+  });
+};
+
+// Light by default: the compile categories slow the load a lot (TRACE_V8=1 adds them).
+const CATEGORIES = `${trace.TIMELINE},loading,blink.user_timing,fonts${process.env.TRACE_V8 === "1" ? ",v8,v8.execute,disabled-by-default-v8.compile" : ""}`;
+const SEQUENCE_MS = Number(process.env.TRACE_SEQ_MS ?? "0");
+
+const short = (url: unknown) =>
+  String(url ?? "")
+    .split("/")
+    .pop()
+    ?.slice(0, 40) ?? "";
+
+async function load(browser: Browser, url: string, label: string, withProfile: boolean): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await page.addInitScript(READY_PROBE);
+  const rec = await trace.record(
+    cdp,
+    { categories: CATEGORIES, profileUs: withProfile ? 200 : undefined },
+    async () => {
+      await page.goto(url, { waitUntil: "load" });
+      await page.waitForFunction(
+        () => (window as unknown as { __ready?: number }).__ready !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+      return page.evaluate(() => ({
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+        ready: (window as unknown as { __ready: number }).__ready,
+      }));
+    },
+  );
+  await context.close();
+  const { events } = rec;
+  const on = trace.busiestMainThread(events);
+  const nav = on.find((e) => e.name === "navigationStart" || e.name === "NavigationStartToBegin");
+  const t0 = nav?.ts ?? on.find((e) => trace.messageOf(e) === "DOMContentLoaded")?.ts ?? on[0]!.ts;
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7);
+  console.log(
+    `\n=== ${label}: first paint ${rec.result.fcp.toFixed(0)} ms, ready ${rec.result.ready.toFixed(0)} ms`,
+  );
+
+  // Requests, from every thread of the renderer (the network events come from the loader).
+  const pid = on[0]!.pid;
+  const reqs = new Map<string, { url: string; send?: number; resp?: number; done?: number; prio?: string }>();
+  for (const e of events) {
+    if (e.pid !== pid) continue;
+    const d = e.args?.data as Record<string, unknown> | undefined;
+    const id = d?.requestId as string | undefined;
+    if (!id) continue;
+    const r = reqs.get(id) ?? { url: "" };
+    if (e.name === "ResourceSendRequest") {
+      r.url = String(d!.url);
+      r.send = e.ts;
+      r.prio = String(d!.priority ?? "");
+    } else if (e.name === "ResourceReceiveResponse") r.resp = e.ts;
+    else if (e.name === "ResourceFinish") r.done = e.ts;
+    reqs.set(id, r);
+  }
+  console.log("requests (sent / answered / done, ms):");
+  for (const r of [...reqs.values()].sort((a, b) => (a.send ?? 0) - (b.send ?? 0)))
+    console.log(
+      `  ${r.send ? at(r.send) : "      ?"} ${r.resp ? at(r.resp) : "      ?"} ${r.done ? at(r.done) : "      ?"}  ${r.prio?.padEnd(9)} ${short(r.url)}`,
+    );
+
+  const marks = on
+    .filter(
+      (e) =>
+        trace.messageOf(e) ||
+        /firstContentfulPaint|firstPaint|domContentLoaded|MarkDOMContent|MarkLoad/.test(e.name),
+    )
+    .map((e) => `${at(e.ts)} ${trace.messageOf(e) ?? e.name}`);
+  console.log("marks:");
+  for (const m of marks) console.log(`  ${m}`);
+
+  const spans = trace.spansOf(on);
+  const readyTs = on.find((e) => trace.messageOf(e) === "ready")?.ts ?? Infinity;
+  const tasks = trace
+    .topLevel(spans.filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"))
+    .filter((t) => t.ts >= t0 && t.ts <= readyTs);
+  const busy = tasks.reduce((a, t) => a + trace.durMs(t), 0);
+  console.log(`main-thread tasks until ready: ${tasks.length}, ${busy.toFixed(1)} ms busy`);
+  // From the entry script's start to the first paint: wall time, and the thread time its tasks ran
+  // (less swayed by other processes than wall time).
+  const fcpTs = on.find((e) => e.name === "firstContentfulPaint")?.ts;
+  const exec = on.find((e) => e.name === "PendingScript::ExecuteScriptBlock")?.ts;
+  if (fcpTs !== undefined && exec !== undefined) {
+    const ran = tasks
+      .filter((t) => t.end > exec && t.ts < fcpTs)
+      .reduce((a, t) => a + ((t.e as { tdur?: number }).tdur ?? 0) / 1000, 0);
+    console.log(
+      `script start to first paint: ${((fcpTs - exec) / 1000).toFixed(1)} ms, ${ran.toFixed(1)} ms of main-thread thread time`,
+    );
+  }
+  const fontCalls = spans.filter((s) => /GetWebFontRenderStyleForStrike|onMatchFamilyStyle/.test(s.name));
+  if (fontCalls.length > 0)
+    console.log(
+      `font look-ups asked of the browser: ${fontCalls.length}, ${fontCalls.reduce((a, s) => a + trace.durMs(s), 0).toFixed(1)} ms`,
+    );
+  for (const t of tasks) {
+    if (trace.durMs(t) < 1) continue;
+    const inner = trace.inside(spans, t).filter((s) => s !== t);
+    const top = trace
+      .largest(trace.selfByName(inner, { key: trace.labelOf }), 5, (v) => v)
+      .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+      .join(" | ");
+    console.log(`  ${at(t.ts)} +${trace.durMs(t).toFixed(1).padStart(6)}  ${top}`);
+    if (trace.durMs(t) > 40) trace.printLargest(trace.selfByName(inner), 10, { indent: "            " });
+  }
+
+  // With TRACE_SEQ_MS, what the tasks over that long ran, in order, a few levels down.
+  if (SEQUENCE_MS > 0)
+    for (const t of tasks.filter((x) => trace.durMs(x) > SEQUENCE_MS)) {
+      console.log(`sequence of the task at ${at(t.ts)}:`);
+      trace.printSequence(
+        trace.within(t, 6).filter((s) => trace.durMs(s) >= 1),
+        t0,
+        { prefix: "  ", detail: (s) => ` ${trace.labelOf(s) === s.name ? "" : trace.labelOf(s)}` },
+      );
+    }
+  const byName = trace.selfByName(spans.filter((s) => s.ts >= t0 && s.ts <= readyTs));
+  console.log("self time by event until ready:");
+  trace.printLargest(byName, 18);
+  if (rec.profile) {
+    const long = tasks.filter((t) => trace.durMs(t) > 20);
+    for (const t of long) {
+      console.log(`profile of the task at ${at(t.ts)} (${trace.durMs(t).toFixed(1)} ms):`);
+      trace.printProfile(rec.profile, [t.ts, t.end], { selfRows: ROWS, inclRows: ROWS * 2 });
+    }
+  }
+}
+
+async function run(): Promise<void> {
+  console.log("Building the app and the baseline…");
+  await buildPage({ app: true, outDir: APP_OUT, minify: process.env.TRACE_READABLE !== "1" });
+  await rm(BASE_SRC, { recursive: true, force: true });
+  await mkdir(BASE_SRC, { recursive: true });
+  await writeFile(join(BASE_SRC, "index.html"), BASELINE_HTML);
+  await writeFile(join(BASE_SRC, "main.tsx"), BASELINE_MAIN);
+  await buildPage({ root: BASE_SRC, outDir: BASE_OUT });
+  const app = await serve(APP_OUT);
+  const base = await serve(BASE_OUT);
+  const browser = await launch({ quiet: true });
+  try {
+    // Warms the browser process, not the pages' caches (each load is a fresh context).
+    await load(browser, base.url, "warm-up baseline", false);
+    for (let i = 0; i < RUNS; i++) {
+      await load(browser, base.url, `baseline ${i + 1}`, false);
+      await load(browser, app.url, `app ${i + 1}`, PROFILE);
+    }
+  } finally {
+    await browser.close();
+    app.close();
+    base.close();
+  }
+}
+
+await run();
