@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { afterNextFrame, runStartup, type StartupSteps } from "./main";
+import { afterNextFrame, FRAME_WAIT_MS, runStartup, type StartupSteps } from "./main";
 
 const LOADS = ["session", "catalogue", "frame art", "identity", "home lists"] as const;
 
@@ -100,16 +100,37 @@ describe("after the next frame", () => {
     return frames;
   }
 
+  it("calls back once, at the latest after its wait, where no frame comes (hidden after asking)", () => {
+    vi.useFakeTimers();
+    try {
+      const frames = page("visible");
+      const done = vi.fn();
+      afterNextFrame(done);
+      vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
+      expect(done).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(done).toHaveBeenCalledTimes(1);
+      for (const f of frames.splice(0)) f();
+      vi.runAllTimers();
+      expect(done).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("calls back in a task after the frame's callbacks on a shown page", () => {
     vi.useFakeTimers();
     try {
       const frames = page("visible");
       const done = vi.fn();
       afterNextFrame(done);
-      vi.runAllTimers();
+      vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
       expect(done).not.toHaveBeenCalled();
       for (const f of frames.splice(0)) f();
       expect(done).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(done).toHaveBeenCalledTimes(1);
       vi.runAllTimers();
       expect(done).toHaveBeenCalledTimes(1);
     } finally {

@@ -58,13 +58,27 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   }
 }
 
-/** Calls `done` after the next frame is drawn, or at once on a hidden page, which draws none. */
+/** The longest wait for a frame: a page hidden after asking for one draws none until shown. */
+export const FRAME_WAIT_MS = 1000;
+
+/**
+ * Calls `done` once, after the next frame is drawn, or at once on a hidden page, which draws none,
+ * and at the latest after `FRAME_WAIT_MS`.
+ */
 export function afterNextFrame(done: () => void): void {
   if (document.visibilityState === "hidden") {
     done();
     return;
   }
-  requestAnimationFrame(() => setTimeout(done, 0));
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    clearTimeout(late);
+    done();
+  };
+  const late = setTimeout(once, FRAME_WAIT_MS);
+  requestAnimationFrame(() => setTimeout(once, 0));
 }
 
 const THEME_MS = 200;
