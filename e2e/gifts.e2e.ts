@@ -169,6 +169,10 @@ test("a refused send shows its text over the room, then the balance is the servi
   service,
 }) => {
   await openAdda(page, service);
+  // The Me tab reads the member when it mounts beneath the room, then its own profile; that read
+  // must be in before the count below.
+  await expect(page.locator('[data-page="me"]')).toBeAttached();
+  await expect.poll(() => service.count("/api/voice", "profile")).toBeGreaterThan(0);
   await service.status(400, { action: "gift", error: "Gifts are paused in this room.", times: "all" });
   await openSheet(page);
   const reads = await service.count("/api/lotto/me");
