@@ -167,7 +167,7 @@ export function flyCount(entry: VMap): number {
 
 /**
  * The flight of one fly entry; the room removes the entry after 920 ms. It redraws only with its
- * own entry: the room redraws it with every change of its state.
+ * own entry: the flights' layer redraws it with every launch and landing.
  */
 export const GiftFlyToSeat = memo(function GiftFlyToSeat({ gift }: { gift: VMap }) {
   const ctrl = useAnimationController({ duration: FLIGHT_MS });
@@ -184,14 +184,15 @@ export const GiftFlyToSeat = memo(function GiftFlyToSeat({ gift }: { gift: VMap 
   const art = img !== "" ? img : giftSvgaPath(gift);
   const w = typeof window === "undefined" ? 360 : window.innerWidth;
   const h = typeof window === "undefined" ? 800 : window.innerHeight;
-  const ends = flyEnds(gift, w, h);
-  const endsRef = useRef(ends);
-  endsRef.current = ends;
+  // The room places the entry in place after its first frame: each frame reads its points anew.
+  const live = useRef({ gift, w, h });
+  live.current = { gift, w, h };
 
   useEffect(() => {
     const draw = () => {
       const v = clamp01(ctrl.value);
-      const { start, end } = endsRef.current;
+      const { gift: g, w: gw, h: gh } = live.current;
+      const { start, end } = flyEnds(g, gw, gh);
       const m = flyMove(motion, v);
       const base = lerp(start, end, flyProgress(motion, v));
       if (root.current) root.current.style.opacity = String(flyFade(v));

@@ -1,6 +1,7 @@
 // The room's gift layers: the notice column in the chat area, the flights over the board and the full-screen effect,
 // plus the entry banner of the first queued entry. They take no touches.
 import { useEffect } from "react";
+import { useListenable } from "../../ui/use_listenable";
 import { GiftFullScreenFx } from "../../voice/gift_panel/gift_burst";
 import { GiftToast } from "../../voice/gift_panel/gift_toast";
 import { EntryBanner } from "../../voice/kit/entry_banner";
@@ -62,6 +63,7 @@ export function RoomGiftToasts({ gifts }: { gifts: RoomGifts }) {
 
 /** The gift flights, over the board (flight points are board coordinates). */
 export function RoomGiftLayers({ gifts }: { gifts: RoomGifts }) {
+  useListenable(gifts.flights);
   useShowing(gifts.giftFlies.length > 0);
   return (
     <div className={styles.layers} data-testid="gift-layers">

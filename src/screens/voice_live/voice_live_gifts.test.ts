@@ -289,23 +289,36 @@ describe("playback", () => {
     expect(gifts.giftFlies).toHaveLength(0);
   });
 
-  it("places the flights launched before a frame together, with one redraw", () => {
+  it("places the flights launched before a frame together, in place, redrawing nothing", () => {
+    let layer = 0;
+    gifts.flights.subscribe(() => layer++);
     gifts._playGiftFx(ev("a", { fx: "fly" }), { fromPoll: true });
     gifts._playGiftFx(ev("b", { fx: "fly", from: { id: 4 } }), { fromPoll: true });
+    const room = host.redraws;
     vi.advanceTimersByTime(0);
     expect(gifts.giftFlies).toHaveLength(2);
+    // the launches tell the flights' layer, not the room
+    expect([host.redraws - room, layer]).toEqual([0, 2]);
     expect(host.frames).toHaveLength(1);
-    const before = host.redraws;
+    const launched = [...gifts.giftFlies];
     host.drawFrame();
-    expect(host.redraws - before).toBe(1);
-    for (const f of gifts.giftFlies)
+    expect([host.redraws - room, layer]).toEqual([0, 2]);
+    // the flights drawn read the points from their own entries
+    expect(gifts.giftFlies).toEqual(launched);
+    for (const [i, f] of gifts.giftFlies.entries()) {
+      expect(f).toBe(launched[i]);
       expect(f).toMatchObject({ _fromX: 330, _fromY: 740, _toX: 100, _toY: 200 });
+    }
     // A flight launched after that frame waits for the next one.
     gifts._playGiftFx(ev("c", { fx: "fly", from: { id: 5 } }), { fromPoll: true });
     vi.advanceTimersByTime(0);
     expect(gifts.giftFlies.at(-1)!._fromX).toBeUndefined();
     host.drawFrame();
     expect(gifts.giftFlies.at(-1)).toMatchObject({ _fromX: 330, _toX: 100 });
+    // the landings, 920 ms after each launch, tell the layer too (the room redrew once, for c's toast)
+    vi.advanceTimersByTime(920);
+    expect(gifts.giftFlies).toHaveLength(0);
+    expect([host.redraws - room, layer]).toEqual([1, 6]);
   });
 
   it("flies a gift without a target to the member's own seat, with its catalogue motion", () => {

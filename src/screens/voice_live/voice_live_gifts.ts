@@ -4,6 +4,7 @@
 import { Api } from "../../api";
 import { clockSlot } from "../../platform";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { ChangeNotifier } from "../../ui/listenable";
 import { giftCompactCount } from "../../voice/gift_count";
 import { buildResendGiftEvent, type GiftEvent, giftFx } from "../../voice/gift_panel/gift_event";
 import { giftMotionFor, giftSvgaPath } from "../../voice/gift_panel/gift_fns";
@@ -105,6 +106,13 @@ export function entryKey(item: VMap): string {
   return `${vText(item.id)}@${vText(item.joinedAt)}`;
 }
 
+/** Tells the flights' layer that the flights changed, without redrawing the room. */
+export class FlightsNotifier extends ChangeNotifier {
+  notify(): void {
+    this.changed();
+  }
+}
+
 export class RoomGifts {
   readonly seenGiftIds = new Set<string>();
   readonly pendingComboKeys = new Set<string>();
@@ -113,6 +121,8 @@ export class RoomGifts {
   fullFxEvent: GiftEvent | null = null;
   readonly fullFxTimers = new Map<string, TimerHandle>();
   giftFlies: GiftEvent[] = [];
+  /** Launches and landings of flights; only the flights' layer listens. */
+  readonly flights = new FlightsNotifier();
   lastGift: GiftEvent | null = null;
   comboUntil: number | null = null;
   comboSeconds = 0;
@@ -394,7 +404,7 @@ export class RoomGifts {
 
   _launchGiftFly(e: GiftEvent, count: number, flyId: string): void {
     if (!this.host.mounted) return;
-    const fly = {
+    const fly: GiftEvent = {
       ...e,
       comboCount: count,
       _flyId: flyId,
@@ -403,29 +413,25 @@ export class RoomGifts {
     let next = [...this.giftFlies.filter((f) => f._flyId !== flyId), fly];
     while (next.length > MAX_FLIES) next = next.slice(1);
     this.giftFlies = next;
-    this.host.changed();
+    this.flights.notify();
     this._placeAfterFrame(() => {
       let to = vText(e.to ?? e._toUserId ?? "");
       if (to === "") to = this.host.meId;
       const start = this._giftBoxOriginLocal(e) ?? { x: 280, y: 640 };
       const end = this.boxes.seatCenter(to) ?? { x: start.x, y: start.y - 200 };
-      this.giftFlies = this.giftFlies.map((f) =>
-        f._flyId === flyId ? { ...f, _fromX: start.x, _fromY: start.y, _toX: end.x, _toY: end.y } : f,
-      );
+      // In place: the flight reads its points at each of its frames, so placing it redraws nothing.
+      Object.assign(fly, { _fromX: start.x, _fromY: start.y, _toX: end.x, _toY: end.y });
     });
     this.clock.setTimeout(() => {
       if (!this.host.mounted) return;
       this.giftFlies = this.giftFlies.filter((f) => f._flyId !== flyId);
-      this.host.changed();
+      this.flights.notify();
     }, FLY_MS);
   }
 
   private _placing: Array<() => void> = [];
 
-  /**
-   * Places `place`'s flight by the boxes of the next frame, with every other flight launched before
-   * it, and redraws once for all of them.
-   */
+  /** Places `place`'s flight by the boxes of the next frame, with every other flight launched before it. */
   private _placeAfterFrame(place: () => void): void {
     this._placing.push(place);
     if (this._placing.length > 1) return;
@@ -434,7 +440,6 @@ export class RoomGifts {
       this._placing = [];
       if (!this.host.mounted) return;
       for (const p of due) p();
-      this.host.changed();
     });
   }
 
