@@ -98,6 +98,14 @@ describe("level badge", () => {
     expect(box.style.width).toBe("17.6px");
     expect(box.style.height).toBe("17.6px");
   });
+
+  it("draws its emblem in the box's flow, filling it", () => {
+    const { container } = render(<LevelBadge level={3} scale={0.8} />);
+    const img = container.querySelector("img")!;
+    expect(img.style.position).toBe("static");
+    expect(img.style.display).toBe("block");
+    expect([img.style.width, img.style.height, img.style.objectFit]).toEqual(["100%", "100%", "contain"]);
+  });
 });
 
 /** Runs `run` in the commit that first draws it, after its siblings before it are in the page. */

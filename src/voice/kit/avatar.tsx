@@ -65,6 +65,9 @@ export function badgeLevel(level: number): number {
   return Math.min(Math.max(lv, 1), 300);
 }
 
+// The emblem stands in the badge's flow: each positioned box in a row adds to every hit test.
+const EMBLEM_IN_FLOW: CSSProperties = { position: "static", display: "block" };
+
 export function LevelBadge({ level, scale = 1 }: { level: number; scale?: number }) {
   const lv = badgeLevel(level);
   const side = 22 * scale;
@@ -79,7 +82,7 @@ export function LevelBadge({ level, scale = 1 }: { level: number; scale?: number
   );
   return (
     <span className={styles.level} style={{ width: side, height: side }} data-level={lv}>
-      <VNetImage url={levelBadgeUrl(lv)} fit="contain" fallback={fallback} />
+      <VNetImage url={levelBadgeUrl(lv)} fit="contain" fallback={fallback} style={EMBLEM_IN_FLOW} />
     </span>
   );
 }
