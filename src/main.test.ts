@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { afterNextFrame, FRAME_WAIT_MS, runStartup, type StartupSteps } from "./main";
 
 const LOADS = ["session", "catalogue", "frame art", "identity", "home lists"] as const;
@@ -93,61 +93,50 @@ describe("start-up", () => {
 });
 
 describe("after the next frame", () => {
+  let frames: Array<() => void> = [];
   function page(visibilityState: "visible" | "hidden") {
-    const frames: Array<() => void> = [];
+    frames = [];
     vi.stubGlobal("document", { visibilityState });
     vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
-    return frames;
   }
-
-  it("calls back once, at the latest after its wait, where no frame comes (hidden after asking)", () => {
-    vi.useFakeTimers();
-    try {
-      const frames = page("visible");
-      const done = vi.fn();
-      afterNextFrame(done);
-      vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
-      expect(done).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(done).toHaveBeenCalledTimes(1);
-      for (const f of frames.splice(0)) f();
-      vi.runAllTimers();
-      expect(done).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-      vi.unstubAllGlobals();
-    }
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  it("calls back in a task after the frame's callbacks on a shown page", () => {
-    vi.useFakeTimers();
-    try {
-      const frames = page("visible");
-      const done = vi.fn();
-      afterNextFrame(done);
-      vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
-      expect(done).not.toHaveBeenCalled();
-      for (const f of frames.splice(0)) f();
-      expect(done).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(0);
-      expect(done).toHaveBeenCalledTimes(1);
-      vi.runAllTimers();
-      expect(done).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-      vi.unstubAllGlobals();
-    }
+  it("calls back once, at the latest after its wait, where no frame comes (hidden after asking)", () => {
+    page("visible");
+    const done = vi.fn();
+    afterNextFrame(done);
+    vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    for (const f of frames.splice(0)) f();
+    vi.runAllTimers();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls back once, in a task after the frame's callbacks on a shown page", () => {
+    page("visible");
+    const done = vi.fn();
+    afterNextFrame(done);
+    vi.advanceTimersByTime(FRAME_WAIT_MS - 1);
+    expect(done).not.toHaveBeenCalled();
+    for (const f of frames.splice(0)) f();
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it("calls back at once on a hidden page, which draws no frames", () => {
-    try {
-      const frames = page("hidden");
-      const done = vi.fn();
-      afterNextFrame(done);
-      expect(done).toHaveBeenCalledTimes(1);
-      expect(frames).toHaveLength(0);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    page("hidden");
+    const done = vi.fn();
+    afterNextFrame(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveLength(0);
   });
 });

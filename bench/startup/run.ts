@@ -18,6 +18,7 @@ import {
   serve,
   throttle,
 } from "../harness.ts";
+import { BASELINE_HTML, BASELINE_MAIN } from "./baseline.ts";
 
 const OUT = join(ROOT, "bench", "out");
 const APP_OUT = join(OUT, "app");
@@ -26,16 +27,6 @@ const BASE_OUT = join(OUT, "baseline");
 const RUNS = 7;
 const GOAL_RATIO = 1.5;
 const GOAL_KB = 150;
-
-// The smallest React page with an input, so "ready for input" means the same on both sides.
-const BASELINE_HTML = `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Baseline</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>
-`;
-const BASELINE_MAIN = `import { createRoot } from "react-dom/client";
-createRoot(document.getElementById("root")!).render(<div><p>Baseline</p><input aria-label="x" /></div>);
-`;
 
 async function buildBaseline(): Promise<void> {
   await rm(BASE_SRC, { recursive: true, force: true });

@@ -15,6 +15,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
+import { BASELINE_HTML, BASELINE_MAIN } from "./baseline.ts";
 
 const OUT = join(ROOT, "bench", "out");
 const APP_OUT = join(OUT, "startup_trace_app");
@@ -23,16 +24,6 @@ const BASE_OUT = join(OUT, "startup_trace_base");
 const RUNS = Number(process.env.TRACE_RUNS ?? "1");
 const PROFILE = process.env.TRACE_PROFILE === "1";
 const ROWS = Number(process.env.TRACE_ROWS ?? "15");
-
-// The same bare page as the benchmark's.
-const BASELINE_HTML = `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Baseline</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>
-`;
-const BASELINE_MAIN = `import { createRoot } from "react-dom/client";
-createRoot(document.getElementById("root")!).render(<div><p>Baseline</p><input aria-label="x" /></div>);
-`;
 
 // The benchmark's probe, stamping the trace too.
 const READY_PROBE = () => {
