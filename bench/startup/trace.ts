@@ -9,16 +9,21 @@
 //                              app unminified for readable names; TRACE_PROFILE=1 adds the sampled
 //                              script functions of the app's longest tasks, TRACE_ROWS=n of them;
 //                              TRACE_V8=1 adds V8's parse and compile events, which slow the load;
-//                              TRACE_SEQ_MS=n prints what each task over n ms ran, in order)
-import { mkdir, rm, writeFile } from "node:fs/promises";
+//                              TRACE_SEQ_MS=n prints what each task over n ms ran, in order;
+//                              TRACE_ENTRY=1 instead prints the entry chunk's bytes per source
+//                              module and how many of them ran before "ready", from its source map
+//                              and V8's coverage, TRACE_ROWS=n modules)
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
+import { build } from "vite";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { BASELINE_HTML, BASELINE_MAIN } from "./baseline.ts";
 
 const OUT = join(ROOT, "bench", "out");
 const APP_OUT = join(OUT, "startup_trace_app");
+const ENTRY_OUT = join(OUT, "startup_trace_entry");
 const BASE_SRC = join(OUT, "startup_trace_base_src");
 const BASE_OUT = join(OUT, "startup_trace_base");
 const RUNS = Number(process.env.TRACE_RUNS ?? "1");
@@ -185,7 +190,114 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
   }
 }
 
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** A source map's segments in generated order: [line, column, source index or -1]. */
+function segments(mappings: string): Array<[number, number, number]> {
+  const out: Array<[number, number, number]> = [];
+  let source = 0;
+  mappings.split(";").forEach((line, row) => {
+    let col = 0;
+    for (const seg of line.split(",")) {
+      if (seg === "") continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of seg) {
+        const digit = B64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      col += fields[0]!;
+      if (fields.length > 1) source += fields[1]!;
+      out.push([row, col, fields.length > 1 ? source : -1]);
+    }
+  });
+  return out;
+}
+
+/** What the entry chunk holds, per source module, and how much of each ran before "ready". */
+async function entryModules(): Promise<void> {
+  console.log("Building the app with source maps…");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: ENTRY_OUT, emptyOutDir: true, sourcemap: true },
+  });
+  const file = (await readdir(join(ENTRY_OUT, "assets"))).find((n) => /^index-.*\.js$/.test(n))!;
+  const code = await readFile(join(ENTRY_OUT, "assets", file), "utf8");
+  const map = JSON.parse(await readFile(join(ENTRY_OUT, "assets", `${file}.map`), "utf8")) as {
+    sources: string[];
+    mappings: string;
+  };
+  const site = await serve(ENTRY_OUT);
+  const browser = await launch({ quiet: true });
+  let ran: Uint8Array;
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.addInitScript(READY_PROBE);
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await page.goto(site.url, { waitUntil: "load" });
+    await page.waitForFunction(
+      () => (window as unknown as { __ready?: number }).__ready !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const entry = (await page.coverage.stopJSCoverage()).find((c) => c.url.endsWith(`/${file}`))!;
+    await context.close();
+    // Ranges nest, outer first: an inner range overrides its function's count.
+    ran = new Uint8Array(code.length);
+    for (const fn of entry.functions)
+      for (const r of fn.ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+  } finally {
+    await browser.close();
+    site.close();
+  }
+  const lineStart = [0];
+  for (let i = 0; i < code.length; i++) if (code[i] === "\n") lineStart.push(i + 1);
+  const segs = segments(map.mappings);
+  const per = new Map<string, { bytes: number; ran: number }>();
+  for (let k = 0; k < segs.length; k++) {
+    const [row, col, src] = segs[k]!;
+    const from = lineStart[row]! + col;
+    const next = segs[k + 1];
+    const to =
+      next && next[0] === row ? lineStart[row]! + next[1] : (lineStart[row + 1] ?? code.length + 1) - 1;
+    const name =
+      src < 0 ? "(unmapped)" : map.sources[src]!.replace(/^.*node_modules\//, "").replace(/^(\.\.\/)+/, "");
+    const m = per.get(name) ?? { bytes: 0, ran: 0 };
+    m.bytes += to - from;
+    for (let i = from; i < to; i++) m.ran += ran[i]!;
+    per.set(name, m);
+  }
+  const rows = [...per.entries()].sort((a, b) => b[1].bytes - a[1].bytes);
+  const sum = (pick: (m: { bytes: number; ran: number }) => number, own: boolean) =>
+    rows.filter(([n]) => n.startsWith("src/") === own).reduce((a, [, m]) => a + pick(m), 0);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`\nentry ${file}: ${kb(code.length)} minified`);
+  console.log(
+    `  our modules: ${kb(sum((m) => m.bytes, true))}, ${kb(sum((m) => m.ran, true))} of it ran before ready`,
+  );
+  console.log(
+    `  the rest:    ${kb(sum((m) => m.bytes, false))}, ${kb(sum((m) => m.ran, false))} of it ran before ready`,
+  );
+  console.log("  bytes    ran  module");
+  for (const [name, m] of rows.slice(0, ROWS))
+    console.log(`  ${String(m.bytes).padStart(6)} ${String(m.ran).padStart(6)}  ${name}`);
+}
+
 async function run(): Promise<void> {
+  if (process.env.TRACE_ENTRY === "1") return entryModules();
   console.log("Building the app and the baseline…");
   await buildPage({ app: true, outDir: APP_OUT, minify: process.env.TRACE_READABLE !== "1" });
   await rm(BASE_SRC, { recursive: true, force: true });
