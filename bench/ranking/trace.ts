@@ -1,6 +1,6 @@
 // Where the ranking board's scroll spends its main thread, with its animations running and paused:
 // the benchmark's page and 60 wheel steps under a Chromium trace in each state, main-thread time
-// by event (self time, ms over the steps) and the page's running animations. Not a benchmark:
+// by event (self time, ms over the steps), the hit tests and the page's running animations. Not a benchmark:
 // tracing slows the page.
 //
 //   npm run trace:ranking        (TRACE_CSS a style sheet, TRACE_JS a script laid over the page first)
@@ -24,6 +24,15 @@ function byName(events: TraceEvent[]): Map<string, number> {
     "(main frames)",
     spans.filter((s) => s.name === "BeginMainThreadFrame" || s.name === "ProxyMain::BeginMainFrame").length,
   );
+  // A style update clears the browser's cache of hit tests: with animations running, every hit
+  // test walks the page's positioned boxes; paused, most are answered from the cache.
+  const hits = spans.filter((s) => s.name === "HitTest");
+  out.set("(hit tests)", hits.length);
+  out.set(
+    "(hit test, mean ms)",
+    hits.length ? hits.reduce((a, s) => a + trace.durMs(s), 0) / hits.length : 0,
+  );
+  out.set("(main thread, all ms)", trace.selfMs(spans));
   return out;
 }
 
@@ -72,7 +81,9 @@ try {
     (a, b) => (r.get(b) ?? 0) - (p.get(b) ?? 0) - ((r.get(a) ?? 0) - (p.get(a) ?? 0)),
   );
   console.log("event                                         running   paused  (self ms over 60 steps)");
-  for (const n of names.slice(0, 30))
+  for (const n of names
+    .filter((x) => x.startsWith("("))
+    .concat(names.filter((x) => !x.startsWith("(")).slice(0, 30)))
     console.log(
       `${n.slice(0, 44).padEnd(44)} ${(r.get(n) ?? 0).toFixed(1).padStart(8)} ${(p.get(n) ?? 0).toFixed(1).padStart(8)}`,
     );
