@@ -3,6 +3,7 @@
 // platform has one, and its art is one layer looped by the compositor and paused while unseen; the
 // full-screen effect's one run is a frame clock writing style.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { cssColor, withOpacity } from "../../theme";
 import { loopAnimation, PAUSED_ATTR, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
@@ -280,14 +281,20 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   );
 }
 
-/** Runs `fn` in a task of its own after the next frame has been drawn; returns what cancels it. */
+/**
+ * Runs `fn` in a task of its own after the next frame has been drawn, at the latest at the start of
+ * the frame after it; `fn` must bear a second call. Returns what cancels it.
+ */
 function afterFirstFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
+  let second = 0;
+  const first = requestAnimationFrame(() => {
     timer = setTimeout(fn, 0);
+    second = requestAnimationFrame(fn);
   });
   return () => {
-    cancelAnimationFrame(frame);
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
     if (timer !== undefined) clearTimeout(timer);
   };
 }
@@ -316,7 +323,8 @@ export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?
   // a task after it, so the first frame lays out and paints only the art (and whatever mounted with it).
   const [dressed, setDressed] = useState(false);
   const redraw = useRef<() => void>(() => {});
-  useEffect(() => afterFirstFrame(() => setDressed(true)), []);
+  // Committed at once: the frame after the first must draw them.
+  useEffect(() => afterFirstFrame(() => flushSync(() => setDressed(true))), []);
   useLayoutEffect(() => {
     if (dressed) redraw.current();
   }, [dressed]);
