@@ -39,11 +39,8 @@ const kids = (el: Element | null | undefined): HTMLElement[] => [...(el?.childre
 // The notice's pieces each hold texts of their own fonts.
 const toastPieces: Pieces = (toast) => kids(toast).map((el) => [el]);
 
-// The effect's shade, hearts and stars in the frame after its art.
-const fxPieces: Pieces = (fx) => {
-  const art = fx.querySelector<HTMLElement>("[data-testid=gift-fx-art]");
-  return [kids(fx).filter((el) => el !== art)];
-};
+// The effect adds its shade, hearts and stars itself after its first frame: a frame more draws them.
+const fxPieces: Pieces = () => [[]];
 
 /**
  * The intake of a full-screen gift, then of a flight, a call each, in a room of one seated member

@@ -46,6 +46,11 @@ class Host implements RoomGiftsHost {
     this.frames = [];
     for (const f of due) f();
   }
+  /** A frame drawn, then the tasks queued behind it. */
+  drawFrameAndAfter() {
+    this.drawFrame();
+    vi.advanceTimersByTime(0);
+  }
 }
 
 const BOXES: GiftBoxes = {
@@ -272,21 +277,49 @@ describe("playback", () => {
       launched.push(gifts.giftFlies.length);
     }
     expect(launched).toEqual([1, 2, 3, 3, 3, 3]);
-    host.drawFrame();
+    host.drawFrameAndAfter();
     const first = gifts.giftFlies.find((f) => f._flyId === "local-1-12-5")!;
     expect(first).toMatchObject({ anim: "imo", _fromX: 50, _fromY: 580, _toX: 50, _toY: 380 });
   });
 
-  it("places a flight at its seat after the next frame and removes it after 920 ms", () => {
+  it("places a flight at its seat in a task after its first frame and removes it after 920 ms", () => {
+    const read: string[] = [];
+    gifts.boxes = {
+      ...BOXES,
+      seatCenter: (id) => {
+        read.push("seat");
+        return BOXES.seatCenter(id);
+      },
+      giftButtonCenter: () => {
+        read.push("button");
+        return BOXES.giftButtonCenter();
+      },
+    };
     poll([ev("a", { fx: "fly" })]);
     vi.advanceTimersByTime(0);
     const fly = gifts.giftFlies[0]!;
     expect(fly).toMatchObject({ _flyId: "a-7-0", anim: "imo", comboCount: 1 });
     expect(fly._fromX).toBeUndefined();
+    // Nothing is read inside the frame that draws the flight first.
     host.drawFrame();
+    expect([read, fly._fromX]).toEqual([[], undefined]);
+    vi.advanceTimersByTime(0);
+    expect(read).toEqual(["button", "seat"]);
     expect(gifts.giftFlies[0]).toMatchObject({ _fromX: 330, _fromY: 740, _toX: 100, _toY: 200 });
+    // Once: the next frame's start places nothing again.
+    host.drawFrame();
+    expect(read).toHaveLength(2);
     vi.advanceTimersByTime(920);
     expect(gifts.giftFlies).toHaveLength(0);
+  });
+
+  it("places a flight at the latest at the start of the frame after its first, when no task ran between", () => {
+    poll([ev("a", { fx: "fly" })]);
+    vi.advanceTimersByTime(0);
+    host.drawFrame();
+    expect(gifts.giftFlies[0]!._fromX).toBeUndefined();
+    host.drawFrame();
+    expect(gifts.giftFlies[0]).toMatchObject({ _fromX: 330, _fromY: 740, _toX: 100, _toY: 200 });
   });
 
   it("places the flights launched before a frame together, in place, redrawing nothing", () => {
@@ -301,7 +334,7 @@ describe("playback", () => {
     expect([host.redraws - room, layer]).toEqual([0, 2]);
     expect(host.frames).toHaveLength(1);
     const launched = [...gifts.giftFlies];
-    host.drawFrame();
+    host.drawFrameAndAfter();
     expect([host.redraws - room, layer]).toEqual([0, 2]);
     // the flights drawn read the points from their own entries
     expect(gifts.giftFlies).toEqual(launched);
@@ -313,7 +346,7 @@ describe("playback", () => {
     gifts._playGiftFx(ev("c", { fx: "fly", from: { id: 5 } }), { fromPoll: true });
     vi.advanceTimersByTime(0);
     expect(gifts.giftFlies.at(-1)!._fromX).toBeUndefined();
-    host.drawFrame();
+    host.drawFrameAndAfter();
     expect(gifts.giftFlies.at(-1)).toMatchObject({ _fromX: 330, _toX: 100 });
     // the landings, 920 ms after each launch, tell the layer too (the room redrew once, for c's toast)
     vi.advanceTimersByTime(920);
@@ -325,7 +358,7 @@ describe("playback", () => {
     gifts.boxes = { ...BOXES, giftButtonCenter: () => null };
     poll([ev("a", { to: undefined })]);
     expect(gifts.giftFlies[0]).toMatchObject({ _flyId: "a", anim: "beat" });
-    host.drawFrame();
+    host.drawFrameAndAfter();
     // no seat on screen for the member: 200 above the board's default start
     expect(gifts.giftFlies[0]).toMatchObject({ _fromX: 360 * 0.72, _toY: 780 * 0.92 - 200 });
   });

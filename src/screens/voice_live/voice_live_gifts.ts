@@ -431,15 +431,27 @@ export class RoomGifts {
 
   private _placing: Array<() => void> = [];
 
-  /** Places `place`'s flight by the boxes of the next frame, with every other flight launched before it. */
+  /**
+   * Places `place`'s flight, with every other flight launched before it, by the boxes of the flights'
+   * first frame, where they stand at opacity 0: in a task after it, which reads what that frame laid
+   * out instead of laying out inside it, and at the latest at the start of the next frame, before the
+   * flights' own clocks read their points there.
+   */
   private _placeAfterFrame(place: () => void): void {
     this._placing.push(place);
     if (this._placing.length > 1) return;
     this.host.afterFrame(() => {
-      const due = this._placing;
-      this._placing = [];
-      if (!this.host.mounted) return;
-      for (const p of due) p();
+      let done = false;
+      const run = () => {
+        if (done) return;
+        done = true;
+        const due = this._placing;
+        this._placing = [];
+        if (!this.host.mounted) return;
+        for (const p of due) p();
+      };
+      this.clock.setTimeout(run, 0);
+      this.host.afterFrame(run);
     });
   }
 

@@ -2,7 +2,8 @@
 // rings, rays and sparkles are drawn on one canvas, by a drawing thread of their own where the
 // platform has one, and its art is one layer looped by the compositor and paused while unseen; the
 // full-screen effect's one run is a frame clock writing style.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { cssColor, withOpacity } from "../../theme";
 import { loopAnimation, PAUSED_ATTR, readKeyframes, useDecorRoot } from "../../ui/decor";
 import { useAnimationController } from "../../ui/ticker_mode";
@@ -280,6 +281,24 @@ export function GiftBurst({ emoji, kind, img, size, still = false }: GiftBurstPr
   );
 }
 
+/**
+ * Runs `fn` in a task of its own after the next frame has been drawn, at the latest at the start of
+ * the frame after it; `fn` must bear a second call. Returns what cancels it.
+ */
+function afterFirstFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let second = 0;
+  const first = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+    second = requestAnimationFrame(fn);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 function shadeGradient(w: number, h: number): string {
   const sh = fxShade(1, w, h);
   return `radial-gradient(circle ${sh.radius.toFixed(0)}px at ${sh.cx.toFixed(0)}px ${sh.cy.toFixed(0)}px, rgba(42, 10, 36, 0.82), rgba(0, 0, 0, 0.78))`;
@@ -300,6 +319,15 @@ export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?
   const svga = giftSvgaPath(event);
   const w = typeof window === "undefined" ? 360 : window.innerWidth;
   const h = typeof window === "undefined" ? 800 : window.innerHeight;
+  // The shade, the hearts and stars and the foot stand at opacity 0 in the first frame: they join in
+  // a task after it, so the first frame lays out and paints only the art (and whatever mounted with it).
+  const [dressed, setDressed] = useState(false);
+  const redraw = useRef<() => void>(() => {});
+  // Committed at once: the frame after the first must draw them.
+  useEffect(() => afterFirstFrame(() => flushSync(() => setDressed(true))), []);
+  useLayoutEffect(() => {
+    if (dressed) redraw.current();
+  }, [dressed]);
   useEffect(() => {
     const el = host.current;
     // The layer's size as its last layout left it, kept by an observer that reads it once laid out:
@@ -332,6 +360,7 @@ export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?
       if (gift.current) gift.current.style.opacity = String(k);
       if (bottom.current) bottom.current.style.opacity = String(0.9 * k);
     };
+    redraw.current = draw;
     draw();
     const off = ctrl.subscribe(draw);
     ctrl.forward(0);
@@ -343,8 +372,10 @@ export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?
   }, [ctrl, w, h]);
   return (
     <div ref={host} className={styles.fx} data-testid="gift-fx" data-fx-id={vText(event.id)}>
-      <div ref={shade} className={styles.fxShade} style={{ opacity: 0, background: shadeGradient(w, h) }} />
-      {fxIcons(0, w, h).map((icon, i) => (
+      {dressed ? (
+        <div ref={shade} className={styles.fxShade} style={{ opacity: 0, background: shadeGradient(w, h) }} />
+      ) : null}
+      {(dressed ? fxIcons(0, w, h) : []).map((icon, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: the icons are fixed by position
           key={i}
@@ -370,7 +401,7 @@ export function GiftFullScreenFx({ event, still = false }: { event: VMap; still?
           />
         )}
       </div>
-      <div ref={bottom} className={styles.fxBottom} style={{ opacity: 0 }} />
+      {dressed ? <div ref={bottom} className={styles.fxBottom} style={{ opacity: 0 }} /> : null}
     </div>
   );
 }

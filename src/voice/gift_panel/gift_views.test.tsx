@@ -101,6 +101,24 @@ describe("the full-screen effect", () => {
     expect(burst!.querySelector("[data-testid=gift-burst]")?.textContent).toContain("👑");
   });
 
+  it("draws its art alone in its first frame, where all of it stands at opacity 0, the rest placed after it", async () => {
+    render(<GiftFullScreenFx event={{ id: "a", emoji: "👑", anim: "zoom", durationMs: 3000 }} />);
+    const fx = screen.getByTestId("gift-fx");
+    const art = screen.getByTestId("gift-fx-art");
+    expect([...fx.children]).toEqual([art]);
+    expect(art.style.opacity).toBe("0");
+    // The shade under the eighteen hearts and stars, the art, the foot: each at the clock's frame.
+    await waitFor(() => expect(fx.children).toHaveLength(21));
+    expect(fx.children[19]).toBe(art);
+    const icons = [...fx.children].slice(1, 19) as HTMLElement[];
+    expect(icons.map((el) => el.textContent)).toEqual(
+      Array.from({ length: 18 }, (_, i) => (i % 2 === 1 ? "♥" : "★")),
+    );
+    for (const el of icons) expect(el.style.transform).toMatch(/^translate\(/);
+    for (const el of [fx.children[0], fx.children[20]] as HTMLElement[])
+      expect(el.style.opacity).not.toBe("");
+  });
+
   it("loops its art, draws its shapes on a canvas of device pixels, and a still one starts no loop", async () => {
     const play = vi.spyOn(Animation.prototype, "play");
     // A canvas context that counts the shapes drawn on it.
