@@ -23,13 +23,14 @@ import type { MemoryImage } from "./memory_image";
 import { VHeldImage, VNetImage, VSvgRaster, VSvgText } from "./net_image";
 import styles from "./profile_frame.module.css";
 import { type Argb, type VFrame, vFrameOf } from "./records";
-import { letGoShineAddress, SHINE_FPS } from "./shine_image";
+import { SHINE_FPS } from "./shine_image";
 import {
   type RingArt,
   type RingPose,
   ringImageMade,
   ringImageSide,
   ringImagesShown,
+  takeRingAddress,
   whenRingImage,
 } from "./speak_ring_image";
 
@@ -718,7 +719,7 @@ function SpeakRings({
     () => ({
       radius: ring.radius,
       width: ring.width,
-      color: "#34d399",
+      color: 0x34d399,
       periodMs: duration,
       poses: ring.poses,
       phases: [0, 0.5],
@@ -737,13 +738,14 @@ function SpeakRings({
   useEffect(() => {
     if (!imaged) return;
     const start = loopStart.current;
-    let url: string | null = null;
+    let release: (() => void) | null = null;
     let joining: ReturnType<typeof setTimeout> | undefined;
     let atOnce = true;
     const cancel = whenRingImage(art, (blob) => {
       const join = () => {
-        url = URL.createObjectURL(blob);
-        setAddress(url);
+        const taken = takeRingAddress(blob);
+        release = taken.release;
+        setAddress(taken.url);
       };
       // Made while the strokes play: it takes over where a loop starts, in the strokes' phase.
       const into = (performance.now() - start) % art.periodMs;
@@ -756,7 +758,7 @@ function SpeakRings({
       clearTimeout(joining);
       setAddress(null);
       setLoaded(null);
-      if (url !== null) letGoShineAddress(url);
+      release?.();
     };
   }, [imaged, art]);
   const side = ringImageSide(art);

@@ -2,7 +2,7 @@
 // rings drawn on a canvas a frame per 1/60 s of their loop, each frame the canvas's own PNG
 // encoding. The compositor plays an animated image by itself; a ring played as a Web Animation is
 // restyled by every main-thread frame and takes a compositor layer of its own.
-import { PngWriter, SHINE_FPS } from "./shine_image";
+import { letGoShineAddress, PngWriter, SHINE_FPS } from "./shine_image";
 
 /** One pose of a ring's loop: its scale about its centre and its opacity. */
 export interface RingPose {
@@ -14,7 +14,8 @@ export interface RingArt {
   /** The stroke at scale 1: the radius of its middle and its width (CSS pixels). */
   radius: number;
   width: number;
-  color: string;
+  /** The strokes' colour, 0xRRGGBB. */
+  color: number;
   periodMs: number;
   /** The loop's poses at evenly spaced phases from 0 to 1, both ends included, played linearly between. */
   poses: readonly RingPose[];
@@ -57,73 +58,70 @@ export function ringImageSide(art: RingArt): number {
   return 2 * Math.ceil(widest + 1);
 }
 
-const readU32 = (b: Uint8Array, at: number) =>
-  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
-
-/** A PNG's header chunk body and its image data (its data chunks joined), or null when it is none. */
-export function pngParts(png: Uint8Array): { header: Uint8Array; data: Uint8Array } | null {
-  const sign = [137, 80, 78, 71, 13, 10, 26, 10];
-  if (png.length < 8 || sign.some((v, i) => png[i] !== v)) return null;
-  let header: Uint8Array | null = null;
-  const data: Uint8Array[] = [];
-  let at = 8;
-  while (at + 12 <= png.length) {
-    const len = readU32(png, at);
-    const type = String.fromCharCode(png[at + 4]!, png[at + 5]!, png[at + 6]!, png[at + 7]!);
-    const body = png.subarray(at + 8, at + 8 + len);
-    if (type === "IHDR") header = body;
-    else if (type === "IDAT") data.push(body);
-    else if (type === "IEND") break;
-    at += 12 + len;
-  }
-  if (header === null || header.length !== 13 || data.length === 0) return null;
-  const joined = new Uint8Array(data.reduce((n, d) => n + d.length, 0));
-  let k = 0;
-  for (const d of data) {
-    joined.set(d, k);
-    k += d.length;
-  }
-  return { header, data: joined };
-}
-
 /**
- * Still PNGs of one size and kind as the frames of an endless animated PNG at `fps`, or null when
- * their headers differ.
+ * An endless animated PNG at `fps` of same-sized frames in one colour: `side` pixels square, each
+ * frame's pixels the colour at an alpha (one byte a pixel, through a palette of the colour's 256
+ * alphas), each frame's data the zlib stream of its scanlines.
  */
-export function apngOf(
-  frames: ReadonlyArray<{ header: Uint8Array; data: Uint8Array }>,
+export function ringPngOf(
+  side: number,
+  color: number,
+  frames: readonly Uint8Array[],
   fps: number,
-): Uint8Array | null {
-  const head = frames[0]?.header;
-  if (!head || frames.some((f) => f.header.some((v, i) => v !== head[i]))) return null;
-  const w = new PngWriter(frames.reduce((n, f) => n + f.data.length + 64, 128));
+): Uint8Array {
+  const w = new PngWriter(frames.reduce((n, f) => n + f.length + 64, 2048));
   w.bytes([137, 80, 78, 71, 13, 10, 26, 10]);
-  w.chunk("IHDR", (c) => c.bytes(head));
+  w.chunk("IHDR", (c) => {
+    c.u32(side);
+    c.u32(side);
+    c.bytes([8, 3, 0, 0, 0]);
+  });
   w.chunk("acTL", (c) => {
     c.u32(frames.length);
     c.u32(0);
   });
+  w.chunk("PLTE", (c) => {
+    for (let a = 0; a < 256; a++) c.bytes([(color >>> 16) & 255, (color >>> 8) & 255, color & 255]);
+  });
+  w.chunk("tRNS", (c) => c.bytes(Array.from({ length: 256 }, (_, a) => a)));
   let seq = 0;
-  frames.forEach((f, i) => {
+  frames.forEach((data, i) => {
     w.chunk("fcTL", (c) => {
       c.u32(seq++);
-      c.u32(readU32(head, 0));
-      c.u32(readU32(head, 4));
+      c.u32(side);
+      c.u32(side);
       c.u32(0);
       c.u32(0);
       c.u16(1);
       c.u16(fps);
       c.u16(0); // dispose and blend: none, source
     });
-    if (i === 0) w.chunk("IDAT", (c) => c.bytes(f.data));
+    if (i === 0) w.chunk("IDAT", (c) => c.bytes(data));
     else
       w.chunk("fdAT", (c) => {
         c.u32(seq++);
-        c.bytes(f.data);
+        c.bytes(data);
       });
   });
   w.chunk("IEND", () => {});
   return w.done();
+}
+
+/** Scanlines of the alpha of `rgba` (`side` pixels square), each after its filter byte 0. */
+export function alphaScanlines(rgba: Uint8ClampedArray | Uint8Array, side: number): Uint8Array {
+  const out = new Uint8Array(side * (side + 1));
+  for (let y = 0; y < side; y++) {
+    const row = y * (side + 1);
+    for (let x = 0; x < side; x++) out[row + 1 + x] = rgba[(y * side + x) * 4 + 3]!;
+  }
+  return out;
+}
+
+/** The zlib stream of `bytes`, compressed by the platform; null where it has no compression. */
+async function zlibOf(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (typeof CompressionStream !== "function" || typeof Response !== "function") return null;
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 /** Longest wait for an idle period before the next frame is drawn anyway. */
@@ -136,23 +134,6 @@ const idle = () =>
     else setTimeout(ok, 0);
   });
 
-/** The canvas's pixels as PNG bytes, or null where the platform gives none. */
-function pngOfCanvas(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
-  return new Promise((ok) => {
-    try {
-      canvas.toBlob((blob) => {
-        if (!blob || typeof blob.arrayBuffer !== "function") return ok(null);
-        blob.arrayBuffer().then(
-          (b) => ok(new Uint8Array(b)),
-          () => ok(null),
-        );
-      }, "image/png");
-    } catch {
-      ok(null);
-    }
-  });
-}
-
 /** Draws the image's frames one per idle moment and puts them together; null where it cannot. */
 async function makeRingImage(art: RingArt, ratio: number): Promise<Blob | null> {
   if (typeof document === "undefined") return null;
@@ -161,16 +142,16 @@ async function makeRingImage(art: RingArt, ratio: number): Promise<Blob | null> 
   const canvas = document.createElement("canvas");
   canvas.width = px;
   canvas.height = px;
-  const ctx = canvas.getContext("2d");
-  if (!ctx || typeof canvas.toBlob !== "function") return null;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) return null;
   const n = ringFrameCount(art.periodMs);
-  const frames: Array<{ header: Uint8Array; data: Uint8Array }> = [];
+  const frames: Uint8Array[] = [];
   for (let i = 0; i < n; i++) {
     await idle();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, px, px);
     ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
-    ctx.strokeStyle = art.color;
+    ctx.strokeStyle = "#000";
     for (const s of ringStrokesAt(art, i, n)) {
       if (s.opacity <= 0 || s.width <= 0) continue;
       ctx.globalAlpha = s.opacity;
@@ -179,13 +160,11 @@ async function makeRingImage(art: RingArt, ratio: number): Promise<Blob | null> 
       ctx.arc(side / 2, side / 2, s.radius, 0, Math.PI * 2);
       ctx.stroke();
     }
-    const png = await pngOfCanvas(canvas);
-    const parts = png && pngParts(png);
-    if (!parts) return null;
-    frames.push(parts);
+    const data = await zlibOf(alphaScanlines(ctx.getImageData(0, 0, px, px).data, px));
+    if (data === null) return null;
+    frames.push(data);
   }
-  const bytes = apngOf(frames, SHINE_FPS);
-  return bytes && new Blob([bytes as BlobPart], { type: "image/png" });
+  return new Blob([ringPngOf(px, art.color, frames, SHINE_FPS) as BlobPart], { type: "image/png" });
 }
 
 interface RingKind {
@@ -241,7 +220,47 @@ export function ringImageMade(art: RingArt): boolean {
   return (kinds.get(kindKey(art))?.blob ?? null) !== null;
 }
 
+/** Rings that start within this long of each other show one address: their phases differ by two frames at most. */
+export const RING_SHARE_MS = 2000 / SHINE_FPS;
+
+interface SharedAddress {
+  url: string;
+  users: number;
+  at: number;
+}
+
+const lastAddress = new Map<Blob, SharedAddress>();
+
+/**
+ * An address of `blob` for rings that start now, and its release. An image starts its loop when
+ * first drawn, and every element showing one address shows one loop: rings that start within two
+ * frames of the last ones share their address (one load for a list's rows, not one a row); later
+ * rings get an address of their own, so their loop starts with them.
+ */
+export function takeRingAddress(blob: Blob): { url: string; release: () => void } {
+  const now = performance.now();
+  let shared = lastAddress.get(blob);
+  if (!shared || now - shared.at > RING_SHARE_MS) {
+    shared = { url: URL.createObjectURL(blob), users: 0, at: now };
+    lastAddress.set(blob, shared);
+  }
+  const taken = shared;
+  taken.users++;
+  let released = false;
+  return {
+    url: taken.url,
+    release: () => {
+      if (released) return;
+      released = true;
+      if (--taken.users > 0) return;
+      if (lastAddress.get(blob) === taken) lastAddress.delete(blob);
+      letGoShineAddress(taken.url);
+    },
+  };
+}
+
 /** Forgets every made image. */
 export function _resetRingImages(): void {
   kinds.clear();
+  lastAddress.clear();
 }
