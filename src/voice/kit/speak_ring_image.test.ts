@@ -1,6 +1,6 @@
 import { crc32, deflateSync, inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { artSpeakRing, ART_SPEAK_MS, FRAME_SPEAK_MS, frameSpeakRing } from "./profile_frame";
+import { ART_SPEAK_MS, artSpeakRing, FRAME_SPEAK_MS, frameSpeakRing } from "./profile_frame";
 import {
   _resetRingImages,
   alphaScanlines,
