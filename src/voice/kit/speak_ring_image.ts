@@ -3,6 +3,7 @@
 // encoding. The compositor plays an animated image by itself; a ring played as a Web Animation is
 // restyled by every main-thread frame and takes a compositor layer of its own.
 import { letGoShineAddress, PngWriter, SHINE_FPS } from "./shine_image";
+import type { RingAsk, RingMade } from "./speak_ring.worker";
 
 /** One pose of a ring's loop: its scale about its centre and its opacity. */
 export interface RingPose {
@@ -124,30 +125,16 @@ async function zlibOf(bytes: Uint8Array): Promise<Uint8Array | null> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-/** Longest wait for an idle period before the next frame is drawn anyway. */
-const RING_IDLE_WAIT_MS = 1_000;
-
-const idle = () =>
-  new Promise<void>((ok) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => ok(), { timeout: RING_IDLE_WAIT_MS });
-    else setTimeout(ok, 0);
-  });
-
-/** Draws the image's frames one per idle moment and puts them together; null where it cannot. */
-async function makeRingImage(art: RingArt, ratio: number): Promise<Blob | null> {
-  if (typeof document === "undefined") return null;
+/** The image's bytes at `ratio` device pixels a CSS pixel, drawn on a canvas of its own; null where it cannot. */
+export async function ringPngBytes(art: RingArt, ratio: number): Promise<Uint8Array | null> {
+  if (typeof OffscreenCanvas !== "function") return null;
   const side = ringImageSide(art);
   const px = Math.round(side * ratio);
-  const canvas = document.createElement("canvas");
-  canvas.width = px;
-  canvas.height = px;
-  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  const ctx = new OffscreenCanvas(px, px).getContext("2d", { willReadFrequently: true });
   if (!ctx) return null;
   const n = ringFrameCount(art.periodMs);
   const frames: Uint8Array[] = [];
   for (let i = 0; i < n; i++) {
-    await idle();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, px, px);
     ctx.setTransform(px / side, 0, 0, px / side, 0, 0);
@@ -164,7 +151,40 @@ async function makeRingImage(art: RingArt, ratio: number): Promise<Blob | null> 
     if (data === null) return null;
     frames.push(data);
   }
-  return new Blob([ringPngOf(px, art.color, frames, SHINE_FPS) as BlobPart], { type: "image/png" });
+  return ringPngOf(px, art.color, frames, SHINE_FPS);
+}
+
+// One worker makes the images asked for, and is let go once none is left to make.
+let worker: Worker | null = null;
+let lastAsk = 0;
+const asked = new Map<number, (bytes: Uint8Array | null) => void>();
+
+/** The image's bytes made by the worker; null where the platform has no worker or canvas for it. */
+function askWorker(art: RingArt, ratio: number): Promise<Uint8Array | null> {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return Promise.resolve(null);
+  return new Promise((ok) => {
+    if (worker === null) {
+      const w = new Worker(new URL("./speak_ring.worker.ts", import.meta.url), { type: "module" });
+      w.onmessage = (e: MessageEvent<RingMade>) => {
+        asked.get(e.data.id)?.(e.data.bytes);
+        asked.delete(e.data.id);
+        if (asked.size === 0 && worker === w) {
+          w.terminate();
+          worker = null;
+        }
+      };
+      w.onerror = () => {
+        for (const done of asked.values()) done(null);
+        asked.clear();
+        w.terminate();
+        if (worker === w) worker = null;
+      };
+      worker = w;
+    }
+    const id = ++lastAsk;
+    asked.set(id, ok);
+    worker.postMessage({ id, art, ratio } satisfies RingAsk);
+  });
 }
 
 interface RingKind {
@@ -184,7 +204,7 @@ export function ringImagesShown(): boolean {
 
 /**
  * Calls `ready` with the rings' image at the screen's density: at once when made, else once made
- * (a frame per idle moment). Each kind is made once; where it cannot be made, `ready` is never
+ * (by a worker, off the page's main thread). Each kind is made once; where it cannot be made, `ready` is never
  * called. Returns a cancel.
  */
 export function whenRingImage(art: RingArt, ready: (blob: Blob) => void): () => void {
@@ -195,9 +215,10 @@ export function whenRingImage(art: RingArt, ready: (blob: Blob) => void): () => 
     const made: RingKind = { blob: null, waiting: new Set() };
     kind = made;
     kinds.set(key, made);
-    void makeRingImage(art, ratio).then(
-      (blob) => {
-        if (kinds.get(key) !== made || blob === null) return;
+    void askWorker(art, ratio).then(
+      (bytes) => {
+        if (kinds.get(key) !== made || bytes === null) return;
+        const blob = new Blob([bytes as BlobPart], { type: "image/png" });
         made.blob = blob;
         for (const w of [...made.waiting]) w(blob);
         made.waiting.clear();
