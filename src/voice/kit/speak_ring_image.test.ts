@@ -8,6 +8,7 @@ import {
   type RingArt,
   ringFrameCount,
   ringImageSide,
+  ringPngBytes,
   ringPngOf,
   ringPoseAt,
   ringStrokesAt,
@@ -152,6 +153,64 @@ describe("the rings' animated PNG", () => {
       const stream = c.type === "IDAT" ? c.body : c.body.subarray(4);
       expect([...inflateSync(stream)]).toEqual([...rows[f]!]);
     });
+  });
+});
+
+describe("the rings' image made on a canvas", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("draws each frame's strokes at their radius, width and opacity, and keeps each frame's alpha", async () => {
+    // A canvas that records its strokes; each frame's pixels hold the frame's number as their alpha.
+    const strokes: Array<{ frame: number; radius: number; width: number; alpha: number }> = [];
+    let frame = -1;
+    let size = 0;
+    class FakeCanvas {
+      constructor(w: number) {
+        size = w;
+      }
+      getContext() {
+        let radius = 0;
+        const ctx = {
+          globalAlpha: 1,
+          lineWidth: 1,
+          strokeStyle: "",
+          setTransform: () => {},
+          clearRect: () => void frame++,
+          beginPath: () => {},
+          arc: (_x: number, _y: number, r: number) => void (radius = r),
+          stroke: () => strokes.push({ frame, radius, width: ctx.lineWidth, alpha: ctx.globalAlpha }),
+          getImageData: () => ({ data: new Uint8ClampedArray(size * size * 4).fill(frame) }),
+        };
+        return ctx;
+      }
+    }
+    vi.stubGlobal("OffscreenCanvas", FakeCanvas);
+    const art = artOf(painted, FRAME_SPEAK_MS);
+    const png = (await ringPngBytes(art, 2))!;
+    expect(size).toBe(ringImageSide(art) * 2);
+    const n = ringFrameCount(FRAME_SPEAK_MS);
+    for (const i of [0, 13, n - 1]) {
+      const want = ringStrokesAt(art, i, n).filter((x) => x.opacity > 0 && x.width > 0);
+      const got = strokes.filter((x) => x.frame === i);
+      expect(got.map((x) => [x.radius, x.width, x.alpha])).toEqual(
+        want.map((x) => [x.radius, x.width, x.opacity]),
+      );
+    }
+    const data = chunksOf(png).filter((c) => c.type === "IDAT" || c.type === "fdAT");
+    expect(data).toHaveLength(n);
+    for (const i of [0, 13, n - 1]) {
+      const rows = inflateSync(i === 0 ? data[i]!.body : data[i]!.body.subarray(4));
+      expect(rows.length).toBe(size * (size + 1));
+      expect(rows[0]).toBe(0);
+      expect(rows[1]).toBe(i);
+    }
+  });
+
+  it("is none where the platform has no canvas of its own", async () => {
+    vi.stubGlobal("OffscreenCanvas", undefined);
+    expect(await ringPngBytes(artOf(painted, FRAME_SPEAK_MS), 2)).toBeNull();
   });
 });
 
