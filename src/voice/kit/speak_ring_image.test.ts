@@ -177,9 +177,13 @@ describe("the rings' image made on a canvas", () => {
           lineWidth: 1,
           strokeStyle: "",
           setTransform: () => {},
-          clearRect: () => void frame++,
+          clearRect: () => {
+            frame++;
+          },
           beginPath: () => {},
-          arc: (_x: number, _y: number, r: number) => void (radius = r),
+          arc: (_x: number, _y: number, r: number) => {
+            radius = r;
+          },
           stroke: () => strokes.push({ frame, radius, width: ctx.lineWidth, alpha: ctx.globalAlpha }),
           getImageData: () => ({ data: new Uint8ClampedArray(size * size * 4).fill(frame) }),
         };
