@@ -698,10 +698,10 @@ const RING_JOIN_LATE_MS = 2000 / SHINE_FPS;
 
 /**
  * The two speaking rings, the second half a loop after the first. While they play, they are one
- * animated image of both, each ring with an address of its own (an image starts its loop when first
- * drawn); until that image is made, where it cannot be, and while the page's ticker is off, they
- * are the two strokes, played by the compositor or standing still. A new image is shown over the
- * still strokes until it has loaded.
+ * animated image of both (an image starts its loop when first drawn, so only rings that start
+ * together share an address); until that image is made, where it cannot be, and while the page's
+ * ticker is off, they are the two strokes, played by the compositor or standing still. A new image
+ * is shown over the still strokes until it has loaded.
  */
 function SpeakRings({
   ring,

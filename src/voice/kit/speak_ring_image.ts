@@ -1,7 +1,8 @@
 // A speaking seat's two expanding rings as one animated PNG per geometry and screen density: the
-// rings drawn on a canvas a frame per 1/60 s of their loop, each frame the canvas's own PNG
-// encoding. The compositor plays an animated image by itself; a ring played as a Web Animation is
-// restyled by every main-thread frame and takes a compositor layer of its own.
+// rings drawn a frame per 1/60 s of their loop, each frame's alpha kept through a palette of the ring
+// colour's 256 alphas and compressed, all by a worker. The compositor plays an animated image by
+// itself; a ring played as a Web Animation is restyled by every main-thread frame and takes a
+// compositor layer of its own.
 import { letGoShineAddress, PngWriter, SHINE_FPS } from "./shine_image";
 import type { RingAsk, RingMade } from "./speak_ring.worker";
 
