@@ -5,6 +5,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,7 @@ import {
 import { SERVICE_ORIGIN } from "../../config";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
 import { loopAnimation, sampleKeyframes, turnKeyframes, useDecorRoot } from "../../ui/decor";
+import { useTickerEnabled } from "../../ui/ticker_mode";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
 import { VoiceCatalog } from "./catalog";
 import { FrameArtCache, vFrameRasterUrl, vIsSvgUrl } from "./frame_art";
@@ -21,6 +23,16 @@ import type { MemoryImage } from "./memory_image";
 import { VHeldImage, VNetImage, VSvgRaster, VSvgText } from "./net_image";
 import styles from "./profile_frame.module.css";
 import { type Argb, type VFrame, vFrameOf } from "./records";
+import { SHINE_FPS } from "./shine_image";
+import {
+  type RingArt,
+  type RingPose,
+  ringImageMade,
+  ringImageSide,
+  ringImagesShown,
+  takeRingAddress,
+  whenRingImage,
+} from "./speak_ring_image";
 
 export const FRAME_PERIOD_MS = 4000;
 /** The painted canvas's side as a share of the avatar's size. */
@@ -286,21 +298,47 @@ export function glowKeyframes(frameId: string): Keyframe[] | null {
  * stroke does.
  */
 export function speakRingKeyframes(radius: number, grow: number, opacity: number): Keyframe[] {
+  return speakRingPoses(radius, grow, opacity).map((p, i, all) => ({
+    transform: `scale(${p.scale})`,
+    opacity: p.opacity,
+    offset: i / (all.length - 1),
+  }));
+}
+
+/** The keyframes' poses: the same samples, as numbers. */
+export function speakRingPoses(radius: number, grow: number, opacity: number): RingPose[] {
   return sampleKeyframes((m) => {
     const scale = (radius + m * grow) / radius;
-    return { transform: `scale(${scale})`, opacity: (opacity * (1 - m) ** 2) / scale };
-  }, 12);
+    return { scale, opacity: (opacity * (1 - m) ** 2) / scale } as Keyframe;
+  }, 12).map((k) => ({ scale: k.scale as number, opacity: k.opacity as number }));
+}
+
+export interface SpeakRingPlan {
+  radius: number;
+  width: number;
+  keyframes: Keyframe[];
+  poses: RingPose[];
 }
 
 /** The painted frame's two speaking rings: stroke, keyframes and the half-period phase of the second. */
-export function frameSpeakRing(R: number): { radius: number; width: number; keyframes: Keyframe[] } {
+export function frameSpeakRing(R: number): SpeakRingPlan {
   const radius = R * 0.86 + R * 0.11;
-  return { radius, width: 2.2, keyframes: speakRingKeyframes(radius, R * 0.22, 0.9) };
+  return {
+    radius,
+    width: 2.2,
+    keyframes: speakRingKeyframes(radius, R * 0.22, 0.9),
+    poses: speakRingPoses(radius, R * 0.22, 0.9),
+  };
 }
 
-export function artSpeakRing(A: number): { radius: number; width: number; keyframes: Keyframe[] } {
+export function artSpeakRing(A: number): SpeakRingPlan {
   const radius = A * 0.38;
-  return { radius, width: 2, keyframes: speakRingKeyframes(radius, A * 0.12, 0.85) };
+  return {
+    radius,
+    width: 2,
+    keyframes: speakRingKeyframes(radius, A * 0.12, 0.85),
+    poses: speakRingPoses(radius, A * 0.12, 0.85),
+  };
 }
 
 /** Painted rings expand four times a period, art rings 3.2 times. */
@@ -629,7 +667,7 @@ function SpeakRing({
   phase,
   on,
 }: {
-  ring: { radius: number; width: number; keyframes: Keyframe[] };
+  ring: SpeakRingPlan;
   centre: number;
   duration: number;
   phase: number;
@@ -652,6 +690,105 @@ function SpeakRing({
       }}
       data-speak-ring=""
     />
+  );
+}
+
+/** An image made later joins the rings' loop at once this far into a loop: two frames at most. */
+const RING_JOIN_LATE_MS = 2000 / SHINE_FPS;
+
+/**
+ * The two speaking rings, the second half a loop after the first. While they play, they are one
+ * animated image of both (an image starts its loop when first drawn, so only rings that start
+ * together share an address); until that image is made, where it cannot be, and while the page's
+ * ticker is off, they are the two strokes, played by the compositor or standing still. A new image
+ * is shown over the still strokes until it has loaded.
+ */
+function SpeakRings({
+  ring,
+  centre,
+  duration,
+  on,
+}: {
+  ring: SpeakRingPlan;
+  centre: number;
+  duration: number;
+  on: boolean;
+}) {
+  const enabled = useTickerEnabled();
+  const art = useMemo<RingArt>(
+    () => ({
+      radius: ring.radius,
+      width: ring.width,
+      color: 0x34d399,
+      periodMs: duration,
+      poses: ring.poses,
+      phases: [0, 0.5],
+    }),
+    [ring, duration],
+  );
+  const imaged = on && enabled && ringImagesShown();
+  const made = imaged && ringImageMade(art);
+  const [address, setAddress] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  // The strokes' loops count from the commit that shows them.
+  const loopStart = useRef(0);
+  useLayoutEffect(() => {
+    if (imaged) loopStart.current = performance.now();
+  }, [imaged]);
+  useEffect(() => {
+    if (!imaged) return;
+    const start = loopStart.current;
+    let release: (() => void) | null = null;
+    let joining: ReturnType<typeof setTimeout> | undefined;
+    let atOnce = true;
+    const cancel = whenRingImage(art, (blob) => {
+      const join = () => {
+        const taken = takeRingAddress(blob);
+        release = taken.release;
+        setAddress(taken.url);
+      };
+      // Made while the strokes play: it takes over where a loop starts, in the strokes' phase.
+      const into = (performance.now() - start) % art.periodMs;
+      if (atOnce || into <= RING_JOIN_LATE_MS) join();
+      else joining = setTimeout(join, art.periodMs - into);
+    });
+    atOnce = false;
+    return () => {
+      cancel();
+      clearTimeout(joining);
+      setAddress(null);
+      setLoaded(null);
+      release?.();
+    };
+  }, [imaged, art]);
+  const side = ringImageSide(art);
+  const drawn = address !== null && loaded === address;
+  return (
+    <>
+      {address !== null ? (
+        <img
+          className={styles.speakRings}
+          src={address}
+          alt=""
+          draggable={false}
+          style={{ left: centre - side / 2, top: centre - side / 2, width: side, height: side }}
+          onLoad={() => setLoaded(address)}
+          data-speak-rings=""
+        />
+      ) : null}
+      {drawn
+        ? null
+        : [0, 0.5].map((phase) => (
+            <SpeakRing
+              key={phase}
+              ring={ring}
+              centre={centre}
+              duration={duration}
+              phase={phase}
+              on={on && !made && address === null}
+            />
+          ))}
+    </>
   );
 }
 
@@ -692,11 +829,7 @@ function AnimatedArt({ plan, side, speaking }: { plan: ArtPlan; side: number; sp
       <div className={styles.layer} style={{ transform: "scaleY(0.92)" }}>
         <canvas ref={sparkles} className={styles.overlay} data-art-overlay="" />
       </div>
-      {speaking
-        ? [0, 0.5].map((phase) => (
-            <SpeakRing key={phase} ring={ring} centre={side / 2} duration={ART_SPEAK_MS} phase={phase} on />
-          ))
-        : null}
+      {speaking ? <SpeakRings ring={ring} centre={side / 2} duration={ART_SPEAK_MS} on /> : null}
     </>
   );
 }
@@ -924,18 +1057,7 @@ function PaintedRing({
           />
         </div>
       ) : null}
-      {speaking
-        ? [0, 0.5].map((phase) => (
-            <SpeakRing
-              key={phase}
-              ring={ring}
-              centre={side / 2}
-              duration={FRAME_SPEAK_MS}
-              phase={phase}
-              on={animate}
-            />
-          ))
-        : null}
+      {speaking ? <SpeakRings ring={ring} centre={side / 2} duration={FRAME_SPEAK_MS} on={animate} /> : null}
     </div>
   );
 }

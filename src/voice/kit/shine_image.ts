@@ -364,3 +364,6 @@ export function letGoShineAddress(url: string): void {
     requestIdleCallback(revokeLetGo, { timeout: SHINE_IDLE_WAIT_MS });
   else setTimeout(revokeLetGo, 0);
 }
+
+/** The chunk writer, for other animated images made the same way. */
+export { Writer as PngWriter };
