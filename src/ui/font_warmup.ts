@@ -19,13 +19,8 @@ export interface MeasureContext {
   measureText(text: string): unknown;
 }
 
-/** What a slice may be told by its scheduler: how long the main thread stays free. */
-export interface SliceDeadline {
-  timeRemaining(): number;
-}
-
 /** Runs a slice in a task of its own. */
-export type PostSlice = (slice: (deadline?: SliceDeadline) => void) => void;
+export type PostSlice = (slice: () => void) => void;
 
 /** The measures: each word of each style's sample. */
 function measuresOf(
@@ -55,7 +50,7 @@ function defaultContext(): MeasureContext | null {
  */
 export const postMessageSlice: PostSlice = (slice) => {
   if (typeof MessageChannel !== "function") {
-    setTimeout(() => slice(), 0);
+    setTimeout(slice, 0);
     return;
   }
   const channel = new MessageChannel();
@@ -67,17 +62,8 @@ export const postMessageSlice: PostSlice = (slice) => {
 };
 
 /**
- * Runs the slice only when the main thread has nothing else to do, within the time the browser
- * says is free: it never takes a turn from a task the page is waiting for.
- */
-export const postIdleSlice: PostSlice = (slice) => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback((deadline) => slice(deadline));
-  else setTimeout(() => slice(), 0);
-};
-
-/**
  * Measures each of `styles` in `family` once per session, a slice of at most `WARM_SLICE_MS` a
- * task (less when the slice's deadline says so); `family` is asked for when the first slice runs,
+ * task; `family` is asked for when the first slice runs,
  * and "" (no element to ask) ends the warm-up: waiting for one in posted tasks would keep the main
  * thread busy for as long as none came. Returns a cancel.
  */
@@ -97,7 +83,7 @@ export function warmTextStyles(
   let name = "";
   let next = 0;
   const measures = measuresOf(styles);
-  const slice = (deadline?: SliceDeadline) => {
+  const slice = () => {
     if (cancelled) return;
     if (ctx === null) {
       name = family();
@@ -105,7 +91,7 @@ export function warmTextStyles(
       ctx = (o.context ?? defaultContext)();
       if (ctx === null) return;
     }
-    const until = now() + Math.min(WARM_SLICE_MS, deadline?.timeRemaining() ?? WARM_SLICE_MS);
+    const until = now() + WARM_SLICE_MS;
     do {
       const [weight, size, word] = measures[next++]!;
       ctx.font = `${weight} ${size}px ${name}`;

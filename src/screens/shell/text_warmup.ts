@@ -1,7 +1,9 @@
 // The text styles of the shell's first frame (the tab bar, Home's header, shortcuts, pills and room
-// tiles), measured on a canvas while the shell's code loads: the main thread waits for the network
-// then, and the font look-ups leave the frame that draws the shell.
-import { postIdleSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
+// tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
+// frame that draws the shell. The slices are posted as messages: a start keeps the main thread
+// busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
+// shell has drawn. They stop when the shell's code arrives, before the shell renders.
+import { postMessageSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
@@ -38,7 +40,7 @@ function appFamily(): string {
   return root ? getComputedStyle(root).fontFamily : "";
 }
 
-/** Warms the first frame's styles in idle slices; returns a cancel. */
+/** Warms the first frame's styles in short slices; returns a cancel. */
 export function warmShellText(): () => void {
-  return warmTextStyles(appFamily, SHELL_TEXT_STYLES, { post: postIdleSlice });
+  return warmTextStyles(appFamily, SHELL_TEXT_STYLES, { post: postMessageSlice });
 }
