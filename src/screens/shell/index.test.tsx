@@ -1,6 +1,4 @@
-// @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 
 /** A promise and its resolve, for a chunk that arrives when the test says. */
 function gate() {
@@ -11,76 +9,34 @@ function gate() {
   return { opened, open };
 }
 
-function ShellStandIn() {
-  return <p>the shell</p>;
-}
+const shellCode = gate();
+const warmupCode = gate();
+const warmShellText = vi.fn((_shellCode: Promise<unknown>) => {});
 
-let shellCode = gate();
-let warmupCode = gate();
-const cancel = vi.fn();
-const warmShellText = vi.fn(() => cancel);
-
-beforeEach(() => {
-  vi.resetModules();
-  shellCode = gate();
-  warmupCode = gate();
-  cancel.mockReset();
-  warmShellText.mockClear();
-  // Each test's chunks arrive when it opens their gate.
-  const shell = shellCode;
-  const warmup = warmupCode;
-  vi.doMock("./shell_view", async () => {
-    await shell.opened;
-    return { AppShellView: ShellStandIn };
-  });
-  vi.doMock("./text_warmup", async () => {
-    await warmup.opened;
-    return { warmShellText };
-  });
+vi.mock("./shell_view", async () => {
+  await shellCode.opened;
+  return { AppShellView: "the shell" };
 });
-afterEach(cleanup);
+vi.mock("./text_warmup", async () => {
+  await warmupCode.opened;
+  return { warmShellText };
+});
 
-/** The shell in a navigator, from the modules as loaded fresh for this test. */
-async function mountShell() {
-  const { AppShell } = await import("./index");
-  const { AppNavigator } = await import("../../ui/navigator_view");
-  const { NavigatorState } = await import("../../ui/navigator");
-  const { NoticeQueue } = await import("../../ui/notice");
-  const { OverlayState } = await import("../../ui/overlay");
-  render(
-    <AppNavigator
-      navigator={new NavigatorState(<AppShell />)}
-      overlay={new OverlayState()}
-      notices={new NoticeQueue()}
-    />,
-  );
-}
+beforeEach(() => warmShellText.mockClear());
 
 describe("the shell's preload", () => {
-  it("warms the shell's text while its code loads, and stops once the shell renders", async () => {
+  it("hands the text warm-up the shell's code as it loads, settling when the code arrives", async () => {
     const { preloadShell } = await import("./index");
     preloadShell();
-    await act(async () => warmupCode.open());
-    await waitFor(() => expect(warmShellText).toHaveBeenCalledTimes(1));
-    // Shown while the code loads: the warm-up goes on.
-    await mountShell();
-    expect(cancel).not.toHaveBeenCalled();
-    await act(async () => shellCode.open());
-    await screen.findByText("the shell");
-    expect(cancel).toHaveBeenCalledTimes(1);
-  });
-
-  it("starts no warm-up once the shell has rendered", async () => {
-    const { preloadShell } = await import("./index");
-    preloadShell();
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(warmShellText).not.toHaveBeenCalled();
-    await mountShell();
-    await act(async () => shellCode.open());
-    await screen.findByText("the shell");
-    await act(async () => warmupCode.open());
-    // The warm-up's chunk has run its then by the next macrotask.
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(warmShellText).not.toHaveBeenCalled();
+    warmupCode.open();
+    await vi.waitFor(() => expect(warmShellText).toHaveBeenCalledTimes(1));
+    let arrived: unknown;
+    void warmShellText.mock.calls[0]![0].then((m) => {
+      arrived = m;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(arrived).toBeUndefined();
+    shellCode.open();
+    await vi.waitFor(() => expect(arrived).toMatchObject({ AppShellView: "the shell" }));
   });
 });

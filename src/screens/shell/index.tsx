@@ -7,31 +7,20 @@ export { roomOpener, TabNav } from "../../tab_nav";
 
 const loadShell = () => import("./shell_view");
 
-// Stops the warm-up of the shell's text styles: the shell's own render has the main thread first.
-let stopWarmup: (() => void) | null = null;
-let shellStarted = false;
-
 /**
- * Starts loading the shell's code ahead of its first use, and warms its text styles while the
- * main thread waits for it.
+ * Starts loading the shell's code ahead of its first use; its first frame's text styles warm
+ * while the code loads.
  */
 export function preloadShell(): void {
-  void loadShell().catch(() => {});
-  void import("./text_warmup")
-    .then((m) => {
-      if (!shellStarted) stopWarmup ??= m.warmShellText();
-    })
-    .catch(() => {});
+  const shell = loadShell();
+  shell.catch(() => {});
+  import("./text_warmup").then(
+    (m) => m.warmShellText(shell),
+    () => {},
+  );
 }
 
-const ShellView = lazy(() =>
-  loadShell().then((m) => {
-    // The shell is asked for and its code is here: it renders next.
-    shellStarted = true;
-    stopWarmup?.();
-    return { default: m.AppShellView };
-  }),
-);
+const ShellView = lazy(() => loadShell().then((m) => ({ default: m.AppShellView })));
 
 // A back pressed before the shell's code has run would reach no handler and close the app; it is
 // held here and answered by the shell as soon as it starts.

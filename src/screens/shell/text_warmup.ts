@@ -2,8 +2,8 @@
 // tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
 // frame that draws the shell. The slices are posted as messages: a start keeps the main thread
 // busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
-// shell has drawn. They stop when the shell's code arrives, before the shell renders.
-import { postMessageSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
+// shell has drawn. They stop when the shell's code arrives.
+import { type TextStyle, warmTextStyles } from "../../ui/font_warmup";
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
@@ -40,7 +40,14 @@ function appFamily(): string {
   return root ? getComputedStyle(root).fontFamily : "";
 }
 
-/** Warms the first frame's styles in short slices; returns a cancel. */
-export function warmShellText(): () => void {
-  return warmTextStyles(appFamily, SHELL_TEXT_STYLES, { post: postMessageSlice });
+/**
+ * Warms the first frame's styles in short slices until `shellCode` settles: once the shell's code
+ * is here the shell renders, and its render has the main thread first.
+ */
+export function warmShellText(
+  shellCode: Promise<unknown>,
+  o: Parameters<typeof warmTextStyles>[2] = {},
+): void {
+  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, o);
+  shellCode.then(stop, stop);
 }
