@@ -39,6 +39,11 @@ try {
         await untilTiles(page);
       },
     );
+    // The page's own clock counts from navigation start: what the member waits from the tap.
+    const fromNav = await page.evaluate(() => {
+      const w = window as unknown as { __shell: number; __tiles: number };
+      return { shell: w.__shell, tiles: w.__tiles };
+    });
     await context.close();
     if (i === 0) continue;
     // The app's renderer: the one whose main thread stamped the shell.
@@ -46,15 +51,23 @@ try {
     const dcl = all.find((e) => e.name === "MarkDOMContent")?.ts ?? 0;
     const from = trace.stamp(all, "__shell");
     const to = trace.stamp(all, "__tiles");
-    console.log(`start ${i}: shell to 24th tile ${((to - from) / 1000).toFixed(0)} ms (trace)`);
+    console.log(
+      `start ${i}: shell to 24th tile ${((to - from) / 1000).toFixed(0)} ms (trace); from navigation start: shell ${fromNav.shell.toFixed(0)}, 24th tile ${fromNav.tiles.toFixed(0)} ms (page clock)`,
+    );
     const spans = trace.spansOf(all);
-    if (process.env.TRACE_FONTS)
-      for (const s of spans.filter(
+    if (process.env.TRACE_FONTS) {
+      const fonts = spans.filter(
         (x) => /onMatchFamilyStyle|FallbackFontForCharacter|ForStrike/.test(x.name) && x.ts >= dcl,
-      ))
+      );
+      for (const s of fonts)
         console.log(
           `  font ${((s.ts - from) / 1000).toFixed(0)} ${s.name} ${trace.durMs(s).toFixed(1)} ${JSON.stringify(s.e.args)}`,
         );
+      const sum = (xs: typeof fonts) => xs.reduce((a, x) => a + trace.durMs(x), 0).toFixed(1);
+      console.log(
+        `  font look-ups: ${sum(fonts.filter((x) => x.ts < from))} ms before the shell entered the page, ${sum(fonts.filter((x) => x.ts >= from && x.ts <= to))} ms from it to the 24th tile`,
+      );
+    }
     if (process.env.TRACE_ALL)
       for (const t of spans.filter(
         (x) =>

@@ -7,9 +7,17 @@ export { roomOpener, TabNav } from "../../tab_nav";
 
 const loadShell = () => import("./shell_view");
 
-/** Starts loading the shell's code ahead of its first use. */
+/**
+ * Starts loading the shell's code ahead of its first use; its first frame's text styles warm
+ * while the code loads.
+ */
 export function preloadShell(): void {
-  void loadShell().catch(() => {});
+  const shell = loadShell();
+  shell.catch(() => {});
+  import("./text_warmup").then(
+    (m) => m.warmShellText(shell),
+    () => {},
+  );
 }
 
 const ShellView = lazy(() => loadShell().then((m) => ({ default: m.AppShellView })));

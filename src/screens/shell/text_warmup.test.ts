@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetWarmedFonts } from "../../ui/font_warmup";
+import { SHELL_TEXT_STYLES, warmShellText } from "./text_warmup";
+
+/** A canvas whose every measure takes 2 ms, its slices posted as timers. */
+function fakeCanvas() {
+  let clock = 0;
+  const measured: string[] = [];
+  const ctx = {
+    font: "",
+    measureText(text: string) {
+      measured.push(`${ctx.font}|${text}`);
+      clock += 2;
+    },
+  };
+  return {
+    measured,
+    context: () => ctx,
+    now: () => clock,
+    post: (task: () => void) => void setTimeout(task, 0),
+  };
+}
+
+const MEASURES = SHELL_TEXT_STYLES.flatMap(([, , sample]) => sample.split(" ")).length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  forgetWarmedFonts();
+  document.body.style.fontFamily = "sans-serif";
+});
+afterEach(() => vi.useRealTimers());
+
+/** A class's size and weight; `base` is the class it is drawn with, whose weight it keeps. */
+function styleOf(css: string, name: string, base?: string): string | undefined {
+  const body = (n: string) => new RegExp(`\\.${n} \\{([^}]*)\\}`).exec(css)?.[1];
+  const own = body(name);
+  if (own === undefined) return undefined;
+  const size = /font-size: ([\d.]+)px/.exec(own)?.[1];
+  const weight =
+    /font-weight: (\d+)/.exec(own)?.[1] ??
+    (base ? /font-weight: (\d+)/.exec(body(base) ?? "")?.[1] : undefined);
+  return size === undefined ? undefined : `${weight ?? "400"} ${Number(size)}`;
+}
+
+describe("the shell's first-frame text styles", () => {
+  it("are measured in the app's family, slice by slice, until the shell's code arrives", async () => {
+    for (const settle of ["resolve", "reject"] as const) {
+      forgetWarmedFonts();
+      const c = fakeCanvas();
+      let arrive!: () => void;
+      const code = new Promise<void>((resolve, reject) => {
+        arrive = settle === "resolve" ? resolve : () => reject(new Error("offline"));
+      });
+      code.catch(() => {});
+      warmShellText(code, c);
+      await vi.advanceTimersToNextTimerAsync();
+      await vi.advanceTimersToNextTimerAsync();
+      const before = c.measured.length;
+      expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
+      expect(before).toBeGreaterThan(0);
+      expect(before).toBeLessThan(MEASURES);
+      arrive();
+      await vi.runAllTimersAsync();
+      expect(c.measured, settle).toHaveLength(before);
+    }
+  });
+
+  it("measures nothing when the shell's code is already here", async () => {
+    const c = fakeCanvas();
+    warmShellText(Promise.resolve(), c);
+    await vi.runAllTimersAsync();
+    expect(c.measured).toEqual([]);
+    // Left alone, every style is measured.
+    warmShellText(new Promise(() => {}), c);
+    await vi.runAllTimersAsync();
+    expect(c.measured).toHaveLength(MEASURES);
+  });
+
+  it("hold the weight and size of each text class the first frame draws", () => {
+    const classes: Record<string, Array<string | [name: string, base: string]>> = {
+      "shell.module.css": ["emoji", "label", "labelOn"],
+      "../home/home_screen.module.css": [
+        "iconBtn",
+        "headTab",
+        ["headTabOn", "headTab"],
+        "slideTitle",
+        "slideSub",
+        "slideGift",
+        "slideTitleSmall",
+        "slideSubSmall",
+        "shortLabel",
+        "person",
+        "cpHeart",
+        "pill",
+      ],
+      "../../widgets/voice_room_card.module.css": ["letter", "levelPill", "listeners", "flag", "label"],
+    };
+    const held = new Set(SHELL_TEXT_STYLES.map(([w, s]) => `${w} ${s}`));
+    for (const [file, names] of Object.entries(classes)) {
+      const css = readFileSync(new URL(file, import.meta.url), "utf8");
+      for (const entry of names) {
+        const [name, base] = typeof entry === "string" ? [entry] : entry;
+        const style = styleOf(css, name, base);
+        expect(style, `${file} .${name} font-size`).toBeDefined();
+        expect(held.has(style!), `${file} .${name}: ${style}`).toBe(true);
+      }
+    }
+  });
+});

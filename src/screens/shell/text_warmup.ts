@@ -1,0 +1,53 @@
+// The text styles of the shell's first frame (the tab bar, Home's header, shortcuts, pills and room
+// tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
+// frame that draws the shell. The slices are posted as messages: a start keeps the main thread
+// busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
+// shell has drawn. They stop when the shell's code arrives.
+import { type TextStyle, warmTextStyles } from "../../ui/font_warmup";
+
+/** Each text style the first frame draws, in the order it shows, top to bottom. */
+export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
+  // Home's header: the icon buttons, the tabs.
+  [400, 19, "🏠 🔍"],
+  [800, 20, "Aa"],
+  [800, 17, "Aa"],
+  // The banner slides: gradient and picture.
+  [900, 22, "Aa"],
+  [400, 13, "Aa"],
+  [400, 44, "🎁"],
+  [900, 18, "Aa"],
+  [400, 12, "Aa"],
+  // The shortcuts: labels, avatar stand-ins, the heart.
+  [900, 13, "Aa"],
+  [400, 11, "👤"],
+  [400, 28, "💛"],
+  // The category pills.
+  [800, 14, "🔥 🎮 🎵 💬 🎉 💛 Aa"],
+  // The room tiles: letter, level and listeners, flag, name.
+  [900, 54, "A"],
+  [800, 11, "1"],
+  [400, 14, "🇧🇩 🌐 🏳️"],
+  [800, 13.5, "Aa"],
+  // The tab bar: the other tabs' emoji, the labels.
+  [400, 16.32, "💬 😊"],
+  [900, 11.5, "Aa"],
+  [600, 10.5, "Aa"],
+];
+
+/** The app's text family: the one the shell inherits. */
+function appFamily(): string {
+  const root = document.querySelector("[data-app]") ?? document.body;
+  return root ? getComputedStyle(root).fontFamily : "";
+}
+
+/**
+ * Warms the first frame's styles in short slices until `shellCode` settles: once the shell's code
+ * is here the shell renders, and its render has the main thread first.
+ */
+export function warmShellText(
+  shellCode: Promise<unknown>,
+  o: Parameters<typeof warmTextStyles>[2] = {},
+): void {
+  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, o);
+  shellCode.then(stop, stop);
+}
