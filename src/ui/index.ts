@@ -1,5 +1,6 @@
 // The toolkit in one import.
 export * from "./animation";
+export * from "./animation_hooks";
 export * from "./listenable";
 export * from "./navigator";
 export * from "./navigator_view";

@@ -2,7 +2,8 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AnimationController, FakeFrameSource } from "./animation";
-import { TickerMode, useAnimationController } from "./ticker_mode";
+import { useAnimationController } from "./animation_hooks";
+import { TickerMode } from "./ticker_mode";
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@
 // along a lifted arc, turned, scaled and shaken by its motion, with a trail and a landing ring.
 // Every frame is a pure function of the progress v; one frame clock moves it by CSS.
 import { memo, useEffect, useRef } from "react";
-import { useAnimationController } from "../../ui/ticker_mode";
+import { useAnimationController } from "../../ui/animation_hooks";
 import { GiftArtRaw } from "../../voice/gift_panel/gift_art";
 import { giftMotionFor, giftSvgaPath } from "../../voice/gift_panel/gift_fns";
 import { asInt, type VMap, vText } from "../../voice/kit/helpers";

@@ -5,8 +5,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { cssColor, withOpacity } from "../../theme";
+import { useAnimationController } from "../../ui/animation_hooks";
 import { loopAnimation, PAUSED_ATTR, readKeyframes, useDecorRoot } from "../../ui/decor";
-import { useAnimationController } from "../../ui/ticker_mode";
 import { type VMap, vText } from "../kit/helpers";
 import type { BurstMessage } from "./burst.worker";
 import { type BurstPlay, playBurstShapes } from "./burst_canvas";

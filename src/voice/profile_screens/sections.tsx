@@ -2,7 +2,7 @@
 // the gradient chip, counters, customisation rows and the burst of hearts after a follow.
 import { type ReactNode, useEffect, useRef } from "react";
 import { type Color, cssColor, cssLinearGradient, withOpacity } from "../../theme";
-import { useAnimationController } from "../../ui/ticker_mode";
+import { useAnimationController } from "../../ui/animation_hooks";
 import { LevelBadge } from "../kit/avatar";
 import { Glass } from "../kit/chrome";
 import { cubicBezier } from "../kit/entry_banner";
