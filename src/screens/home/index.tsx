@@ -253,7 +253,7 @@ function firstScreenTiles(): number {
 }
 
 // Tiles revealed per frame after the first screen.
-const REVEAL_STEP = 8;
+const REVEAL_STEP = 4;
 
 /**
  * When Home opens on a stored list, its first frame lays out only the tiles that can be on screen;
