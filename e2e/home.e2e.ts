@@ -39,6 +39,30 @@ test("after a reload Home draws its grid from the device copy while the home rea
   await page.screenshot({ path: `${SHOTS}/home.png` });
 });
 
+test("opened on a stored list of 24 rooms, Home shows every tile, the ones below the first screen too", async ({
+  page,
+  service,
+}) => {
+  await start(page, service);
+  await expect(tileNames(page)).toHaveText(MAIN);
+  const names = Array.from({ length: 24 }, (_, i) => `Stored Room ${i + 1}`);
+  const key = "melvoh.pref.voice_home_v1";
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), key)).not.toBeNull();
+  const copy = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), key)) ?? "null");
+  const rooms = names.map((name, i) => ({ id: 7000 + i, name, online: 30 - i, cover: "" }));
+  copy.data = { ...copy.data, trending: rooms, popular: rooms, rooms, featured: [], myRoom: null };
+  // Written before the app starts, so no late reply of the first start writes over it.
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    key,
+    JSON.stringify(copy),
+  ] as const);
+  await service.delay(20_000, { path: "/api/voice", action: "home", times: "all" });
+  await page.reload();
+  await expect(tileNames(page)).toHaveText(names);
+  // Drawn without a scroll: the first one below the first screen and the last one.
+  for (const i of [8, 23]) await expect(tileNames(page).nth(i)).toBeVisible();
+});
+
 test("the Music pill and a search narrow the grid; a party list shows 24 tiles", async ({
   page,
   service,

@@ -1,7 +1,7 @@
 // The Home tab: header with the house button, head tabs and search; the banner carousel and the
 // shortcut cards; the category pills; and the room grid or its empty state.
 
-import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type RefObject, useEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { appLifecycleSlot } from "../../platform/app_lifecycle";
 import { systemClock } from "../../platform/clock";
@@ -28,6 +28,7 @@ import {
   bannerTarget,
   CATEGORY_PILLS,
   isHot,
+  MAX_TILES,
   shortcutAvatars,
 } from "./home_model";
 import styles from "./home_screen.module.css";
@@ -244,6 +245,43 @@ const HomeTile = memo(function HomeTile({
   return <VoiceRoomGridCard room={room} hot={hot} onTap={() => void state._open({ ...room })} />;
 });
 
+// How many tiles a screen of this size can show from the grid's top: two a row. The grid starts below
+// the header, so this is more than the first screen holds.
+function firstScreenTiles(): number {
+  const cell = (window.innerWidth - 36) / 2 / 0.78;
+  return 2 * Math.max(1, Math.ceil(window.innerHeight / (cell + 14)));
+}
+
+// Tiles revealed per frame after the first screen.
+const REVEAL_STEP = 4;
+
+/**
+ * When Home opens on a stored list, its first frame lays out only the tiles that can be on screen;
+ * the ones below follow a batch a frame (or all at once when the page scrolls), so the first frame
+ * does not lay out and paint a page of tiles no one sees yet.
+ */
+function useTilesShown(hasTiles: boolean, host: RefObject<HTMLDivElement | null>): number {
+  const [shown, setShown] = useState(() => (hasTiles ? firstScreenTiles() : Infinity));
+  useEffect(() => {
+    if (shown === Infinity) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() =>
+        setShown(shown + REVEAL_STEP >= MAX_TILES ? Infinity : shown + REVEAL_STEP),
+      );
+    });
+    const all = () => setShown(Infinity);
+    const el = host.current;
+    el?.addEventListener("scroll", all, { capture: true, passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      el?.removeEventListener("scroll", all, { capture: true });
+    };
+  }, [shown, host]);
+  return shown;
+}
+
 export function HomeScreen() {
   const [state] = useState(() => new HomeScreenState(homeDeps()));
   useListenable(state);
@@ -251,13 +289,15 @@ export function HomeScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
+  const host = useRef<HTMLDivElement>(null);
+  const shown = useTilesShown(state.tiles.length > 0, host);
   const mine = state.tab === "mine";
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
   const tiles = state.tiles;
 
   return (
-    <div className={styles.host} data-page="home">
+    <div ref={host} className={styles.host} data-page="home">
       <PullToRefresh className={styles.screen} onRefresh={() => state.refresh()}>
         <header className={styles.header}>
           <div className={styles.headRow}>
@@ -340,12 +380,11 @@ export function HomeScreen() {
             <RetryPanel onRetry={() => state.retry()} />
           ) : tiles.length > 0 ? (
             <div className={styles.grid} data-testid="room-grid">
-              {/* All tiles draw at once: the ones off screen are skipped by the browser until seen. */}
               {tiles.map((r, i) => {
                 // Tiles keep their place in the list: the same id may come twice from the service.
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
                 return (
-                  <div key={key} className={styles.cell}>
+                  <div key={key} className={i < shown ? styles.cell : `${styles.cell} ${styles.later}`}>
                     {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
                   </div>
                 );
