@@ -41,10 +41,10 @@ test("an address without @ is sent and the service's refusal shows in the sheet"
 });
 
 test("a stored birthday of 2012-06-01 does not hold back a name change", async ({ page, service }) => {
-  await service.patch(
-    { "user.birthday": "2012-06-01" },
-    { path: "/api/lotto/me", method: "GET", times: "all" },
-  );
+  // Every reply of the member's service carries the member: the birthday is the member's own, on
+  // each of them (on the profile's read alone, a later reply of the Me tab could bring the old one
+  // back before the sheet opened).
+  await service.patch({ "user.birthday": "2012-06-01" }, { path: "/api/lotto", times: "all" });
   const { profile, sheet } = await openSheet(page, service);
   await expect(sheet.getByText("Birthday · 2012-06-01")).toBeVisible();
   await sheet.getByLabel("Full name").fill("Rafi A. Khan");
