@@ -63,9 +63,9 @@ const postMessageSlice: PostSlice = (slice) => {
 
 /**
  * Measures each of `styles` in `family` once per session, a slice of at most `WARM_SLICE_MS` a
- * task; `family` is asked for when the first slice runs,
- * and "" (no element to ask) ends the warm-up: waiting for one in posted tasks would keep the main
- * thread busy for as long as none came. Returns a cancel.
+ * task; `family` is asked for when the first slice runs, and "" (no element to ask) ends the
+ * warm-up: waiting for one in posted tasks would keep the main thread busy for as long as none
+ * came. Returns a cancel.
  */
 export function warmTextStyles(
   family: () => string,
