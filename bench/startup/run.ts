@@ -24,7 +24,9 @@ const OUT = join(ROOT, "bench", "out");
 const APP_OUT = join(OUT, "app");
 const BASE_SRC = join(OUT, "baseline-src");
 const BASE_OUT = join(OUT, "baseline");
-const RUNS = 7;
+// One load's ratio swings by about 0.28 (standard deviation) here; 31 loads a side put the median
+// within about 0.05 of itself.
+const RUNS = 31;
 const GOAL_RATIO = 1.5;
 const GOAL_KB = 150;
 
@@ -42,8 +44,12 @@ interface Sample {
   jsGzip: number;
 }
 
-// Stamps the time the first enabled text field is on screen: after the frame that draws it.
-const READY_PROBE = () => {
+// Stamps the time the first enabled text field is on screen: after the frame that draws it, and
+// tells it on the console. Waiting on the page with Playwright's evaluate would put its injected
+// script on the page's main thread while it loads (35-75 ms at 4x): before the bare page's first
+// frame, yet mostly after the app's ready, which flattered the app.
+const READY_MESSAGE = "startup probe: ready";
+const READY_PROBE = (message: string) => {
   const w = window as unknown as { __ready?: number };
   const check = () => {
     if (w.__ready !== undefined) return;
@@ -51,7 +57,9 @@ const READY_PROBE = () => {
     if (input && input.getClientRects().length > 0) {
       requestAnimationFrame(() =>
         setTimeout(() => {
-          w.__ready ??= performance.now();
+          if (w.__ready !== undefined) return;
+          w.__ready = performance.now();
+          console.debug(message);
         }, 0),
       );
       obs.disconnect();
@@ -68,7 +76,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await throttle(page);
-  await page.addInitScript(READY_PROBE);
+  await page.addInitScript(READY_PROBE, READY_MESSAGE);
   let ready = false;
   const scripts: Array<Promise<number>> = [];
   page.on("response", (res) => {
@@ -80,10 +88,13 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
         .catch(() => 0),
     );
   });
-  await page.goto(url, { waitUntil: "load" });
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+  const told = page.waitForEvent("console", {
+    predicate: (m) => m.text() === READY_MESSAGE,
     timeout: 60_000,
   });
+  await page.goto(url, { waitUntil: "commit" });
+  await told;
+  // Scripts asked for after the first screen is ready (push's set-up) are not the first screen's.
   ready = true;
   // The paint entry is queued after the frame; wait until it is recorded.
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
