@@ -34,8 +34,11 @@ const PROFILE = process.env.TRACE_PROFILE === "1";
 const ROWS = Number(process.env.TRACE_ROWS ?? "15");
 const PROFILE_MS = Number(process.env.TRACE_PROFILE_MS ?? "20");
 
-// The benchmark's probe, stamping the trace too.
-const READY_PROBE = () => {
+// The benchmark's probe, stamping the trace too, and telling "ready" on the console: waiting on the
+// page with Playwright's evaluate puts its injected script on the page's main thread while the page
+// loads (35-75 ms at 4x), before the bare page's first frame and after the app's ready.
+const READY_MESSAGE = "startup probe: ready";
+const READY_PROBE = (message: string) => {
   const w = window as unknown as { __ready?: number };
   const check = () => {
     if (w.__ready !== undefined) return;
@@ -48,6 +51,7 @@ const READY_PROBE = () => {
           if (w.__ready !== undefined) return;
           w.__ready = performance.now();
           console.timeStamp("ready");
+          console.debug(message);
         }, 0);
       });
       obs.disconnect();
@@ -75,19 +79,17 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await throttle(page);
-  await page.addInitScript(READY_PROBE);
+  await page.addInitScript(READY_PROBE, READY_MESSAGE);
   const rec = await trace.record(
     cdp,
     { categories: CATEGORIES, profileUs: withProfile ? 200 : undefined },
     async () => {
-      await page.goto(url, { waitUntil: "load" });
-      await page.waitForFunction(
-        () => (window as unknown as { __ready?: number }).__ready !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
+      const ready = page.waitForEvent("console", {
+        predicate: (m) => m.text() === READY_MESSAGE,
+        timeout: 60_000,
+      });
+      await page.goto(url, { waitUntil: "commit" });
+      await ready;
       await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
       return page.evaluate(() => ({
         fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
@@ -303,7 +305,7 @@ async function entryModules(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await throttle(page);
-    await page.addInitScript(READY_PROBE);
+    await page.addInitScript(READY_PROBE, READY_MESSAGE);
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(
