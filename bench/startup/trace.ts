@@ -7,15 +7,18 @@
 //
 //   npm run trace:startup      (TRACE_RUNS=n loads a side, default 1; TRACE_READABLE=1 builds the
 //                              app unminified for readable names; TRACE_PROFILE=1 adds the sampled
-//                              script functions of the app's longest tasks, TRACE_ROWS=n of them;
+//                              script functions of the app's tasks over TRACE_PROFILE_MS (default
+//                              20), TRACE_ROWS=n of them;
 //                              TRACE_V8=1 adds V8's parse and compile events, which slow the load;
 //                              TRACE_SEQ_MS=n prints what each task over n ms ran, in order;
+//                              TRACE_DRAWN=1 adds what the ready page holds that the member cannot
+//                              see (no box, hidden, transparent, off screen) and its text styles;
 //                              TRACE_ENTRY=1 instead prints the entry chunk's bytes per source
 //                              module and how many of them ran before "ready", from its source map
 //                              and V8's coverage, TRACE_ROWS=n modules)
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -29,22 +32,28 @@ const BASE_OUT = join(OUT, "startup_trace_base");
 const RUNS = Number(process.env.TRACE_RUNS ?? "1");
 const PROFILE = process.env.TRACE_PROFILE === "1";
 const ROWS = Number(process.env.TRACE_ROWS ?? "15");
+const PROFILE_MS = Number(process.env.TRACE_PROFILE_MS ?? "20");
 
-// The benchmark's probe, stamping the trace too.
-const READY_PROBE = () => {
+// The benchmark's probe, stamping the trace too, and telling "ready" on the console: waiting on the
+// page with Playwright's evaluate puts its injected script on the page's main thread while the page
+// loads (35-75 ms at 4x), before the bare page's first frame and after the app's ready.
+const READY_MESSAGE = "startup probe: ready";
+const READY_PROBE = (message: string) => {
   const w = window as unknown as { __ready?: number };
   const check = () => {
     if (w.__ready !== undefined) return;
     const input = document.querySelector("input:not([disabled])") as HTMLInputElement | null;
     if (input && input.getClientRects().length > 0) {
       console.timeStamp("input in");
-      requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        console.timeStamp("frame");
         setTimeout(() => {
           if (w.__ready !== undefined) return;
           w.__ready = performance.now();
           console.timeStamp("ready");
-        }, 0),
-      );
+          console.debug(message);
+        }, 0);
+      });
       obs.disconnect();
     }
   };
@@ -70,19 +79,17 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await throttle(page);
-  await page.addInitScript(READY_PROBE);
+  await page.addInitScript(READY_PROBE, READY_MESSAGE);
   const rec = await trace.record(
     cdp,
     { categories: CATEGORIES, profileUs: withProfile ? 200 : undefined },
     async () => {
-      await page.goto(url, { waitUntil: "load" });
-      await page.waitForFunction(
-        () => (window as unknown as { __ready?: number }).__ready !== undefined,
-        null,
-        {
-          timeout: 60_000,
-        },
-      );
+      const ready = page.waitForEvent("console", {
+        predicate: (m) => m.text() === READY_MESSAGE,
+        timeout: 60_000,
+      });
+      await page.goto(url, { waitUntil: "commit" });
+      await ready;
       await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
       return page.evaluate(() => ({
         fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
@@ -90,15 +97,18 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
       }));
     },
   );
+  const drawn = process.env.TRACE_DRAWN === "1" ? await drawnOf(page) : null;
   await context.close();
   const { events } = rec;
-  const on = trace.busiestMainThread(events);
+  // The page's own thread: a trace with the compile categories holds busier renderers (browser UI).
+  const on = trace.mainThread(events, "ready");
   const nav = on.find((e) => e.name === "navigationStart" || e.name === "NavigationStartToBegin");
   const t0 = nav?.ts ?? on.find((e) => trace.messageOf(e) === "DOMContentLoaded")?.ts ?? on[0]!.ts;
   const at = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7);
   console.log(
     `\n=== ${label}: first paint ${rec.result.fcp.toFixed(0)} ms, ready ${rec.result.ready.toFixed(0)} ms`,
   );
+  if (drawn) printDrawn(drawn);
 
   // Requests, from every thread of the renderer (the network events come from the loader).
   const pid = on[0]!.pid;
@@ -182,12 +192,64 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
   console.log("self time by event until ready:");
   trace.printLargest(byName, 18);
   if (rec.profile) {
-    const long = tasks.filter((t) => trace.durMs(t) > 20);
+    const long = tasks.filter((t) => trace.durMs(t) > PROFILE_MS);
     for (const t of long) {
       console.log(`profile of the task at ${at(t.ts)} (${trace.durMs(t).toFixed(1)} ms):`);
       trace.printProfile(rec.profile, [t.ts, t.end], { selfRows: ROWS, inclRows: ROWS * 2 });
     }
   }
+}
+
+/**
+ * What the ready page holds: its elements, those the member cannot see and why, and each text style
+ * (family, weight, size) with its text runs seen and unseen. Text without a box (display: none) is
+ * never laid out; unseen text with a box is laid out and shaped, and asks for its fonts like any.
+ */
+function drawnOf(page: Page) {
+  return page.evaluate(() => {
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const unseen: string[] = [];
+    const styles = new Map<string, { seen: number; unseen: number; sample: string }>();
+    const all = Array.from(document.body.querySelectorAll("*"));
+    const whyUnseen = (el: Element): string | null => {
+      if (el.getClientRects().length === 0) return "no box";
+      const cs = getComputedStyle(el);
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        return "hidden or transparent";
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return cs.overflow === "visible" ? null : "zero size";
+      if (r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) return "off screen";
+      return null;
+    };
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${typeof el.className === "string" && el.className ? `.${el.className.trim().split(/\s+/).join(".")}` : ""}`;
+    for (const el of all) {
+      const why = whyUnseen(el);
+      if (why) unseen.push(`${name(el)}: ${why}`);
+      const input = el instanceof HTMLInputElement ? el : null;
+      const text = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "")
+        .map((n) => n.textContent!.trim())
+        .join(" ");
+      const run = text || (input ? input.value || input.placeholder : "");
+      if (!run) continue;
+      const cs = getComputedStyle(el);
+      const key = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}${cs.fontStyle === "normal" ? "" : ` ${cs.fontStyle}`}`;
+      const s = styles.get(key) ?? { seen: 0, unseen: 0, sample: run.slice(0, 32) };
+      if (why) s.unseen++;
+      else s.seen++;
+      styles.set(key, s);
+    }
+    return { count: all.length, unseen, styles: [...styles.entries()] };
+  });
+}
+
+function printDrawn(d: Awaited<ReturnType<typeof drawnOf>>): void {
+  console.log(`drawn: ${d.count} elements, ${d.unseen.length} the member cannot see`);
+  for (const u of d.unseen) console.log(`  ${u}`);
+  console.log("text styles (runs seen / unseen, a sample):");
+  for (const [key, s] of d.styles) console.log(`  ${key.padEnd(28)} ${s.seen} / ${s.unseen}  "${s.sample}"`);
 }
 
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -243,7 +305,7 @@ async function entryModules(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await throttle(page);
-    await page.addInitScript(READY_PROBE);
+    await page.addInitScript(READY_PROBE, READY_MESSAGE);
     await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await page.goto(site.url, { waitUntil: "load" });
     await page.waitForFunction(
