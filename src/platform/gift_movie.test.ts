@@ -30,18 +30,18 @@ class FakeParser {
 // What the players did, in order: "mount 0", "draw 0 frame 0", "destroy 0"…, a player by the order made.
 const log: string[] = [];
 let playersMade = 0;
-let onMount: (n: number) => void = () => {};
+let onDraw: (n: number) => void = () => {};
 class FakePlayer {
   private readonly n = playersMade++;
   async mount() {
     log.push(`mount ${this.n}`);
-    onMount(this.n);
   }
   setConfig() {}
   start() {}
   drawFrame(frame: number) {
     log.push(`draw ${this.n} frame ${frame}`);
     queueMicrotask(() => log.push("microtasks after it"));
+    onDraw(this.n);
   }
   destroy() {
     log.push(`destroy ${this.n}`);
@@ -62,7 +62,7 @@ beforeEach(() => {
   made.length = 0;
   log.length = 0;
   playersMade = 0;
-  onMount = () => {};
+  onDraw = () => {};
   failNext = false;
   vi.useFakeTimers();
 });
@@ -138,16 +138,15 @@ describe("the web movie players", () => {
   });
 
   it("draw a movie's first frame ahead of play, a task per player, and not for a player gone", async () => {
-    // Real timers: a timer's callback is a task of its own, after the microtasks of the one before.
+    // Real timers: each task runs after the microtasks of the one before.
     vi.useRealTimers();
     const p = await players();
     const shown = [p.create(canvas), p.create(canvas), p.create(canvas)];
     // The third is taken down after its movie is mounted, before its task.
-    onMount = (n) => {
-      if (n === 2) setTimeout(() => shown[2]!.destroy(), 0);
+    onDraw = (n) => {
+      if (n === 0) shown[2]!.destroy();
     };
     await Promise.all(shown.map((x) => x.load(movie.slice())));
-    await new Promise((r) => setTimeout(r, 0));
     expect(log).toEqual([
       "mount 0",
       "mount 1",

@@ -46,6 +46,18 @@ function keepParser(parser: SvgaParser): void {
 
 type SvgaVideo = Awaited<ReturnType<SvgaParser["load"]>>;
 
+/** Settles in a task of its own: a message, which no timer holds back. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The player's own draw of one frame (a private method of the package's player). */
 interface FirstFrame {
   drawFrame(frame: number): void;
@@ -133,7 +145,7 @@ class WebSvgaPlayer implements SvgaPlayer {
     // code run for the first time), and players of one movie start together, so their first frames
     // would land in one frame of the page: each player draws one here, in a task of its own, before
     // play; start() clears the canvas, so the first frame shown is still the movie's own.
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     if (this._destroyed) {
       player.destroy();
       return;
