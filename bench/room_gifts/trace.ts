@@ -6,7 +6,9 @@
 //                                   drawn first, to tell font fallback apart from the burst's cost;
 //                                   TRACE_PREPARE=1 traces the room's rehearsal instead of the burst;
 //                                   TRACE_OVER=ms the tasks shown, 45 by default; TRACE_BURST=1 one
-//                                   full-screen burst alone instead of the benchmark's gifts)
+//                                   full-screen burst alone instead of the benchmark's gifts;
+//                                   TRACE_MOVIE=1 each task from the movie's first frame on that
+//                                   draws a player's frame or uploads a canvas)
 import { join } from "node:path";
 import { svgaMovie } from "../../dev/service/svga_movie.ts";
 import { buildPage, launch, ROOT, serve, throttle } from "../harness.ts";
@@ -16,6 +18,30 @@ import { openGifts, played, prepared } from "./run.ts";
 const HARNESS = join(ROOT, "bench", "room_gifts", "harness");
 const OUT = join(ROOT, "bench", "out", "room_gifts_trace");
 const OVER = Number(process.env.TRACE_OVER ?? 45);
+
+// The player's frame callback, as the package names it, and a canvas's upload to the compositor.
+const PLAYER_FRAME = "e.doFrame";
+const UPLOAD = "Canvas2DResourceProvider::ProduceCanvasResource";
+
+/** Each main-thread task with a player's frame or a canvas upload: its length, the calls, the uploads. */
+function printMovieTasks(events: trace.TraceEvent[]): void {
+  const on = trace.busiestMainThread(events);
+  const spans = trace.spansOf(on);
+  const t0 = spans[0]?.ts ?? 0;
+  const tasks = trace.topLevel(spans.filter((s) => s.name === "ThreadControllerImpl::RunTask"));
+  const ms = (xs: trace.Span[]) => xs.map((x) => trace.durMs(x).toFixed(1)).join(" + ");
+  console.log("movie tasks [at ms: task ms; player frames ms; uploads ms; other ms]");
+  for (const t of tasks) {
+    const within = trace.inside(spans, t);
+    const frames = within.filter((s) => s.name === "FunctionCall" && trace.functionName(s) === PLAYER_FRAME);
+    const uploads = within.filter((s) => s.name === UPLOAD);
+    if (frames.length === 0 && uploads.length === 0) continue;
+    const busy = [...frames, ...uploads].reduce((a, s) => a + trace.durMs(s), 0);
+    console.log(
+      `  ${((t.ts - t0) / 1000).toFixed(0).padStart(6)}: ${trace.durMs(t).toFixed(1).padStart(5)}; frames [${ms(frames)}]; uploads [${ms(uploads)}]; other ${(trace.durMs(t) - busy).toFixed(1)}`,
+    );
+  }
+}
 
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
 const site = await serve(OUT, { "/movie.svga": svgaMovie() });
@@ -82,6 +108,7 @@ try {
         top: 10,
         ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
       });
+      if (process.env.TRACE_MOVIE) printMovieTasks(events);
       // Each layout over 5 ms: how many objects it laid out of how many.
       // A fold, not a spread: a trace holds more events than a call takes arguments.
       const t0 = events.reduce((a, e) => (e.ts > 0 ? Math.min(a, e.ts) : a), Infinity);

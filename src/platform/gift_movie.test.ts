@@ -27,11 +27,25 @@ class FakeParser {
     this.destroyed = true;
   }
 }
+// What the players did, in order: "mount 0", "draw 0 frame 0", "destroy 0"…, a player by the order made.
+const log: string[] = [];
+let playersMade = 0;
+let onDraw: (n: number) => void = () => {};
 class FakePlayer {
-  async mount() {}
+  private readonly n = playersMade++;
+  async mount() {
+    log.push(`mount ${this.n}`);
+  }
   setConfig() {}
   start() {}
-  destroy() {}
+  drawFrame(frame: number) {
+    log.push(`draw ${this.n} frame ${frame}`);
+    queueMicrotask(() => log.push("microtasks after it"));
+    onDraw(this.n);
+  }
+  destroy() {
+    log.push(`destroy ${this.n}`);
+  }
 }
 vi.mock("svga", () => ({ Parser: FakeParser, Player: FakePlayer }));
 
@@ -46,6 +60,9 @@ async function players() {
 
 beforeEach(() => {
   made.length = 0;
+  log.length = 0;
+  playersMade = 0;
+  onDraw = () => {};
   failNext = false;
   vi.useFakeTimers();
 });
@@ -118,5 +135,27 @@ describe("the web movie players", () => {
     const retry = outcome(p.create(canvas).load(movie));
     await vi.runAllTimersAsync();
     expect(await retry).toBe("played");
+  });
+
+  it("draw a movie's first frame ahead of play, a task per player, and not for a player gone", async () => {
+    // Real timers: each task runs after the microtasks of the one before.
+    vi.useRealTimers();
+    const p = await players();
+    const shown = [p.create(canvas), p.create(canvas), p.create(canvas)];
+    // The third is taken down after its movie is mounted, before its task.
+    onDraw = (n) => {
+      if (n === 0) shown[2]!.destroy();
+    };
+    await Promise.all(shown.map((x) => x.load(movie.slice())));
+    expect(log).toEqual([
+      "mount 0",
+      "mount 1",
+      "mount 2",
+      "draw 0 frame 0",
+      "microtasks after it",
+      "draw 1 frame 0",
+      "microtasks after it",
+      "destroy 2",
+    ]);
   });
 });

@@ -46,6 +46,23 @@ function keepParser(parser: SvgaParser): void {
 
 type SvgaVideo = Awaited<ReturnType<SvgaParser["load"]>>;
 
+/** Settles in a task of its own: a message, which no timer holds back. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The player's own draw of one frame (a private method of the package's player). */
+interface FirstFrame {
+  drawFrame(frame: number): void;
+}
+
 async function readMovie(m: SvgaModule, bytes: Uint8Array): Promise<SvgaVideo> {
   // The parser reads an address: the bytes already fetched through the service client go in as a
   // blob address, so no second request (and no session cookie) leaves for the movie.
@@ -123,6 +140,20 @@ class WebSvgaPlayer implements SvgaPlayer {
     if (this._destroyed) {
       player.destroy();
       return;
+    }
+    // A player's first frame costs several later ones (its canvases' contexts made, its drawing
+    // code run for the first time), and players of one movie start together, so their first frames
+    // would land in one frame of the page: each player draws one here, in a task of its own, before
+    // play; start() clears the canvas, so the first frame shown is still the movie's own.
+    await nextTask();
+    if (this._destroyed) {
+      player.destroy();
+      return;
+    }
+    try {
+      (player as unknown as FirstFrame).drawFrame(0);
+    } catch {
+      // A movie that cannot draw a frame fails in its own frames, as it would without this one.
     }
     this._player = player;
   }
