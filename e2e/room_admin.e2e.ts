@@ -143,3 +143,51 @@ test("a moderator reads the settings and the customisation without changing them
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/customize-moderator.png` });
 });
+
+test("a room of 200 members: every row can be reached, a search narrows them and clearing brings all back", async ({
+  page,
+  service,
+}) => {
+  const frames = ["basic", "silver", "royal", "limited"];
+  const many = Array.from({ length: 200 }, (_, i) => ({
+    id: 300001 + i,
+    name: `Guest ${String(i + 1).padStart(3, "0")}`,
+    avatar: "",
+    level: (i % 60) + 1,
+    vip: i % 10,
+    svip: i % 4,
+    role: "GUEST",
+    badge: "",
+    displayFrame: frames[i % 4],
+    micOn: i % 2 === 0,
+    muted: false,
+    gifts24h: i * 7,
+  }));
+  await service.patch({ members: many }, { path: "/api/voice", action: "members", times: "all" });
+  await openAdda(page, service, OWNER);
+  await more(page, "👥 Members");
+  const members = page.locator('[data-page="room-members"]');
+  const row = (n: number) => members.locator(`[data-member-id="${300000 + n}"]`);
+  await expect(members.getByText(/^200 online$/i)).toBeVisible();
+  await expect(members.locator("[data-member-id]")).toHaveCount(200);
+  for (const n of [100, 200]) {
+    await row(n).scrollIntoViewIfNeeded();
+    await expect(row(n)).toBeInViewport();
+    await expect(row(n)).toContainText(`Guest ${String(n).padStart(3, "0")}`);
+  }
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/members-200-bottom.png` });
+  // "Guest 19" is 190-199: neither 019 nor 200.
+  await members.getByPlaceholder("Search name or ID").fill("Guest 19");
+  await expect(members.getByText(/^10 online$/i)).toBeVisible();
+  await expect(row(190)).toBeInViewport();
+  await expect(row(19)).toBeHidden();
+  await expect(row(200)).toBeHidden();
+  await members.getByPlaceholder("Search name or ID").fill("");
+  await expect(members.getByText(/^200 online$/i)).toBeVisible();
+  await row(200).scrollIntoViewIfNeeded();
+  await expect(row(200)).toBeInViewport();
+  await row(1).scrollIntoViewIfNeeded();
+  await expect(row(1)).toBeInViewport();
+  await expect(row(1)).toContainText("Guest 001");
+});
