@@ -72,6 +72,17 @@ function printPhases(events: trace.TraceEvent[]) {
     const total = inPhase.reduce((a, t) => a + own(t), 0);
     const longest = Math.max(0, ...inPhase.map(own));
     console.log(`${name}: ${total.toFixed(0)} ms of thread time, longest task ${longest.toFixed(0)} ms`);
+    // The phase's self time by kind (wall time of the spans inside its tasks).
+    const byKind = new Map<string, number>();
+    for (const t of inPhase)
+      for (const s of trace.within(t))
+        byKind.set(trace.kindOf(s.name), (byKind.get(trace.kindOf(s.name)) ?? 0) + s.self / 1000);
+    console.log(`  ${trace.KINDS.map((k) => `${k} ${(byKind.get(k) ?? 0).toFixed(0)}`).join(", ")}`);
+    if (process.env.TRACE_PHASE_EVENTS)
+      trace.printLargest(trace.selfByName(inPhase.flatMap((t) => trace.within(t))), 12, {
+        digits: 1,
+        indent: "    ",
+      });
   }
 }
 

@@ -1,6 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -181,6 +181,15 @@ const MemberRow = memo(function MemberRow({
   );
 });
 
+/** `rows` itself, or the last array given when it holds the same members in the same order. */
+function useSameRows(rows: readonly VMap[]): readonly VMap[] {
+  const last = useRef(rows);
+  const prev = last.current;
+  if (prev !== rows && (prev.length !== rows.length || prev.some((m, i) => m !== rows[i])))
+    last.current = rows;
+  return last.current;
+}
+
 // The count and the rows of one search: a letter typed redraws the field at once and this list
 // only when its deferred search catches up.
 const MemberList = memo(function MemberList({
@@ -195,25 +204,61 @@ const MemberList = memo(function MemberList({
   onTap: (m: VMap) => void;
 }) {
   const index = useMemo(() => memberIndex(members), [members]);
-  const rows = searchIndex(index, search);
-  // The filter keeps the role order, so the shown rows are the whole list's in the same order.
-  const shown = new Set(rows);
+  // A letter that leaves the same rows shown (each letter of "member" keeps all 200) hands React
+  // the same box again, so it does not walk the 200 rows to find nothing changed.
+  const rows = useSameRows(searchIndex(index, search));
   const empty = rows.length === 0 && error === null;
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
-  return (
-    <>
-      <SectionLabel text={countText(rows.length)} />
+  const box = useMemo(() => {
+    // The filter keeps the role order, so the shown rows are the whole list's in the same order.
+    const shown = new Set(rows);
+    return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
         {index.all.map((m) => (
           <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
+    );
+  }, [index, rows, empty, onTap]);
+  return (
+    <>
+      <SectionLabel text={countText(rows.length)} />
+      {box}
     </>
   );
 });
+
+/** The search field: a letter redraws the field alone, not the page around it. */
+function SearchField({ state }: { state: RoomMembersState }) {
+  const search = useSyncExternalStore(state.subscribe, () => state.search);
+  return (
+    <Glass radius={999} padding="2px 14px">
+      <label className={styles.search}>
+        <span aria-hidden="true">🔍</span>
+        <input
+          className={styles.searchInput}
+          placeholder="Search name or ID"
+          value={search}
+          onChange={(e) => state.setSearch(e.target.value)}
+        />
+      </label>
+    </Glass>
+  );
+}
+
+/**
+ * The list of the search: the field shows each letter at once; the list follows when the main
+ * thread is free, and a newer letter interrupts a filter not yet drawn.
+ */
+function SearchedMembers({ state, onTap }: { state: RoomMembersState; onTap: (m: VMap) => void }) {
+  const search = useDeferredValue(useSyncExternalStore(state.subscribe, () => state.search));
+  const members = useSyncExternalStore(state.subscribe, () => state.members);
+  const error = useSyncExternalStore(state.subscribe, () => state.error);
+  return <MemberList members={members} search={search} error={error} onTap={onTap} />;
+}
 
 export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   const nav = useNavigator();
@@ -236,13 +281,12 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
         },
       }),
   );
-  useListenable(state);
+  // The page redraws on a load and its outcome; a letter typed redraws the field and the list alone.
+  const loading = useSyncExternalStore(state.subscribe, () => state.loading);
+  const error = useSyncExternalStore(state.subscribe, () => state.error);
   useEffect(() => {
     void state._load();
   }, [state]);
-  // The field shows each letter at once; the list follows when the main thread is free, and a
-  // newer letter interrupts a filter not yet drawn.
-  const search = useDeferredValue(state.search);
   const [onTap] = useState(() => (m: VMap) => void state._act(m));
   const [actions] = useState(() => [
     <button
@@ -258,25 +302,15 @@ export function RoomMembersScreen({ roomId, myRole }: RoomAdminProps) {
   return (
     <VoicePage title="Room Members" actions={actions}>
       <div className={styles.pageBody} data-page="room-members" data-room-id={roomId}>
-        {state.loading ? (
+        {loading ? (
           <div className={styles.center}>
             <div className={styles.spinner} role="progressbar" aria-label="Loading members" />
           </div>
         ) : (
           <>
-            <Glass radius={999} padding="2px 14px">
-              <label className={styles.search}>
-                <span aria-hidden="true">🔍</span>
-                <input
-                  className={styles.searchInput}
-                  placeholder="Search name or ID"
-                  value={state.search}
-                  onChange={(e) => state.setSearch(e.target.value)}
-                />
-              </label>
-            </Glass>
-            {state.error !== null ? <p className={styles.error}>{state.error}</p> : null}
-            <MemberList members={state.members} search={search} error={state.error} onTap={onTap} />
+            <SearchField state={state} />
+            {error !== null ? <p className={styles.error}>{error}</p> : null}
+            <SearchedMembers state={state} onTap={onTap} />
           </>
         )}
       </div>
