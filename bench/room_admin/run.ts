@@ -5,7 +5,7 @@
 //
 //   npm run bench:room_admin        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import {
   buildPage,
   Judge,
@@ -63,20 +63,25 @@ export function countShown(page: Page, text: string): Promise<unknown> {
   );
 }
 
-/** The list of 200 loaded from `url` and still; its search field. */
-export async function openMembers(page: Page, url: string) {
+/** The list of 200 loaded from `url` and still, with its search field focused. */
+export async function openMembers(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: "load" });
   const members = page.locator('[data-page="room-members"]');
   await members.getByText("200 online").waitFor({ timeout: 30_000 });
+  await page.getByPlaceholder("Search name or ID").focus();
   await settled(page);
-  return page.getByPlaceholder("Search name or ID");
 }
 
-/** The search typed letter by letter until its matches show, then cleared until all 200 do. */
-export async function typeAndClear(page: Page, input: Locator): Promise<void> {
-  await input.pressSequentially(QUERY, { delay: 120 });
+/**
+ * The search typed letter by letter until its matches show, then cleared until all 200 do. Keys go
+ * to the focused field: a locator's action would first look the field up with a script on the
+ * page's main thread, walking all of its elements, a task the long-task record counts as the list's.
+ */
+export async function typeAndClear(page: Page): Promise<void> {
+  await page.keyboard.type(QUERY, { delay: 120 });
   await countShown(page, `${MATCHES} online`);
-  await input.fill("");
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.press("Backspace");
   await countShown(page, "200 online");
 }
 
@@ -87,11 +92,11 @@ async function once(browser: Browser, url: string): Promise<{ typing: Window[]; 
   await recordTasks(page);
   const cdp = await throttle(page);
   await cdp.send("Performance.enable");
-  const input = await openMembers(page, url);
+  await openMembers(page, url);
   const typing: Window[] = [];
   const idle: Window[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const typed = await windowed(page, cdp, () => typeAndClear(page, input));
+    const typed = await windowed(page, cdp, () => typeAndClear(page));
     typing.push(typed);
     idle.push(await windowed(page, cdp, () => new Promise((ok) => setTimeout(ok, typed.ms))));
   }

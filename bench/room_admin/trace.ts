@@ -102,12 +102,11 @@ try {
       true,
     ),
   );
-  const input = await openMembers(page, site.url);
+  await openMembers(page, site.url);
   if (process.env.TRACE_IDLE) {
-    // The page at rest with the field focused: what a frame costs with no typing.
-    await input.focus();
+    // The page at rest with the field focused (openMembers focuses it): what a frame costs with no typing.
     // TRACE_IDLE=after: the page at rest just after a search typed and cleared.
-    if (process.env.TRACE_IDLE === "after") await typeAndClear(page, input);
+    if (process.env.TRACE_IDLE === "after") await typeAndClear(page);
     await page.waitForTimeout(Number(process.env.TRACE_WAIT ?? 500));
     const { events } = await trace.record(cdp, { categories: trace.LONG_TASKS }, () =>
       page.waitForTimeout(3000),
@@ -116,12 +115,12 @@ try {
     if (process.env.TRACE_TREE) printTrees(events, 8);
     byEvent(events);
   } else {
-    await typeAndClear(page, input); // warms the search
+    await typeAndClear(page); // warms the search
     const { events, profile } = await trace.record(
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
       { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
-      () => typeAndClear(page, input),
+      () => typeAndClear(page),
     );
     const found = trace.printLongTasks(events, 45, {
       top: 10,
