@@ -45,7 +45,7 @@ function styleOf(css: string, name: string, base?: string): string | undefined {
 }
 
 describe("the shell's first-frame text styles", () => {
-  it("are measured in the app's family, slice by slice, until the shell's code arrives", async () => {
+  it("are measured in the app's family, slice by slice, until told to stop", async () => {
     for (const settle of ["resolve", "reject"] as const) {
       forgetWarmedFonts();
       const c = fakeCanvas();
@@ -67,7 +67,7 @@ describe("the shell's first-frame text styles", () => {
     }
   });
 
-  it("measures nothing when the shell's code is already here", async () => {
+  it("measures nothing when told to stop before the first slice", async () => {
     const c = fakeCanvas();
     warmShellText(Promise.resolve(), c);
     await vi.runAllTimersAsync();

@@ -2,7 +2,7 @@
 // tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
 // frame that draws the shell. The slices are posted as messages: a start keeps the main thread
 // busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
-// shell has drawn. They stop when the shell's code arrives.
+// shell has drawn. They stop when the shell is drawn.
 import { type TextStyle, warmTextStyles } from "../../ui/font_warmup";
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
@@ -41,13 +41,10 @@ function appFamily(): string {
 }
 
 /**
- * Warms the first frame's styles in short slices until `shellCode` settles: once the shell's code
- * is here the shell renders, and its render has the main thread first.
+ * Warms the first frame's styles in short slices until `until` settles (the shell drawn, or its
+ * code failed): from then on the shell's own frames have the main thread.
  */
-export function warmShellText(
-  shellCode: Promise<unknown>,
-  o: Parameters<typeof warmTextStyles>[2] = {},
-): void {
+export function warmShellText(until: Promise<unknown>, o: Parameters<typeof warmTextStyles>[2] = {}): void {
   const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, o);
-  shellCode.then(stop, stop);
+  until.then(stop, stop);
 }
