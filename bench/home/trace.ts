@@ -4,7 +4,7 @@
 //
 //   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU profile (PROF_ROWS functions per long task)
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
-//                             long task's events; TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
+//                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
 //                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran)
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -130,7 +130,9 @@ try {
       }
       if (process.env.TRACE_SEQ)
         trace.printSequence(
-          trace.inside(spans, t).filter((x) => trace.durMs(x) > 2 && x !== t),
+          trace
+            .inside(spans, t)
+            .filter((x) => trace.durMs(x) > Number(process.env.TRACE_SEQ_MS ?? 2) && x !== t),
           from,
           {
             prefix: "    ",
