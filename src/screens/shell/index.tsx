@@ -7,32 +7,17 @@ export { roomOpener, TabNav } from "../../tab_nav";
 
 const loadShell = () => import("./shell_view");
 
-let markDrawn = () => {};
-/** Settles when the shell's first frame is in the page. */
-const drawn = new Promise<void>((resolve) => {
-  markDrawn = resolve;
-});
-
 /**
  * Starts loading the shell's code ahead of its first use; its first frame's text styles warm
- * until the shell is drawn. Its code is here well before boot lets it draw, and the main thread
- * is mostly idle in between; the warm-up ends at once if the code fails to load.
+ * while the code loads.
  */
 export function preloadShell(): void {
   const shell = loadShell();
   shell.catch(() => {});
-  const until = shell.then(() => drawn);
-  until.catch(() => {});
   import("./text_warmup").then(
-    (m) => m.warmShellText(until),
+    (m) => m.warmShellText(shell),
     () => {},
   );
-}
-
-// Committed with the shell's view (same boundary): its layout effect runs before the first frame.
-function Drawn() {
-  useLayoutEffect(() => markDrawn(), []);
-  return null;
 }
 
 const ShellView = lazy(() => loadShell().then((m) => ({ default: m.AppShellView })));
@@ -66,7 +51,6 @@ export function AppShell() {
       <HoldBack />
       <Suspense fallback={<div style={{ position: "absolute", inset: 0, background: "#05070E" }} />}>
         <ShellView />
-        <Drawn />
       </Suspense>
     </>
   );

@@ -40,11 +40,27 @@ function appFamily(): string {
   return root ? getComputedStyle(root).fontFamily : "";
 }
 
+let markDrawn = () => {};
+/** Settles once the shell's first frame is in the page. */
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
+/** Tells the warm-up that the shell's first frame is in the page. */
+export function shellDrawn(): void {
+  markDrawn();
+}
+
 /**
- * Warms the first frame's styles in short slices until `until` settles (the shell drawn, or its
- * code failed): from then on the shell's own frames have the main thread.
+ * Warms the first frame's styles in short slices until the shell is drawn, or at once if
+ * `shellCode` fails. Not only until the code is here: React holds a lazy view's first draw back
+ * until its fallback has been on screen for 300 ms, and the code is here well before, with the
+ * main thread mostly idle in between.
  */
-export function warmShellText(until: Promise<unknown>, o: Parameters<typeof warmTextStyles>[2] = {}): void {
+export function warmShellText(
+  shellCode: Promise<unknown>,
+  o: Parameters<typeof warmTextStyles>[2] = {},
+): void {
   const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, o);
-  until.then(stop, stop);
+  shellCode.then(() => drawn).then(stop, stop);
 }
