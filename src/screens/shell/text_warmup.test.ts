@@ -52,23 +52,33 @@ describe("the shell's first-frame text styles", () => {
   it("are measured in the app's family, slice by slice, until the shell is drawn", async () => {
     const { warmShellText, shellDrawn } = await fresh();
     const c = fakeCanvas();
+    let background = 0;
     let arrive!: () => void;
     warmShellText(
       new Promise<void>((r) => {
         arrive = r;
       }),
-      c,
+      {
+        ...c,
+        background: (task) => {
+          background++;
+          setTimeout(task, 0);
+        },
+      },
     );
     await vi.advanceTimersToNextTimerAsync();
     await vi.advanceTimersToNextTimerAsync();
     expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
     const beforeCode = c.measured.length;
     expect(beforeCode).toBeGreaterThan(0);
-    // The code is here, the shell not drawn yet: the warm-up goes on.
+    expect(background).toBe(0);
+    // The code is here, the shell not drawn yet: the warm-up goes on, in background tasks.
     arrive();
+    await vi.advanceTimersToNextTimerAsync();
     await vi.advanceTimersToNextTimerAsync();
     const beforeDrawn = c.measured.length;
     expect(beforeDrawn).toBeGreaterThan(beforeCode);
+    expect(background).toBeGreaterThan(0);
     expect(beforeDrawn).toBeLessThan(MEASURES);
     shellDrawn();
     await vi.runAllTimersAsync();
