@@ -4,7 +4,8 @@
 //
 //   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU profile (PROF_ROWS functions per long task)
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
-//                             long task's events; TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks)
+//                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
+//                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran)
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { homePage, untilTiles } from "./run.ts";
@@ -77,6 +78,30 @@ try {
           x.ts <= to + 10_000,
       ))
         console.log(`  t ${((t.ts - from) / 1000).toFixed(0)} ${trace.durMs(t).toFixed(1)}`);
+    if (process.env.TRACE_BEFORE) {
+      // What the main thread runs while the shell's code loads: the warm-up's slices share it.
+      const tasks = spans.filter(
+        (x) => x.name === "ThreadControllerImpl::RunTask" && x.ts >= dcl && x.ts < from,
+      );
+      let busy = 0;
+      for (const t of tasks) {
+        busy += trace.durMs(t);
+        if (trace.durMs(t) < 1) continue;
+        const parts = trace
+          .within(t, 4)
+          .filter((x) => x !== t && trace.durMs(x) >= 0.5 && x.name !== "RunTask")
+          .map((x) => `${trace.labelOf(x)} ${trace.durMs(x).toFixed(1)}`);
+        const fonts = trace
+          .inside(spans, t)
+          .filter((x) => /onMatchFamilyStyle|ForStrike/.test(x.name)).length;
+        console.log(
+          `  before ${((t.ts - from) / 1000).toFixed(0)} ${trace.durMs(t).toFixed(1)} ms${fonts ? ` (${fonts} font look-ups)` : ""}: ${parts.slice(0, 6).join("; ")}`,
+        );
+      }
+      console.log(
+        `  main thread busy ${busy.toFixed(0)} ms of the ${((from - dcl) / 1000).toFixed(0)} ms from the entry chunk's end to the shell`,
+      );
+    }
     trace.selfByName(trace.startingIn(spans, [from, to]), { scale: 1 / STARTS, into: byName });
     if (profile) {
       // From PROF_FROM to PROF_TO ms after the shell entered the page (the 24th tile by default).
@@ -105,7 +130,9 @@ try {
       }
       if (process.env.TRACE_SEQ)
         trace.printSequence(
-          trace.inside(spans, t).filter((x) => trace.durMs(x) > 2 && x !== t),
+          trace
+            .inside(spans, t)
+            .filter((x) => trace.durMs(x) > Number(process.env.TRACE_SEQ_MS ?? 2) && x !== t),
           from,
           {
             prefix: "    ",

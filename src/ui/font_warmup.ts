@@ -48,7 +48,7 @@ function defaultContext(): MeasureContext | null {
  * Posts the slice as a message: it takes its turn among the page's rendering work (React posts its
  * slices the same way) rather than after it, as a timer would.
  */
-const postMessageSlice: PostSlice = (slice) => {
+export const postMessageSlice: PostSlice = (slice) => {
   if (typeof MessageChannel !== "function") {
     setTimeout(slice, 0);
     return;

@@ -291,6 +291,7 @@ export function HomeScreen() {
   }, [state]);
   const host = useRef<HTMLDivElement>(null);
   const shown = useTilesShown(state.tiles.length > 0, host);
+  const [firstScreen] = useState(firstScreenTiles);
   const mine = state.tab === "mine";
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
@@ -384,7 +385,16 @@ export function HomeScreen() {
                 // Tiles keep their place in the list: the same id may come twice from the service.
                 const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
                 return (
-                  <div key={key} className={i < shown ? styles.cell : `${styles.cell} ${styles.later}`}>
+                  <div
+                    key={key}
+                    className={
+                      i < firstScreen
+                        ? `${styles.cell} ${styles.first}`
+                        : i < shown
+                          ? styles.cell
+                          : `${styles.cell} ${styles.later}`
+                    }
+                  >
                     {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
                   </div>
                 );

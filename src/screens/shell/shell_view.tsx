@@ -1,6 +1,6 @@
 // The main shell itself (loaded on demand by the shell's index): the three tab pages side by side and kept alive, the bottom bar, the room
 // bubble while a room is parked, and the back chain ending in "Exit app?".
-import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Api } from "../../api";
 import { appLifecycleSlot } from "../../platform/app_lifecycle";
 import { exitApp } from "../../platform/exit";
@@ -22,6 +22,7 @@ import { pushRoomPage, VoicePipOrb } from "../voice_live/room_bubble";
 import { takeHeldBack } from "./index";
 import styles from "./shell.module.css";
 import { type ShellDeps, ShellState } from "./shell_state";
+import { shellDrawn } from "./text_warmup";
 
 function ExitDialog({ close }: { close: (leave?: boolean) => void }) {
   return (
@@ -127,6 +128,8 @@ export function AppShellView() {
   const nav = useNavigator();
   const [state] = useState(() => new ShellState(shellDeps(nav)));
   useListenable(state);
+  // The first frame's text warm-up ends before that frame.
+  useLayoutEffect(shellDrawn, []);
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetWarmedFonts } from "../../ui/font_warmup";
-import { SHELL_TEXT_STYLES, warmShellText } from "./text_warmup";
+import { SHELL_TEXT_STYLES } from "./text_warmup";
+
+/** The warm-up afresh: the shell not drawn yet, no family measured. */
+async function fresh() {
+  vi.resetModules();
+  return import("./text_warmup");
+}
 
 /** A canvas whose every measure takes 2 ms, its slices posted as timers. */
 function fakeCanvas() {
@@ -27,7 +32,6 @@ const MEASURES = SHELL_TEXT_STYLES.flatMap(([, , sample]) => sample.split(" ")).
 
 beforeEach(() => {
   vi.useFakeTimers();
-  forgetWarmedFonts();
   document.body.style.fontFamily = "sans-serif";
 });
 afterEach(() => vi.useRealTimers());
@@ -45,34 +49,70 @@ function styleOf(css: string, name: string, base?: string): string | undefined {
 }
 
 describe("the shell's first-frame text styles", () => {
-  it("are measured in the app's family, slice by slice, until the shell's code arrives", async () => {
-    for (const settle of ["resolve", "reject"] as const) {
-      forgetWarmedFonts();
-      const c = fakeCanvas();
-      let arrive!: () => void;
-      const code = new Promise<void>((resolve, reject) => {
-        arrive = settle === "resolve" ? resolve : () => reject(new Error("offline"));
-      });
-      code.catch(() => {});
-      warmShellText(code, c);
-      await vi.advanceTimersToNextTimerAsync();
-      await vi.advanceTimersToNextTimerAsync();
-      const before = c.measured.length;
-      expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
-      expect(before).toBeGreaterThan(0);
-      expect(before).toBeLessThan(MEASURES);
-      arrive();
-      await vi.runAllTimersAsync();
-      expect(c.measured, settle).toHaveLength(before);
-    }
+  it("are measured in the app's family, slice by slice, until the shell is drawn", async () => {
+    const { warmShellText, shellDrawn } = await fresh();
+    const c = fakeCanvas();
+    let background = 0;
+    let arrive!: () => void;
+    warmShellText(
+      new Promise<void>((r) => {
+        arrive = r;
+      }),
+      {
+        ...c,
+        background: (task) => {
+          background++;
+          setTimeout(task, 0);
+        },
+      },
+    );
+    await vi.advanceTimersToNextTimerAsync();
+    await vi.advanceTimersToNextTimerAsync();
+    expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
+    const beforeCode = c.measured.length;
+    expect(beforeCode).toBeGreaterThan(0);
+    expect(background).toBe(0);
+    // The code is here, the shell not drawn yet: the warm-up goes on, in background tasks.
+    arrive();
+    await vi.advanceTimersToNextTimerAsync();
+    await vi.advanceTimersToNextTimerAsync();
+    const beforeDrawn = c.measured.length;
+    expect(beforeDrawn).toBeGreaterThan(beforeCode);
+    expect(background).toBeGreaterThan(0);
+    expect(beforeDrawn).toBeLessThan(MEASURES);
+    shellDrawn();
+    await vi.runAllTimersAsync();
+    expect(c.measured).toHaveLength(beforeDrawn);
   });
 
-  it("measures nothing when the shell's code is already here", async () => {
+  it("stop at once when the shell's code fails to load", async () => {
+    const { warmShellText } = await fresh();
     const c = fakeCanvas();
+    let fail!: () => void;
+    const code = new Promise<void>((_, reject) => {
+      fail = () => reject(new Error("offline"));
+    });
+    warmShellText(code, c);
+    await vi.advanceTimersToNextTimerAsync();
+    const before = c.measured.length;
+    expect(before).toBeGreaterThan(0);
+    fail();
+    await vi.runAllTimersAsync();
+    expect(c.measured).toHaveLength(before);
+  });
+
+  it("measure nothing when the shell is drawn before the first slice", async () => {
+    const { warmShellText, shellDrawn } = await fresh();
+    const c = fakeCanvas();
+    shellDrawn();
     warmShellText(Promise.resolve(), c);
     await vi.runAllTimersAsync();
     expect(c.measured).toEqual([]);
-    // Left alone, every style is measured.
+  });
+
+  it("are each measured once when left alone", async () => {
+    const { warmShellText } = await fresh();
+    const c = fakeCanvas();
     warmShellText(new Promise(() => {}), c);
     await vi.runAllTimersAsync();
     expect(c.measured).toHaveLength(MEASURES);

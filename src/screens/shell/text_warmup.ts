@@ -2,8 +2,8 @@
 // tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
 // frame that draws the shell. The slices are posted as messages: a start keeps the main thread
 // busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
-// shell has drawn. They stop when the shell's code arrives.
-import { type TextStyle, warmTextStyles } from "../../ui/font_warmup";
+// shell has drawn. They stop when the shell is drawn.
+import { type PostSlice, postMessageSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
@@ -40,14 +40,50 @@ function appFamily(): string {
   return root ? getComputedStyle(root).fontFamily : "";
 }
 
+let markDrawn = () => {};
+/** Settles once the shell's first frame is in the page. */
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
+/** Tells the warm-up that the shell's first frame is in the page. */
+export function shellDrawn(): void {
+  markDrawn();
+}
+
+interface TaskScheduler {
+  postTask(task: () => void, o: { priority: "background" }): Promise<unknown>;
+}
+
+/** Posts a slice as a background task, where the page has them. */
+function backgroundSlice(): PostSlice | null {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return null;
+  return (slice) => void scheduler.postTask(slice, { priority: "background" }).catch(() => {});
+}
+
 /**
- * Warms the first frame's styles in short slices until `shellCode` settles: once the shell's code
- * is here the shell renders, and its render has the main thread first.
+ * Warms the first frame's styles in short slices until the shell is drawn, or at once if
+ * `shellCode` fails. Not only until the code is here: React holds a lazy view's first draw back
+ * until its fallback has been on screen for 300 ms, and the code is here well before, with the
+ * main thread mostly idle in between. From the code's arrival on, the slices are background
+ * tasks: React renders the shell in slices posted as messages, and a slice of the warm-up
+ * between them would hold the shell back.
  */
 export function warmShellText(
   shellCode: Promise<unknown>,
-  o: Parameters<typeof warmTextStyles>[2] = {},
+  o: Parameters<typeof warmTextStyles>[2] & { background?: PostSlice | null } = {},
 ): void {
-  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, o);
-  shellCode.then(stop, stop);
+  let arrived = false;
+  shellCode.then(
+    () => {
+      arrived = true;
+    },
+    () => {},
+  );
+  const early = o.post ?? postMessageSlice;
+  const late = o.background === undefined ? backgroundSlice() : o.background;
+  const post: PostSlice = (slice) => (arrived && late ? late(slice) : early(slice));
+  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, { ...o, post });
+  shellCode.then(() => drawn).then(stop, stop);
 }
