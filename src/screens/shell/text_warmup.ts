@@ -1,8 +1,8 @@
 // The text styles of the shell's first frame (the tab bar, Home's header, shortcuts, pills and room
 // tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
-// frame that draws the shell. The slices are posted as messages: a start keeps the main thread
-// busy with short tasks, and neither idle callbacks nor background tasks get a turn before the
-// shell has drawn. They stop when the shell is drawn.
+// frame that draws the shell. While the code loads the slices are posted as messages: a start
+// keeps the main thread busy with short tasks, and neither idle callbacks nor background tasks get
+// a turn then. Once the code is here they are background tasks, and they stop when the shell is drawn.
 import { type PostSlice, postMessageSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
