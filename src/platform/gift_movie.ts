@@ -1,6 +1,7 @@
 // Gift movies: SVGA 2.x files played in a canvas by the `svga` player, behind a small interface so
 // tests drive a fake. The player is loaded on first use, so it never weighs on the first screen.
 import { type Slot, slot } from "./index";
+import { inTaskOfItsOwn } from "./next_task";
 
 export interface SvgaPlayer {
   /** Decodes the movie; rejects when the bytes are no playable SVGA 2.x movie. */
@@ -47,16 +48,7 @@ function keepParser(parser: SvgaParser): void {
 type SvgaVideo = Awaited<ReturnType<SvgaParser["load"]>>;
 
 /** Settles in a task of its own: a message, which no timer holds back. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+const nextTask = () => new Promise<void>((resolve) => inTaskOfItsOwn(resolve));
 
 /** The player's own draw of one frame (a private method of the package's player). */
 interface FirstFrame {

@@ -2,6 +2,7 @@
 // first text in a font at a size asks the browser for that font (a round trip each, and a file to
 // open for each new face); a canvas measure asks the same questions, and layout later finds the
 // answers kept.
+import { inTaskOfItsOwn } from "../platform/next_task";
 
 /**
  * A text style as [weight, size in px, sample]. A sample holds the kinds of characters drawn in
@@ -44,22 +45,8 @@ function defaultContext(): MeasureContext | null {
   return null;
 }
 
-/**
- * Posts the slice as a message: it takes its turn among the page's rendering work (React posts its
- * slices the same way) rather than after it, as a timer would.
- */
-export const postMessageSlice: PostSlice = (slice) => {
-  if (typeof MessageChannel !== "function") {
-    setTimeout(slice, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    slice();
-  };
-  channel.port2.postMessage(null);
-};
+/** Posts the slice as a message, in a task of its own among the page's rendering work. */
+export const postMessageSlice: PostSlice = inTaskOfItsOwn;
 
 /**
  * Measures each of `styles` in `family` once per session, a slice of at most `WARM_SLICE_MS` a
