@@ -1,6 +1,7 @@
 // Where the room poll spends its main thread: the benchmark's page under a Chromium trace, polls
 // each followed by an idle frame wait against as many pairs of idle frame waits, the difference
-// per poll split into script, style, layout, paint and compositing, and other work, with the
+// per poll split into script, style, layout, paint and compositing, and other work, the main frames
+// per poll against per two idle frames (a poll's extra ones are what it set off), with the
 // largest events. Not a benchmark: tracing slows the page, so
 // the figures are larger than the benchmark's.
 //
@@ -61,6 +62,19 @@ try {
     );
   console.log(
     `${trace.kindLine("all", total(poll) - total(idle))}   (two idle frames: ${total(idle).toFixed(2)})`,
+  );
+  // Main frames per poll (and its idle frame) against per two idle frames: the polls' extra ones
+  // are what a poll sets off after the frame that draws it (an animation's start report, a load).
+  const frames = (kind: string) => {
+    const found = trace
+      .windows(on, kind)
+      .flatMap((w) => trace.startingIn(spans, w))
+      .filter((s) => s.name === "ProxyMain::BeginMainFrame");
+    const ms = found.reduce((a, s) => a + (s.e.tdur ?? s.end - s.ts) / 1000, 0);
+    return `${(found.length / POLLS).toFixed(2)}, ${(ms / found.length).toFixed(2)} ms each`;
+  };
+  console.log(
+    `main frames per poll and its idle frame ${frames("poll")}; per two idle frames ${frames("idle")}`,
   );
   console.log("largest differences by self time (ms per poll):");
   trace.printLargest(own, 24, { width: 6, magnitude: true });
