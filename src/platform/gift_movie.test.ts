@@ -159,3 +159,31 @@ describe("the web movie players", () => {
     ]);
   });
 });
+
+describe("the player's clear before each frame", () => {
+  it.each([
+    { name: "resets the context in place where it can", reset: true, context: true, want: ["reset"] },
+    {
+      name: "sets the width again where the context has no reset",
+      reset: false,
+      context: true,
+      want: ["own"],
+    },
+    { name: "sets the width again without a context", reset: false, context: false, want: ["own"] },
+  ])("$name", async ({ reset, context, want }) => {
+    const { clearsInPlace } = await import("./gift_movie");
+    const calls: string[] = [];
+    const ctx = reset ? { reset: () => calls.push("reset") } : {};
+    const el = { getContext: () => (context ? ctx : null) } as unknown as HTMLCanvasElement;
+    const player = {
+      clearContainer(this: unknown) {
+        expect(this).toBe(player);
+        calls.push("own");
+      },
+    };
+    clearsInPlace(player, el);
+    player.clearContainer();
+    player.clearContainer();
+    expect(calls).toEqual([...want, ...want]);
+  });
+});

@@ -110,6 +110,27 @@ function unshare(s: Shared, failed = false): void {
   if (i >= 0 && (failed || s.users <= 0)) shown.splice(i, 1);
 }
 
+/** The player's own clear before each frame (a method of the package's player). */
+interface Clears {
+  clearContainer(): void;
+}
+
+/**
+ * The player clears its canvas before every frame by setting its width again: an attribute set,
+ * so the page restyles the canvas and makes its drawing buffer anew in that frame. A context reset
+ * clears it the same way (every pixel transparent, the drawing state at its defaults) in place.
+ */
+export function clearsInPlace(player: unknown, canvas: HTMLCanvasElement): void {
+  const own = (player as Clears).clearContainer;
+  if (typeof own !== "function") return;
+  let ctx: CanvasRenderingContext2D | null = null;
+  (player as Clears).clearContainer = function (this: Clears) {
+    ctx ??= canvas.getContext("2d");
+    if (ctx && typeof ctx.reset === "function") ctx.reset();
+    else own.call(this);
+  };
+}
+
 class WebSvgaPlayer implements SvgaPlayer {
   private _player: { start(): void; destroy(): void; setConfig(o: { loop: number }): void } | null = null;
   private _destroyed = false;
@@ -128,6 +149,7 @@ class WebSvgaPlayer implements SvgaPlayer {
     const video = await movie.video;
     if (this._destroyed) return;
     const player = new m.Player({ container: this.canvas, loop: 0 });
+    clearsInPlace(player, this.canvas);
     await player.mount(video);
     if (this._destroyed) {
       player.destroy();
