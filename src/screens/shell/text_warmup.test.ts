@@ -68,7 +68,6 @@ describe("the shell's first-frame text styles", () => {
       },
     );
     await vi.advanceTimersToNextTimerAsync();
-    await vi.advanceTimersToNextTimerAsync();
     expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
     const beforeCode = c.measured.length;
     expect(beforeCode).toBeGreaterThan(0);

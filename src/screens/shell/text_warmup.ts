@@ -18,7 +18,7 @@ import {
  * warm-up had three turns before the code came, and left most of its look-ups to the frame that
  * draws the shell.
  */
-export const EARLY_SLICE_MS = 15;
+export const EARLY_SLICE_MS = 25;
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
