@@ -5,7 +5,8 @@
 //   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU profile (PROF_ROWS functions per long task)
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
 //                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
-//                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran)
+//                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran;
+//                             TRACE_HIDE=<selector> those elements left out of the page)
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { homePage, untilTiles } from "./run.ts";
@@ -29,6 +30,15 @@ try {
           },
         });
     });
+    // TRACE_HIDE=<selector>: a start with those elements left out, to tell what a part of the page costs.
+    if (process.env.TRACE_HIDE)
+      await page.addInitScript((sel) => {
+        document.addEventListener("DOMContentLoaded", () => {
+          const style = document.createElement("style");
+          style.textContent = `${sel} { display: none !important; }`;
+          document.head.append(style);
+        });
+      }, process.env.TRACE_HIDE);
     const { events, profile } = await trace.record(
       cdp,
       {
@@ -128,6 +138,23 @@ try {
             console.log(`      ${v.toFixed(1).padStart(6)} ms  ${k}`);
         }
       }
+      // The frame's lifecycle passes: their style, layout, pre-paint and paint, with the elements
+      // styled and objects laid out, to tell how many passes a frame took and what each held.
+      const inTask = trace.inside(spans, t);
+      const phase = (name: string) => inTask.filter((x) => x.name === name);
+      const ms = (xs: typeof inTask) => xs.map((x) => trace.durMs(x).toFixed(1)).join("+") || "0";
+      const layouts = phase("Layout");
+      const styled = phase("UpdateLayoutTree");
+      const objects = (x: (typeof inTask)[number]) => {
+        const d = (x.e.args?.beginData ?? {}) as { totalObjects?: number; dirtyObjects?: number };
+        return `${d.totalObjects ?? "?"}/${d.dirtyObjects ?? "?"}`;
+      };
+      const paints = phase("Paint");
+      const top = Math.min(...paints.map((x) => x.depth));
+      if (layouts.length || styled.length)
+        console.log(
+          `    passes: style ${ms(styled)} (elements ${styled.map((x) => String(x.e.args?.elementCount ?? "?")).join(", ")}), layout ${ms(layouts)} (objects total/dirty ${layouts.map(objects).join(", ")}), pre-paint ${ms(phase("PrePaint"))}, paint ${ms(paints.filter((x) => x.depth === top))}`,
+        );
       if (process.env.TRACE_SEQ)
         trace.printSequence(
           trace

@@ -21,6 +21,42 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe("text style warm-up slices", () => {
+  it.each([
+    ["default", undefined, [3, 3, 2]],
+    ["told per slice", [3, 9], [2, 5, 1]],
+  ] as Array<[string, number[] | undefined, number[]]>)(
+    "run for as long as they are given (%s), each measure 2 ms",
+    (_label, budgets, want) => {
+      let clock = 0;
+      const perTask: number[] = [];
+      let count = 0;
+      const ctx = {
+        font: "",
+        measureText() {
+          count++;
+          clock += 2;
+        },
+      };
+      const styles: TextStyle[] = [[400, 12, "a b c d e f g h"]];
+      let slice = 0;
+      warmTextStyles(() => FAMILY, styles, {
+        context: () => ctx,
+        now: () => clock,
+        post: (task) =>
+          void setTimeout(() => {
+            const before = count;
+            task();
+            perTask.push(count - before);
+          }, 0),
+        ...(budgets ? { sliceMs: () => budgets[Math.min(slice++, budgets.length - 1)]! } : {}),
+      });
+      vi.runAllTimers();
+      expect(perTask).toEqual(want);
+    },
+  );
+});
+
 describe("text style warm-up tables", () => {
   it("keeps which families were measured per table: one page's warm-up does not end another's", () => {
     const first: TextStyle[] = [[400, 12, "Aa"]];

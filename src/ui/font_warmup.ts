@@ -61,6 +61,8 @@ export function warmTextStyles(
     context?: () => MeasureContext | null;
     now?: () => number;
     post?: PostSlice;
+    /** Longest run of measures in the task about to run, `WARM_SLICE_MS` unless told. */
+    sliceMs?: () => number;
   } = {},
 ): () => void {
   const now = o.now ?? (() => performance.now());
@@ -78,7 +80,7 @@ export function warmTextStyles(
       ctx = (o.context ?? defaultContext)();
       if (ctx === null) return;
     }
-    const until = now() + WARM_SLICE_MS;
+    const until = now() + (o.sliceMs?.() ?? WARM_SLICE_MS);
     do {
       const [weight, size, word] = measures[next++]!;
       ctx.font = `${weight} ${size}px ${name}`;

@@ -245,12 +245,20 @@ const HomeTile = memo(function HomeTile({
   return <VoiceRoomGridCard room={room} hot={hot} onTap={() => void state._open({ ...room })} />;
 });
 
-// How many tiles a screen of this size can show from the grid's top: two a row. The grid starts below
-// the header, so this is more than the first screen holds.
-function firstScreenTiles(): number {
+// How many tiles `screens` screens of this size can show from the grid's top: two a row. The grid
+// starts below the header, so this is more than that many screens hold.
+function tilesIn(screens: number): number {
   const cell = (window.innerWidth - 36) / 2 / 0.78;
-  return 2 * Math.max(1, Math.ceil(window.innerHeight / (cell + 14)));
+  return 2 * Math.max(1, Math.ceil((screens * window.innerHeight) / (cell + 14)));
 }
+
+const firstScreenTiles = () => tilesIn(1);
+
+// The card's off-screen skipping decides on a tile the first time it is laid out, and when the tile
+// is near the screen (within about a screen and a half below it) it lays the frame out a second
+// time to draw it. Tiles that near are laid out without the skipping: the frame that reveals them
+// lays them out once.
+const nearTiles = () => tilesIn(2);
 
 // Tiles revealed per frame after the first screen.
 const REVEAL_STEP = 4;
@@ -291,7 +299,7 @@ export function HomeScreen() {
   }, [state]);
   const host = useRef<HTMLDivElement>(null);
   const shown = useTilesShown(state.tiles.length > 0, host);
-  const [firstScreen] = useState(firstScreenTiles);
+  const [near] = useState(nearTiles);
   const mine = state.tab === "mine";
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
@@ -387,13 +395,7 @@ export function HomeScreen() {
                 return (
                   <div
                     key={key}
-                    className={
-                      i < firstScreen
-                        ? `${styles.cell} ${styles.first}`
-                        : i < shown
-                          ? styles.cell
-                          : `${styles.cell} ${styles.later}`
-                    }
+                    className={`${styles.cell}${i < near ? ` ${styles.near}` : ""}${i < shown ? "" : ` ${styles.later}`}`}
                   >
                     {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
                   </div>

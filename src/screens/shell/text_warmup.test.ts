@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WARM_SLICE_MS } from "../../ui/font_warmup";
 import { SHELL_TEXT_STYLES } from "./text_warmup";
 
 /** The warm-up afresh: the shell not drawn yet, no family measured. */
@@ -67,7 +68,6 @@ describe("the shell's first-frame text styles", () => {
       },
     );
     await vi.advanceTimersToNextTimerAsync();
-    await vi.advanceTimersToNextTimerAsync();
     expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
     const beforeCode = c.measured.length;
     expect(beforeCode).toBeGreaterThan(0);
@@ -83,6 +83,34 @@ describe("the shell's first-frame text styles", () => {
     shellDrawn();
     await vi.runAllTimersAsync();
     expect(c.measured).toHaveLength(beforeDrawn);
+  });
+
+  it("take longer turns while the shell's code loads than once it is here", async () => {
+    const { warmShellText, EARLY_SLICE_MS } = await fresh();
+    const c = fakeCanvas();
+    // Measures per task; each measure takes 2 ms, and a slice ends after the one that reaches its time.
+    const perTask: number[] = [];
+    const run = (task: () => void) =>
+      void setTimeout(() => {
+        const before = c.measured.length;
+        task();
+        perTask.push(c.measured.length - before);
+      }, 0);
+    let arrive!: () => void;
+    warmShellText(
+      new Promise<void>((r) => {
+        arrive = r;
+      }),
+      { ...c, post: run, background: run },
+    );
+    await vi.advanceTimersToNextTimerAsync();
+    expect(perTask).toEqual([Math.ceil(EARLY_SLICE_MS / 2)]);
+    arrive();
+    await vi.runAllTimersAsync();
+    const late = perTask.slice(1);
+    expect(late.length).toBeGreaterThan(1);
+    expect(Math.max(...late)).toBe(Math.ceil(WARM_SLICE_MS / 2));
+    expect(perTask.reduce((a, b) => a + b)).toBe(MEASURES);
   });
 
   it("stop at once when the shell's code fails to load", async () => {

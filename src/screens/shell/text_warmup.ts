@@ -1,9 +1,24 @@
 // The text styles of the shell's first frame (the tab bar, Home's header, shortcuts, pills and room
 // tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
-// frame that draws the shell. While the code loads the slices are posted as messages: a start
-// keeps the main thread busy with short tasks, and neither idle callbacks nor background tasks get
-// a turn then. Once the code is here they are background tasks, and they stop when the shell is drawn.
-import { type PostSlice, postMessageSlice, type TextStyle, warmTextStyles } from "../../ui/font_warmup";
+// frame that draws the shell. While the code loads the slices are posted as messages, each a longer
+// one: a start keeps the main thread busy with short tasks, and neither idle callbacks nor background
+// tasks get a turn then. Once the code is here they are short background tasks, and they stop when
+// the shell is drawn.
+import {
+  type PostSlice,
+  postMessageSlice,
+  type TextStyle,
+  WARM_SLICE_MS,
+  warmTextStyles,
+} from "../../ui/font_warmup";
+
+/**
+ * Longest run of measures in a slice while the shell's code loads. The main thread is busy then
+ * and a slice gets a turn only now and then, so each turn measures more: in 5 ms turns the
+ * warm-up had three turns before the code came, and left most of its look-ups to the frame that
+ * draws the shell.
+ */
+export const EARLY_SLICE_MS = 25;
 
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
@@ -84,6 +99,7 @@ export function warmShellText(
   const early = o.post ?? postMessageSlice;
   const late = o.background === undefined ? backgroundSlice() : o.background;
   const post: PostSlice = (slice) => (arrived && late ? late(slice) : early(slice));
-  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, { ...o, post });
+  const sliceMs = () => (arrived ? WARM_SLICE_MS : EARLY_SLICE_MS);
+  const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, { sliceMs, ...o, post });
   shellCode.then(() => drawn).then(stop, stop);
 }
