@@ -23,7 +23,7 @@ export function storedHome(): string {
   return JSON.stringify({ uid: "100001", ts: Date.now(), data: { banners: [], popular: rooms, rooms } });
 }
 
-// Stamps the shell's entry into the page and the frame after the 24th tile is in the page, and records
+// Stamps the shell's entry into the page and the frame after the 24th tile is drawn, and records
 // long tasks.
 export const PROBE = () => {
   const w = window as unknown as {
@@ -42,15 +42,19 @@ export const PROBE = () => {
     // frame's own work does.
     if (w.__shell === undefined && document.querySelector('[data-page="shell"]'))
       w.__shell = performance.now();
-    const tiles = document.querySelectorAll("[data-room-card]").length;
-    if (w.__first === undefined && tiles >= 8) {
+    // A tile counts once it is drawn: the tiles below the first screen are in the page from its
+    // first frame, but kept from drawing (an ancestor's content-visibility: hidden) until revealed.
+    // Only the 8th and the 24th are looked at, and only until each is seen.
+    const cards = document.querySelectorAll("[data-room-card]");
+    const drawn = (n: number) => cards.length >= n && cards[n - 1]!.checkVisibility();
+    if (w.__first === undefined && drawn(8)) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__first ??= performance.now();
         }, 0),
       );
     }
-    if (w.__tiles === undefined && tiles >= 24) {
+    if (w.__tiles === undefined && drawn(24)) {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__tiles ??= performance.now();
@@ -61,7 +65,7 @@ export const PROBE = () => {
     }
   });
   document.addEventListener("DOMContentLoaded", () =>
-    obs.observe(document.body, { childList: true, subtree: true }),
+    obs.observe(document.body, { childList: true, subtree: true, attributeFilter: ["class"] }),
   );
 };
 
