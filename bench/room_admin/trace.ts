@@ -64,7 +64,7 @@ function printPhases(events: trace.TraceEvent[]) {
   const bounds: Array<[string, number, number]> = [
     ["letters", -Infinity, at('typed "member 1"')],
     ["filter", at('typed "member 1"'), at('typed ""')],
-    ["clear", at('typed ""'), Infinity],
+    ["clear", at('typed ""'), at("counted")],
   ];
   for (const [name, from, to] of bounds) {
     const inPhase = tasks.filter((t) => t.ts >= from && t.ts < to);
@@ -84,6 +84,22 @@ function printPhases(events: trace.TraceEvent[]) {
         indent: "    ",
       });
   }
+}
+
+/** Each frame of the clearing (tasks over 4 ms from the field's last input), timed from the count of 200. */
+function printClearFrames(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const cleared = trace.stamp(on, 'typed ""');
+  const counted = trace.stamp(on, "counted");
+  const tasks = trace
+    .topLevel(
+      trace.spansOf(on).filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+    )
+    .filter((t) => t.ts >= cleared && trace.durMs(t) > 4);
+  console.log("the clearing's tasks over 4 ms, by start from the count of 200 (ms, length ms):");
+  console.log(
+    `  ${tasks.map((t) => `${((t.ts - counted) / 1000).toFixed(0)}:${trace.durMs(t).toFixed(0)}`).join(", ")}`,
+  );
 }
 
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
@@ -120,7 +136,13 @@ try {
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
       { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
-      () => typeAndClear(page),
+      // The window the benchmark measures ends once the count reads 200: stamped, then the page
+      // traced a little longer, so a frame of the clearing drawn after it shows.
+      async () => {
+        await typeAndClear(page);
+        await trace.mark(page, "counted");
+        await page.waitForTimeout(600);
+      },
     );
     const found = trace.printLongTasks(events, 45, {
       top: 10,
@@ -129,6 +151,7 @@ try {
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
     if (process.env.TRACE_TREE) printTrees(events, Number(process.env.TRACE_OVER ?? 45));
     printPhases(events);
+    printClearFrames(events);
     if (profile) {
       console.log("script over the search, by function (ms):");
       trace.printProfile(profile, [-Infinity, Infinity], { selfRows: 25, inclRows: 25 });
