@@ -161,95 +161,25 @@ const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
   hidden,
-  onScreenIds,
 }: {
   member: VMap;
   onTap: (m: VMap) => void;
   hidden: boolean;
-  onScreenIds: Set<string>;
 }) {
   const [ref, onScreen] = useOnScreen();
-  const id = vText(m.id);
-  useEffect(() => {
-    if (!onScreen) return;
-    onScreenIds.add(id);
-    return () => void onScreenIds.delete(id);
-  }, [onScreen, onScreenIds, id]);
   return (
     <button
       ref={ref}
       type="button"
       hidden={hidden}
       className={styles.memberRow}
-      data-member-id={id}
+      data-member-id={vText(m.id)}
       onClick={() => onTap(m)}
     >
       <MemberRowBody member={m} onScreen={onScreen} />
     </button>
   );
 });
-
-// Rows a search brings back are shown this many a frame: un-hiding all of them (89 of 200 when
-// "member 1" is cleared) in one frame styles, lays out and paints them all at once, a frame far longer
-// than one of these.
-const ROWS_A_FRAME = 24;
-
-/** The rows drawn shown while the search's rows come back a few a frame, and the rows still to come. */
-interface Reveal {
-  readonly rows: readonly VMap[];
-  readonly shown: ReadonlySet<string>;
-  readonly pending: readonly string[];
-}
-
-/**
- * The step from `was` to the search's `rows`: rows it leaves out are hidden at once, and up to
- * ROWS_A_FRAME of the rows it brings back are shown, those nearest the first row on screen first,
- * the rest left for the frames that follow.
- */
-export function revealStep(was: Reveal | null, rows: readonly VMap[], onScreen: ReadonlySet<string>): Reveal {
-  const ids = rows.map((m) => vText(m.id));
-  if (was === null) return { rows, shown: new Set(ids), pending: [] };
-  const back = ids.filter((id) => !was.shown.has(id));
-  if (back.length <= ROWS_A_FRAME) return { rows, shown: new Set(ids), pending: [] };
-  // Rows below the first one on screen come first, then those above it (which the browser's scroll
-  // anchoring keeps from moving the screen), each by its distance.
-  const at = Math.max(
-    0,
-    ids.findIndex((id) => was.shown.has(id) && onScreen.has(id)),
-  );
-  const order = new Map(ids.map((id, i) => [id, i >= at ? i - at : 2 * (at - i)]));
-  back.sort((a, b) => order.get(a)! - order.get(b)!);
-  const shown = new Set(ids.filter((id) => was.shown.has(id)));
-  for (const id of back.slice(0, ROWS_A_FRAME)) shown.add(id);
-  return { rows, shown, pending: back.slice(ROWS_A_FRAME) };
-}
-
-/** The next frame's step of `r`: the next ROWS_A_FRAME of its rows to come shown too. */
-function revealMore(r: Reveal): Reveal {
-  const shown = new Set(r.shown);
-  for (const id of r.pending.slice(0, ROWS_A_FRAME)) shown.add(id);
-  return { rows: r.rows, shown, pending: r.pending.slice(ROWS_A_FRAME) };
-}
-
-/**
- * The rows of `rows` to draw shown now: all of them, or while a search brings many back, those shown
- * so far, a few more each frame. A newer search takes over from the rows drawn so far, and the
- * frames left of the older one are dropped.
- */
-function useReveal(rows: readonly VMap[], onScreen: ReadonlySet<string>): Reveal {
-  const [reveal, setReveal] = useState<Reveal>(() => revealStep(null, rows, onScreen));
-  let now = reveal;
-  if (now.rows !== rows) {
-    now = revealStep(reveal, rows, onScreen);
-    setReveal(now);
-  }
-  useEffect(() => {
-    if (now.pending.length === 0) return;
-    const frame = requestAnimationFrame(() => setReveal((r) => (r === now ? revealMore(r) : r)));
-    return () => cancelAnimationFrame(frame);
-  }, [now]);
-  return now;
-}
 
 /** `rows` itself, or the last array given when it holds the same members in the same order. */
 function useSameRows(rows: readonly VMap[]): readonly VMap[] {
@@ -277,36 +207,25 @@ const MemberList = memo(function MemberList({
   // A letter that leaves the same rows shown (each letter of "member" keeps all 200) hands React
   // the same box again, so it does not walk the 200 rows to find nothing changed.
   const rows = useSameRows(searchIndex(index, search));
-  const [onScreenIds] = useState(() => new Set<string>());
-  const reveal = useReveal(rows, onScreenIds);
   const empty = rows.length === 0 && error === null;
-  // The count tells the search's rows once they are all drawn, and until then the last count told.
-  const [count, setCount] = useState(rows.length);
-  if (reveal.pending.length === 0 && count !== rows.length) setCount(rows.length);
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
-  const box = useMemo(
-    () => (
-      // The filter keeps the role order, so the shown rows are the whole list's in the same order.
+  const box = useMemo(() => {
+    // The filter keeps the role order, so the shown rows are the whole list's in the same order.
+    const shown = new Set(rows);
+    return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
         {index.all.map((m) => (
-          <MemberRow
-            key={vText(m.id)}
-            member={m}
-            onTap={onTap}
-            hidden={!reveal.shown.has(vText(m.id))}
-            onScreenIds={onScreenIds}
-          />
+          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
-    ),
-    [index, rows, reveal, empty, onTap, onScreenIds],
-  );
+    );
+  }, [index, rows, empty, onTap]);
   return (
     <>
-      <SectionLabel text={countText(count)} />
+      <SectionLabel text={countText(rows.length)} />
       {box}
     </>
   );
