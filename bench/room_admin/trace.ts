@@ -7,7 +7,9 @@
 //                                   TRACE_IDLE=after the same just after a search,
 //                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
 //                                   tasks as trees n levels down, TRACE_OVER=ms the trees of tasks
-//                                   over that instead of 45 ms)
+//                                   over that instead of 45 ms; TRACE_DUMP=file the search's
+//                                   events written there, with paint invalidation and layerizing)
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -15,6 +17,10 @@ import { openMembers, typeAndClear } from "./run.ts";
 
 const HARNESS = join(ROOT, "bench", "room_admin", "harness");
 const OUT = join(ROOT, "bench", "out", "room_admin_trace");
+
+// What each frame repaints and why, and the layerizing's own steps.
+const PAINT_DETAIL =
+  "disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-blink.invalidation";
 
 const byEvent = (events: trace.TraceEvent[]) =>
   trace.printLargest(trace.selfByName(trace.spansOf(trace.mainThread(events))), 16, { digits: 1 });
@@ -135,7 +141,10 @@ try {
     const { events, profile } = await trace.record(
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
-      { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
+      {
+        categories: process.env.TRACE_DUMP ? `${trace.LONG_TASKS},${PAINT_DETAIL}` : trace.LONG_TASKS,
+        ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}),
+      },
       // The window the benchmark measures ends once the count reads 200: stamped, then the page
       // traced a little longer, so a frame of the clearing drawn after it shows.
       async () => {
@@ -144,6 +153,7 @@ try {
         await page.waitForTimeout(600);
       },
     );
+    if (process.env.TRACE_DUMP) writeFileSync(process.env.TRACE_DUMP, JSON.stringify(events));
     const found = trace.printLongTasks(events, 45, {
       top: 10,
       ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
