@@ -94,16 +94,16 @@ function Confirm({ title, close }: { title: string; close: (yes?: boolean) => vo
 const MIC_ICON = { muted: "🔇", on: "🎙️", off: "🎧" } as const;
 
 /**
- * Whether the element is on screen; frames animate only there, so a long list stays cheap. An
- * element of `content-visibility: auto` (`skippable`) says so itself when the browser starts or
- * stops skipping it (no observer of our own); elsewhere an observer tells.
+ * Whether the element is on screen; frames animate only there, so a long list stays cheap. A row
+ * of `content-visibility: auto` says so itself when the browser starts or stops skipping it (no
+ * observer of its own for each of 200 rows); elsewhere an observer tells.
  */
-function useOnScreen(skippable: boolean): [(el: HTMLElement | null) => void, boolean] {
+function useOnScreen(): [(el: HTMLElement | null) => void, boolean] {
   const [el, setEl] = useState<HTMLElement | null>(null);
   const [on, setOn] = useState(false);
   useEffect(() => {
     if (!el) return;
-    if (skippable && "oncontentvisibilityautostatechange" in el) {
+    if ("oncontentvisibilityautostatechange" in el) {
       const change = (e: Event) => setOn(!(e as Event & { skipped: boolean }).skipped);
       el.addEventListener("contentvisibilityautostatechange", change);
       return () => el.removeEventListener("contentvisibilityautostatechange", change);
@@ -112,7 +112,7 @@ function useOnScreen(skippable: boolean): [(el: HTMLElement | null) => void, boo
     const io = new IntersectionObserver((entries) => setOn(entries.some((e) => e.isIntersecting)));
     io.observe(el);
     return () => io.disconnect();
-  }, [el, skippable]);
+  }, [el]);
   return [setEl, on];
 }
 
@@ -161,15 +161,15 @@ const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
   hidden,
-  onScreen,
 }: {
   member: VMap;
   onTap: (m: VMap) => void;
   hidden: boolean;
-  onScreen: boolean;
 }) {
+  const [ref, onScreen] = useOnScreen();
   return (
     <button
+      ref={ref}
       type="button"
       hidden={hidden}
       className={styles.memberRow}
@@ -178,52 +178,6 @@ const MemberRow = memo(function MemberRow({
     >
       <MemberRowBody member={m} onScreen={onScreen} />
     </button>
-  );
-});
-
-/** Rows a block holds: the browser tracks each block, not each row, for whether it is on screen. */
-export const ROWS_A_BLOCK = 8;
-const ROW_HEIGHT = 74;
-const ROW_GAP = 10;
-
-/** The blocks of `all`, `ROWS_A_BLOCK` rows each in list order. */
-export function rowBlocks<T>(all: readonly T[]): T[][] {
-  const blocks: T[][] = [];
-  for (let i = 0; i < all.length; i += ROWS_A_BLOCK) blocks.push(all.slice(i, i + ROWS_A_BLOCK));
-  return blocks;
-}
-
-/** The size a skipped block stands in at until drawn once (then the size it was drawn at). */
-export function blockStandIn(rows: number): string {
-  return `auto ${rows * ROW_HEIGHT + Math.max(0, rows - 1) * ROW_GAP}px`;
-}
-
-// Which rows of a block a search shows, as one "1"/"0" a row, so an unchanged block is skipped.
-const MemberBlock = memo(function MemberBlock({
-  members,
-  shown,
-  onTap,
-}: {
-  members: readonly VMap[];
-  shown: string;
-  onTap: (m: VMap) => void;
-}) {
-  const count = shown.split("1").length - 1;
-  // Only a whole block is skipped off screen: one a search thinned is drawn in full, as the browser
-  // keeps a skipped block at the size it had when rows inside it are hidden or shown.
-  const whole = count === members.length;
-  const [ref, onScreen] = useOnScreen(whole);
-  return (
-    <div
-      ref={ref}
-      className={whole ? styles.rowBlock : styles.thinBlock}
-      hidden={count === 0}
-      style={whole ? { containIntrinsicSize: blockStandIn(count) } : undefined}
-    >
-      {members.map((m, i) => (
-        <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={shown[i] !== "1"} onScreen={onScreen} />
-      ))}
-    </div>
   );
 });
 
@@ -257,24 +211,18 @@ const MemberList = memo(function MemberList({
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
-  const blocks = useMemo(() => rowBlocks(index.all), [index]);
   const box = useMemo(() => {
     // The filter keeps the role order, so the shown rows are the whole list's in the same order.
     const shown = new Set(rows);
     return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {blocks.map((b) => (
-          <MemberBlock
-            key={vText(b[0]!.id)}
-            members={b}
-            shown={b.map((m) => (shown.has(m) ? "1" : "0")).join("")}
-            onTap={onTap}
-          />
+        {index.all.map((m) => (
+          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
     );
-  }, [blocks, rows, empty, onTap]);
+  }, [index, rows, empty, onTap]);
   return (
     <>
       <SectionLabel text={countText(rows.length)} />

@@ -52,38 +52,6 @@ describe("member page", () => {
     expect(shownIds(page)).toEqual(["1", "3", "2"]);
   });
 
-  it.each([
-    [
-      "a search that empties whole stretches of a long list",
-      "bob1",
-      ["11", "12", "13", "14", "15", "16", "17", "18", "19"],
-    ],
-    ["a search that picks rows here and there", "z", ["7", "14"]],
-    ["no search", "", Array.from({ length: 20 }, (_, i) => String(i + 1))],
-  ])(
-    "%s shows its rows in order, and a stretch of the list with none of them takes no room",
-    async (_, q, ids) => {
-      members = Array.from({ length: 20 }, (_, i) => ({
-        id: i + 1,
-        name: `${i + 1 > 10 ? "bob" : "ann"}${i + 1}${(i + 1) % 7 === 0 ? "z" : ""}`,
-        memberNo: String(990000 + i),
-        role: "GUEST",
-      }));
-      render(<AppNavigator initial={<RoomMembersScreen roomId="501" myRole="OWNER" />} systemBack={false} />);
-      await screen.findByText("20 ONLINE");
-      const page = document.querySelector<HTMLElement>('[data-page="room-members"]')!;
-      fireEvent.change(screen.getByPlaceholderText("Search name or ID"), { target: { value: q } });
-      await screen.findByText(`${ids.length} ONLINE`);
-      expect(shownIds(page)).toEqual(ids);
-      // Each stretch of rows is left out exactly when none of its rows is shown.
-      const stretches = new Set([...page.querySelectorAll("[data-member-id]")].map((r) => r.parentElement!));
-      for (const s of stretches)
-        expect(s.hidden).toBe(
-          [...s.querySelectorAll<HTMLElement>("[data-member-id]")].every((r) => r.hidden),
-        );
-    },
-  );
-
   it("a refresh that brings other members redraws the list, the search kept", async () => {
     const page = await openPage();
     fireEvent.change(screen.getByPlaceholderText("Search name or ID"), { target: { value: "a" } });
