@@ -7,7 +7,9 @@
 //                                   TRACE_IDLE=after the same just after a search,
 //                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
 //                                   tasks as trees n levels down, TRACE_OVER=ms the trees of tasks
-//                                   over that instead of 45 ms)
+//                                   over that instead of 45 ms; TRACE_DUMP=file the search's
+//                                   events written there, with paint invalidation and layerizing)
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -15,6 +17,10 @@ import { openMembers, typeAndClear } from "./run.ts";
 
 const HARNESS = join(ROOT, "bench", "room_admin", "harness");
 const OUT = join(ROOT, "bench", "out", "room_admin_trace");
+
+// What each frame repaints and why, and the layerizing's own steps.
+const PAINT_DETAIL =
+  "disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-blink.invalidation";
 
 const byEvent = (events: trace.TraceEvent[]) =>
   trace.printLargest(trace.selfByName(trace.spansOf(trace.mainThread(events))), 16, { digits: 1 });
@@ -64,7 +70,7 @@ function printPhases(events: trace.TraceEvent[]) {
   const bounds: Array<[string, number, number]> = [
     ["letters", -Infinity, at('typed "member 1"')],
     ["filter", at('typed "member 1"'), at('typed ""')],
-    ["clear", at('typed ""'), Infinity],
+    ["clear", at('typed ""'), at("counted")],
   ];
   for (const [name, from, to] of bounds) {
     const inPhase = tasks.filter((t) => t.ts >= from && t.ts < to);
@@ -84,6 +90,22 @@ function printPhases(events: trace.TraceEvent[]) {
         indent: "    ",
       });
   }
+}
+
+/** Each frame of the clearing (tasks over 4 ms from the field's last input), timed from the count of 200. */
+function printClearFrames(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const cleared = trace.stamp(on, 'typed ""');
+  const counted = trace.stamp(on, "counted");
+  const tasks = trace
+    .topLevel(
+      trace.spansOf(on).filter((s) => s.name === "ThreadControllerImpl::RunTask" || s.name === "RunTask"),
+    )
+    .filter((t) => t.ts >= cleared && trace.durMs(t) > 4);
+  console.log("the clearing's tasks over 4 ms, by start from the count of 200 (ms, length ms):");
+  console.log(
+    `  ${tasks.map((t) => `${((t.ts - counted) / 1000).toFixed(0)}:${trace.durMs(t).toFixed(0)}`).join(", ")}`,
+  );
 }
 
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
@@ -119,9 +141,19 @@ try {
     const { events, profile } = await trace.record(
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
-      { categories: trace.LONG_TASKS, ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}) },
-      () => typeAndClear(page),
+      {
+        categories: process.env.TRACE_DUMP ? `${trace.LONG_TASKS},${PAINT_DETAIL}` : trace.LONG_TASKS,
+        ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}),
+      },
+      // The window the benchmark measures ends once the count reads 200: stamped, then the page
+      // traced a little longer, so a frame of the clearing drawn after it shows.
+      async () => {
+        await typeAndClear(page);
+        await trace.mark(page, "counted");
+        await page.waitForTimeout(600);
+      },
     );
+    if (process.env.TRACE_DUMP) writeFileSync(process.env.TRACE_DUMP, JSON.stringify(events));
     const found = trace.printLongTasks(events, 45, {
       top: 10,
       ...(process.env.TRACE_TASKS && profile ? { profile } : {}),
@@ -129,6 +161,7 @@ try {
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
     if (process.env.TRACE_TREE) printTrees(events, Number(process.env.TRACE_OVER ?? 45));
     printPhases(events);
+    printClearFrames(events);
     if (profile) {
       console.log("script over the search, by function (ms):");
       trace.printProfile(profile, [-Infinity, Infinity], { selfRows: 25, inclRows: 25 });
