@@ -12,6 +12,7 @@ import {
   launch,
   longestBetween,
   mainThreadMs,
+  nextFrame,
   pageNow,
   phoneContext,
   ROOT,
@@ -83,6 +84,9 @@ export async function typeAndClear(page: Page): Promise<void> {
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.press("Backspace");
   await countShown(page, "200 online");
+  // The count is put in the page a task before the frame that draws it and the rows it brings
+  // back; that frame belongs to the clearing, so the window ends after it.
+  await nextFrame(page);
 }
 
 async function once(browser: Browser, url: string): Promise<{ typing: Window[]; idle: Window[] }> {
