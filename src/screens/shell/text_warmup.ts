@@ -78,7 +78,7 @@ function backgroundSlice(): PostSlice | null {
 }
 
 /**
- * Warms the first frame's styles in short slices until the shell is drawn, or at once if
+ * Warms the first frame's styles in slices until the shell is drawn, or at once if
  * `shellCode` fails. Not only until the code is here: React holds a lazy view's first draw back
  * until its fallback has been on screen for 300 ms, and the code is here well before, with the
  * main thread mostly idle in between. From the code's arrival on, the slices are background
