@@ -15,12 +15,19 @@
 //                              see (no box, hidden, transparent, off screen) and its text styles;
 //                              TRACE_ENTRY=1 instead prints the entry chunk's bytes per source
 //                              module and how many of them ran before "ready", from its source map
-//                              and V8's coverage, TRACE_ROWS=n modules)
+//                              and V8's coverage, TRACE_ROWS=n modules;
+//                              TRACE_PHASES=1 instead times the phases of untraced cold loads of
+//                              both pages, alternated (TRACE_RUNS default 15), from marks that
+//                              only these builds put in: the script's arrival, the start of module
+//                              evaluation, React evaluated, the app's own modules evaluated, the
+//                              loads, the first render, the layout the probe asks for, the frame,
+//                              first paint and ready; medians and each phase's app-over-bare gap)
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import type { Plugin } from "vite";
 import { build } from "vite";
-import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import { buildPage, launch, loadAverage, median, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { BASELINE_HTML, BASELINE_MAIN } from "./baseline.ts";
 
@@ -358,7 +365,186 @@ async function entryModules(): Promise<void> {
     console.log(`  ${String(m.bytes).padStart(6)} ${String(m.ran).padStart(6)}  ${name}`);
 }
 
+// Phase marks: each a module of its own where it must run before or after other modules' code
+// (an import's code runs in import order), a statement where it runs inside a function.
+const PHASE = {
+  evalStart: "startup phase: evaluation starts",
+  react: "startup phase: React evaluated",
+  modules: "startup phase: modules evaluated",
+  loads: "startup phase: loads done",
+  rendered: "startup phase: first render done",
+  asked: "startup phase: layout asked",
+  laidOut: "startup phase: laid out",
+  frame: "startup phase: frame",
+} as const;
+const markStatement = (name: string) => `performance.mark(${JSON.stringify(name)});`;
+const MARK_MODULE = "\0startup-phase:";
+
+/** Puts the phase marks into the app's entry; says which it could not place. */
+function phaseMarks(): Plugin {
+  return {
+    name: "startup-phase-marks",
+    enforce: "pre",
+    resolveId: (id) => (id.startsWith("startup-phase:") ? `\0${id}` : null),
+    load: (id) => (id.startsWith(MARK_MODULE) ? markStatement(id.slice(MARK_MODULE.length)) : null),
+    transform(code, id) {
+      if (!id.endsWith("/src/main.tsx")) return null;
+      let out = `import "startup-phase:${PHASE.evalStart}";\n${code}`;
+      const edits: Array<[RegExp, (m: string) => string, string]> = [
+        [
+          /^import .* from "react-dom\/client";$/m,
+          (m) => `${m}\nimport "startup-phase:${PHASE.react}";`,
+          PHASE.react,
+        ],
+        [
+          /export async function main\(\)[^{]*\{/,
+          (m) => `${m}\n${markStatement(PHASE.modules)}`,
+          PHASE.modules,
+        ],
+        [/show: \(\) => \{/, (m) => `${m}\n${markStatement(PHASE.loads)}`, PHASE.loads],
+        [/flushSync\(.*\);$/m, (m) => `${m}\n${markStatement(PHASE.rendered)}`, PHASE.rendered],
+      ];
+      for (const [at, put, name] of edits) {
+        if (!at.test(out)) console.warn(`phase mark not placed: ${name}`);
+        out = out.replace(at, put);
+      }
+      return out;
+    },
+  };
+}
+
+const PHASE_PROBE = (p: { asked: string; laidOut: string; frame: string }) => {
+  const check = () => {
+    if (!document.querySelector("input:not([disabled])")) return;
+    performance.mark(p.asked);
+    const input = document.querySelector("input:not([disabled])") as HTMLInputElement;
+    if (input.getClientRects().length === 0) return;
+    performance.mark(p.laidOut);
+    requestAnimationFrame(() => performance.mark(p.frame));
+    obs.disconnect();
+  };
+  const obs = new MutationObserver(check);
+  document.addEventListener("DOMContentLoaded", () => {
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+    check();
+  });
+};
+
+type Stamps = Record<string, number>;
+
+async function phaseLoad(browser: Browser, url: string): Promise<Stamps> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await throttle(page);
+  // Before the benchmark's probe: its check then runs after this one's, with the layout done.
+  await page.addInitScript(PHASE_PROBE, { asked: PHASE.asked, laidOut: PHASE.laidOut, frame: PHASE.frame });
+  await page.addInitScript(READY_PROBE, READY_MESSAGE);
+  const ready = page.waitForEvent("console", {
+    predicate: (m) => m.text() === READY_MESSAGE,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await ready;
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  const stamps = await page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const m of performance.getEntriesByType("mark")) out[m.name] = m.startTime;
+    out.paint = performance.getEntriesByName("first-contentful-paint")[0]!.startTime;
+    out.ready = (window as unknown as { __ready: number }).__ready;
+    const entry = performance
+      .getEntriesByType("resource")
+      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    if (entry) out.script = entry.responseEnd;
+    return out;
+  });
+  await context.close();
+  return stamps;
+}
+
+async function phases(): Promise<void> {
+  const runs = Number(process.env.TRACE_RUNS ?? "15");
+  console.log("Building the app and the bare page with phase marks…");
+  const appOut = join(OUT, "startup_phase_app");
+  const baseSrc = join(OUT, "startup_phase_base_src");
+  const baseOut = join(OUT, "startup_phase_base");
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, "vite.config.ts"),
+    logLevel: "warn",
+    plugins: [phaseMarks()],
+    build: { outDir: appOut, emptyOutDir: true },
+  });
+  await rm(baseSrc, { recursive: true, force: true });
+  await mkdir(baseSrc, { recursive: true });
+  await writeFile(join(baseSrc, "index.html"), BASELINE_HTML);
+  // The bare page renders in a scheduler task after its module: its render has no mark of its own.
+  await writeFile(join(baseSrc, "mark_start.ts"), markStatement(PHASE.evalStart));
+  await writeFile(join(baseSrc, "mark_react.ts"), markStatement(PHASE.react));
+  const baseMain = BASELINE_MAIN.replace(
+    /^(import .* from "react-dom\/client";)$/m,
+    '$1\nimport "./mark_react";',
+  );
+  await writeFile(
+    join(baseSrc, "main.tsx"),
+    `import "./mark_start";\n${baseMain}\n${markStatement(PHASE.modules)}\n`,
+  );
+  await buildPage({ root: baseSrc, outDir: baseOut });
+  const app = await serve(appOut);
+  const base = await serve(baseOut);
+  const browser = await launch({ quiet: true });
+  const got: { app: Stamps[]; base: Stamps[] } = { app: [], base: [] };
+  try {
+    await phaseLoad(browser, base.url);
+    await phaseLoad(browser, app.url);
+    for (let i = 0; i < runs; i++) {
+      got.base.push(await phaseLoad(browser, base.url));
+      got.app.push(await phaseLoad(browser, app.url));
+    }
+  } finally {
+    await browser.close();
+    app.close();
+    base.close();
+  }
+  // Each phase from the stamp before it that the page has; the bare page's modules' end stands in
+  // for its loads and render, which run in its scheduler's task before the layout is asked.
+  const rows: Array<[string, string, string]> = [
+    ["script arrived (from navigation)", "", "script"],
+    ["to evaluation start", "script", PHASE.evalStart],
+    ["React evaluated", PHASE.evalStart, PHASE.react],
+    ["app's modules evaluated", PHASE.react, PHASE.modules],
+    ["loads", PHASE.modules, PHASE.loads],
+    ["first render", PHASE.loads, PHASE.rendered],
+    ["to layout asked", PHASE.rendered, PHASE.asked],
+    ["layout (forced by the probe)", PHASE.asked, PHASE.laidOut],
+    ["to the frame", PHASE.laidOut, PHASE.frame],
+    ["frame to first paint", PHASE.frame, "paint"],
+    ["frame to ready", PHASE.frame, "ready"],
+  ];
+  const last = (s: Stamps, name: string, before: string[]) => {
+    if (name === "") return 0;
+    if (s[name] !== undefined) return s[name]!;
+    for (let k = before.length - 1; k >= 0; k--) if (s[before[k]!] !== undefined) return s[before[k]!]!;
+    return Number.NaN;
+  };
+  const order = rows.map((r) => r[2]);
+  const phaseMs = (s: Stamps, [, from, to]: [string, string, string]) =>
+    s[to] === undefined ? Number.NaN : s[to]! - last(s, from, order.slice(0, order.indexOf(to)));
+  console.log(`\nphases: medians of ${runs} cold loads a side, alternated, load ${loadAverage()} (ms)`);
+  console.log(`  ${"".padEnd(34)} ${"app".padStart(7)} ${"bare".padStart(7)} ${"gap".padStart(7)}`);
+  const fmt = (v: number) => (Number.isNaN(v) ? "–" : v.toFixed(0)).padStart(7);
+  for (const row of rows) {
+    const a = median(got.app.map((s) => phaseMs(s, row)).filter((v) => !Number.isNaN(v)));
+    const b = median(got.base.map((s) => phaseMs(s, row)).filter((v) => !Number.isNaN(v)));
+    console.log(`  ${row[0].padEnd(34)} ${fmt(a)} ${fmt(b)} ${fmt(a - b)}`);
+  }
+  for (const key of ["paint", "ready"])
+    console.log(
+      `  ${`${key} (from navigation)`.padEnd(34)} ${fmt(median(got.app.map((s) => s[key]!)))} ${fmt(median(got.base.map((s) => s[key]!)))} ${fmt(median(got.app.map((s, k) => s[key]! - got.base[k]![key]!)))}`,
+    );
+}
+
 async function run(): Promise<void> {
+  if (process.env.TRACE_PHASES === "1") return phases();
   if (process.env.TRACE_ENTRY === "1") return entryModules();
   console.log("Building the app and the baseline…");
   await buildPage({ app: true, outDir: APP_OUT, minify: process.env.TRACE_READABLE !== "1" });
