@@ -11,6 +11,19 @@ import {
   vipTier,
 } from "./chat_pane";
 
+// Each drawing of a line's level badge, by the level drawn: a line drawn again draws its badge again.
+const badgeDraws = vi.hoisted(() => [] as number[]);
+vi.mock("../../voice/kit/avatar", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../voice/kit/avatar")>();
+  return {
+    ...real,
+    LevelBadge: (p: Parameters<typeof real.LevelBadge>[0]) => {
+      badgeDraws.push(p.level);
+      return real.LevelBadge(p);
+    },
+  };
+});
+
 /** A slide as the browser keeps it: its clock runs from its start time on the document timeline. */
 interface FakeSlide {
   el: Element;
@@ -33,7 +46,12 @@ beforeEach(() => {
   slides = [];
   reduced = false;
   vi.spyOn(document, "timeline", "get").mockReturnValue({ currentTime: now } as DocumentTimeline);
-  vi.stubGlobal("matchMedia", (q: string) => ({ matches: reduced && q.includes("reduce") }));
+  // A query list follows the setting as it changes, as the browser's does.
+  vi.stubGlobal("matchMedia", (q: string) => ({
+    get matches() {
+      return reduced && q.includes("reduce");
+    },
+  }));
   HTMLElement.prototype.animate = function (this: Element, keyframes, options) {
     const slide: FakeSlide = {
       el: this,
@@ -56,6 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  badgeDraws.length = 0;
   vi.useRealTimers();
   vi.unstubAllGlobals();
   delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
@@ -254,5 +273,72 @@ describe("a chat line's look", () => {
     expect(bubble.className).toMatch(/tier2/);
     expect(bubble.getAttribute("style")).toBeNull();
     expect(bubble.querySelector("[class*=name]")!.getAttribute("style")).toBeNull();
+  });
+});
+
+describe("a poll's lines", () => {
+  const asLevel = (changed: Record<string, unknown>) => (changed.level as number | undefined) ?? 12;
+  const line = (n: number, over: Record<string, unknown> = {}) => ({
+    id: String(n),
+    user: { id: n, name: `Member ${n}`, level: 10 + n, vip: 0, ...over },
+    body: `Line ${n}`,
+  });
+  const poll = (changed: Record<string, unknown> = {}, body?: string) => [
+    line(1),
+    { ...line(2, changed), ...(body === undefined ? {} : { body }) },
+    line(3),
+  ];
+  /** The list's changes while `run` runs, as the lines' bodies they fall in. */
+  function changedLines(run: () => void): string[] {
+    const list = document.querySelector("[data-testid=room-chat]")!;
+    const seen = new MutationObserver(() => {});
+    seen.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+    run();
+    const lines = seen.takeRecords().map((r) => {
+      const node = r.target instanceof Element ? r.target : r.target.parentElement;
+      return node?.closest("[data-testid=chat-line]")?.querySelector("[class*=body]")?.textContent ?? "list";
+    });
+    seen.disconnect();
+    return [...new Set(lines)];
+  }
+
+  it("with one new line draw that line alone; the others, read anew and equal, stay as drawn", () => {
+    const onUser = () => {};
+    const { rerender } = render(<ChatPane lines={poll()} onUser={onUser} />);
+    expect(badgeDraws.splice(0).sort()).toEqual([11, 12, 13]);
+    const before = [...document.querySelectorAll("[data-testid=chat-line]")];
+    // Each poll's reply is read anew: equal lines in new objects.
+    expect(changedLines(() => rerender(<ChatPane lines={poll()} onUser={onUser} />))).toEqual([]);
+    const changes = changedLines(() => rerender(<ChatPane lines={[...poll(), line(4)]} onUser={onUser} />));
+    expect(changes.sort()).toEqual(["Line 4", "list"]);
+    expect(badgeDraws).toEqual([14]);
+    expect([...document.querySelectorAll("[data-testid=chat-line]")].slice(1)).toEqual(before);
+    expect(slides).toHaveLength(4);
+  });
+
+  it.each([
+    ["its text", {}, "Line 2, edited", (el: Element) => el.textContent?.includes("Line 2, edited")],
+    [
+      "its sender's name",
+      { name: "Renamed" },
+      undefined,
+      (el: Element) => el.textContent?.includes("Renamed"),
+    ],
+    ["its VIP badge", { vip: 3 }, undefined, (el: Element) => el.textContent?.includes("VIP 3")],
+    ["its level", { level: 40 }, undefined, (el: Element) => el.querySelector("[data-level='40']") !== null],
+  ])("where one line's %s changed redraw that line alone", (_, changed, body, shows) => {
+    const onUser = () => {};
+    const { rerender } = render(<ChatPane lines={poll()} onUser={onUser} />);
+    const second = () => document.querySelectorAll("[data-testid=chat-line]")[1]!;
+    expect(shows(second())).toBe(false);
+    badgeDraws.length = 0;
+    const changes = changedLines(() => rerender(<ChatPane lines={poll(changed, body)} onUser={onUser} />));
+    expect(shows(second())).toBe(true);
+    // Only the changed line is drawn again.
+    expect(badgeDraws).toEqual([asLevel(changed)]);
+    expect(changes.every((b) => b === (body ?? "Line 2"))).toBe(true);
+    expect(changes).not.toEqual([]);
+    // Redrawn in place: not slid in again.
+    expect(slides).toHaveLength(3);
   });
 });

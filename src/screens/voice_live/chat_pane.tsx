@@ -71,10 +71,17 @@ export interface Slides {
  * it (a start time the compositor would otherwise report back a frame later). The list's slides
  * that are over are taken down for that frame. Returns the stop for when the line goes.
  */
+// One query for every line: each matchMedia call builds a query list anew, and a poll slides a line.
+let reducedMotion: MediaQueryList | null | undefined;
+
+function motionReduced(): boolean {
+  reducedMotion ??= typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
+  return reducedMotion?.matches === true;
+}
+
 export function slideIn(el: HTMLElement, slides: Slides): () => void {
   if (typeof el.animate !== "function") return () => {};
-  if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches)
-    return () => {};
+  if (motionReduced()) return () => {};
   const duration = slides.hold ? SLIDE_HOLD_MS : SLIDE_MS;
   const slide = el.animate(slideKeyframes(duration), { duration });
   const { running } = slides;

@@ -178,7 +178,7 @@ describe("VIP and SVIP pills", () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it("a pill's band stands at its first phase until its image is made and its loop starts again; a later pill is drawn at once with an address loaded ahead", async () => {
+  it("a pill's band stands at its first phase until its image is made and its loop starts again; a later pill is drawn at once with an address loaded ahead; each pill's address is its own under the image's one object address", async () => {
     // Fresh modules: no image made or asked for by the tests above.
     vi.resetModules();
     const { VipBadge } = await import("./avatar");
@@ -215,15 +215,16 @@ describe("VIP and SVIP pills", () => {
       act(() => {
         while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
       });
-      // Only the address loaded ahead for the next pill so far.
+      // The image's one object address, and an address of it loaded ahead for the next pill.
       expect(made).toEqual(["blob:shine/0"]);
+      expect(loaded).toEqual(["blob:shine/0#1"]);
       act(() => vi.advanceTimersByTime(VIP_SHINE_MS - 300 - 1));
       expect(image(pill)).toBeNull();
       expect(band(pill).background).toContain("linear-gradient");
       act(() => vi.advanceTimersByTime(1));
-      // Once made, an address is loaded ahead for the next pill; this one's own loads as it draws.
-      expect(loaded).toEqual(["blob:shine/0"]);
-      expect(image(pill)).toBe("blob:shine/1");
+      // This pill's own address loads as it draws; the one loaded ahead waits for the next pill.
+      expect(loaded).toEqual(["blob:shine/0#1"]);
+      expect(image(pill)).toBe("blob:shine/0#2");
 
       act(() => vi.advanceTimersByTime(500));
       // The next pill's first drawing already holds the loaded address.
@@ -234,12 +235,12 @@ describe("VIP and SVIP pills", () => {
           <AfterCommit run={() => drawn.push(image(screen.getByText("VIP 4")))} />
         </>,
       );
-      expect(drawn).toEqual(["blob:shine/0"]);
-      expect(image(screen.getByText("VIP 4"))).toBe("blob:shine/0");
+      expect(drawn).toEqual(["blob:shine/0#1"]);
+      expect(image(screen.getByText("VIP 4"))).toBe("blob:shine/0#1");
       // The next loaded address is made in an idle moment, not while the pill draws.
-      expect(loaded).toEqual(["blob:shine/0"]);
+      expect(loaded).toEqual(["blob:shine/0#1"]);
       act(() => idle.shift()!({ didTimeout: false, timeRemaining: () => 50 }));
-      expect(loaded).toEqual(["blob:shine/0", "blob:shine/2"]);
+      expect(loaded).toEqual(["blob:shine/0#1", "blob:shine/0#3"]);
       // Where the ticker is off the band stands, made image or not.
       render(
         <TickerMode enabled={false}>
@@ -249,11 +250,11 @@ describe("VIP and SVIP pills", () => {
       expect(image(screen.getByText("VIP 5"))).toBeNull();
       expect(idle).toEqual([]);
       first.unmount();
-      // Its address is revoked in the next idle moment, not while the page is drawn.
+      // No object address was made for a pill, so none is revoked when one goes; the image's own
+      // stays for the pills still drawn and those to come.
+      expect(idle).toEqual([]);
       expect(revoked).toEqual([]);
-      expect(idle).toHaveLength(1);
-      act(() => idle.shift()!({ didTimeout: false, timeRemaining: () => 50 }));
-      expect(revoked).toEqual(["blob:shine/1"]);
+      expect(made).toEqual(["blob:shine/0"]);
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

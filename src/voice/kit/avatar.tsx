@@ -9,7 +9,7 @@ import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
 import {
-  letGoShineAddress,
+  freshShineAddress,
   SHINE_FPS,
   shineImagesShown,
   takeShineAddress,
@@ -151,18 +151,15 @@ function ShinyPill({
     // An image made later joins the loop at a loop's start, where the standing band is; each pill
     // has an address of its own, as an image starts its loop when first drawn.
     const start = loopStart.current;
-    let address = takenAddress.current;
+    const taken = takenAddress.current;
     takenAddress.current = null;
     let joining: ReturnType<typeof setTimeout> | undefined;
     const cancel =
-      address !== null
+      taken !== null
         ? () => {}
-        : whenShineImage(period, alpha, (blob) => {
+        : whenShineImage(period, alpha, () => {
             const into = (performance.now() - start) % period;
-            const join = () => {
-              address = URL.createObjectURL(blob);
-              setImage(address);
-            };
+            const join = () => setImage(freshShineAddress(period, alpha));
             if (into <= SHINE_JOIN_LATE_MS) join();
             else joining = setTimeout(join, period - into);
           });
@@ -170,7 +167,6 @@ function ShinyPill({
       cancel();
       clearTimeout(joining);
       setImage(null);
-      if (address !== null) letGoShineAddress(address);
     };
   }, [enabled, period, alpha]);
   const tappable = typeof onTap === "function";

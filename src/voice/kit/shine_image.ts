@@ -216,6 +216,8 @@ interface ShineKind {
   key: string;
   steps: Generator<void, Uint8Array, void>;
   blob: Blob | null;
+  /** The image's one object address, made with it (where the platform makes them). */
+  url: string | null;
   waiting: Set<{ ready: (blob: Blob) => void }>;
 }
 
@@ -237,7 +239,10 @@ function makeSlice(): void {
       making.shift();
       const blob = new Blob([step.value as BlobPart], { type: "image/png" });
       kind.blob = blob;
-      spares.set(kind.key, spareOf(blob));
+      if (shineImagesShown()) {
+        kind.url = URL.createObjectURL(blob);
+        spares.set(kind.key, spareOf(kind));
+      }
       const waiting = [...kind.waiting];
       kind.waiting.clear();
       for (const w of waiting) w.ready(blob);
@@ -269,6 +274,15 @@ function askSlice(): void {
   } else setTimeout(makeSlice, SHINE_IDLE_WAIT_MS);
 }
 
+/**
+ * A fresh address of its own of a made kind's image, not loaded ahead (a pill whose image was made
+ * after it drew), or null until the kind is made.
+ */
+export function freshShineAddress(periodMs: number, alpha: number): string | null {
+  const kind = kinds.get(`${periodMs}/${alpha}`);
+  return kind && kind.url !== null ? ownAddress(kind) : null;
+}
+
 /** Whether the platform makes object addresses, which the shine images are shown through. */
 export function shineImagesShown(): boolean {
   return typeof Blob === "function" && typeof URL.createObjectURL === "function";
@@ -283,7 +297,7 @@ export function whenShineImage(periodMs: number, alpha: number, ready: (blob: Bl
   const key = `${periodMs}/${alpha}`;
   let kind = kinds.get(key);
   if (!kind) {
-    kind = { key, steps: shinePngSteps(periodMs, alpha), blob: null, waiting: new Set() };
+    kind = { key, steps: shinePngSteps(periodMs, alpha), blob: null, url: null, waiting: new Set() };
     kinds.set(key, kind);
     making.push(kind);
     askSlice();
@@ -311,8 +325,20 @@ const spares = new Map<string, Spare>();
 const taken = new Map<string, Spare>();
 let refillAsked = false;
 
-function spareOf(blob: Blob): Spare {
-  const url = URL.createObjectURL(blob);
+let addresses = 0;
+
+/**
+ * An address of its own of a made kind's image: its object address under a fragment of its own.
+ * The browser keeps an image per address with its fragment, each starting its loop when first
+ * drawn, and finds the object behind it without a new object address (each made or revoked is a
+ * message to the browser that waits for its answer).
+ */
+function ownAddress(kind: ShineKind): string {
+  return `${kind.url}#${++addresses}`;
+}
+
+function spareOf(kind: ShineKind): Spare {
+  const url = ownAddress(kind);
   if (typeof Image !== "function") return { url, image: null };
   const image = new Image();
   image.src = url;
@@ -322,20 +348,20 @@ function spareOf(blob: Blob): Spare {
 function refill(): void {
   refillAsked = false;
   for (const kind of kinds.values())
-    if (kind.blob !== null && !spares.has(kind.key)) spares.set(kind.key, spareOf(kind.blob));
+    if (kind.url !== null && !spares.has(kind.key)) spares.set(kind.key, spareOf(kind));
 }
 
 /**
  * An address of its own of a made kind's image for a pill being drawn, or null until the kind is
  * made. The first pill of a moment gets one already loaded, so it draws its shine in its first
  * frame rather than a render and a load later; its loop still starts when it is first drawn. The
- * next loaded one is made in an idle moment. The caller revokes it.
+ * next loaded one is made in an idle moment. Nothing is left to revoke when the pill goes.
  */
 export function takeShineAddress(periodMs: number, alpha: number): string | null {
   const kind = kinds.get(`${periodMs}/${alpha}`);
-  if (!kind || kind.blob === null || !shineImagesShown()) return null;
+  if (!kind || kind.url === null) return null;
   const spare = spares.get(kind.key);
-  if (!spare) return URL.createObjectURL(kind.blob);
+  if (!spare) return ownAddress(kind);
   spares.delete(kind.key);
   taken.set(kind.key, spare);
   if (!refillAsked) {
@@ -354,8 +380,8 @@ function revokeLetGo(): void {
 }
 
 /**
- * Lets go of a pill's address: revoked in an idle moment with any others let go by then, not while
- * the page that takes the pill down is drawn (each revoke is a message to the browser).
+ * Lets go of an image's object address: revoked in an idle moment with any others let go by then,
+ * not while the page that takes the image down is drawn (each revoke is a message to the browser).
  */
 export function letGoShineAddress(url: string): void {
   letGo.push(url);
