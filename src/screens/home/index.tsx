@@ -33,7 +33,7 @@ import {
 } from "./home_model";
 import styles from "./home_screen.module.css";
 import { HomeScreenState, ROOM_NAME_MAX } from "./home_state";
-import { type Reveal, useTilesShown } from "./tiles_shown";
+import { type Reveal, revealSchedule, useTilesShown } from "./tiles_shown";
 
 function CreateRoomSheet({ close }: { close: (name?: string) => void }) {
   const [name, setName] = useState("");
@@ -261,10 +261,9 @@ const firstScreenTiles = () => tilesIn(1);
 // lays them out once.
 const nearTiles = () => tilesIn(2);
 
-// Tiles revealed per frame after the first screen.
-const REVEAL_STEP = 4;
-
-const revealNext = (shown: number) => (shown + REVEAL_STEP >= MAX_TILES ? Infinity : shown + REVEAL_STEP);
+// The work a frame of the reveal takes on, in tiles near the screen: four of them, or eight
+// further down, keep a frame under about 40 ms at 4x.
+const REVEAL_BUDGET = 4;
 
 function RoomGrid({
   tiles,
@@ -278,8 +277,9 @@ function RoomGrid({
   host: RefObject<HTMLDivElement | null>;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  useTilesShown(reveal, grid, host, styles.later, revealNext);
   const [near] = useState(nearTiles);
+  const [next] = useState(() => revealSchedule(near, MAX_TILES, REVEAL_BUDGET));
+  useTilesShown(reveal, grid, host, styles.later, next);
   return (
     <div ref={grid} className={styles.grid} data-testid="room-grid">
       {tiles.map((r, i) => {

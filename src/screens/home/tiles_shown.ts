@@ -2,10 +2,26 @@
 // can show; the cells below carry a class that keeps them from being laid out and painted, and lose
 // it a batch a frame, or all at once when the page scrolls.
 
-import { type RefObject, useEffect, useLayoutEffect } from "react";
+import { type RefObject, useEffect } from "react";
 
 /** How far the reveal has come: the cells before `shown` are drawn. Kept by the screen. */
 export type Reveal = { shown: number };
+
+/**
+ * The reveal's next count after `shown`, Infinity at the end: as many tiles as `budget` holds, a
+ * tile before `near` counting 1 (it is laid out and painted whole) and one after it a half (the
+ * card skips laying out and painting its body until it nears the screen); one tile at the least.
+ */
+export function revealSchedule(near: number, max: number, budget: number): (shown: number) => number {
+  return (shown) => {
+    let n = shown;
+    for (let work = 0; n < max; n++) {
+      work += n < near ? 1 : 0.5;
+      if (work > budget && n > shown) break;
+    }
+    return n >= max ? Infinity : n;
+  };
+}
 
 /** The cells before `shown` lose `later`; the rest keep it. */
 function apply(grid: HTMLElement, shown: number, later: string) {
@@ -14,10 +30,11 @@ function apply(grid: HTMLElement, shown: number, later: string) {
 }
 
 /**
- * Reveals the grid's cells from `reveal.shown` on, `next(shown)` of them a frame, until `next`
+ * Reveals the grid's cells from `reveal.shown` on, up to `next(shown)` after each frame, until `next`
  * gives Infinity or something in `host` scrolls. Each batch loses its class inside the frame's own
  * callback, so that frame draws it: no render of the grid, and no task or frame between batches.
- * The grid renders its cells' class from `reveal.shown` too, so a render in between agrees.
+ * The grid renders its cells' class from `reveal.shown` too, so a render in between (a reload of
+ * the list) draws its cells as far as the reveal has come.
  */
 export function useTilesShown(
   reveal: Reveal,
@@ -26,10 +43,6 @@ export function useTilesShown(
   later: string,
   next: (shown: number) => number,
 ): void {
-  // A render may bring new cells (a reload of the list): they take the reveal as it stands.
-  useLayoutEffect(() => {
-    if (grid.current) apply(grid.current, reveal.shown, later);
-  });
   useEffect(() => {
     const cells = grid.current;
     const el = host.current;
