@@ -20,7 +20,7 @@ try {
     const { context, page, cdp } = await homePage(h);
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, number | undefined>;
-      for (const k of ["__shell", "__tiles"])
+      for (const k of ["__shell", "__first", "__tiles"])
         Object.defineProperty(window, k, {
           configurable: true,
           get: () => w[`_${k}`],
@@ -66,6 +66,15 @@ try {
       `start ${i}: shell to 24th tile ${((to - from) / 1000).toFixed(0)} ms (trace); from navigation start: shell ${fromNav.shell.toFixed(0)}, 24th tile ${fromNav.tiles.toFixed(0)} ms (page clock)`,
     );
     const spans = trace.spansOf(all);
+    // The reveal below the first screen: from the 8th tile drawn to the 24th, each main-thread task
+    // over 5 ms (its frames) with its length.
+    const first = trace.stamp(all, "__first");
+    const reveal = spans.filter(
+      (x) => x.name === "ThreadControllerImpl::RunTask" && trace.durMs(x) > 5 && x.ts >= first && x.ts <= to,
+    );
+    console.log(
+      `  8th to 24th tile ${((to - first) / 1000).toFixed(0)} ms; its tasks over 5 ms: ${reveal.map((x) => trace.durMs(x).toFixed(0)).join(", ")}`,
+    );
     if (process.env.TRACE_FONTS) {
       const fonts = spans.filter(
         (x) => /onMatchFamilyStyle|FallbackFontForCharacter|ForStrike/.test(x.name) && x.ts >= dcl,

@@ -33,6 +33,7 @@ import {
 } from "./home_model";
 import styles from "./home_screen.module.css";
 import { HomeScreenState, ROOM_NAME_MAX } from "./home_state";
+import { type Reveal, revealSchedule, useTilesShown } from "./tiles_shown";
 
 function CreateRoomSheet({ close }: { close: (name?: string) => void }) {
   const [name, setName] = useState("");
@@ -260,34 +261,41 @@ const firstScreenTiles = () => tilesIn(1);
 // lays them out once.
 const nearTiles = () => tilesIn(2);
 
-// Tiles revealed per frame after the first screen.
-const REVEAL_STEP = 4;
+// The work a frame of the reveal takes on, in tiles near the screen: four of them, or eight
+// further down, keep a frame under about 40 ms at 4x.
+const REVEAL_BUDGET = 4;
 
-/**
- * When Home opens on a stored list, its first frame lays out only the tiles that can be on screen;
- * the ones below follow a batch a frame (or all at once when the page scrolls), so the first frame
- * does not lay out and paint a page of tiles no one sees yet.
- */
-function useTilesShown(hasTiles: boolean, host: RefObject<HTMLDivElement | null>): number {
-  const [shown, setShown] = useState(() => (hasTiles ? firstScreenTiles() : Infinity));
-  useEffect(() => {
-    if (shown === Infinity) return;
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() =>
-        setShown(shown + REVEAL_STEP >= MAX_TILES ? Infinity : shown + REVEAL_STEP),
-      );
-    });
-    const all = () => setShown(Infinity);
-    const el = host.current;
-    el?.addEventListener("scroll", all, { capture: true, passive: true });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      el?.removeEventListener("scroll", all, { capture: true });
-    };
-  }, [shown, host]);
-  return shown;
+function RoomGrid({
+  tiles,
+  state,
+  reveal,
+  host,
+}: {
+  tiles: unknown[];
+  state: HomeScreenState;
+  reveal: Reveal;
+  host: RefObject<HTMLDivElement | null>;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [near] = useState(nearTiles);
+  const [next] = useState(() => revealSchedule(near, MAX_TILES, REVEAL_BUDGET));
+  useTilesShown(reveal, grid, host, styles.later, next);
+  return (
+    <div ref={grid} className={styles.grid} data-testid="room-grid">
+      {tiles.map((r, i) => {
+        // Tiles keep their place in the list: the same id may come twice from the service.
+        const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
+        return (
+          <div
+            key={key}
+            className={`${styles.cell}${i < near ? ` ${styles.near}` : ""}${i < reveal.shown ? "" : ` ${styles.later}`}`}
+          >
+            {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 export function HomeScreen() {
@@ -298,8 +306,9 @@ export function HomeScreen() {
     return () => state.dispose();
   }, [state]);
   const host = useRef<HTMLDivElement>(null);
-  const shown = useTilesShown(state.tiles.length > 0, host);
-  const [near] = useState(nearTiles);
+  const [reveal] = useState<Reveal>(() => ({
+    shown: state.tiles.length > 0 ? firstScreenTiles() : Infinity,
+  }));
   const mine = state.tab === "mine";
   const myRoom = state.myRoom;
   const grid = state.gridRooms;
@@ -388,20 +397,7 @@ export function HomeScreen() {
           ) : state.loads.retry ? (
             <RetryPanel onRetry={() => state.retry()} />
           ) : tiles.length > 0 ? (
-            <div className={styles.grid} data-testid="room-grid">
-              {tiles.map((r, i) => {
-                // Tiles keep their place in the list: the same id may come twice from the service.
-                const key = `${i}:${isMap(r) ? String(r.id) : ""}`;
-                return (
-                  <div
-                    key={key}
-                    className={`${styles.cell}${i < near ? ` ${styles.near}` : ""}${i < shown ? "" : ` ${styles.later}`}`}
-                  >
-                    {isMap(r) ? <HomeTile room={r} hot={isHot(r, i)} state={state} /> : null}
-                  </div>
-                );
-              })}
-            </div>
+            <RoomGrid tiles={tiles} state={state} reveal={reveal} host={host} />
           ) : state.loads.empty(tiles.length === 0) ? (
             <div className={styles.empty} data-testid="home-empty">
               <div className={styles.emptyTitle}>{mine ? "No board yet" : "No one is live yet"}</div>
