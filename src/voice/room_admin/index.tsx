@@ -1,16 +1,6 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import {
-  memo,
-  type RefObject,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -32,7 +22,6 @@ import {
   RoomMembersState,
   searchIndex,
 } from "./members_state";
-import { nearSpan } from "./near_rows";
 import styles from "./room_admin.module.css";
 import { RoomSettingsState } from "./settings_state";
 
@@ -192,57 +181,6 @@ const MemberRow = memo(function MemberRow({
   );
 });
 
-// Rows further than this many screens from the screen are held out of drawing altogether
-// (`content-visibility: hidden`): the browser skips drawing them either way, but checks every row of
-// `content-visibility: auto` for being on screen in each frame.
-const NEAR_SCREENS = 3;
-
-/**
- * Keeps the rows of `box` far from the screen held out, on each scroll and whenever `rows` (the
- * shown ones) change: before the change is drawn, so a row brought near is never drawn held out.
- */
-function useFarRowsHeld(box: RefObject<HTMLDivElement | null>, rows: readonly VMap[]): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown rows are read from the page after each change of `rows`
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const shown = [...el.children].filter(
-      (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.memberId !== undefined && !c.hidden,
-    );
-    const held = new Set<HTMLElement>();
-    for (const r of el.children)
-      if (r instanceof HTMLElement && r.style.contentVisibility !== "") held.add(r);
-    const hold = (r: HTMLElement, on: boolean) => {
-      if (held.has(r) === on) return;
-      r.style.contentVisibility = on ? "hidden" : "";
-      if (on) held.add(r);
-      else held.delete(r);
-    };
-    // Rows filtered out stay as they are: they are not drawn, and are placed again when shown.
-    const update = () => {
-      if (shown.length === 0) return;
-      // Offsets within the list, moved to the screen by the first row's place on it.
-      const origin = shown[0]!.getBoundingClientRect().top - shown[0]!.offsetTop;
-      const screen = window.innerHeight;
-      const [first, end] = nearSpan(
-        shown.length,
-        (i) => origin + shown[i]!.offsetTop,
-        (i) => origin + shown[i]!.offsetTop + shown[i]!.offsetHeight,
-        -NEAR_SCREENS * screen,
-        (NEAR_SCREENS + 1) * screen,
-      );
-      for (let i = 0; i < shown.length; i++) hold(shown[i]!, i < first || i >= end);
-    };
-    update();
-    document.addEventListener("scroll", update, { capture: true, passive: true });
-    window.addEventListener("resize", update);
-    return () => {
-      document.removeEventListener("scroll", update, { capture: true });
-      window.removeEventListener("resize", update);
-    };
-  }, [box, rows]);
-}
-
 /** `rows` itself, or the last array given when it holds the same members in the same order. */
 function useSameRows(rows: readonly VMap[]): readonly VMap[] {
   const last = useRef(rows);
@@ -270,8 +208,6 @@ const MemberList = memo(function MemberList({
   // the same box again, so it does not walk the 200 rows to find nothing changed.
   const rows = useSameRows(searchIndex(index, search));
   const empty = rows.length === 0 && error === null;
-  const boxRef = useRef<HTMLDivElement>(null);
-  useFarRowsHeld(boxRef, rows);
   // The rows sit in a box of their own: a letter typed in the field above lays the page out again,
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
@@ -279,7 +215,7 @@ const MemberList = memo(function MemberList({
     // The filter keeps the role order, so the shown rows are the whole list's in the same order.
     const shown = new Set(rows);
     return (
-      <div ref={boxRef} className={styles.rows} hidden={rows.length === 0 && !empty}>
+      <div className={styles.rows} hidden={rows.length === 0 && !empty}>
         {index.all.map((m) => (
           <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
         ))}
