@@ -6,12 +6,48 @@
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
 //                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
 //                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran;
-//                             TRACE_HIDE=<selector> those elements left out of the page)
+//                             TRACE_HIDE=<selector> those elements left out of the page; TRACE_CSS=<rules> added to it;
+//                             TRACE_THREAD=1 each long task's thread time; TRACE_CLOCK=1 its trace-clock span;
+//                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples)
+import { writeFileSync } from "node:fs";
 import { startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { homePage, untilTiles } from "./run.ts";
 
 const STARTS = Number(process.env.STARTS ?? 3);
+
+/**
+ * TRACE_DUMP=<file>: the main thread's spans from a second before the shell to the 24th tile, with
+ * their pid/tid and trace-clock times (µs), one JSON file a start, to line them up with a system
+ * profiler's samples taken on the same clock (perf record -k CLOCK_MONOTONIC).
+ */
+function dumpSpans(file: string, start: number, spans: trace.Span[], from: number, to: number): void {
+  const rows = spans
+    .filter((s) => s.end >= from - 1_000_000 && s.ts <= to)
+    .map((s) => ({
+      name: trace.labelOf(s),
+      ts: s.ts,
+      end: s.end,
+      depth: s.depth,
+      pid: s.e.pid,
+      tid: s.e.tid,
+    }));
+  writeFileSync(`${file}.${start}.json`, JSON.stringify({ from, to, rows }));
+}
+
+/**
+ * TRACE_THREAD=1: a long task's thread time (ms) and its script, style and layout's: the main
+ * thread's own running, without the time other processes held the core (the slow-down's pauses are
+ * spent running, so they count), steadier than the task's length on a loaded machine.
+ */
+function printThreadTime(t: trace.Span, inTask: trace.Span[]): void {
+  const cpu = (s: trace.Span) => (s.e.tdur ?? 0) / 1000;
+  const sum = (name: string) =>
+    trace.topLevel(inTask.filter((x) => x.name === name)).reduce((a, x) => a + cpu(x), 0);
+  console.log(
+    `    thread time ${cpu(t).toFixed(1)} ms: script ${sum("FunctionCall").toFixed(1)}, style ${sum("UpdateLayoutTree").toFixed(1)}, layout ${sum("Layout").toFixed(1)}, paint ${sum("Paint").toFixed(1)}`,
+  );
+}
 
 const h = await startHarness("home_trace");
 const byName = new Map<string, number>();
@@ -39,6 +75,15 @@ try {
           document.head.append(style);
         });
       }, process.env.TRACE_HIDE);
+    // TRACE_CSS=<rules>: a start with those rules added, to tell what a style costs.
+    if (process.env.TRACE_CSS)
+      await page.addInitScript((css) => {
+        document.addEventListener("DOMContentLoaded", () => {
+          const style = document.createElement("style");
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, process.env.TRACE_CSS);
     const { events, profile } = await trace.record(
       cdp,
       {
@@ -75,6 +120,7 @@ try {
     console.log(
       `  8th to 24th tile ${((to - first) / 1000).toFixed(0)} ms; its tasks over 5 ms: ${reveal.map((x) => trace.durMs(x).toFixed(0)).join(", ")}`,
     );
+    if (process.env.TRACE_DUMP) dumpSpans(process.env.TRACE_DUMP, i, spans, from, to);
     if (process.env.TRACE_FONTS) {
       const fonts = spans.filter(
         (x) => /onMatchFamilyStyle|FallbackFontForCharacter|ForStrike/.test(x.name) && x.ts >= dcl,
@@ -133,7 +179,7 @@ try {
     );
     for (const t of tasks) {
       console.log(
-        `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from the shell in the page): ${trace.durMs(t).toFixed(1)} ms`,
+        `  task at ${((t.ts - from) / 1000).toFixed(0)} ms (from the shell in the page): ${trace.durMs(t).toFixed(1)} ms${process.env.TRACE_CLOCK ? ` (trace clock ${t.ts}–${t.end} µs)` : ""}`,
       );
       if (profile) {
         // The script functions sampled inside this task.
@@ -160,6 +206,7 @@ try {
       };
       const paints = phase("Paint");
       const top = Math.min(...paints.map((x) => x.depth));
+      if (process.env.TRACE_THREAD) printThreadTime(t, inTask);
       if (layouts.length || styled.length)
         console.log(
           `    passes: style ${ms(styled)} (elements ${styled.map((x) => String(x.e.args?.elementCount ?? "?")).join(", ")}), layout ${ms(layouts)} (objects total/dirty ${layouts.map(objects).join(", ")}), pre-paint ${ms(phase("PrePaint"))}, paint ${ms(paints.filter((x) => x.depth === top))}`,

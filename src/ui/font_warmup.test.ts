@@ -72,3 +72,25 @@ describe("text style warm-up tables", () => {
     expect(b.measured).toEqual([`800 11px ${FAMILY}|1`, `800 11px ${FAMILY}|🔥`]);
   });
 });
+
+describe("text styles with a family of their own", () => {
+  it.each([
+    ["in that family, asked for once a style", "Control Face", ["Control Face|a", "Control Face|b"]],
+    ["left out when there is none", "", []],
+  ] as Array<[string, string, string[]]>)("are measured %s", (_label, own, want) => {
+    const c = fakeCanvas();
+    let asked = 0;
+    const family = () => {
+      asked++;
+      return own;
+    };
+    const styles: TextStyle[] = [
+      [400, 19, "a b", family],
+      [800, 11, "1"],
+    ];
+    warmTextStyles(() => FAMILY, styles, c);
+    vi.runAllTimers();
+    expect(c.measured).toEqual([...want.map((m) => `400 19px ${m}`), `800 11px ${FAMILY}|1`]);
+    expect(asked).toBe(1);
+  });
+});

@@ -5,12 +5,13 @@
 import { inTaskOfItsOwn } from "../platform/next_task";
 
 /**
- * A text style as [weight, size in px, sample]. A sample holds the kinds of characters drawn in
- * that style: emoji and symbols come from fonts of their own, asked for at each size (a first one
+ * A text style as [weight, size in px, sample, family]. A sample holds the kinds of characters drawn
+ * in that style: emoji and symbols come from fonts of their own, asked for at each size (a first one
  * opens its font's file). Each word of a sample is measured on its own, so that no one measure
- * asks for more than one new font.
+ * asks for more than one new font. `family`, asked for when the style is first measured, is for
+ * text that does not take the page's family (a control's own font); "" leaves the style out.
  */
-export type TextStyle = readonly [weight: number, size: number, sample: string];
+export type TextStyle = readonly [weight: number, size: number, sample: string, family?: () => string];
 
 /** Longest run of measures in one task. */
 export const WARM_SLICE_MS = 5;
@@ -23,13 +24,16 @@ export interface MeasureContext {
 /** Runs a slice in a task of its own. */
 export type PostSlice = (slice: () => void) => void;
 
-/** The measures: each word of each style's sample. */
+/** The measures: each word of each style's sample, with the style's own family where it has one. */
 function measuresOf(
   styles: ReadonlyArray<TextStyle>,
-): Array<readonly [weight: number, size: number, word: string]> {
-  return styles.flatMap(([weight, size, sample]) =>
-    sample.split(" ").map((word) => [weight, size, word] as const),
-  );
+): Array<readonly [weight: number, size: number, word: string, family: (() => string) | undefined]> {
+  return styles.flatMap(([weight, size, sample, family]) => {
+    // Asked for once a style, however many words it has.
+    let asked: string | undefined;
+    const own = family && (() => (asked ??= family()));
+    return sample.split(" ").map((word) => [weight, size, word, own] as const);
+  });
 }
 
 /** Per table of styles, the families already measured: the browser keeps the answers for the session. */
@@ -82,8 +86,10 @@ export function warmTextStyles(
     }
     const until = now() + (o.sliceMs?.() ?? WARM_SLICE_MS);
     do {
-      const [weight, size, word] = measures[next++]!;
-      ctx.font = `${weight} ${size}px ${name}`;
+      const [weight, size, word, own] = measures[next++]!;
+      const face = own ? own() : name;
+      if (face === "") continue;
+      ctx.font = `${weight} ${size}px ${face}`;
       ctx.measureText(word);
     } while (next < measures.length && now() < until);
     if (next < measures.length) post(slice);

@@ -31,11 +31,21 @@ function fakeCanvas() {
 
 const MEASURES = SHELL_TEXT_STYLES.flatMap(([, , sample]) => sample.split(" ")).length;
 
+/** The family buttons draw in here, as a browser's own sheet gives its controls a font of their own. */
+const CONTROL = '"Control Face"';
+
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.style.fontFamily = "sans-serif";
+  const sheet = document.createElement("style");
+  sheet.id = "control-font";
+  sheet.textContent = `button { font-family: ${CONTROL}; }`;
+  document.head.append(sheet);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById("control-font")?.remove();
+});
 
 /** A class's size and weight; `base` is the class it is drawn with, whose weight it keeps. */
 function styleOf(css: string, name: string, base?: string): string | undefined {
@@ -53,32 +63,29 @@ describe("the shell's first-frame text styles", () => {
   it("are measured in the app's family, slice by slice, until the shell is drawn", async () => {
     const { warmShellText, shellDrawn } = await fresh();
     const c = fakeCanvas();
-    let background = 0;
     let arrive!: () => void;
     warmShellText(
       new Promise<void>((r) => {
         arrive = r;
       }),
-      {
-        ...c,
-        background: (task) => {
-          background++;
-          setTimeout(task, 0);
-        },
-      },
+      c,
     );
     await vi.advanceTimersToNextTimerAsync();
-    expect(c.measured[0]).toBe("400 19px sans-serif|🏠");
+    // The header's icon buttons do not inherit the app's family: they draw in the control font.
+    expect(c.measured.slice(0, 3)).toEqual([
+      `400 19px ${CONTROL}|🏠`,
+      `400 19px ${CONTROL}|🔍`,
+      "800 20px sans-serif|Aa",
+    ]);
+    expect(document.querySelector("button")).toBeNull();
     const beforeCode = c.measured.length;
     expect(beforeCode).toBeGreaterThan(0);
-    expect(background).toBe(0);
-    // The code is here, the shell not drawn yet: the warm-up goes on, in background tasks.
+    // The code is here, the shell not drawn yet: the warm-up goes on, in the same posted slices.
     arrive();
     await vi.advanceTimersToNextTimerAsync();
     await vi.advanceTimersToNextTimerAsync();
     const beforeDrawn = c.measured.length;
     expect(beforeDrawn).toBeGreaterThan(beforeCode);
-    expect(background).toBeGreaterThan(0);
     expect(beforeDrawn).toBeLessThan(MEASURES);
     shellDrawn();
     await vi.runAllTimersAsync();
@@ -101,7 +108,7 @@ describe("the shell's first-frame text styles", () => {
       new Promise<void>((r) => {
         arrive = r;
       }),
-      { ...c, post: run, background: run },
+      { ...c, post: run },
     );
     await vi.advanceTimersToNextTimerAsync();
     expect(perTask).toEqual([Math.ceil(EARLY_SLICE_MS / 2)]);

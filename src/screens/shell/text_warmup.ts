@@ -1,9 +1,9 @@
 // The text styles of the shell's first frame (the tab bar, Home's header, shortcuts, pills and room
-// tiles), measured on a canvas while the shell's code loads, so that their font look-ups leave the
-// frame that draws the shell. While the code loads the slices are posted as messages, each a longer
-// one: a start keeps the main thread busy with short tasks, and neither idle callbacks nor background
-// tasks get a turn then. Once the code is here they are short background tasks, and they stop when
-// the shell is drawn.
+// tiles), measured on a canvas while the shell's code loads and renders, so that their font look-ups
+// leave the frame that draws the shell. While the code loads the slices are longer: a start keeps
+// the main thread busy with short tasks, and a slice gets a turn only now and then. Once the code
+// is here they are short, taking turns with React's slices of the shell's render, and they stop
+// when the shell is drawn.
 import {
   type PostSlice,
   postMessageSlice,
@@ -20,10 +20,26 @@ import {
  */
 export const EARLY_SLICE_MS = 25;
 
+let control: string | undefined;
+/**
+ * The family a button draws in when it does not inherit the page's (the browser's control font),
+ * read once from a hidden button.
+ */
+function controlFamily(): string {
+  if (control !== undefined) return control;
+  if (!document.body) return "";
+  const probe = document.createElement("button");
+  probe.hidden = true;
+  document.body.append(probe);
+  control = getComputedStyle(probe).fontFamily;
+  probe.remove();
+  return control;
+}
+
 /** Each text style the first frame draws, in the order it shows, top to bottom. */
 export const SHELL_TEXT_STYLES: ReadonlyArray<TextStyle> = [
-  // Home's header: the icon buttons, the tabs.
-  [400, 19, "🏠 🔍"],
+  // Home's header: the icon buttons (in the control font), the tabs.
+  [400, 19, "🏠 🔍", controlFamily],
   [800, 20, "Aa"],
   [800, 17, "Aa"],
   // The banner slides: gradient and picture.
@@ -66,28 +82,17 @@ export function shellDrawn(): void {
   markDrawn();
 }
 
-interface TaskScheduler {
-  postTask(task: () => void, o: { priority: "background" }): Promise<unknown>;
-}
-
-/** Posts a slice as a background task, where the page has them. */
-function backgroundSlice(): PostSlice | null {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask !== "function") return null;
-  return (slice) => void scheduler.postTask(slice, { priority: "background" }).catch(() => {});
-}
-
 /**
  * Warms the first frame's styles in slices until the shell is drawn, or at once if
  * `shellCode` fails. Not only until the code is here: React holds a lazy view's first draw back
- * until its fallback has been on screen for 300 ms, and the code is here well before, with the
- * main thread mostly idle in between. From the code's arrival on, the slices are background
- * tasks: React renders the shell in slices posted as messages, and a slice of the warm-up
- * between them would hold the shell back.
+ * until its fallback has been on screen for 300 ms, and renders the shell in slices posted as
+ * messages; from the code's arrival on, the warm-up's slices are short and take turns with
+ * those, so that it is done before the frame that draws the shell. (As background tasks they got
+ * no turn among React's slices, and at times left half the look-ups to that frame.)
  */
 export function warmShellText(
   shellCode: Promise<unknown>,
-  o: Parameters<typeof warmTextStyles>[2] & { background?: PostSlice | null } = {},
+  o: Parameters<typeof warmTextStyles>[2] = {},
 ): void {
   let arrived = false;
   shellCode.then(
@@ -96,9 +101,7 @@ export function warmShellText(
     },
     () => {},
   );
-  const early = o.post ?? postMessageSlice;
-  const late = o.background === undefined ? backgroundSlice() : o.background;
-  const post: PostSlice = (slice) => (arrived && late ? late(slice) : early(slice));
+  const post: PostSlice = o.post ?? postMessageSlice;
   const sliceMs = () => (arrived ? WARM_SLICE_MS : EARLY_SLICE_MS);
   const stop = warmTextStyles(appFamily, SHELL_TEXT_STYLES, { sliceMs, ...o, post });
   shellCode.then(() => drawn).then(stop, stop);
