@@ -82,6 +82,17 @@ const short = (url: unknown) =>
     .pop()
     ?.slice(0, 40) ?? "";
 
+/** Opens `url` and waits for the probe's ready message and the first contentful paint's entry. */
+async function openUntilPainted(page: Page, url: string): Promise<void> {
+  const ready = page.waitForEvent("console", {
+    predicate: (m) => m.text() === READY_MESSAGE,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await ready;
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+}
+
 async function load(browser: Browser, url: string, label: string, withProfile: boolean): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -91,13 +102,7 @@ async function load(browser: Browser, url: string, label: string, withProfile: b
     cdp,
     { categories: CATEGORIES, profileUs: withProfile ? 200 : undefined },
     async () => {
-      const ready = page.waitForEvent("console", {
-        predicate: (m) => m.text() === READY_MESSAGE,
-        timeout: 60_000,
-      });
-      await page.goto(url, { waitUntil: "commit" });
-      await ready;
-      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+      await openUntilPainted(page, url);
       return page.evaluate(() => ({
         fcp: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
         ready: (window as unknown as { __ready: number }).__ready,
@@ -439,13 +444,7 @@ async function phaseLoad(browser: Browser, url: string): Promise<Stamps> {
   // Before the benchmark's probe: its check then runs after this one's, with the layout done.
   await page.addInitScript(PHASE_PROBE, { asked: PHASE.asked, laidOut: PHASE.laidOut, frame: PHASE.frame });
   await page.addInitScript(READY_PROBE, READY_MESSAGE);
-  const ready = page.waitForEvent("console", {
-    predicate: (m) => m.text() === READY_MESSAGE,
-    timeout: 60_000,
-  });
-  await page.goto(url, { waitUntil: "commit" });
-  await ready;
-  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+  await openUntilPainted(page, url);
   const stamps = await page.evaluate(() => {
     const out: Record<string, number> = {};
     for (const m of performance.getEntriesByType("mark")) out[m.name] = m.startTime;
