@@ -10,7 +10,9 @@
 //                                   over that instead of 45 ms; TRACE_DUMP=file the search's
 //                                   events written there, with paint invalidation and layerizing;
 //                                   TRACE_LAYERS=1 the page's compositor layers at rest instead,
-//                                   with why each is one and the element it is for)
+//                                   with why each is one and the element it is for; TRACE_FRAMES=1
+//                                   each task of the search in order, with the main frames, what
+//                                   asked for each and the key events a frame handled itself)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
@@ -108,6 +110,70 @@ function printClearFrames(events: trace.TraceEvent[]) {
   console.log(
     `  ${tasks.map((t) => `${((t.ts - counted) / 1000).toFixed(0)}:${trace.durMs(t).toFixed(0)}`).join(", ")}`,
   );
+}
+
+/** Who posted a task, by the browser's own note: the poster's function, or its file without the path. */
+function posterOf(t: trace.Span): string {
+  const a = (t.e.args ?? {}) as { src_func?: string; src_file?: string };
+  return a.src_func ?? a.src_file?.split("/").pop() ?? "?";
+}
+
+/**
+ * Each task of the search over 1 ms in order, among the letters typed: its length, who posted it,
+ * whether it is a main frame, the key events it ran, and whether it brought the running loops up
+ * to date in a way that asked for another main frame (a frame request made while animations are
+ * serviced: outside a frame, any style update does that while a loop plays). Then the frames that
+ * handled a key themselves: a key that arrives while a frame is asked for runs inside that frame,
+ * so its handling and its own frame make one task.
+ */
+function printFrames(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const spans = trace.spansOf(on);
+  const asks = on.filter((e) => e.name === "ProxyMain::SetNeedsAnimate").map((e) => e.ts);
+  const services = spans.filter((s) => s.name === "AnimationTimeline::serviceAnimations");
+  const stamps = on
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const);
+  const t0 = stamps[0]?.[0] ?? 0;
+  const tasks = trace.topLevel(spans.filter((s) => s.name === "ThreadControllerImpl::RunTask"));
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(6);
+  const askedByLoops = new Map<string, number>();
+  const inFrame: string[] = [];
+  let k = 0;
+  let frames = 0;
+  console.log(
+    "the search's tasks over 1 ms (start ms from the first letter, length ms, poster, what it ran):",
+  );
+  for (const t of tasks) {
+    for (; k < stamps.length && stamps[k]![0] <= t.ts; k++)
+      console.log(`  ${at(stamps[k]![0])}  ---- ${stamps[k]![1]}`);
+    if (trace.durMs(t) < 1) continue;
+    const inner = trace.within(t);
+    const frame = inner.some((s) => s.name === "ProxyMain::BeginMainFrame");
+    if (frame) frames++;
+    const keys = inner
+      .filter((s) => s.name === "EventDispatch")
+      .map((s) => String((s.e.args?.data as { type?: string } | undefined)?.type))
+      .filter((x) => /^key|^input$/.test(x));
+    const loops = services.some(
+      (s) => s.ts >= t.ts && s.end <= t.end && asks.some((a) => a >= s.ts && a <= s.end),
+    );
+    const started = inner.filter(
+      (s) => s.name === "PendingAnimations::notifyCompositorAnimationStarted",
+    ).length;
+    if (loops && !frame) askedByLoops.set(posterOf(t), (askedByLoops.get(posterOf(t)) ?? 0) + 1);
+    if (frame && keys.includes("keydown")) inFrame.push(trace.durMs(t).toFixed(0));
+    const notes = [
+      frame ? "main frame" : posterOf(t),
+      keys.length > 0 ? `keys ${[...new Set(keys)].join(",")}` : "",
+      loops && !frame ? "loops restyled, a frame asked for" : "",
+      started > 0 ? `${started} start reports` : "",
+    ].filter(Boolean);
+    console.log(`  ${at(t.ts)} ${trace.durMs(t).toFixed(1).padStart(6)}  ${notes.join("; ")}`);
+  }
+  console.log(`main frames: ${frames}; tasks outside a frame whose loop update asked for one, by poster:`);
+  for (const [who, n] of askedByLoops) console.log(`  ${String(n).padStart(4)}  ${who}`);
+  console.log(`frames that handled a key themselves: ${inFrame.length} (${inFrame.join(", ")} ms)`);
 }
 
 interface Layer {
@@ -232,6 +298,7 @@ try {
     });
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
     if (process.env.TRACE_TREE) printTrees(events, Number(process.env.TRACE_OVER ?? 45));
+    if (process.env.TRACE_FRAMES) printFrames(events);
     printPhases(events);
     printClearFrames(events);
     if (profile) {

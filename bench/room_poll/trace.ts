@@ -1,9 +1,9 @@
 // Where the room poll spends its main thread: the benchmark's page under a Chromium trace, polls
 // each followed by an idle frame wait against as many pairs of idle frame waits, the difference
 // per poll split into script, style, layout, paint and compositing, and other work, the main frames
-// per poll against per two idle frames (a poll's extra ones are what it set off), with the
-// largest events. Not a benchmark: tracing slows the page, so
-// the figures are larger than the benchmark's.
+// per poll against per two idle frames (a poll's extra ones are what it set off), how many of the
+// poll's frames took in the compositor's start reports of new animations, with the largest events.
+// Not a benchmark: tracing slows the page, so the figures are larger than the benchmark's.
 //
 //   npm run trace:room-poll        (POLLS=n, default 24; THREAD=1 sums thread time)
 import { join } from "node:path";
@@ -75,6 +75,21 @@ try {
   };
   console.log(
     `main frames per poll and its idle frame ${frames("poll")}; per two idle frames ${frames("idle")}`,
+  );
+  // Of those, the frames that handed the page the compositor's start reports of new animations:
+  // the compositor sends one for every animation it starts, a start time set by the page or not,
+  // and the page takes it in a main frame of its own unless one is due anyway.
+  const reporting = trace
+    .windows(on, "poll")
+    .flatMap((w) => trace.startingIn(spans, w))
+    .filter(
+      (s) =>
+        s.name === "ProxyMain::BeginMainFrame" &&
+        trace.within(s).some((c) => c.name === "PendingAnimations::notifyCompositorAnimationStarted"),
+    );
+  const reportingMs = reporting.reduce((a, s) => a + (s.e.tdur ?? s.end - s.ts) / 1000, 0);
+  console.log(
+    `frames per poll that took in start reports: ${(reporting.length / POLLS).toFixed(2)}, ${(reportingMs / Math.max(1, reporting.length)).toFixed(2)} ms each`,
   );
   console.log("largest differences by self time (ms per poll):");
   trace.printLargest(own, 24, { width: 6, magnitude: true });
