@@ -4,7 +4,7 @@
 // updates made outside a frame (as the browser makes for each key event) with loops playing (Web
 // Animations or CSS), paused, or none. Not a benchmark: it counts frames, it times nothing.
 //
-//   node bench/room_admin/loop_frames.ts        (ROUNDS=n each case this many times, default 2)
+//   npm run trace:loop_frames        (ROUNDS=n each case this many times, default 2)
 import type { Page } from "playwright-core";
 import { launch, phoneContext, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
