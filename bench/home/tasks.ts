@@ -3,7 +3,7 @@
 // (ms from the shell's entry), beside the 8th and 24th tile. A trace lengthens every task by about
 // a third and so calls frames long that are not; this tells the ones the benchmark's goal sees.
 //
-//   node bench/home/tasks.ts        (STARTS=n, default 5)
+//   npm run trace:home_tasks        (STARTS=n, default 5)
 import { startHarness } from "../harness.ts";
 import { homePage, untilTiles } from "./run.ts";
 
