@@ -87,8 +87,30 @@ const viewChunkNames: Record<string, string> = {
 };
 const chunkName = (name: string) => viewChunkNames[name] ?? name;
 
+// V8 compiles a script marked so on its first line eagerly, off the main thread while the script
+// loads, instead of each function on the main thread at its first call: most of the first render
+// was that lazy compiling. Added after minifying, which would drop the comment or move it.
+export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+function compileHint(): Plugin {
+  return {
+    name: "melvoh-compile-hint",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry && chunk.facadeModuleId === APP_ENTRY)
+            chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), gateway(), shellChunk()],
+  plugins: [react(), gateway(), shellChunk(), compileHint()],
   server: { port: 5173, strictPort: false, host: "localhost" },
   preview: { port: 4173, host: "localhost" },
   build: {

@@ -1,6 +1,7 @@
 // A cold start, signed out and signed in, as a newcomer's browser sees it: no failed request and
 // no error in the console, the favicon included.
 import type { Page } from "@playwright/test";
+import { COMPILE_HINT } from "../vite.config.ts";
 import { expect, test } from "./fixtures.ts";
 import { shellPage, signInStored, storeSession } from "./helpers.ts";
 
@@ -28,6 +29,25 @@ test("a signed-out cold start loads everything it asks for, the favicon too", as
   expect((await page.request.get(icon ?? "")).status()).toBe(200);
   await page.waitForLoadState("networkidle");
   expect(failures).toEqual([]);
+});
+
+test("the entry script opens with the compile hint, so V8 compiles it while it loads", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Continue", exact: true })).toBeVisible();
+  const entry = await page.locator('script[type="module"][src]').first().getAttribute("src");
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => new URL(e.name).pathname)
+      .filter((n) => n.endsWith(".js")),
+  );
+  const firstLine = async (path: string) => (await (await page.request.get(path)).text()).split("\n", 1)[0];
+  // Only a first line counts as the hint; anywhere else it is a plain comment.
+  expect(await firstLine(entry ?? "")).toBe(COMPILE_HINT);
+  // The lazy chunks compile as they are called, as before.
+  const others = scripts.filter((n) => n !== entry);
+  expect(others.length).toBeGreaterThan(0);
+  for (const path of others) expect(await firstLine(path), path).not.toBe(COMPILE_HINT);
 });
 
 test("a signed-in cold start draws Home with every seeded image served", async ({ page, service }) => {
