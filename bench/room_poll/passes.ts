@@ -3,7 +3,8 @@
 // thread time. Counts change only when the page's work does, so they tell a change's effect where
 // a loaded machine blurs the benchmark's milliseconds. Not a benchmark: tracing slows the page.
 //
-//   npx node bench/room_poll/passes.ts        (POLLS=n, default 30)
+//   npx node bench/room_poll/passes.ts        (POLLS=n, default 30; XCSS=a style sheet to try, as
+//                                             XCSS='[data-testid=chat-line]:nth-child(n+10){display:none}')
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
@@ -25,7 +26,7 @@ const PASSES: Array<[label: string, name: string]> = [
 
 const site = await servedBuild({ root: HERE, outDir: join(HERE, "..", "out", "room_poll_passes") });
 try {
-  const { page, cdp } = await openWarmed(site.browser, site.url);
+  const { page, cdp } = await openWarmed(site.browser, site.url, process.env.XCSS);
   const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
     for (let n = WARM_POLLS + 1; n <= WARM_POLLS + POLLS; n++) {
       await trace.marked(page, "poll", async () => {

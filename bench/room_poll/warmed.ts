@@ -1,18 +1,35 @@
 // The benchmark's room page opened for the diagnostics: the service's images served locally, 4×
 // CPU, and warmed with the polls the benchmark warms it with, so the next poll adds a single line.
+// A diagnostic may add a style sheet of its own (`css`) to try a drawing change without a build.
 import type { Browser } from "playwright-core";
 import { phoneContext, throttle } from "../harness.ts";
 import { serveServiceImages } from "./service_images.ts";
 
 export const WARM_POLLS = 20;
 
-export async function openWarmed(browser: Browser, url: string) {
+export async function openWarmed(browser: Browser, url: string, css = "") {
   const context = await phoneContext(browser);
   await serveServiceImages(context);
   const page = await context.newPage();
   const cdp = await throttle(page);
+  if (css !== "")
+    await page.addInitScript((text) => {
+      addEventListener("DOMContentLoaded", () => {
+        const sheet = document.createElement("style");
+        sheet.textContent = text;
+        document.head.append(sheet);
+      });
+    }, css);
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => window.__roomPollBench !== undefined);
   for (let n = 1; n <= WARM_POLLS; n++) await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
   return { page, cdp };
+}
+
+/** Pauses the page's endless loops, to tell what they cost a poll (their pixels then stand still). */
+export function pauseLoops(page: import("playwright-core").Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const a of document.getAnimations())
+      if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
+  });
 }
