@@ -8,13 +8,89 @@
 //                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran;
 //                             TRACE_HIDE=<selector> those elements left out of the page; TRACE_CSS=<rules> added to it;
 //                             TRACE_THREAD=1 each long task's thread time; TRACE_CLOCK=1 its trace-clock span;
-//                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples)
+//                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples;
+//                             TRACE_TASK_MS=n the tasks listed, those over n ms (30);
+//                             TRACE_LOAF=1 starts without a trace: each long task after the entry chunk with the scripts
+//                             the browser's long-animation-frame entries name in it)
 import { writeFileSync } from "node:fs";
-import { startHarness } from "../harness.ts";
+import { type Harness, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { homePage, untilTiles } from "./run.ts";
 
 const STARTS = Number(process.env.STARTS ?? 3);
+
+/** What this page reads of a long-animation-frame entry (the DOM types have none yet). */
+interface LoafEntry {
+  scripts: ReadonlyArray<{
+    startTime: number;
+    duration: number;
+    invokerType: string;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+    sourceCharPosition: number;
+    forcedStyleAndLayoutDuration: number;
+  }>;
+}
+
+/** A script a long animation frame ran: what called it, where, and its style and layout forced. */
+interface LoafScript {
+  start: number;
+  ms: number;
+  what: string;
+  forcedMs: number;
+}
+
+/**
+ * TRACE_LOAF=1: starts as the benchmark runs them, untraced (a trace changes which tasks run long:
+ * a reply's handling that runs 50-160 ms in a plain start stays under 30 under a trace), each long
+ * task after the entry chunk from the shell's entry into the page, with the scripts over 10 ms
+ * that the browser's long-animation-frame entries put inside it.
+ */
+async function printLongTaskScripts(h: Harness): Promise<void> {
+  for (let i = 0; i <= STARTS; i++) {
+    const { context, page } = await homePage(h);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __loaf: LoafScript[] };
+      w.__loaf = [];
+      new PerformanceObserver((list) => {
+        for (const frame of list.getEntries() as unknown as LoafEntry[])
+          for (const x of frame.scripts)
+            if (x.duration >= 10)
+              w.__loaf.push({
+                start: x.startTime,
+                ms: x.duration,
+                what: `${x.invokerType} ${x.invoker} in ${x.sourceURL.split("/").pop() || "?"}${x.sourceFunctionName ? ` ${x.sourceFunctionName}` : ""} at ${x.sourceCharPosition}`,
+                forcedMs: x.forcedStyleAndLayoutDuration,
+              });
+      }).observe({ type: "long-animation-frame", buffered: true });
+    });
+    await page.goto(h.base);
+    await untilTiles(page);
+    const r = await page.evaluate(() => {
+      const w = window as unknown as {
+        __shell: number;
+        __tasks: Array<[number, number]>;
+        __loaf: LoafScript[];
+      };
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      const entry = nav?.domContentLoadedEventEnd ?? 0;
+      return { shell: w.__shell, tasks: w.__tasks.filter(([start]) => start >= entry), scripts: w.__loaf };
+    });
+    await context.close();
+    if (i === 0) continue;
+    console.log(`start ${i}: shell in the page at ${r.shell.toFixed(0)} ms`);
+    for (const [start, ms] of r.tasks) {
+      console.log(
+        `  task at ${(start - r.shell).toFixed(0)} ms (from the shell in the page): ${ms.toFixed(0)} ms`,
+      );
+      for (const x of r.scripts.filter((x) => x.start >= start - 1 && x.start < start + ms))
+        console.log(
+          `    script ${x.ms.toFixed(0)} ms${x.forcedMs >= 1 ? ` (forced style and layout ${x.forcedMs.toFixed(0)})` : ""}: ${x.what}`,
+        );
+    }
+  }
+}
 
 /**
  * TRACE_DUMP=<file>: the main thread's spans from a second before the shell to the 24th tile, with
@@ -52,6 +128,10 @@ function printThreadTime(t: trace.Span, inTask: trace.Span[]): void {
 const h = await startHarness("home_trace");
 const byName = new Map<string, number>();
 try {
+  if (process.env.TRACE_LOAF) {
+    await printLongTaskScripts(h);
+    process.exit(0);
+  }
   for (let i = 0; i <= STARTS; i++) {
     const { context, page, cdp } = await homePage(h);
     await page.addInitScript(() => {
@@ -175,7 +255,10 @@ try {
       trace.printProfile(profile, [a, b], { selfRows: 25, inclRows: 70 });
     }
     const tasks = spans.filter(
-      (s) => s.name === "ThreadControllerImpl::RunTask" && trace.durMs(s) > 30 && s.ts >= dcl,
+      (s) =>
+        s.name === "ThreadControllerImpl::RunTask" &&
+        trace.durMs(s) > Number(process.env.TRACE_TASK_MS ?? 30) &&
+        s.ts >= dcl,
     );
     for (const t of tasks) {
       console.log(

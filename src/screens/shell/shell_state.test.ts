@@ -30,6 +30,7 @@ function setup(over: Partial<ShellDeps> = {}) {
   const nav = new NavigatorState("shell");
   const overlay = new OverlayState();
   let exitAnswer: boolean | undefined = false;
+  const tasks: Array<() => void> = [];
   const calls = {
     askExit: 0,
     exit: 0,
@@ -51,6 +52,9 @@ function setup(over: Partial<ShellDeps> = {}) {
     overlay: () => overlay,
     buildOrb: () => "orb",
     frames,
+    postTask: (fn) => {
+      tasks.push(fn);
+    },
     lifecycle,
     nav: () => nav,
     askExit: async () => {
@@ -90,6 +94,10 @@ function setup(over: Partial<ShellDeps> = {}) {
     nav,
     overlay,
     calls,
+    /** Runs the tasks posted so far, in order. */
+    runTasks: () => {
+      for (const fn of tasks.splice(0)) fn();
+    },
     answerExit: (a: boolean | undefined) => {
       exitAnswer = a;
     },
@@ -210,34 +218,46 @@ describe("shell back chain", () => {
 });
 
 describe("shell start and the room bubble", () => {
-  it("starts the home fetch and the catalogue warm-up after the first frame, with itself as context", () => {
-    const { shell, frames, calls } = setup();
+  it("starts the home fetch and the catalogue warm-up in the task after the first frame, with itself as context", () => {
+    const { shell, frames, calls, runTasks } = setup();
     shell.start();
     expect(calls.opener).toBe(1);
+    runTasks();
     expect(calls.homeFetch).toEqual([]);
     frames.advance(16);
+    // Not inside the frame's own callbacks.
+    expect(calls.homeFetch).toEqual([]);
+    expect(calls.warmApp).toEqual([]);
+    runTasks();
     expect(calls.homeFetch).toEqual([shell]);
     expect(calls.warmApp).toEqual([shell]);
   });
 
-  it("does no first-frame work when removed before the frame", () => {
-    const { shell, frames, calls } = setup();
+  it.each([
+    ["before the frame", true],
+    ["between the frame and its task", false],
+  ])("does no first-frame work when removed %s", (_, beforeFrame) => {
+    const { shell, frames, calls, runTasks } = setup();
     shell.start();
-    shell.dispose();
+    if (beforeFrame) shell.dispose();
     frames.advance(16);
+    if (!beforeFrame) shell.dispose();
+    runTasks();
     expect(calls.homeFetch).toEqual([]);
+    expect(calls.warmApp).toEqual([]);
     expect(frames.pending).toBe(0);
   });
 
   it("drops failures of the first-frame work", async () => {
-    const { shell, frames } = setup({
+    const { shell, frames, runTasks } = setup({
       homeFetch: () => Promise.reject(new Error("offline")),
       warmApp: () => {
         throw new Error("not ready");
       },
     });
     shell.start();
-    expect(() => frames.advance(16)).not.toThrow();
+    frames.advance(16);
+    expect(runTasks).not.toThrow();
     await flush();
   });
 

@@ -23,6 +23,8 @@ export interface ShellDeps {
   overlay(): { insert(build: () => ReactNode): OverlayHandle } | null;
   buildOrb(): ReactNode;
   frames: FrameSource;
+  /** Runs `fn` in a task of its own. */
+  postTask(fn: () => void): void;
   lifecycle: Pick<AppLifecycle, "listen">;
   /** The navigator holding the shell; its root back handler is the shell's while the shell lives. */
   nav(): Pick<NavigatorState, "canPop" | "pop" | "setRootBackHandler"> | null;
@@ -87,8 +89,13 @@ export class ShellState extends ChangeNotifier implements PageContext {
     this._teardown.push(pip.subscribe(this.syncPipOverlay));
     this._afterFrame(() => {
       this.syncPipOverlay();
-      drop(() => d.homeFetch(this));
-      drop(() => d.warmApp(this));
+      // The first reads start in the task after the frame: set up inside the frame's callbacks,
+      // they lengthened the frame that draws Home's next tiles.
+      d.postTask(() => {
+        if (!this._mounted) return;
+        drop(() => d.homeFetch(this));
+        drop(() => d.warmApp(this));
+      });
     });
   }
 

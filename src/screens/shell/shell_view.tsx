@@ -4,6 +4,7 @@ import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, us
 import { Api } from "../../api";
 import { appLifecycleSlot } from "../../platform/app_lifecycle";
 import { exitApp } from "../../platform/exit";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import { setRoomOpener, TabNav } from "../../tab_nav";
 import { defaultFrameSource } from "../../ui/animation";
 import { whenIdle } from "../../ui/idle";
@@ -52,6 +53,7 @@ function shellDeps(nav: NavigatorState): ShellDeps {
     overlay: () => (appNavKey.current ? rootOverlay : null),
     buildOrb: () => <VoicePipOrb />,
     frames: defaultFrameSource,
+    postTask: inTaskOfItsOwn,
     lifecycle: appLifecycleSlot.get(),
     nav: () => nav,
     heldBack: takeHeldBack,
