@@ -167,7 +167,7 @@ describe("lock rule", () => {
 });
 
 describe("Entry Animations", () => {
-  function entries(me: Record<string, unknown> | null, fail = false) {
+  function entries(me: Record<string, unknown> | null, fail = false, loadMe = async () => {}) {
     const service = new FakeService();
     service.handler = () =>
       fail
@@ -180,10 +180,28 @@ describe("Entry Animations", () => {
       alive: { current: true },
       notice,
       refreshCatalog: async () => {},
-      loadMe: async () => {},
+      loadMe,
     });
     return { state, service, notice };
   }
+
+  it.each([
+    { picked: null, shown: "gold" },
+    { picked: "dragon", shown: "dragon" },
+  ])("a load that ends after the member picked $picked selects $shown", async ({ picked, shown }) => {
+    let loaded = () => {};
+    const load = new Promise<void>((r) => {
+      loaded = r;
+    });
+    const { state } = entries({ level: 12 }, false, () => load);
+    const start = state.start();
+    if (picked !== null) state.select(picked);
+    // The load brings the equipped entry from the service.
+    VoiceMe.entry = "gold";
+    loaded();
+    await start;
+    expect(state.selected).toBe(shown);
+  });
 
   it("the level comes from the signed-in member, else VoiceMe", () => {
     VoiceMe.level = 7;

@@ -136,6 +136,8 @@ export class EntryAnimationPreviewScreenState extends ChangeNotifier {
   selected = VoiceMe.entry;
   replay = 0;
   saving = false;
+  // A row the member tapped while the page was still loading stays selected when the load ends.
+  private picked = false;
 
   constructor(private readonly deps: EntriesDeps) {
     super();
@@ -158,7 +160,7 @@ export class EntryAnimationPreviewScreenState extends ChangeNotifier {
     try {
       await this.deps.refreshCatalog();
       await this.deps.loadMe();
-      if (!this._shown) return;
+      if (!this._shown || this.picked) return;
       this.selected = VoiceMe.entry;
       this.changed();
     } catch {
@@ -167,6 +169,7 @@ export class EntryAnimationPreviewScreenState extends ChangeNotifier {
   }
 
   select(id: string): void {
+    this.picked = true;
     this.selected = id;
     this.replay++;
     this.changed();
