@@ -11,8 +11,12 @@ test("the newcomer is asked to join an agency for the food wheel but opens the r
   service,
 }) => {
   // The Me hub's own gate reads the member record: let it through, so the list's gate is the one asked.
-  await service.patch({ "user.canPlayGames": true }, { path: "/api/lotto/me", times: "all" });
-  const games = await openGames(page, service, NEWCOMER);
+  // The name tells when the hub draws the record read with the patch.
+  await service.patch(
+    { "user.canPlayGames": true, "user.name": "Newcomer at play" },
+    { path: "/api/lotto/me", times: "all" },
+  );
+  const games = await openGames(page, service, NEWCOMER, "Newcomer at play");
   await expect(games.locator("[data-game]")).toHaveCount(5);
   await expect(games.locator('[data-game="greedy"]')).toHaveCount(0);
   await expect(games.locator('[data-game="fruit"]')).toContainText("fruit");

@@ -7,15 +7,24 @@ import type { ServiceControl } from "./service.ts";
 export const PLAIN = "01700000001";
 export const NEWCOMER = "01700000003";
 
-/** Signed in as `login` (once per test, so a reload keeps what the app stored), on the game list. */
-export async function openGames(page: Page, service: ServiceControl, login: string): Promise<Locator> {
+/**
+ * Signed in as `login` (once per test, so a reload keeps what the app stored), on the game list.
+ * With `meName`, the Me hub's Games is tapped only once the hub draws the member record its own
+ * read brought (that name): the hub's gate reads that record, and a tap before it lands is gated
+ * by the stored one.
+ */
+export async function openGames(
+  page: Page,
+  service: ServiceControl,
+  login: string,
+  meName?: string,
+): Promise<Locator> {
   await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
-  await page
-    .locator('[data-page="me"]')
-    .getByRole("button", { name: /^Games/ })
-    .tap();
+  const me = page.locator('[data-page="me"]');
+  if (meName !== undefined) await expect(me.getByTestId("me-name")).toHaveText(meName);
+  await me.getByRole("button", { name: /^Games/ }).tap();
   const games = page.locator('[data-page="games"]');
   await expect(games.getByTestId("games-grid")).toBeVisible();
   return games;
