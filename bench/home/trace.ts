@@ -70,16 +70,26 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
     const r = await page.evaluate(() => {
       const w = window as unknown as {
         __shell: number;
+        __first: number;
+        __tiles: number;
         __tasks: Array<[number, number]>;
         __loaf: LoafScript[];
       };
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       const entry = nav?.domContentLoadedEventEnd ?? 0;
-      return { shell: w.__shell, tasks: w.__tasks.filter(([start]) => start >= entry), scripts: w.__loaf };
+      return {
+        shell: w.__shell,
+        first: w.__first - w.__shell,
+        tiles: w.__tiles - w.__shell,
+        tasks: w.__tasks.filter(([start]) => start >= entry),
+        scripts: w.__loaf,
+      };
     });
     await context.close();
     if (i === 0) continue;
-    console.log(`start ${i}: shell in the page at ${r.shell.toFixed(0)} ms`);
+    console.log(
+      `start ${i}: shell in the page at ${r.shell.toFixed(0)} ms; from there the 8th tile ${r.first.toFixed(0)} ms, the 24th ${r.tiles.toFixed(0)} ms`,
+    );
     for (const [start, ms] of r.tasks) {
       console.log(
         `  task at ${(start - r.shell).toFixed(0)} ms (from the shell in the page): ${ms.toFixed(0)} ms`,

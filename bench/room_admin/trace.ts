@@ -176,74 +176,6 @@ function printFrames(events: trace.TraceEvent[]) {
   console.log(`frames that handled a key themselves: ${inFrame.length} (${inFrame.join(", ")} ms)`);
 }
 
-interface Layer {
-  layerId: string;
-  parentLayerId?: string;
-  backendNodeId?: number;
-  width: number;
-  height: number;
-  drawsContent: boolean;
-  paintCount: number;
-}
-
-/** The element a layer is for, as its tag and classes (hashed names cut to their stem). */
-async function describe(cdp: Awaited<ReturnType<typeof throttle>>, backendNodeId: number | undefined) {
-  if (backendNodeId === undefined) return "-";
-  try {
-    const { node } = (await cdp.send("DOM.describeNode", { backendNodeId })) as {
-      node: { nodeName: string; attributes?: string[] };
-    };
-    const attrs = node.attributes ?? [];
-    const at = (n: string) => {
-      const i = attrs.indexOf(n);
-      return i >= 0 ? attrs[i + 1] : undefined;
-    };
-    const cls = (at("class") ?? "")
-      .split(/\s+/)
-      .filter(Boolean)
-      .map((c) => c.replace(/^_?([A-Za-z]+)_.*$/, "$1"))
-      .join(".");
-    const data = attrs.filter((a, i) => i % 2 === 0 && a.startsWith("data-")).join(",");
-    return `${node.nodeName.toLowerCase()}${cls ? `.${cls}` : ""}${data ? ` [${data}]` : ""}`;
-  } catch {
-    return "?";
-  }
-}
-
-/** The page's compositor layers at rest: how many, each with its reasons, size and element. */
-async function printLayers(cdp: Awaited<ReturnType<typeof throttle>>, page: import("playwright-core").Page) {
-  await cdp.send("DOM.enable");
-  await cdp.send("DOM.getDocument", { depth: -1 });
-  const tree = new Promise<Layer[]>((ok) =>
-    cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Layer[] }) => {
-      if (e.layers) ok(e.layers);
-    }),
-  );
-  await cdp.send("LayerTree.enable");
-  await page.waitForTimeout(300);
-  const layers = await tree;
-  const byReason = new Map<string, number>();
-  console.log(`${layers.length} layers (id parent  size  draws  reasons  element):`);
-  for (const l of layers) {
-    let reasons: string[] = [];
-    try {
-      reasons =
-        (
-          (await cdp.send("LayerTree.compositingReasons", { layerId: l.layerId })) as {
-            compositingReasonIds?: string[];
-          }
-        ).compositingReasonIds ?? [];
-    } catch {}
-    for (const r of reasons) byReason.set(r, (byReason.get(r) ?? 0) + 1);
-    console.log(
-      `  ${l.layerId} ${l.parentLayerId ?? "-"}  ${l.width}x${l.height}  ${l.drawsContent ? "draws" : "-"}  ${reasons.join(",")}  ${await describe(cdp, l.backendNodeId)}`,
-    );
-  }
-  console.log("by reason:");
-  for (const [r, n] of [...byReason].sort((a, b) => b[1] - a[1]))
-    console.log(`  ${String(n).padStart(4)}  ${r}`);
-}
-
 await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
 const site = await serve(OUT);
 const browser = await launch();
@@ -262,7 +194,7 @@ try {
   );
   await openMembers(page, site.url);
   if (process.env.TRACE_LAYERS) {
-    await printLayers(cdp, page);
+    await trace.printLayers(cdp, () => page.waitForTimeout(300));
   } else if (process.env.TRACE_IDLE) {
     // The page at rest with the field focused (openMembers focuses it): what a frame costs with no typing.
     // TRACE_IDLE=after: the page at rest just after a search typed and cleared.
