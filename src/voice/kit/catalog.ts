@@ -2,6 +2,7 @@
 // that prepares the voice layer after sign-in.
 import { Api } from "../../api";
 import { imageCacheSlot } from "../../platform/image_cache";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import {
   CosmeticsBodyCache,
   countryFlagUrl,
@@ -88,6 +89,12 @@ function maps(items: unknown[], key: string): VMap[] {
   });
 }
 
+/**
+ * Runs an apply's follow-up work (thumbnail downloads, the device copy's write) after the task that
+ * applied: the reply's continuation then ends with the data merged. Tests replace `post`.
+ */
+export const catalogFollowUp: { post: (work: () => void) => void } = { post: inTaskOfItsOwn };
+
 function tierKeyOf(member: VMap): string {
   const raw = member.tierKey ?? member.tier ?? "bronze";
   return vText(raw).trim().toLowerCase();
@@ -133,7 +140,7 @@ export class VoiceCatalog {
           return copy;
         });
         VoiceCatalog.gifts = held;
-        void GiftThumbCache.warmAll(held);
+        catalogFollowUp.post(() => void GiftThumbCache.warmAll(held));
       }
     } finally {
       VoiceCatalog.changes.notify();
@@ -209,7 +216,9 @@ export class VoiceCatalog {
     try {
       const reply = await Api.I.voiceCatalog();
       VoiceCatalog.apply(reply, true);
-      void VoiceCatalog._persist();
+      // The form is taken now, so the copy written is this reply's even when another merge comes first.
+      const form = VoiceCatalog._storedForm();
+      catalogFollowUp.post(() => void VoiceCatalog._persist(form));
     } catch {
       // The catalogue stays as it was.
     }
@@ -238,9 +247,9 @@ export class VoiceCatalog {
     };
   }
 
-  static async _persist(): Promise<void> {
+  static async _persist(form: VoiceCatalogData = VoiceCatalog._storedForm()): Promise<void> {
     try {
-      await writeText(K_VOICE_CATALOG, JSON.stringify(VoiceCatalog._storedForm()));
+      await writeText(K_VOICE_CATALOG, JSON.stringify(form));
     } catch {
       // The stored copy stays as it was.
     }
