@@ -11,7 +11,8 @@
 //                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples;
 //                             TRACE_TASK_MS=n the tasks listed, those over n ms (30);
 //                             TRACE_LOAF=1 starts without a trace: each long task after the entry chunk with the scripts
-//                             the browser's long-animation-frame entries name in it)
+//                             the browser's long-animation-frame entries name in it and the page's marks made in it;
+//                             with TRACE_MARKS=1 every mark; with LOAF_PROFILE=1 a sampled profile's busy runs)
 import { writeFileSync } from "node:fs";
 import { type Harness, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -82,7 +83,13 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
       };
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       const entry = nav?.domContentLoadedEventEnd ?? 0;
-      return { shell: w.__shell, tasks: w.__tasks.filter(([start]) => start >= entry), scripts: w.__loaf };
+      const marks = performance.getEntriesByType("mark").map((m) => [m.startTime, m.name] as const);
+      return {
+        shell: w.__shell,
+        tasks: w.__tasks.filter(([start]) => start >= entry),
+        scripts: w.__loaf,
+        marks,
+      };
     });
     const profile = process.env.LOAF_PROFILE
       ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile }).profile
@@ -91,6 +98,9 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
     if (i === 0) continue;
     console.log(`start ${i}: shell in the page at ${r.shell.toFixed(0)} ms`);
     if (profile) printBusyRuns(profile);
+    // TRACE_MARKS=1: every mark the page's code made (performance.mark), from the shell's entry.
+    if (process.env.TRACE_MARKS)
+      console.log(`  marks: ${r.marks.map(([at, n]) => `${(at - r.shell).toFixed(0)} ${n}`).join(" | ")}`);
     for (const [start, ms] of r.tasks) {
       console.log(
         `  task at ${(start - r.shell).toFixed(0)} ms (from the shell in the page): ${ms.toFixed(0)} ms`,
@@ -99,6 +109,9 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
         console.log(
           `    script ${x.ms.toFixed(0)} ms${x.forcedMs >= 1 ? ` (forced style and layout ${x.forcedMs.toFixed(0)})` : ""}: ${x.what}`,
         );
+      // Marks the page's code made during the task (performance.mark), in order.
+      for (const [at, name] of r.marks.filter(([at]) => at >= start && at < start + ms))
+        console.log(`    mark at +${(at - start).toFixed(0)} ms: ${name}`);
     }
   }
 }

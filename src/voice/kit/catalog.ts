@@ -95,6 +95,11 @@ function maps(items: unknown[], key: string): VMap[] {
  */
 export const catalogFollowUp: { post: (work: () => void) => void } = { post: inTaskOfItsOwn };
 
+/** `work` started through `catalogFollowUp`, with its result. */
+function inLaterTask<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => catalogFollowUp.post(() => work().then(resolve, reject)));
+}
+
 function tierKeyOf(member: VMap): string {
   const raw = member.tierKey ?? member.tier ?? "bronze";
   return vText(raw).trim().toLowerCase();
@@ -283,13 +288,15 @@ export class VoiceCatalog {
     } catch {
       // A slow or failed catalogue run goes on by itself.
     }
-    void VoiceCatalog.warmProfile(context).catch(() => {});
-    void VoiceGamesCache.refresh(context);
+    // Each part starts in a task of its own, after the one that settled the catalogue: each
+    // starts requests, and together they made that task long.
+    void inLaterTask(() => VoiceCatalog.warmProfile(context)).catch(() => {});
+    void inLaterTask(() => VoiceGamesCache.refresh(context));
     if (!VoiceCatalog.homeFetched) {
       VoiceCatalog.homeFetched = true;
-      VoiceHomeCache.I.fetch({ context }).catch(() => {});
+      void inLaterTask(() => VoiceHomeCache.I.fetch({ context })).catch(() => {});
       void (async () => {
-        await VoiceCatalog.warmProfile(context);
+        await inLaterTask(() => VoiceCatalog.warmProfile(context));
         await VoiceCatalog.warmImages(context);
         await VoiceCatalog.warmBadges(context);
       })().catch(() => {});
@@ -301,9 +308,13 @@ export class VoiceCatalog {
     if (VoiceCatalog.catalogRun === null) {
       const run = (async () => {
         await VoiceCatalog.loadDisk();
+        // Shared only while the device copy loads, as when the forced read below started here.
+        VoiceCatalog.catalogRun = null;
+        // Each read starts in a task of its own: starting a request costs the page several
+        // milliseconds, and the caller's task (the boot's reply) already runs long.
         const [, style] = await Promise.allSettled([
-          VoiceCatalog.refresh({ force: true }),
-          VoiceMe.load({ force: true }),
+          inLaterTask(() => VoiceCatalog.refresh({ force: true })),
+          inLaterTask(() => VoiceMe.load({ force: true })),
         ]);
         if (style.status === "rejected") throw style.reason;
       })();

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { SERVICE_ORIGIN } from "../../config";
 import type { HttpResponse } from "../../platform/http";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
-import { VoiceCatalog } from "./catalog";
+import { catalogFollowUp, VoiceCatalog } from "./catalog";
 import { VoiceGamesCache } from "./games";
 import { GiftThumbCache } from "./gift_thumbs";
 import { K_VOICE_CATALOG } from "./keys";
@@ -26,8 +27,13 @@ let w: VoiceWorld;
 
 beforeEach(() => {
   w = restartVoiceKit();
+  // The work posted to later tasks runs at once here; the task split has tests of its own.
+  catalogFollowUp.post = (work) => queueMicrotask(work);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  catalogFollowUp.post = inTaskOfItsOwn;
+});
 
 /** Answers per operation; an operation without an answer gets a 404. */
 function serve(answers: Record<string, (url: URL) => HttpResponse | Promise<HttpResponse>>) {
@@ -86,6 +92,50 @@ describe("VoiceCatalog.warmApp", () => {
     expect(w.service.hits("/api/lotto/games")).toHaveLength(2);
     // Only the profile images again (level badge, tier badge), not the frame and entry art.
     expect(w.images.precached.slice(warmed).every((u) => u.includes("/uploads/badges/"))).toBe(true);
+  });
+
+  it("starts each read, then each warm-up part, in a task after the one before", async () => {
+    const posted: Array<() => void> = [];
+    catalogFollowUp.post = (work) => posted.push(work);
+    serve({
+      catalog: () =>
+        json({ ok: true, rev: "r1", frames: [{ id: "gold", img: "https://cdn.test/gold.webp" }] }),
+      style: () => json({ ok: true }),
+      "/api/lotto/games": () => json({ ok: true, games: [] }),
+      home: () => json({ ok: true }),
+      "cdn.test": () => raw(PNG),
+    });
+    const ops = () => w.service.requests.map((r) => opOf(new URL(r.url)));
+    /** Runs the oldest posted task and what it starts; the requests it made. */
+    const step = async () => {
+      const before = w.service.requests.length;
+      posted.shift()!();
+      await flush(60);
+      return ops().slice(before);
+    };
+    let done = false;
+    void VoiceCatalog.warmApp().then(() => {
+      done = true;
+    });
+    await flush(60);
+    expect(ops()).toEqual([]);
+    expect(await step()).toEqual(["catalog"]);
+    // The style's answer locks the equipped frame's art (the first frame's) itself.
+    expect(await step()).toEqual(["style", "/gold.webp"]);
+    expect(done).toBe(true);
+    expect(w.service.hits("/api/lotto/games")).toHaveLength(0);
+    expect(w.service.hits("action=home")).toHaveLength(0);
+    const later: string[][] = [];
+    while (posted.length > 0) later.push(await step());
+    // No task starts more than one of the reads, and each read starts once.
+    expect(later.filter((r) => r.includes("/api/lotto/games") || r.includes("home"))).toEqual([
+      ["/api/lotto/games"],
+      ["home"],
+    ]);
+    expect(w.service.hits("/api/lotto/games")).toHaveLength(1);
+    expect(w.service.hits("action=home")).toHaveLength(1);
+    expect(w.images.precached).toContain("https://cdn.test/gold.webp");
+    expect(JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!).rev).toBe("r1");
   });
 
   it("never fails, whatever fails under it", async () => {
