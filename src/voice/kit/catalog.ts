@@ -90,8 +90,9 @@ function maps(items: unknown[], key: string): VMap[] {
 }
 
 /**
- * Runs an apply's follow-up work (thumbnail downloads, the device copy's write) after the task that
- * applied: the reply's continuation then ends with the data merged. Tests replace `post`.
+ * Starts follow-up work (an apply's thumbnail downloads, the device copy's write, the warm-up's
+ * reads) in a task after the one that asked: a reply's continuation then ends once its data is
+ * merged, instead of also paying for each request it starts. Tests replace `post`.
  */
 export const catalogFollowUp: { post: (work: () => void) => void } = { post: inTaskOfItsOwn };
 
@@ -306,18 +307,21 @@ export class VoiceCatalog {
   /** The catalogue run, shared only while the device copy loads. */
   static _ensureCatalog(): Promise<void> {
     if (VoiceCatalog.catalogRun === null) {
+      let self: Promise<void> | null = null;
       const run = (async () => {
         await VoiceCatalog.loadDisk();
-        // Shared only while the device copy loads, as when the forced read below started here.
-        VoiceCatalog.catalogRun = null;
+        // Shared only while the device copy loads; the reads below start later.
+        if (VoiceCatalog.catalogRun === self) VoiceCatalog.catalogRun = null;
         // Each read starts in a task of its own: starting a request costs the page several
         // milliseconds, and the caller's task (the boot's reply) already runs long.
         const [, style] = await Promise.allSettled([
-          inLaterTask(() => VoiceCatalog.refresh({ force: true })),
+          // Not forced: that would end the sharing of a run started since.
+          inLaterTask(() => VoiceCatalog.refresh()),
           inLaterTask(() => VoiceMe.load({ force: true })),
         ]);
         if (style.status === "rejected") throw style.reason;
       })();
+      self = run;
       run.catch(() => {});
       VoiceCatalog.catalogRun = run;
     }

@@ -167,6 +167,29 @@ describe("the catalogue run", () => {
     expect(w.service.hits("action=style")).toHaveLength(2);
   });
 
+  it("keeps a later run shared while its device copy loads, though the first run's reads start after", async () => {
+    const posted: Array<() => void> = [];
+    catalogFollowUp.post = (work) => posted.push(work);
+    const disk = deferred<string | null>();
+    const get = w.prefs.get.bind(w.prefs);
+    serve({ catalog: () => json({ ok: true }), style: () => json({ ok: true }) });
+    const a = VoiceCatalog._ensureCatalog();
+    await flush();
+    vi.spyOn(w.prefs, "get").mockImplementation((key) => (key === K_VOICE_CATALOG ? disk.promise : get(key)));
+    const b = VoiceCatalog._ensureCatalog();
+    expect(b).not.toBe(a);
+    for (const work of posted.splice(0)) work();
+    await flush();
+    expect(VoiceCatalog._ensureCatalog()).toBe(b);
+    disk.resolve(null);
+    for (let i = 0; i < 3 && posted.length > 0; i++) {
+      for (const work of posted.splice(0)) work();
+      await flush(60);
+    }
+    await Promise.all([a, b]);
+    expect(w.service.hits("action=catalog")).toHaveLength(2);
+  });
+
   it("fails with the style read's failure, not the catalogue's", async () => {
     serve({ catalog: () => json({ ok: false, error: "cat" }, 500), style: () => json({ ok: true }) });
     await expect(VoiceCatalog._ensureCatalog()).resolves.toBeUndefined();
