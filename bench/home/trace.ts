@@ -11,7 +11,8 @@
 //                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples;
 //                             TRACE_TASK_MS=n the tasks listed, those over n ms (30);
 //                             TRACE_LOAF=1 starts without a trace: each long task after the entry chunk with the scripts
-//                             the browser's long-animation-frame entries name in it)
+//                             the browser's long-animation-frame entries name in it and the page's marks made in it;
+//                             with TRACE_MARKS=1 every mark; with LOAF_PROFILE=1 a sampled profile's busy runs)
 import { writeFileSync } from "node:fs";
 import { type Harness, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -49,7 +50,14 @@ interface LoafScript {
  */
 async function printLongTaskScripts(h: Harness): Promise<void> {
   for (let i = 0; i <= STARTS; i++) {
-    const { context, page } = await homePage(h);
+    const { context, page, cdp } = await homePage(h);
+    if (process.env.LOAF_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", {
+        interval: Number(process.env.LOAF_PROFILE_US ?? 500),
+      });
+      await cdp.send("Profiler.start");
+    }
     await page.addInitScript(() => {
       const w = window as unknown as { __loaf: LoafScript[] };
       w.__loaf = [];
@@ -77,19 +85,28 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
       };
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       const entry = nav?.domContentLoadedEventEnd ?? 0;
+      const marks = performance.getEntriesByType("mark").map((m) => [m.startTime, m.name] as const);
       return {
         shell: w.__shell,
         first: w.__first - w.__shell,
         tiles: w.__tiles - w.__shell,
         tasks: w.__tasks.filter(([start]) => start >= entry),
         scripts: w.__loaf,
+        marks,
       };
     });
+    const profile = process.env.LOAF_PROFILE
+      ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile }).profile
+      : null;
     await context.close();
     if (i === 0) continue;
     console.log(
       `start ${i}: shell in the page at ${r.shell.toFixed(0)} ms; from there the 8th tile ${r.first.toFixed(0)} ms, the 24th ${r.tiles.toFixed(0)} ms`,
     );
+    if (profile) printBusyRuns(profile);
+    // TRACE_MARKS=1: every mark the page's code made (performance.mark), from the shell's entry.
+    if (process.env.TRACE_MARKS)
+      console.log(`  marks: ${r.marks.map(([at, n]) => `${(at - r.shell).toFixed(0)} ${n}`).join(" | ")}`);
     for (const [start, ms] of r.tasks) {
       console.log(
         `  task at ${(start - r.shell).toFixed(0)} ms (from the shell in the page): ${ms.toFixed(0)} ms`,
@@ -98,8 +115,81 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
         console.log(
           `    script ${x.ms.toFixed(0)} ms${x.forcedMs >= 1 ? ` (forced style and layout ${x.forcedMs.toFixed(0)})` : ""}: ${x.what}`,
         );
+      // Marks the page's code made during the task (performance.mark), in order.
+      for (const [at, name] of r.marks.filter(([at]) => at >= start && at < start + ms))
+        console.log(`    mark at +${(at - start).toFixed(0)} ms: ${name}`);
     }
   }
+}
+
+interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * LOAF_PROFILE=1 (with TRACE_LOAF): a sampled profile of each start (every LOAF_PROFILE_US µs, 500),
+ * cut into runs of samples without an idle one between; for each run over LOAF_RUN_MS (40), its
+ * functions by self time, each with its callers. Its own clock: runs are listed in order, not
+ * placed against the page's.
+ */
+function printBusyRuns(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+  };
+  const idle = (id: number) => byId.get(id)!.callFrame.functionName === "(idle)";
+  let t = 0;
+  let run: Array<[number, number]> = [];
+  const flushRun = (at: number) => {
+    const ms = run.reduce((a, [, d]) => a + d, 0) / 1000;
+    if (ms >= Number(process.env.LOAF_RUN_MS ?? 40)) {
+      console.log(`  busy run of ${ms.toFixed(0)} ms ending at profile ${(at / 1000).toFixed(0)} ms`);
+      // Inclusive time by function name: which calls the run's time sits under.
+      const incl = new Map<string, number>();
+      for (const [id, d] of run) {
+        const names = new Set<string>();
+        for (let c: number | undefined = id; c !== undefined; c = parent.get(c)) {
+          const f = byId.get(c)!.callFrame;
+          if (f.functionName !== "" && f.functionName !== "(root)") names.add(f.functionName);
+        }
+        for (const n of names) incl.set(n, (incl.get(n) ?? 0) + d);
+      }
+      console.log(
+        `    under: ${[...incl]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, Number(process.env.PROF_ROWS ?? 10) * 2)
+          .map(([n, d]) => `${n} ${(d / 1000).toFixed(0)}`)
+          .join(", ")}`,
+      );
+      const self = new Map<number, number>();
+      for (const [id, d] of run) self.set(id, (self.get(id) ?? 0) + d);
+      for (const [id, d] of [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, Number(process.env.PROF_ROWS ?? 10))) {
+        const chain: string[] = [];
+        for (let c = parent.get(id); c !== undefined && chain.length < 6; c = parent.get(c))
+          chain.push(label(c));
+        console.log(`    ${(d / 1000).toFixed(1)} ms ${label(id)}  <- ${chain.join(" <- ")}`);
+      }
+    }
+    run = [];
+  };
+  p.samples.forEach((id, k) => {
+    const d = p.timeDeltas[k + 1] ?? 0;
+    t += p.timeDeltas[k] ?? 0;
+    if (idle(id)) flushRun(t);
+    else run.push([id, d]);
+  });
+  flushRun(t);
 }
 
 /**

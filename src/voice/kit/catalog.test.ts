@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SERVICE_ORIGIN } from "../../config";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import { levelAssetRev, setLevelAssetRev } from "../../widgets/level_frame";
-import { VoiceCatalog } from "./catalog";
+import { catalogFollowUp, VoiceCatalog } from "./catalog";
 import { FrameArtCache } from "./frame_art";
+import { GiftThumbCache } from "./gift_thumbs";
 import { K_EQ_FRAME_ID, K_EQ_FRAME_PATH, K_ME_FRAME, K_VOICE_CATALOG } from "./keys";
 import { VoiceMe } from "./me";
 import { vBuiltinEntries, vBuiltinFrames, vEntries, vFrames } from "./records";
-import { flush, json, opOf, PNG, restartVoiceKit, type VoiceWorld } from "./testing";
+import { flush, json, opOf, PNG, raw, restartVoiceKit, type VoiceWorld } from "./testing";
 
 const O = SERVICE_ORIGIN;
 const builtin = (id: string) => vBuiltinFrames.find((f) => f.id === id)!;
@@ -34,6 +36,9 @@ const REPLY = {
     { id: "box", label: "Box", emoji: "🎁" },
   ],
 };
+
+/** The tasks posted so far have run (an apply's follow-up work comes after the task that applied). */
+const postedTasks = () => new Promise<void>((resolve) => inTaskOfItsOwn(resolve));
 
 let w: VoiceWorld;
 
@@ -137,10 +142,12 @@ describe("VoiceCatalog.apply", () => {
 
   it("leaves entries and gifts alone for empty or missing lists, and warms no thumbnails", async () => {
     VoiceCatalog.apply(REPLY, true);
+    await postedTasks();
     await flush();
     const before = w.service.requests.length;
     VoiceCatalog.apply({ entries: [], gifts: [] }, true);
     VoiceCatalog.apply({}, true);
+    await postedTasks();
     await flush();
     expect(vEntries).toHaveLength(3);
     expect(VoiceCatalog.gifts).toHaveLength(2);
@@ -150,6 +157,7 @@ describe("VoiceCatalog.apply", () => {
 
   it("warms the thumbnails of new gifts", async () => {
     VoiceCatalog.apply(REPLY, true);
+    await postedTasks();
     await flush();
     expect(w.service.hits("/uploads/g/rose.png")).toHaveLength(1);
   });
@@ -232,6 +240,7 @@ describe("VoiceCatalog.refresh", () => {
   it("applies the service catalogue and stores it", async () => {
     w.service.handler = (url) => (opOf(url) === "catalog" ? json({ ok: true, ...REPLY }) : json({}, 404));
     await VoiceCatalog.refresh();
+    await postedTasks();
     await flush();
     expect(vFrames).toHaveLength(5);
     expect(JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!).rev).toBe("r7");
@@ -242,5 +251,105 @@ describe("VoiceCatalog.refresh", () => {
     await expect(VoiceCatalog.refresh({ force: true })).resolves.toBeUndefined();
     expect(vFrames).toEqual([...vBuiltinFrames]);
     expect(w.prefs.data.has(K_VOICE_CATALOG)).toBe(false);
+  });
+});
+
+describe("the follow-up work of a refresh", () => {
+  const ROSE = `${O}/uploads/g/rose.png`;
+  const TULIP = `${O}/uploads/g/tulip.png`;
+  let posted: Array<() => void>;
+
+  /** Runs the tasks posted so far, each with the microtasks it starts. */
+  async function runPosted(): Promise<void> {
+    for (const work of posted.splice(0)) {
+      work();
+      await flush();
+    }
+  }
+
+  function serve(
+    replies: Array<Record<string, unknown>>,
+    thumbs: () => ReturnType<typeof raw> = () => raw(PNG),
+  ) {
+    w.service.handler = (url) => {
+      if (opOf(url) === "catalog") return json({ ok: true, ...replies.shift()! });
+      if (url.pathname.startsWith("/uploads/g/")) return thumbs();
+      return json({ ok: false }, 404);
+    };
+  }
+
+  beforeEach(() => {
+    posted = [];
+    catalogFollowUp.post = (work) => posted.push(work);
+  });
+  afterEach(() => {
+    catalogFollowUp.post = inTaskOfItsOwn;
+  });
+
+  it("merges the reply in the read's own task and starts downloads and the write only in a later one", async () => {
+    serve([REPLY]);
+    await VoiceCatalog.refresh();
+    await flush();
+    expect(vFrames).toHaveLength(5);
+    expect(VoiceCatalog.gifts.map((g) => g.id)).toEqual(["rose", "box"]);
+    expect(VoiceCatalog.rev).toBe("r7");
+    expect(w.service.hits("/uploads/g/")).toHaveLength(0);
+    expect(w.prefs.data.has(K_VOICE_CATALOG)).toBe(false);
+
+    await runPosted();
+    expect(w.service.hits("/uploads/g/rose.png")).toHaveLength(1);
+    expect(GiftThumbCache.of(ROSE)?.bytes).toEqual(PNG);
+    const stored = JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!);
+    expect(stored.rev).toBe("r7");
+    expect(stored.frames).toHaveLength(5);
+    expect(posted).toEqual([]);
+  });
+
+  it("downloads each thumbnail once and stores the later reply when a second refresh comes first", async () => {
+    const second = {
+      ...REPLY,
+      rev: "r8",
+      gifts: [...REPLY.gifts, { id: "tulip", img: "/uploads/g/tulip.png" }],
+    };
+    serve([REPLY, second]);
+    await VoiceCatalog.refresh();
+    await VoiceCatalog.refresh();
+    await flush();
+    expect(VoiceCatalog.rev).toBe("r8");
+    expect(w.service.hits("/uploads/g/")).toHaveLength(0);
+
+    // The first reply's write runs before the second's, each with its own reply's catalogue.
+    posted[1]!();
+    await flush();
+    expect(JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!).rev).toBe("r7");
+    await runPosted();
+    expect(w.service.hits("/uploads/g/").map((r) => r.url)).toEqual([ROSE, TULIP]);
+    expect(GiftThumbCache.of(TULIP)).not.toBeNull();
+    const stored = JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!);
+    expect([stored.rev, stored.gifts.map((g: { id: string }) => g.id)]).toEqual([
+      "r8",
+      ["rose", "box", "tulip"],
+    ]);
+  });
+
+  it.each([
+    ["a thumbnail read that fails", () => raw("down", 500), false],
+    [
+      "a thumbnail read that throws",
+      () => {
+        throw new Error("offline");
+      },
+      false,
+    ],
+    ["a device write that fails", () => raw(PNG), true],
+  ])("drops %s and keeps the merged catalogue", async (_why, thumbs, failWrite) => {
+    serve([REPLY], thumbs);
+    if (failWrite) vi.spyOn(w.prefs, "set").mockRejectedValue(new Error("disk full"));
+    await VoiceCatalog.refresh();
+    await runPosted();
+    expect(VoiceCatalog.gifts).toHaveLength(2);
+    expect(vFrames).toHaveLength(5);
+    expect(GiftThumbCache.of(ROSE) !== null).toBe(failWrite);
+    expect(w.prefs.data.has(K_VOICE_CATALOG)).toBe(!failWrite);
   });
 });

@@ -2,6 +2,7 @@
 // that prepares the voice layer after sign-in.
 import { Api } from "../../api";
 import { imageCacheSlot } from "../../platform/image_cache";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import {
   CosmeticsBodyCache,
   countryFlagUrl,
@@ -88,6 +89,18 @@ function maps(items: unknown[], key: string): VMap[] {
   });
 }
 
+/**
+ * Starts follow-up work (an apply's thumbnail downloads, the device copy's write, the warm-up's
+ * reads) in a task after the one that asked: a reply's continuation then ends once its data is
+ * merged, instead of also paying for each request it starts. Tests replace `post`.
+ */
+export const catalogFollowUp: { post: (work: () => void) => void } = { post: inTaskOfItsOwn };
+
+/** `work` started through `catalogFollowUp`, with its result. */
+function inLaterTask<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => catalogFollowUp.post(() => work().then(resolve, reject)));
+}
+
 function tierKeyOf(member: VMap): string {
   const raw = member.tierKey ?? member.tier ?? "bronze";
   return vText(raw).trim().toLowerCase();
@@ -133,7 +146,7 @@ export class VoiceCatalog {
           return copy;
         });
         VoiceCatalog.gifts = held;
-        void GiftThumbCache.warmAll(held);
+        catalogFollowUp.post(() => void GiftThumbCache.warmAll(held));
       }
     } finally {
       VoiceCatalog.changes.notify();
@@ -209,7 +222,9 @@ export class VoiceCatalog {
     try {
       const reply = await Api.I.voiceCatalog();
       VoiceCatalog.apply(reply, true);
-      void VoiceCatalog._persist();
+      // The form is taken now, so the copy written is this reply's even when another merge comes first.
+      const form = VoiceCatalog._storedForm();
+      catalogFollowUp.post(() => void VoiceCatalog._persist(form));
     } catch {
       // The catalogue stays as it was.
     }
@@ -238,9 +253,9 @@ export class VoiceCatalog {
     };
   }
 
-  static async _persist(): Promise<void> {
+  static async _persist(form: VoiceCatalogData = VoiceCatalog._storedForm()): Promise<void> {
     try {
-      await writeText(K_VOICE_CATALOG, JSON.stringify(VoiceCatalog._storedForm()));
+      await writeText(K_VOICE_CATALOG, JSON.stringify(form));
     } catch {
       // The stored copy stays as it was.
     }
@@ -274,13 +289,15 @@ export class VoiceCatalog {
     } catch {
       // A slow or failed catalogue run goes on by itself.
     }
-    void VoiceCatalog.warmProfile(context).catch(() => {});
-    void VoiceGamesCache.refresh(context);
+    // Each part starts in a task of its own, after the one that settled the catalogue: each
+    // starts requests, and together they made that task long.
+    void inLaterTask(() => VoiceCatalog.warmProfile(context)).catch(() => {});
+    void inLaterTask(() => VoiceGamesCache.refresh(context));
     if (!VoiceCatalog.homeFetched) {
       VoiceCatalog.homeFetched = true;
-      VoiceHomeCache.I.fetch({ context }).catch(() => {});
+      void inLaterTask(() => VoiceHomeCache.I.fetch({ context })).catch(() => {});
       void (async () => {
-        await VoiceCatalog.warmProfile(context);
+        await inLaterTask(() => VoiceCatalog.warmProfile(context));
         await VoiceCatalog.warmImages(context);
         await VoiceCatalog.warmBadges(context);
       })().catch(() => {});
@@ -290,14 +307,21 @@ export class VoiceCatalog {
   /** The catalogue run, shared only while the device copy loads. */
   static _ensureCatalog(): Promise<void> {
     if (VoiceCatalog.catalogRun === null) {
+      let self: Promise<void> | null = null;
       const run = (async () => {
         await VoiceCatalog.loadDisk();
+        // Shared only while the device copy loads; the reads below start later.
+        if (VoiceCatalog.catalogRun === self) VoiceCatalog.catalogRun = null;
+        // Each read starts in a task of its own: starting a request costs the page several
+        // milliseconds, and the caller's task (the boot's reply) already runs long.
         const [, style] = await Promise.allSettled([
-          VoiceCatalog.refresh({ force: true }),
-          VoiceMe.load({ force: true }),
+          // Not forced: that would end the sharing of a run started since.
+          inLaterTask(() => VoiceCatalog.refresh()),
+          inLaterTask(() => VoiceMe.load({ force: true })),
         ]);
         if (style.status === "rejected") throw style.reason;
       })();
+      self = run;
       run.catch(() => {});
       VoiceCatalog.catalogRun = run;
     }

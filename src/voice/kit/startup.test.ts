@@ -2,6 +2,7 @@
 // the device (preferences and the temporary directory).
 import { beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../../api";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import { VoiceCatalog } from "./catalog";
 import { FrameArtCache } from "./frame_art";
 import { VoiceHomeCache } from "./home";
@@ -24,6 +25,9 @@ async function boot(member: Record<string, unknown>): Promise<void> {
   await VoiceHomeCache.I.loadDisk();
 }
 
+/** The tasks posted so far have run (the catalogue's write comes after the task that applied it). */
+const postedTasks = () => new Promise<void>((resolve) => inTaskOfItsOwn(resolve));
+
 let w: VoiceWorld;
 
 beforeEach(() => {
@@ -40,6 +44,7 @@ describe("cold start", () => {
       return url.hostname === "cdn.test" ? raw(PNG) : json({ ok: false }, 404);
     };
     await VoiceCatalog._ensureCatalog();
+    await postedTasks();
     await flush(60);
     expect(FrameArtCache.providerFor("gold")).not.toBeNull();
 

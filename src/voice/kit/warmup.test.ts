@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { SERVICE_ORIGIN } from "../../config";
 import type { HttpResponse } from "../../platform/http";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 import { CosmeticsBodyCache } from "../../widgets/level_frame";
-import { VoiceCatalog } from "./catalog";
+import { catalogFollowUp, VoiceCatalog } from "./catalog";
 import { VoiceGamesCache } from "./games";
 import { GiftThumbCache } from "./gift_thumbs";
 import { K_VOICE_CATALOG } from "./keys";
@@ -26,8 +27,13 @@ let w: VoiceWorld;
 
 beforeEach(() => {
   w = restartVoiceKit();
+  // The work posted to later tasks runs at once here; the task split has tests of its own.
+  catalogFollowUp.post = (work) => queueMicrotask(work);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  catalogFollowUp.post = inTaskOfItsOwn;
+});
 
 /** Answers per operation; an operation without an answer gets a 404. */
 function serve(answers: Record<string, (url: URL) => HttpResponse | Promise<HttpResponse>>) {
@@ -88,6 +94,50 @@ describe("VoiceCatalog.warmApp", () => {
     expect(w.images.precached.slice(warmed).every((u) => u.includes("/uploads/badges/"))).toBe(true);
   });
 
+  it("starts each read, then each warm-up part, in a task after the one before", async () => {
+    const posted: Array<() => void> = [];
+    catalogFollowUp.post = (work) => posted.push(work);
+    serve({
+      catalog: () =>
+        json({ ok: true, rev: "r1", frames: [{ id: "gold", img: "https://cdn.test/gold.webp" }] }),
+      style: () => json({ ok: true }),
+      "/api/lotto/games": () => json({ ok: true, games: [] }),
+      home: () => json({ ok: true }),
+      "cdn.test": () => raw(PNG),
+    });
+    const ops = () => w.service.requests.map((r) => opOf(new URL(r.url)));
+    /** Runs the oldest posted task and what it starts; the requests it made. */
+    const step = async () => {
+      const before = w.service.requests.length;
+      posted.shift()!();
+      await flush(60);
+      return ops().slice(before);
+    };
+    let done = false;
+    void VoiceCatalog.warmApp().then(() => {
+      done = true;
+    });
+    await flush(60);
+    expect(ops()).toEqual([]);
+    expect(await step()).toEqual(["catalog"]);
+    // The style's answer locks the equipped frame's art (the first frame's) itself.
+    expect(await step()).toEqual(["style", "/gold.webp"]);
+    expect(done).toBe(true);
+    expect(w.service.hits("/api/lotto/games")).toHaveLength(0);
+    expect(w.service.hits("action=home")).toHaveLength(0);
+    const later: string[][] = [];
+    while (posted.length > 0) later.push(await step());
+    // No task starts more than one of the reads, and each read starts once.
+    expect(later.filter((r) => r.includes("/api/lotto/games") || r.includes("home"))).toEqual([
+      ["/api/lotto/games"],
+      ["home"],
+    ]);
+    expect(w.service.hits("/api/lotto/games")).toHaveLength(1);
+    expect(w.service.hits("action=home")).toHaveLength(1);
+    expect(w.images.precached).toContain("https://cdn.test/gold.webp");
+    expect(JSON.parse(w.prefs.data.get(K_VOICE_CATALOG)!).rev).toBe("r1");
+  });
+
   it("never fails, whatever fails under it", async () => {
     w.service.handler = () => {
       throw new Error("SocketException: down");
@@ -115,6 +165,29 @@ describe("the catalogue run", () => {
     await Promise.all([a, c]);
     expect(w.service.hits("action=catalog")).toHaveLength(2);
     expect(w.service.hits("action=style")).toHaveLength(2);
+  });
+
+  it("keeps a later run shared while its device copy loads, though the first run's reads start after", async () => {
+    const posted: Array<() => void> = [];
+    catalogFollowUp.post = (work) => posted.push(work);
+    const disk = deferred<string | null>();
+    const get = w.prefs.get.bind(w.prefs);
+    serve({ catalog: () => json({ ok: true }), style: () => json({ ok: true }) });
+    const a = VoiceCatalog._ensureCatalog();
+    await flush();
+    vi.spyOn(w.prefs, "get").mockImplementation((key) => (key === K_VOICE_CATALOG ? disk.promise : get(key)));
+    const b = VoiceCatalog._ensureCatalog();
+    expect(b).not.toBe(a);
+    for (const work of posted.splice(0)) work();
+    await flush();
+    expect(VoiceCatalog._ensureCatalog()).toBe(b);
+    disk.resolve(null);
+    for (let i = 0; i < 3 && posted.length > 0; i++) {
+      for (const work of posted.splice(0)) work();
+      await flush(60);
+    }
+    await Promise.all([a, b]);
+    expect(w.service.hits("action=catalog")).toHaveLength(2);
   });
 
   it("fails with the style read's failure, not the catalogue's", async () => {
