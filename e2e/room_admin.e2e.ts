@@ -59,6 +59,8 @@ test("the owner manages members: search, a moderator, a mute and a removal", asy
   await members.locator('[data-member-id="100003"]').click();
   await page.getByTestId("member-actions").getByRole("button", { name: "Make moderator" }).click();
   await expect.poll(async () => (await posted(service, "mod")).length).toBe(1);
+  // The sheet offers what the row shows: tapped before the list is read again, it still offers "Make".
+  await expect(members.locator('[data-member-id="100003"]')).toContainText("Mod");
   await members.locator('[data-member-id="100003"]').click();
   await expect(
     page.getByTestId("member-actions").getByRole("button", { name: "Remove moderator" }),
