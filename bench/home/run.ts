@@ -108,6 +108,29 @@ export async function untilTiles(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
 }
 
+/**
+ * The probe's stamps: the shell's entry into the page, the 8th and 24th tile drawn (ms after it),
+ * the entry chunk's end (DOMContentLoaded's end) and every long task as [start, duration].
+ */
+export function readProbe(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __shell: number;
+      __first: number;
+      __tiles: number;
+      __tasks: Array<[number, number]>;
+    };
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    return {
+      shell: w.__shell,
+      first: w.__first - w.__shell,
+      tiles: w.__tiles - w.__shell,
+      entry: nav?.domContentLoadedEventEnd ?? 0,
+      tasks: w.__tasks,
+    };
+  });
+}
+
 async function run(): Promise<void> {
   const h = await startHarness("home");
   const { base } = h;
@@ -120,24 +143,15 @@ async function run(): Promise<void> {
       const { context, page } = await homePage(h);
       await page.goto(base);
       await untilTiles(page);
-      const r = await page.evaluate(() => {
-        const w = window as unknown as {
-          __shell: number;
-          __first: number;
-          __tiles: number;
-          __tasks: Array<[number, number]>;
-        };
-        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-        const entry = nav?.domContentLoadedEventEnd ?? 0;
-        return {
-          span: w.__tiles - w.__shell,
-          first: w.__first - w.__shell,
-          shell: w.__shell,
-          entry,
-          after: w.__tasks.filter(([start]) => start >= entry).map(([, d]) => d),
-          before: w.__tasks.filter(([start]) => start < entry).map(([, d]) => d),
-        };
-      });
+      const p = await readProbe(page);
+      const r = {
+        span: p.tiles,
+        first: p.first,
+        shell: p.shell,
+        entry: p.entry,
+        after: p.tasks.filter(([start]) => start >= p.entry).map(([, d]) => d),
+        before: p.tasks.filter(([start]) => start < p.entry).map(([, d]) => d),
+      };
       await context.close();
       if (process.env.BENCH_DEBUG) console.log(JSON.stringify(r));
       if (i === 0) continue; // warms the browser process

@@ -16,7 +16,7 @@
 import { writeFileSync } from "node:fs";
 import { type Harness, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { homePage, untilTiles } from "./run.ts";
+import { homePage, readProbe, untilTiles } from "./run.ts";
 
 const STARTS = Number(process.env.STARTS ?? 3);
 
@@ -75,26 +75,15 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
     });
     await page.goto(h.base);
     await untilTiles(page);
-    const r = await page.evaluate(() => {
-      const w = window as unknown as {
-        __shell: number;
-        __first: number;
-        __tiles: number;
-        __tasks: Array<[number, number]>;
-        __loaf: LoafScript[];
-      };
-      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-      const entry = nav?.domContentLoadedEventEnd ?? 0;
-      const marks = performance.getEntriesByType("mark").map((m) => [m.startTime, m.name] as const);
-      return {
-        shell: w.__shell,
-        first: w.__first - w.__shell,
-        tiles: w.__tiles - w.__shell,
-        tasks: w.__tasks.filter(([start]) => start >= entry),
-        scripts: w.__loaf,
-        marks,
-      };
-    });
+    const probe = await readProbe(page);
+    const r = {
+      ...probe,
+      tasks: probe.tasks.filter(([start]) => start >= probe.entry),
+      ...(await page.evaluate(() => ({
+        scripts: (window as unknown as { __loaf: LoafScript[] }).__loaf,
+        marks: performance.getEntriesByType("mark").map((m) => [m.startTime, m.name] as const),
+      }))),
+    };
     const profile = process.env.LOAF_PROFILE
       ? ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile }).profile
       : null;
