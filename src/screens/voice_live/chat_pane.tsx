@@ -66,11 +66,6 @@ export interface Slides {
   hold: boolean;
 }
 
-/**
- * Slides `el` in: drawn from the slide's start at once, its clock set to the frame that first draws
- * it (a start time the compositor would otherwise report back a frame later). The list's slides
- * that are over are taken down for that frame. Returns the stop for when the line goes.
- */
 // One query for every line: each matchMedia call builds a query list anew, and a poll slides a line.
 let reducedMotion: MediaQueryList | null | undefined;
 
@@ -79,6 +74,11 @@ function motionReduced(): boolean {
   return reducedMotion?.matches === true;
 }
 
+/**
+ * Slides `el` in: drawn from the slide's start at once, its clock set to the frame that first draws
+ * it (a start time the compositor would otherwise report back a frame later). The list's slides
+ * that are over are taken down for that frame. Returns the stop for when the line goes.
+ */
 export function slideIn(el: HTMLElement, slides: Slides): () => void {
   if (typeof el.animate !== "function") return () => {};
   if (motionReduced()) return () => {};

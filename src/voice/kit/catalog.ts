@@ -307,11 +307,11 @@ export class VoiceCatalog {
   /** The catalogue run, shared only while the device copy loads. */
   static _ensureCatalog(): Promise<void> {
     if (VoiceCatalog.catalogRun === null) {
-      let self: Promise<void> | null = null;
+      let thisRun: Promise<void> | null = null;
       const run = (async () => {
         await VoiceCatalog.loadDisk();
         // Shared only while the device copy loads; the reads below start later.
-        if (VoiceCatalog.catalogRun === self) VoiceCatalog.catalogRun = null;
+        if (VoiceCatalog.catalogRun === thisRun) VoiceCatalog.catalogRun = null;
         // Each read starts in a task of its own: starting a request costs the page several
         // milliseconds, and the caller's task (the boot's reply) already runs long.
         const [, style] = await Promise.allSettled([
@@ -321,7 +321,7 @@ export class VoiceCatalog {
         ]);
         if (style.status === "rejected") throw style.reason;
       })();
-      self = run;
+      thisRun = run;
       run.catch(() => {});
       VoiceCatalog.catalogRun = run;
     }
