@@ -220,6 +220,9 @@ test("agency centre: a failed first read keeps the guest body with Retry; Retry 
   await signInStoredOnce(page, service, OWNER);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
+  // The owner sells coins too: her Merchant row sits just above Agency Center, and a tap made
+  // before it is drawn landed on it once under load (the hub drew its rows after the tap aimed).
+  await expect(page.getByRole("button", { name: /^Merchant/ })).toBeVisible();
   await page.getByRole("button", { name: /Agency Center/ }).tap();
   const centre = page.locator('[data-page="agency-center"]');
   await expect(centre.getByText("Agency is resting.")).toBeVisible();
