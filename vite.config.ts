@@ -89,7 +89,11 @@ const chunkName = (name: string) => viewChunkNames[name] ?? name;
 
 // V8 compiles a script marked so on its first line eagerly, off the main thread while the script
 // loads, instead of each function on the main thread at its first call: most of the first render
-// was that lazy compiling. Added after minifying, which would drop the comment or move it.
+// was that lazy compiling. Added after minifying, which would drop the comment or move it. React
+// is a chunk of its own, marked too: each script compiles on a worker of its own, so the two
+// compile side by side instead of one after the other before the entry can run.
+export const REACT_CHUNK = "react";
+const REACT_MODULES = /\/node_modules\/(react|react-dom|scheduler)\//;
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 function compileHint(): Plugin {
@@ -101,7 +105,10 @@ function compileHint(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isEntry && chunk.facadeModuleId === APP_ENTRY)
+          if (
+            chunk.type === "chunk" &&
+            ((chunk.isEntry && chunk.facadeModuleId === APP_ENTRY) || chunk.name === REACT_CHUNK)
+          )
             chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
       },
@@ -118,6 +125,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     modulePreload: {
+      // The WebView's Chromium preloads modules itself; the polyfill only cost the entry bytes.
+      polyfill: false,
       // Boot asks for the shell's chunk inside its first render; a preload link appended per shared
       // chunk (two dozen) made that task a couple of hundred ms longer at a phone's speed, while the
       // import's own module graph fetches the same files off the main thread. Styles still load first.
@@ -127,9 +136,15 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // Ahead of the entry's group, which would otherwise hold React too.
+            { name: (id) => (REACT_MODULES.test(id) ? REACT_CHUNK : null), priority: 2 },
             // The entry's modules stay in its own chunk: without this group, those the shell's
             // chunk imports were split out of it into files of their own.
-            { name: (id) => (entryModules.has(id) ? "index" : null), includeDependenciesRecursively: false },
+            {
+              name: (id) => (entryModules.has(id) ? "index" : null),
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
             {
               name: (id) => (shellModules.has(id) ? "shell_view" : null),
               // The set is closed already; its dependencies outside it stay where they are.

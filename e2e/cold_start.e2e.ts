@@ -1,7 +1,7 @@
 // A cold start, signed out and signed in, as a newcomer's browser sees it: no failed request and
 // no error in the console, the favicon included.
 import type { Page } from "@playwright/test";
-import { COMPILE_HINT } from "../vite.config.ts";
+import { COMPILE_HINT, REACT_CHUNK } from "../vite.config.ts";
 import { expect, test } from "./fixtures.ts";
 import { shellPage, signInStored, storeSession } from "./helpers.ts";
 
@@ -31,7 +31,9 @@ test("a signed-out cold start loads everything it asks for, the favicon too", as
   expect(failures).toEqual([]);
 });
 
-test("the entry script opens with the compile hint, so V8 compiles it while it loads", async ({ page }) => {
+test("the entry script and React open with the compile hint, so V8 compiles them while they load", async ({
+  page,
+}) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Continue", exact: true })).toBeVisible();
   const entry = await page.locator('script[type="module"][src]').first().getAttribute("src");
@@ -42,10 +44,14 @@ test("the entry script opens with the compile hint, so V8 compiles it while it l
       .filter((n) => n.endsWith(".js")),
   );
   const firstLine = async (path: string) => (await (await page.request.get(path)).text()).split("\n", 1)[0];
+  const isReact = (path: string) => new RegExp(`/${REACT_CHUNK}-[^/]*\\.js$`).test(path);
   // Only a first line counts as the hint; anywhere else it is a plain comment.
   expect(await firstLine(entry ?? "")).toBe(COMPILE_HINT);
+  const react = scripts.filter(isReact);
+  expect(react).toHaveLength(1);
+  expect(await firstLine(react[0]!)).toBe(COMPILE_HINT);
   // The lazy chunks compile as they are called, as before.
-  const others = scripts.filter((n) => n !== entry);
+  const others = scripts.filter((n) => n !== entry && !isReact(n));
   expect(others.length).toBeGreaterThan(0);
   for (const path of others) expect(await firstLine(path), path).not.toBe(COMPILE_HINT);
 });
