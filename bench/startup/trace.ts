@@ -21,7 +21,12 @@
 //                              only these builds put in: the script's arrival, the start of module
 //                              evaluation, React evaluated, the app's own modules evaluated, the
 //                              loads, the first render, the layout the probe asks for, the frame,
-//                              first paint and ready; medians and each phase's app-over-bare gap)
+//                              first paint and ready; medians and each phase's app-over-bare gap);
+//                              TRACE_SCRIPTS=1 instead prints, per traced cold load of each page
+//                              (TRACE_RUNS default 3), when each script was asked for and compiled
+//                              off the main thread, when the HTML parser finished and when the entry
+//                              began to run: the entry runs once all its scripts are compiled and
+//                              the parser is done, whichever comes last)
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -542,7 +547,80 @@ async function phases(): Promise<void> {
     );
 }
 
+/** One traced cold load: each script's request and background compile, the parser's end, the run. */
+async function scriptLoad(browser: Browser, url: string, label: string): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await throttle(page);
+  await page.addInitScript(READY_PROBE, READY_MESSAGE);
+  const rec = await trace.record(
+    cdp,
+    { categories: `${trace.TIMELINE},loading,blink.user_timing,v8,disabled-by-default-v8.compile` },
+    async () => {
+      await openUntilPainted(page, url);
+      return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
+    },
+  );
+  await context.close();
+  const on = trace.mainThread(rec.events, "ready");
+  const pid = on[0]!.pid;
+  const nav = on.find((e) => e.name === "navigationStart" || e.name === "NavigationStartToBegin");
+  const t0 = nav?.ts ?? on[0]!.ts;
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(5);
+  const exec = on.find((e) => e.name === "PendingScript::ExecuteScriptBlock");
+  // The last end of input before the entry runs: the blank page opened first has its own.
+  const parsed = on.findLast(
+    (e) => e.name === "HTMLDocumentParser::AttemptToEnd" && (exec === undefined || e.ts < exec.ts),
+  );
+  const asked = new Map<string, number>();
+  for (const e of rec.events) {
+    const d = e.args?.data as { requestId?: string; url?: string } | undefined;
+    if (e.pid === pid && e.name === "ResourceSendRequest" && d?.url?.endsWith(".js"))
+      asked.set(short(d.url), e.ts);
+  }
+  console.log(
+    `${label}: first paint ${rec.result.toFixed(0)} ms; parser done ${parsed ? at(parsed.ts) : "    ?"}, entry runs ${exec ? at(exec.ts) : "    ?"}`,
+  );
+  const compiles = rec.events
+    .filter((e) => e.pid === pid && e.name === "v8.parseOnBackground" && e.ph === "X")
+    .filter((e) => exec === undefined || e.ts < exec.ts)
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of compiles) {
+    const name = short((e.args?.data as { url?: string } | undefined)?.url);
+    const sent = asked.get(name);
+    console.log(
+      `  ${name.padEnd(40)} asked ${sent === undefined ? "    ?" : at(sent)}, compiled ${at(e.ts)} to ${at(e.ts + e.dur!)} (thread ${e.tid})`,
+    );
+  }
+}
+
+async function scripts(): Promise<void> {
+  const runs = Number(process.env.TRACE_RUNS ?? "3");
+  console.log("Building the app and the baseline…");
+  await buildPage({ app: true, outDir: APP_OUT });
+  await rm(BASE_SRC, { recursive: true, force: true });
+  await mkdir(BASE_SRC, { recursive: true });
+  await writeFile(join(BASE_SRC, "index.html"), BASELINE_HTML);
+  await writeFile(join(BASE_SRC, "main.tsx"), BASELINE_MAIN);
+  await buildPage({ root: BASE_SRC, outDir: BASE_OUT });
+  const app = await serve(APP_OUT);
+  const base = await serve(BASE_OUT);
+  const browser = await launch({ quiet: true });
+  try {
+    await scriptLoad(browser, base.url, "warm-up baseline");
+    for (let i = 0; i < runs; i++) {
+      await scriptLoad(browser, base.url, `baseline ${i + 1}`);
+      await scriptLoad(browser, app.url, `app ${i + 1}`);
+    }
+  } finally {
+    await browser.close();
+    app.close();
+    base.close();
+  }
+}
+
 async function run(): Promise<void> {
+  if (process.env.TRACE_SCRIPTS === "1") return scripts();
   if (process.env.TRACE_PHASES === "1") return phases();
   if (process.env.TRACE_ENTRY === "1") return entryModules();
   console.log("Building the app and the baseline…");
