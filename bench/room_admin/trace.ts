@@ -15,7 +15,9 @@
 //                                   asked for each and the key events a frame handled itself)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers, typeAndClear } from "./run.ts";
 
@@ -176,7 +178,17 @@ function printFrames(events: trace.TraceEvent[]) {
   console.log(`frames that handled a key themselves: ${inFrame.length} (${inFrame.join(", ")} ms)`);
 }
 
-await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
+// Script unminified, for readable names; style sheets minified as the benchmark's are: the minifier
+// keeps one of `backdrop-filter` and `-webkit-backdrop-filter` declared together, and the page drawn
+// from unminified sheets (both kept) frosts panels the benchmarked page does not.
+await build({
+  root: HARNESS,
+  configFile: false,
+  plugins: [react()],
+  logLevel: "warn",
+  base: "./",
+  build: { outDir: OUT, emptyOutDir: true, target: "es2022", minify: false, cssMinify: true },
+});
 const site = await serve(OUT);
 const browser = await launch();
 try {
