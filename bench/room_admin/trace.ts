@@ -12,7 +12,8 @@
 //                                   TRACE_LAYERS=1 the page's compositor layers at rest instead,
 //                                   with why each is one and the element it is for; TRACE_FRAMES=1
 //                                   each task of the search in order, with the main frames, what
-//                                   asked for each and the key events a frame handled itself)
+//                                   asked for each and the key events a frame handled itself;
+//                                   TRACE_UNPAINTED=selector those elements laid out, not painted)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
@@ -204,6 +205,15 @@ try {
       true,
     ),
   );
+  // TRACE_UNPAINTED=selector: those elements laid out but not painted, to tell what their painting costs.
+  if (process.env.TRACE_UNPAINTED)
+    await page.addInitScript((sel) => {
+      addEventListener("DOMContentLoaded", () => {
+        const style = document.createElement("style");
+        style.textContent = `${sel} { visibility: hidden !important; }`;
+        document.head.append(style);
+      });
+    }, process.env.TRACE_UNPAINTED);
   await openMembers(page, site.url);
   if (process.env.TRACE_LAYERS) {
     await trace.printLayers(cdp, () => page.waitForTimeout(300));
