@@ -12,10 +12,13 @@
 //                                   TRACE_LAYERS=1 the page's compositor layers at rest instead,
 //                                   with why each is one and the element it is for; TRACE_FRAMES=1
 //                                   each task of the search in order, with the main frames, what
-//                                   asked for each and the key events a frame handled itself)
+//                                   asked for each and the key events a frame handled itself;
+//                                   TRACE_UNPAINTED=selector those elements laid out, not painted)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers, typeAndClear } from "./run.ts";
 
@@ -176,7 +179,17 @@ function printFrames(events: trace.TraceEvent[]) {
   console.log(`frames that handled a key themselves: ${inFrame.length} (${inFrame.join(", ")} ms)`);
 }
 
-await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
+// Script unminified, for readable names; style sheets minified as the benchmark's are: the minifier
+// keeps one of `backdrop-filter` and `-webkit-backdrop-filter` declared together, and the page drawn
+// from unminified sheets (both kept) frosts panels the benchmarked page does not.
+await build({
+  root: HARNESS,
+  configFile: false,
+  plugins: [react()],
+  logLevel: "warn",
+  base: "./",
+  build: { outDir: OUT, emptyOutDir: true, target: "es2022", minify: false, cssMinify: true },
+});
 const site = await serve(OUT);
 const browser = await launch();
 try {
@@ -192,6 +205,15 @@ try {
       true,
     ),
   );
+  // TRACE_UNPAINTED=selector: those elements laid out but not painted, to tell what their painting costs.
+  if (process.env.TRACE_UNPAINTED)
+    await page.addInitScript((sel) => {
+      addEventListener("DOMContentLoaded", () => {
+        const style = document.createElement("style");
+        style.textContent = `${sel} { visibility: hidden !important; }`;
+        document.head.append(style);
+      });
+    }, process.env.TRACE_UNPAINTED);
   await openMembers(page, site.url);
   if (process.env.TRACE_LAYERS) {
     await trace.printLayers(cdp, () => page.waitForTimeout(300));

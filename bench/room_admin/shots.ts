@@ -1,0 +1,153 @@
+// Screenshots of the benchmark's member list (loops held at their start): at the top, scrolled, filtered
+// by the benchmark's search, and filtered and scrolled; and, given a second tree, the same of its
+// list compared pixel by pixel. Not a benchmark: it checks that a change keeps what a member sees.
+//
+//   node bench/room_admin/shots.ts OUTDIR [OTHER_TREE]   (DIFF_ONLY=1 compares shots already taken;
+//   NOISE=dir,dir: pixels that differed in those runs of a tree against itself are counted apart)
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { buildPage, launch, phoneContext, ROOT, serve, settled } from "../harness.ts";
+import { openMembers } from "./run.ts";
+
+const VIEWS: Array<[string, string, number]> = [
+  ["top", "", 0],
+  ["scrolled", "", 2500],
+  ["bottom", "", 1e6],
+  ["filtered", "member 1", 0],
+  ["filtered-scrolled", "member 1", 1200],
+];
+
+async function shoot(browser: Browser, tree: string, out: string): Promise<string[]> {
+  const dir = join(out, tree === ROOT ? "this" : "other");
+  mkdirSync(dir, { recursive: true });
+  const site = join(out, `${tree === ROOT ? "this" : "other"}-site`);
+  await buildPage({ root: join(tree, "bench", "room_admin", "harness"), outDir: site, base: "./" });
+  const served = await serve(site);
+  const files: string[] = [];
+  try {
+    for (const [name, query, scroll] of VIEWS) {
+      const context = await phoneContext(browser);
+      await context.route(/melvoh\.app/, (r) => r.abort());
+      const page: Page = await context.newPage();
+      await openMembers(page, served.url);
+      if (query !== "") {
+        await page.keyboard.type(query);
+        await page.waitForFunction(
+          () => document.querySelectorAll("[data-member-id]:not([hidden])").length === 111,
+        );
+      }
+      await page.evaluate((y) => {
+        document.querySelector('[data-page="room-members"]')?.parentElement?.scrollTo(0, y);
+      }, scroll);
+      // The rows the scroll brings into view drawn and their loops started.
+      await settled(page);
+      // Every loop held at its start, so the shots of two trees show the same phases.
+      await page.evaluate(() => {
+        for (const a of document.getAnimations()) {
+          a.pause();
+          a.currentTime = 0;
+        }
+      });
+      for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const file = join(dir, `${name}.png`);
+      await page.screenshot({ path: file });
+      files.push(file);
+      await context.close();
+    }
+  } finally {
+    served.close();
+  }
+  return files;
+}
+
+/** How many pixels differ between two PNG files, and by how much at most in any channel. */
+async function differ(
+  browser: Browser,
+  a: string,
+  b: string,
+  mask: string,
+  noise: string[],
+): Promise<[number, number, number]> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const url = (f: string) => `data:image/png;base64,${readFileSync(f).toString("base64")}`;
+  const r = await page.evaluate(
+    async ([ua, ub, ...un]) => {
+      const pixels = async (u: string) => {
+        const img = new Image();
+        img.src = u;
+        await img.decode();
+        const c = new OffscreenCanvas(img.width, img.height);
+        const g = c.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [x, y] = [await pixels(ua!), await pixels(ub!)];
+      // Pixels a run of the same tree against itself showed as differing (red in its mask).
+      const noisy = new Uint8Array(x.length / 4);
+      for (const u of un) {
+        const m = await pixels(u);
+        for (let i = 0; i < m.length; i += 4) if (m[i] === 255 && m[i + 1] === 0) noisy[i / 4] = 1;
+      }
+      let quiet = 0;
+      if (x.length !== y.length) return [-1, -1, -1, ""] as [number, number, number, string];
+      let n = 0;
+      let most = 0;
+      const c = new OffscreenCanvas(720, x.length / 4 / 720);
+      const g = c.getContext("2d")!;
+      const out = g.createImageData(c.width, c.height);
+      for (let i = 0; i < x.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(x[i + k]! - y[i + k]!));
+        if (d > 0) n++;
+        if (d > 0 && noisy[i / 4] === 0) quiet++;
+        most = Math.max(most, d);
+        // The differing pixels in red over a dim copy of the first shot.
+        out.data[i] = d > 0 ? 255 : x[i]! / 4;
+        out.data[i + 1] = d > 0 ? 0 : x[i + 1]! / 4;
+        out.data[i + 2] = d > 0 ? 0 : x[i + 2]! / 4;
+        out.data[i + 3] = 255;
+      }
+      g.putImageData(out, 0, 0);
+      const blob = await c.convertToBlob();
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = "";
+      for (const b of bytes) bin += String.fromCharCode(b);
+      return [n, most, quiet, btoa(bin)] as [number, number, number, string];
+    },
+    [url(a), url(b), ...noise.map(url)],
+  );
+  await context.close();
+  if (r[3] !== "") writeFileSync(mask, Buffer.from(r[3], "base64"));
+  return [r[0], r[1], r[2]];
+}
+
+const [out, other] = process.argv.slice(2);
+if (!out) throw new Error("usage: shots.ts OUTDIR [OTHER_TREE]");
+const browser = await launch();
+try {
+  // DIFF_ONLY=1 compares the shots already in OUTDIR.
+  const taken = (who: string) => VIEWS.map(([name]) => join(out, who, `${name}.png`));
+  const mine = process.env.DIFF_ONLY ? taken("this") : await shoot(browser, ROOT, out);
+  if (other) {
+    const theirs = process.env.DIFF_ONLY ? taken("other") : await shoot(browser, other, out);
+    for (let i = 0; i < VIEWS.length; i++) {
+      const name = VIEWS[i]![0];
+      const noise = (process.env.NOISE ?? "").split(",").filter(Boolean);
+      const masks = noise.map((d) => join(d, `diff-${name}.png`));
+      const [n, most, quiet] = await differ(
+        browser,
+        mine[i]!,
+        theirs[i]!,
+        join(out, `diff-${name}.png`),
+        masks,
+      );
+      console.log(
+        `${name.padEnd(18)} ${n} pixels differ, by at most ${most}; ${quiet} outside the noise of ${noise.length} runs`,
+      );
+    }
+  } else console.log(mine.join("\n"));
+} finally {
+  await browser.close();
+}
