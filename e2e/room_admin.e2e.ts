@@ -172,6 +172,11 @@ test("a room of 200 members: every row can be reached, a search narrows them and
   const row = (n: number) => members.locator(`[data-member-id="${300000 + n}"]`);
   await expect(members.getByText(/^200 online$/i)).toBeVisible();
   await expect(members.locator("[data-member-id]")).toHaveCount(200);
+  // The built sheets frost the panels and the bar: of a backdrop filter written in both forms the
+  // minifier keeps only the last, and Chromium ignores the prefixed one.
+  const frost = (el: Element) => getComputedStyle(el).backdropFilter;
+  expect(await members.locator("[data-glass]").first().evaluate(frost)).toBe("blur(14px)");
+  expect(await page.locator("[data-voice-page] > :last-child").evaluate(frost)).toBe("blur(12px)");
   for (const n of [100, 200]) {
     await row(n).scrollIntoViewIfNeeded();
     await expect(row(n)).toBeInViewport();
