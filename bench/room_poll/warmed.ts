@@ -1,6 +1,8 @@
 // The benchmark's room page opened for the diagnostics: the service's images served locally, 4×
 // CPU, and warmed with the polls the benchmark warms it with, so the next poll adds a single line.
-// A diagnostic may add a style sheet of its own (`css`) to try a drawing change without a build.
+// A diagnostic may add a style sheet of its own (`css`) to try a drawing change without a build;
+// with REDUCED=1 the page prefers reduced motion, so new chat lines appear without their slide,
+// which tells what the slide costs a poll (its pixels then differ: a diagnostic only).
 import type { Browser } from "playwright-core";
 import { phoneContext, throttle } from "../harness.ts";
 import { serveServiceImages } from "./service_images.ts";
@@ -12,6 +14,7 @@ export async function openWarmed(browser: Browser, url: string, css = "") {
   await serveServiceImages(context);
   const page = await context.newPage();
   const cdp = await throttle(page);
+  if (process.env.REDUCED === "1") await page.emulateMedia({ reducedMotion: "reduce" });
   if (css !== "")
     await page.addInitScript((text) => {
       addEventListener("DOMContentLoaded", () => {
