@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TextStyle } from "../../ui/font_warmup";
 import { SHELL_TEXT_STYLES } from "../shell/text_warmup";
+
+import type { LaidOutStyle } from "./layout_warmup";
 
 /** The warm-up afresh: not started this session. */
 async function fresh() {
@@ -20,11 +21,12 @@ beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
     configurable: true,
     get(this: HTMLElement) {
-      const s = this.style;
+      const text = (this.firstElementChild as HTMLElement | null) ?? this;
+      const s = text.style;
       seen.push({
         connected: this.isConnected,
         parent: this.parentElement,
-        style: `${s.fontWeight} ${s.fontSize} ${s.fontFamily || "-"}|${this.textContent}`,
+        style: `${s.fontWeight} ${s.fontSize} ${text.tagName.toLowerCase()}|${text.textContent}`,
       });
       return 0;
     },
@@ -49,13 +51,13 @@ function queue() {
   };
 }
 
-const TWO: ReadonlyArray<TextStyle> = [
+const TWO: ReadonlyArray<LaidOutStyle> = [
   [800, 14, "🔥 Aa"],
-  [400, 19, "🏠 🔍", () => '"Control Face"'],
+  [400, 19, "🏠 🔍", true],
 ];
 
 describe("Home's layout warm-up", () => {
-  it("lays out one style a task inside the app's root, in its own family if it has one, and leaves the page as it was", async () => {
+  it("lays out one style a task inside the app's root, in a button where it draws in the control font, and leaves the page as it was", async () => {
     const { warmHomeLayoutSoon } = await fresh();
     const root = document.querySelector("[data-app]")!;
     const before = root.outerHTML;
@@ -68,16 +70,23 @@ describe("Home's layout warm-up", () => {
       styles.push(seen.map((s) => s.style));
       expect(root.outerHTML).toBe(before);
     }
-    expect(styles).toEqual([["800 14px -|🔥 Aa"], ["800 14px -|🔥 Aa", '400 19px "Control Face"|🏠 🔍']]);
+    expect(styles).toEqual([["800 14px div|🔥 Aa"], ["800 14px div|🔥 Aa", "400 19px button|🏠 🔍"]]);
     expect(seen.every((s) => s.connected && s.parent === root)).toBe(true);
   });
 
-  it("lays out every style of the shell's first frame by default", async () => {
-    const { warmHomeLayoutSoon } = await fresh();
+  it("lays out by default the styles the shell's canvas warm-up measures, the control font's in a button", async () => {
+    const { warmHomeLayoutSoon, FIRST_FRAME_TEXT } = await fresh();
+    expect(
+      FIRST_FRAME_TEXT.map(([w, size, sample, inButton]) => [w, size, sample, inButton === true]),
+    ).toEqual(SHELL_TEXT_STYLES.map(([w, size, sample, family]) => [w, size, sample, family !== undefined]));
     const q = queue();
     warmHomeLayoutSoon(q.post);
     q.runAll();
-    expect(seen.map((s) => s.style.split("|")[1])).toEqual(SHELL_TEXT_STYLES.map(([, , sample]) => sample));
+    expect(seen.map((s) => s.style)).toEqual(
+      SHELL_TEXT_STYLES.map(
+        ([w, size, sample, family]) => `${w} ${size}px ${family ? "button" : "div"}|${sample}`,
+      ),
+    );
   });
 
   it("starts once a session", async () => {
