@@ -6,14 +6,17 @@
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
 //                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
 //                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran;
-//                             TRACE_HIDE=<selector> those elements left out of the page; TRACE_CSS=<rules> added to it;
+//                             TRACE_HIDE=<selector> those elements left out of the page; TRACE_CSS=<rules> added to it
+//                             (with or without TRACE_LOAF);
 //                             TRACE_THREAD=1 each long task's thread time; TRACE_CLOCK=1 its trace-clock span;
 //                             TRACE_DUMP=<file> the main thread's spans, to line up with a system profiler's samples;
 //                             TRACE_TASK_MS=n the tasks listed, those over n ms (30);
 //                             TRACE_LOAF=1 starts without a trace: each long task after the entry chunk with the scripts
-//                             the browser's long-animation-frame entries name in it and the page's marks made in it;
+//                             the browser's long-animation-frame entries name in it and the page's marks made in it,
+//                             then medians over the starts: the 24th tile, the shell's own task and its forced layout;
 //                             with TRACE_MARKS=1 every mark; with LOAF_PROFILE=1 a sampled profile's busy runs)
 import { writeFileSync } from "node:fs";
+import type { Page } from "playwright-core";
 import { type Harness, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { homePage, readProbe, untilTiles } from "./run.ts";
@@ -43,14 +46,38 @@ interface LoafScript {
 }
 
 /**
+ * TRACE_HIDE=<selector>: a start with those elements left out, to tell what a part of the page
+ * costs; TRACE_CSS=<rules>: a start with those rules added, to tell what a style costs.
+ */
+async function addPageStyles(page: Page): Promise<void> {
+  const css = [
+    process.env.TRACE_HIDE ? `${process.env.TRACE_HIDE} { display: none !important; }` : "",
+    process.env.TRACE_CSS ?? "",
+  ].join("\n");
+  if (css.trim() === "") return;
+  await page.addInitScript((text) => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = text;
+      document.head.append(style);
+    });
+  }, css);
+}
+
+/**
  * TRACE_LOAF=1: starts as the benchmark runs them, untraced (a trace changes which tasks run long:
  * a reply's handling that runs 50-160 ms in a plain start stays under 30 under a trace), each long
  * task after the entry chunk from the shell's entry into the page, with the scripts over 10 ms
  * that the browser's long-animation-frame entries put inside it.
  */
 async function printLongTaskScripts(h: Harness): Promise<void> {
+  const firstTasks: number[] = [];
+  const firstForced: number[] = [];
+  const spans: number[] = [];
+  const worst: number[] = [];
   for (let i = 0; i <= STARTS; i++) {
     const { context, page, cdp } = await homePage(h);
+    await addPageStyles(page);
     if (process.env.LOAF_PROFILE) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", {
@@ -93,6 +120,16 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
       `start ${i}: shell in the page at ${r.shell.toFixed(0)} ms; from there the 8th tile ${r.first.toFixed(0)} ms, the 24th ${r.tiles.toFixed(0)} ms`,
     );
     if (profile) printBusyRuns(profile);
+    // The shell's own task: the one running when the shell entered the page.
+    const own = r.tasks.find(([start, ms]) => start <= r.shell && start + ms >= r.shell);
+    firstTasks.push(own?.[1] ?? 0);
+    firstForced.push(
+      r.scripts
+        .filter((x) => own && x.start >= own[0] - 1 && x.start < own[0] + own[1])
+        .reduce((a, x) => a + x.forcedMs, 0),
+    );
+    spans.push(r.tiles);
+    worst.push(Math.max(0, ...r.tasks.map(([, ms]) => ms)));
     // TRACE_MARKS=1: every mark the page's code made (performance.mark), from the shell's entry.
     if (process.env.TRACE_MARKS)
       console.log(`  marks: ${r.marks.map(([at, n]) => `${(at - r.shell).toFixed(0)} ${n}`).join(" | ")}`);
@@ -109,6 +146,10 @@ async function printLongTaskScripts(h: Harness): Promise<void> {
         console.log(`    mark at +${(at - start).toFixed(0)} ms: ${name}`);
     }
   }
+  const med = (xs: number[]) => trace.median(xs).toFixed(0);
+  console.log(
+    `medians over ${spans.length} starts: shell to 24th tile ${med(spans)} ms; the shell's task ${med(firstTasks)} ms (${firstTasks.map((x) => x.toFixed(0)).join(", ")}), its forced style and layout ${med(firstForced)} ms; longest task after the entry chunk ${med(worst)} ms (worst ${Math.max(...worst).toFixed(0)})`,
+  );
 }
 
 interface CpuProfile {
@@ -235,24 +276,7 @@ try {
           },
         });
     });
-    // TRACE_HIDE=<selector>: a start with those elements left out, to tell what a part of the page costs.
-    if (process.env.TRACE_HIDE)
-      await page.addInitScript((sel) => {
-        document.addEventListener("DOMContentLoaded", () => {
-          const style = document.createElement("style");
-          style.textContent = `${sel} { display: none !important; }`;
-          document.head.append(style);
-        });
-      }, process.env.TRACE_HIDE);
-    // TRACE_CSS=<rules>: a start with those rules added, to tell what a style costs.
-    if (process.env.TRACE_CSS)
-      await page.addInitScript((css) => {
-        document.addEventListener("DOMContentLoaded", () => {
-          const style = document.createElement("style");
-          style.textContent = css;
-          document.head.append(style);
-        });
-      }, process.env.TRACE_CSS);
+    await addPageStyles(page);
     const { events, profile } = await trace.record(
       cdp,
       {
