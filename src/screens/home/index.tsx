@@ -33,12 +33,7 @@ import {
 } from "./home_model";
 import styles from "./home_screen.module.css";
 import { HomeScreenState, ROOM_NAME_MAX } from "./home_state";
-import { warmHomeLayoutSoon } from "./layout_warmup";
 import { type Reveal, revealSchedule, useTilesShown } from "./tiles_shown";
-
-// Loaded with the shell's code, which draws Home a good while later: its first-frame text is laid
-// out once in between.
-warmHomeLayoutSoon();
 
 function CreateRoomSheet({ close }: { close: (name?: string) => void }) {
   const [name, setName] = useState("");

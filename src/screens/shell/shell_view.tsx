@@ -21,9 +21,13 @@ import { MeScreen } from "../me";
 import { MessagesScreen } from "../messages";
 import { pushRoomPage, VoicePipOrb } from "../voice_live/room_bubble";
 import { takeHeldBack } from "./index";
+import { warmShellLayoutSoon } from "./layout_warmup";
 import styles from "./shell.module.css";
 import { type ShellDeps, ShellState } from "./shell_state";
 import { shellDrawn } from "./text_warmup";
+
+// Loaded a good while before the shell draws: its first-frame text is laid out once in between.
+warmShellLayoutSoon();
 
 function ExitDialog({ close }: { close: (leave?: boolean) => void }) {
   return (

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SHELL_TEXT_STYLES } from "../shell/text_warmup";
-
-import type { LaidOutStyle } from "./layout_warmup";
+import type { TextStyle } from "../../ui/font_warmup";
+import { SHELL_TEXT_STYLES } from "./text_warmup";
 
 /** The warm-up afresh: not started this session. */
 async function fresh() {
@@ -10,8 +9,8 @@ async function fresh() {
   return import("./layout_warmup");
 }
 
-/** Each layout forced on a box: whether it was in the page, where, and its text's style. */
-type Seen = { connected: boolean; parent: Element | null; style: string };
+/** Each layout forced on a box: whether it was in the page, where, its text's style and family. */
+type Seen = { connected: boolean; parent: Element | null; style: string; family: string };
 
 let seen: Seen[] = [];
 const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight");
@@ -21,12 +20,12 @@ beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
     configurable: true,
     get(this: HTMLElement) {
-      const text = (this.firstElementChild as HTMLElement | null) ?? this;
-      const s = text.style;
+      const s = this.style;
       seen.push({
         connected: this.isConnected,
         parent: this.parentElement,
-        style: `${s.fontWeight} ${s.fontSize} ${text.tagName.toLowerCase()}|${text.textContent}`,
+        style: `${s.fontWeight} ${s.fontSize}|${this.textContent}`,
+        family: s.fontFamily,
       });
       return 0;
     },
@@ -51,18 +50,18 @@ function queue() {
   };
 }
 
-const TWO: ReadonlyArray<LaidOutStyle> = [
+const TWO: ReadonlyArray<TextStyle> = [
   [800, 14, "🔥 Aa"],
-  [400, 19, "🏠 🔍", true],
+  [400, 19, "🏠 🔍", () => "Control Sans"],
 ];
 
-describe("Home's layout warm-up", () => {
-  it("lays out one style a task inside the app's root, in a button where it draws in the control font, and leaves the page as it was", async () => {
-    const { warmHomeLayoutSoon } = await fresh();
+describe("the shell's layout warm-up", () => {
+  it("lays out one style a task inside the app's root, in the style's own family where it names one, and leaves the page as it was", async () => {
+    const { warmShellLayoutSoon } = await fresh();
     const root = document.querySelector("[data-app]")!;
     const before = root.outerHTML;
     const q = queue();
-    warmHomeLayoutSoon(q.post, TWO);
+    warmShellLayoutSoon(q.post, TWO);
     expect(seen).toHaveLength(0);
     const styles: string[][] = [];
     while (q.pending() > 0) {
@@ -70,40 +69,36 @@ describe("Home's layout warm-up", () => {
       styles.push(seen.map((s) => s.style));
       expect(root.outerHTML).toBe(before);
     }
-    expect(styles).toEqual([["800 14px div|🔥 Aa"], ["800 14px div|🔥 Aa", "400 19px button|🏠 🔍"]]);
+    expect(styles).toEqual([["800 14px|🔥 Aa"], ["800 14px|🔥 Aa", "400 19px|🏠 🔍"]]);
+    expect(seen.map((s) => s.family)).toEqual(["", '"Control Sans"']);
     expect(seen.every((s) => s.connected && s.parent === root)).toBe(true);
   });
 
-  it("lays out by default the styles the shell's canvas warm-up measures, the control font's in a button", async () => {
-    const { warmHomeLayoutSoon, FIRST_FRAME_TEXT } = await fresh();
-    expect(
-      FIRST_FRAME_TEXT.map(([w, size, sample, inButton]) => [w, size, sample, inButton === true]),
-    ).toEqual(SHELL_TEXT_STYLES.map(([w, size, sample, family]) => [w, size, sample, family !== undefined]));
+  it("lays out by default the styles the shell's canvas warm-up measures, in their order", async () => {
+    const { warmShellLayoutSoon } = await fresh();
     const q = queue();
-    warmHomeLayoutSoon(q.post);
+    warmShellLayoutSoon(q.post);
     q.runAll();
     expect(seen.map((s) => s.style)).toEqual(
-      SHELL_TEXT_STYLES.map(
-        ([w, size, sample, family]) => `${w} ${size}px ${family ? "button" : "div"}|${sample}`,
-      ),
+      SHELL_TEXT_STYLES.map(([w, size, sample]) => `${w} ${size}px|${sample}`),
     );
   });
 
   it("starts once a session", async () => {
-    const { warmHomeLayoutSoon } = await fresh();
+    const { warmShellLayoutSoon } = await fresh();
     const q = queue();
-    warmHomeLayoutSoon(q.post, TWO);
-    warmHomeLayoutSoon(q.post, TWO);
+    warmShellLayoutSoon(q.post, TWO);
+    warmShellLayoutSoon(q.post, TWO);
     expect(q.pending()).toBe(1);
     q.runAll();
     expect(seen).toHaveLength(TWO.length);
   });
 
   it("works on the root the page has when each task runs, and stops when there is none", async () => {
-    const { warmHomeLayoutSoon } = await fresh();
+    const { warmShellLayoutSoon } = await fresh();
     const q = queue();
     document.body.innerHTML = "";
-    warmHomeLayoutSoon(q.post, TWO);
+    warmShellLayoutSoon(q.post, TWO);
     document.body.innerHTML = '<div data-app="melvoh"></div>';
     q.runOne();
     expect(seen.map((s) => s.parent)).toEqual([document.querySelector("[data-app]")]);
@@ -114,9 +109,9 @@ describe("Home's layout warm-up", () => {
   });
 
   it("does nothing where there is no document (its module loaded outside a page)", async () => {
-    const { warmHomeLayoutSoon } = await fresh();
+    const { warmShellLayoutSoon } = await fresh();
     const q = queue();
-    warmHomeLayoutSoon(q.post, TWO);
+    warmShellLayoutSoon(q.post, TWO);
     vi.stubGlobal("document", undefined);
     try {
       expect(() => q.runAll()).not.toThrow();
