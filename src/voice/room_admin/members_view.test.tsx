@@ -24,7 +24,7 @@ afterEach(cleanup);
 
 const shownIds = (page: HTMLElement) =>
   [...page.querySelectorAll<HTMLElement>("[data-member-id]")]
-    .filter((row) => !row.hidden)
+    .filter((row) => !row.hasAttribute("inert"))
     .map((row) => row.dataset.memberId);
 
 async function openPage(): Promise<HTMLElement> {
