@@ -34,7 +34,7 @@ async function shoot(browser: Browser, tree: string, out: string): Promise<strin
       if (query !== "") {
         await page.keyboard.type(query);
         await page.waitForFunction(
-          () => document.querySelectorAll("[data-member-id]:not([hidden]):not([inert])").length === 111,
+          () => document.querySelectorAll("[data-member-id]:not([hidden])").length === 111,
         );
       }
       await page.evaluate((y) => {

@@ -156,9 +156,7 @@ const MemberRowBody = memo(function MemberRowBody({
 });
 
 // A search hides the rows it leaves out rather than unmounting them, so clearing it draws no frame
-// anew; hiding or showing a row changes its button alone, not what is drawn inside. A row left out
-// is inert (not announced, focused, tapped or found) and folded to nothing, its drawing kept laid
-// out, so clearing the search builds no row again.
+// anew; hiding or showing a row changes its button alone, not what is drawn inside.
 const MemberRow = memo(function MemberRow({
   member: m,
   onTap,
@@ -173,8 +171,7 @@ const MemberRow = memo(function MemberRow({
     <button
       ref={ref}
       type="button"
-      inert={hidden}
-      data-out={hidden ? "" : undefined}
+      hidden={hidden}
       className={styles.memberRow}
       data-member-id={vText(m.id)}
       onClick={() => onTap(m)}

@@ -24,7 +24,7 @@ afterEach(cleanup);
 
 const shownIds = (page: HTMLElement) =>
   [...page.querySelectorAll<HTMLElement>("[data-member-id]")]
-    .filter((row) => !row.hasAttribute("inert"))
+    .filter((row) => !row.hidden)
     .map((row) => row.dataset.memberId);
 
 async function openPage(): Promise<HTMLElement> {
