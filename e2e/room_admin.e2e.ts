@@ -49,12 +49,24 @@ test("the owner manages members: search, a moderator, a mute and a removal", asy
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/members-owner.png` });
   const firstTop = (await members.locator("[data-member-id]").first().boundingBox())?.y;
+  const out = members.locator('[data-member-id="100006"]');
+  // The row as announced: its role and name.
+  const announced = (await out.ariaSnapshot()).split("\n")[0]!;
+  expect(announced).toMatch(/^- button ".+"/);
+  expect(await members.ariaSnapshot()).toContain(announced);
   await members.getByPlaceholder("Search name or ID").fill("tanvir");
   await expect(members.getByText("1 ONLINE", { exact: false })).toBeVisible();
   // A row the search leaves out can neither be seen nor tapped, and takes no room: the one match
   // sits where the list's first row did.
-  await expect(members.locator('[data-member-id="100006"]')).toBeHidden();
+  await expect(out).toBeHidden();
   expect((await members.locator('[data-member-id="100003"]').boundingBox())?.y).toBe(firstTop);
+  // Nor is it announced or focused.
+  expect(await members.ariaSnapshot()).not.toContain(announced);
+  const focused = await out.evaluate((el: HTMLElement) => {
+    el.focus();
+    return document.activeElement === el;
+  });
+  expect(focused).toBe(false);
   await page.screenshot({ path: `${SHOTS}/members-search.png` });
   await members.locator('[data-member-id="100003"]').click();
   await page.getByTestId("member-actions").getByRole("button", { name: "Make moderator" }).click();
