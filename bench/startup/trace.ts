@@ -98,11 +98,17 @@ async function openUntilPainted(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
 }
 
-async function load(browser: Browser, url: string, label: string, withProfile: boolean): Promise<void> {
+/** A fresh phone page at 4x with the ready probe, not yet loaded. */
+async function probedPage(browser: Browser) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await throttle(page);
   await page.addInitScript(READY_PROBE, READY_MESSAGE);
+  return { context, page, cdp };
+}
+
+async function load(browser: Browser, url: string, label: string, withProfile: boolean): Promise<void> {
+  const { context, page, cdp } = await probedPage(browser);
   const rec = await trace.record(
     cdp,
     { categories: CATEGORIES, profileUs: withProfile ? 200 : undefined },
@@ -549,10 +555,7 @@ async function phases(): Promise<void> {
 
 /** One traced cold load: each script's request and background compile, the parser's end, the run. */
 async function scriptLoad(browser: Browser, url: string, label: string): Promise<void> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const cdp = await throttle(page);
-  await page.addInitScript(READY_PROBE, READY_MESSAGE);
+  const { context, page, cdp } = await probedPage(browser);
   const rec = await trace.record(
     cdp,
     { categories: `${trace.TIMELINE},loading,blink.user_timing,v8,disabled-by-default-v8.compile` },
@@ -594,10 +597,16 @@ async function scriptLoad(browser: Browser, url: string, label: string): Promise
   }
 }
 
-async function scripts(): Promise<void> {
-  const runs = Number(process.env.TRACE_RUNS ?? "3");
+/**
+ * Builds the app and the bare page, serves both and opens the browser for `use`, with its baseline
+ * URL and the app's; closes all after.
+ */
+async function withBothPages(
+  use: (browser: Browser, baseUrl: string, appUrl: string) => Promise<void>,
+  minify = true,
+): Promise<void> {
   console.log("Building the app and the baseline…");
-  await buildPage({ app: true, outDir: APP_OUT });
+  await buildPage({ app: true, outDir: APP_OUT, minify });
   await rm(BASE_SRC, { recursive: true, force: true });
   await mkdir(BASE_SRC, { recursive: true });
   await writeFile(join(BASE_SRC, "index.html"), BASELINE_HTML);
@@ -607,11 +616,7 @@ async function scripts(): Promise<void> {
   const base = await serve(BASE_OUT);
   const browser = await launch({ quiet: true });
   try {
-    await scriptLoad(browser, base.url, "warm-up baseline");
-    for (let i = 0; i < runs; i++) {
-      await scriptLoad(browser, base.url, `baseline ${i + 1}`);
-      await scriptLoad(browser, app.url, `app ${i + 1}`);
-    }
+    await use(browser, base.url, app.url);
   } finally {
     await browser.close();
     app.close();
@@ -619,32 +624,29 @@ async function scripts(): Promise<void> {
   }
 }
 
+function scripts(): Promise<void> {
+  const runs = Number(process.env.TRACE_RUNS ?? "3");
+  return withBothPages(async (browser, baseUrl, appUrl) => {
+    await scriptLoad(browser, baseUrl, "warm-up baseline");
+    for (let i = 0; i < runs; i++) {
+      await scriptLoad(browser, baseUrl, `baseline ${i + 1}`);
+      await scriptLoad(browser, appUrl, `app ${i + 1}`);
+    }
+  });
+}
+
 async function run(): Promise<void> {
   if (process.env.TRACE_SCRIPTS === "1") return scripts();
   if (process.env.TRACE_PHASES === "1") return phases();
   if (process.env.TRACE_ENTRY === "1") return entryModules();
-  console.log("Building the app and the baseline…");
-  await buildPage({ app: true, outDir: APP_OUT, minify: process.env.TRACE_READABLE !== "1" });
-  await rm(BASE_SRC, { recursive: true, force: true });
-  await mkdir(BASE_SRC, { recursive: true });
-  await writeFile(join(BASE_SRC, "index.html"), BASELINE_HTML);
-  await writeFile(join(BASE_SRC, "main.tsx"), BASELINE_MAIN);
-  await buildPage({ root: BASE_SRC, outDir: BASE_OUT });
-  const app = await serve(APP_OUT);
-  const base = await serve(BASE_OUT);
-  const browser = await launch({ quiet: true });
-  try {
+  await withBothPages(async (browser, baseUrl, appUrl) => {
     // Warms the browser process, not the pages' caches (each load is a fresh context).
-    await load(browser, base.url, "warm-up baseline", false);
+    await load(browser, baseUrl, "warm-up baseline", false);
     for (let i = 0; i < RUNS; i++) {
-      await load(browser, base.url, `baseline ${i + 1}`, false);
-      await load(browser, app.url, `app ${i + 1}`, PROFILE);
+      await load(browser, baseUrl, `baseline ${i + 1}`, false);
+      await load(browser, appUrl, `app ${i + 1}`, PROFILE);
     }
-  } finally {
-    await browser.close();
-    app.close();
-    base.close();
-  }
+  }, process.env.TRACE_READABLE !== "1");
 }
 
 await run();
