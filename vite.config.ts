@@ -27,8 +27,6 @@ function gateway(): Plugin {
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const APP_ENTRY = fromRoot("./index.html");
 const SHELL_VIEW = fromRoot("./src/screens/shell/shell_view.tsx");
-const SOCIAL_OPS = fromRoot("./src/api/social_ops.ts");
-const PUSH = fromRoot("./src/push.ts");
 const SIGN_IN_PAGES = [
   fromRoot("./src/screens/register/index.tsx"),
   fromRoot("./src/screens/forgot_password/index.tsx"),
@@ -140,9 +138,6 @@ export default defineConfig({
           groups: [
             // Ahead of the entry's group, which would otherwise hold React too.
             { name: (id) => (REACT_MODULES.test(id) ? REACT_CHUNK : null), priority: 2 },
-            // Push and the pages opened from the shell call the social operations; they go with
-            // push's chunk, which the shell imports anyway, instead of a file of their own.
-            { name: (id) => (id === SOCIAL_OPS || id === PUSH ? "push" : null) },
             // The entry's modules stay in its own chunk: without this group, those the shell's
             // chunk imports were split out of it into files of their own.
             {
