@@ -27,12 +27,15 @@ function gateway(): Plugin {
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const APP_ENTRY = fromRoot("./index.html");
 const SHELL_VIEW = fromRoot("./src/screens/shell/shell_view.tsx");
+const PUSH = fromRoot("./src/push.ts");
+const SOCIAL_OPS = fromRoot("./src/api/social_ops.ts");
 const SIGN_IN_PAGES = [
   fromRoot("./src/screens/register/index.tsx"),
   fromRoot("./src/screens/forgot_password/index.tsx"),
 ];
 const entryModules = new Set<string>();
 const shellModules = new Set<string>();
+const pushModules = new Set<string>();
 
 function shellChunk(): Plugin {
   return {
@@ -41,6 +44,7 @@ function shellChunk(): Plugin {
     buildEnd() {
       shellModules.clear();
       entryModules.clear();
+      pushModules.clear();
       const ids = [...this.getModuleIds()];
       const info = (id: string) => this.getModuleInfo(id);
       const reach = (from: Iterable<string>, into: Set<string>) => {
@@ -61,6 +65,19 @@ function shellChunk(): Plugin {
         new Set(),
       );
       for (const id of reach([APP_ENTRY], new Set())) if (!others.has(id)) entryModules.add(id);
+      if (info(PUSH)) {
+        // Push's own modules: what it reaches and nothing else does (the walk stops at push). The
+        // social operations join them: push calls them, and the app's pages that do come from the
+        // shell, which loads push's chunk. Not when another entry calls them too (the gallery):
+        // push's chunk imports the app's entry chunk, which that page would then load and run.
+        const withoutPush = reach(
+          [...entries, ...ids.flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])],
+          new Set([PUSH]),
+        );
+        for (const id of reach([PUSH], new Set())) if (!withoutPush.has(id)) pushModules.add(id);
+        pushModules.add(PUSH);
+        if (info(SOCIAL_OPS) && !others.has(SOCIAL_OPS)) pushModules.add(SOCIAL_OPS);
+      }
       if (!info(SHELL_VIEW)) return;
       const withoutShell = new Set(entry);
       reach(
@@ -144,6 +161,11 @@ export default defineConfig({
               name: (id) => (entryModules.has(id) ? "index" : null),
               includeDependenciesRecursively: false,
               priority: 1,
+            },
+            {
+              name: (id) => (pushModules.has(id) ? "push" : null),
+              // Closed like the shell's: push's dependencies that others share stay where they are.
+              includeDependenciesRecursively: false,
             },
             {
               name: (id) => (shellModules.has(id) ? "shell_view" : null),

@@ -12,6 +12,7 @@
 import { createElement } from "react";
 import type { Reply } from "./api";
 import { Api } from "./api";
+import "./api/social_ops";
 import { valueText } from "./api/json_text";
 import {
   type LocalNotifier,

@@ -9,6 +9,7 @@ import {
   JsonReal,
   sessionCookieOf,
 } from "../api";
+import "./social_ops";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http";
 import { TransportError } from "../platform/http";
 import { FakePreferences } from "../platform/preferences";

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Service, startService } from "../../dev/service/index.ts";
 import { type LogEntry, ServiceControl } from "../../e2e/service.ts";
 import { Api, type FileRef } from "../api";
+import "./social_ops";
 import { type Clock, systemClock } from "../platform/clock";
 import { fetchTransport } from "../platform/http_fetch";
 import { FakePreferences } from "../platform/preferences";

@@ -1,6 +1,7 @@
 // Friend Star: the member's friend pairs of the week, built on the device from the mutual friends
 // (filled up from the members followed when there are few), with the week's countdown.
 import { type Api, ApiException } from "../../api";
+import "../../api/social_ops";
 import type { Clock } from "../../platform/clock";
 import { asInt, type VMap, vErr, vText } from "../../voice/kit";
 import { rankAbsUrl, rankPad2 } from "../rank_kit/rank_kit";

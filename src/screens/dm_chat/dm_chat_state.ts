@@ -1,6 +1,7 @@
 // The direct chat's state: the conversation with one peer, its 4 s poll with read ticks, text,
 // voice notes and photos, following the peer, and reporting the open chat to push every 45 s.
 import { type Api, ApiException, type FileRef } from "../../api";
+import "../../api/social_ops";
 import { outcomeUnknown, WriteIntents } from "../../api/write_intent";
 import type { AudioPlayer } from "../../platform/audio_player";
 import type { Clock, TimerHandle } from "../../platform/clock";

@@ -2,6 +2,7 @@
 // start and silently every 12 s for as long as the shell lives. A reload that brings what is
 // already shown keeps the same objects and redraws nothing.
 import { type Api, ApiException } from "../../api";
+import "../../api/social_ops";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { ChangeNotifier } from "../../ui/listenable";
 import { asInt, isMap, type VMap, vErr, vText } from "../../voice/kit";

@@ -1,6 +1,7 @@
 // The notification switches page's state: five flags read from the service and saved all at once
 // whenever one changes; the sound flag also goes to push state after a save the service confirms.
 import { type Api, ApiException } from "../../api";
+import "../../api/social_ops";
 import { ChangeNotifier } from "../../ui/listenable";
 import { isMap } from "../../voice/kit";
 

@@ -1,6 +1,7 @@
 // The notifications inbox's state: the item list with its load, the tap on an item (mark read, then
 // answer an invitation, open a room or a chat, or only reload), mark all read and clear all.
 import type { Api } from "../../api";
+import "../../api/social_ops";
 import { SERVICE_ORIGIN } from "../../config";
 import { inRoomSession } from "../../tab_nav";
 import { ChangeNotifier } from "../../ui/listenable";

@@ -1,6 +1,7 @@
 // The follow hub's state: discover, search results, following, followers, friends and chat threads,
 // with the reload, the search, follow and unfollow, and the chat and profile openers.
 import { type Api, ApiException } from "../../api";
+import "../../api/social_ops";
 import { ChangeNotifier } from "../../ui/listenable";
 import { asInt, isMap, type VMap, vErr, vText } from "../../voice/kit";
 import { needsSignIn } from "../shared/sign_in_gate";

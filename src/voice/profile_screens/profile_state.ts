@@ -4,6 +4,7 @@
  * background theme. Kept out of React so that the rules can be driven in Node.
  */
 import type { Api } from "../../api/client";
+import "../../api/social_ops";
 import { ChangeNotifier } from "../../ui/listenable";
 import type { PageAlive } from "../../ui/navigator";
 import { asInt, isMap, type VMap, vErr, vText } from "../kit/helpers";
