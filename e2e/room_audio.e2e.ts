@@ -39,12 +39,16 @@ const media = (page: Page) =>
     };
   });
 
+/** "leave" calls under this member's session: a page an earlier journey closed sends its own. */
+const leavesOf = async (service: ServiceControl, sid: string) =>
+  (await service.log("/api/voice")).filter((e) => e.action === "leave" && e.sid === sid).length;
+
 async function openAdda(
   page: Page,
   service: ServiceControl,
   login: string,
   via: "invite" | "lobby" = "invite",
-) {
+): Promise<string> {
   const { sid } = await service.session(login);
   await page.addInitScript(
     ([key, value]) => {
@@ -57,6 +61,7 @@ async function openAdda(
   if (via === "lobby") await openAddaFromLobby(page);
   else await tapAddaInvite(page);
   await expect(room(page).getByRole("heading", { name: "Adda Night" })).toBeVisible();
+  return sid;
 }
 
 test.beforeEach(async ({ context, baseURL, service }) => {
@@ -136,7 +141,7 @@ test("a seated member reopens the room from its rail: still seated, no second ba
   page,
   service,
 }) => {
-  await openAdda(page, service, GUEST, "lobby");
+  const sid = await openAdda(page, service, GUEST, "lobby");
   await expect(room(page).getByTestId("entry-layer")).toHaveCount(0, { timeout: 10_000 });
   await seat(page, 2).click();
   await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
@@ -156,7 +161,7 @@ test("a seated member reopens the room from its rail: still seated, no second ba
   await expect(room(page).getByRole("button", { name: "Microphone on" })).toBeVisible();
   await expect(room(page).getByTestId("entry-layer")).toHaveCount(0);
   expect(await service.count("/api/voice", "join")).toBe(1);
-  expect(await service.count("/api/voice", "leave")).toBe(0);
+  expect(await leavesOf(service, sid)).toBe(0);
   expect((await media(page)).rooms).toBe(1);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/reopened.png` });
@@ -166,7 +171,7 @@ test("a push tap for the room the member sits in brings it forward: still seated
   page,
   service,
 }) => {
-  await openAdda(page, service, GUEST, "lobby");
+  const sid = await openAdda(page, service, GUEST, "lobby");
   await expect(room(page).getByTestId("entry-layer")).toHaveCount(0, { timeout: 10_000 });
   await seat(page, 2).click();
   await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
@@ -177,5 +182,5 @@ test("a push tap for the room the member sits in brings it forward: still seated
   await expect(seat(page, 2)).toHaveAttribute("data-user-id", "100002");
   await expect(room(page).getByTestId("entry-layer")).toHaveCount(0);
   expect(await service.count("/api/voice", "join")).toBe(1);
-  expect(await service.count("/api/voice", "leave")).toBe(0);
+  expect(await leavesOf(service, sid)).toBe(0);
 });

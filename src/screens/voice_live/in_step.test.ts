@@ -203,6 +203,36 @@ describe("coming back to the room", () => {
     expect(VoicePip.I.roomId).toBe("501");
   });
 
+  it.each([
+    ["its open page", false],
+    ["the bubble, after Keep", true],
+  ])(
+    "a second page of the room, gone before it started, leaves the session %s holds alone",
+    async (_name, parked) => {
+      w.service.answers.set("state", live({ onSeat: true }));
+      const first = await booted();
+      if (parked) await first._minimize();
+      const pip = VoicePip.I;
+      const held = pip.lkRoom;
+      // A push tap's page whose route leaves the navigator before its first effect ran.
+      const again = makeRoom(w, {}, new FakeHost());
+      again.dispose();
+      await advance(POLL_MS);
+      expect(w.service.count("leave")).toBe(0);
+      expect(w.service.count("join")).toBe(1);
+      expect(first.shuttingDown).toBe(false);
+      expect(pip).toMatchObject({ roomId: "501", active: true, parked });
+      expect(pip.lkRoom).toBe(held);
+    },
+  );
+
+  it("a page of a room nobody holds, gone before it started, still tells the service it left", async () => {
+    const s = makeRoom(w);
+    s.dispose();
+    await advance(100);
+    expect(w.service.count("leave")).toBeGreaterThan(0);
+  });
+
   it("a join of the room the member is in (a push, an invitation) shows no second entry banner", async () => {
     Api.I.user = { id: 100001, name: "Rafi" };
     const first = { id: 100001, joinedAt: "2026-12-27T06:00:00Z", name: "Rafi" };

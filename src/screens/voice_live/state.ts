@@ -163,10 +163,14 @@ export const OTHER_SESSION_CAP_MS = 4_000;
 /** Room pages whose state has started and not been disposed. */
 const livePages = new Set<VoiceRoomLiveScreenState>();
 
-setRoomSessionProbe(
-  (roomId) =>
-    VoiceRoomLiveScreenState.holdsSession(roomId) || (VoicePip.I.hasSession && VoicePip.I.roomId === roomId),
-);
+/** The member's session in the room is held: by an open page of it, or parked in the bubble. */
+function sessionHeld(roomId: string): boolean {
+  return (
+    VoiceRoomLiveScreenState.holdsSession(roomId) || (VoicePip.I.hasSession && VoicePip.I.roomId === roomId)
+  );
+}
+
+setRoomSessionProbe(sessionHeld);
 
 /** Test helper: forgets every started page, as a process restart would. */
 export function _forgetLivePages(): void {
@@ -1304,6 +1308,9 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    // Gone before it started, over the member's session in this room (a page or the bubble): it
+    // would have yielded, and its exit would end that session and lose the seat.
+    if (!this._started && sessionHeld(this.roomId)) this._yielded = true;
     if (this._yielded) return;
     livePages.delete(this);
     this._offLifecycle?.();
