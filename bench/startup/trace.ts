@@ -26,7 +26,12 @@
 //                              (TRACE_RUNS default 3), when each script was asked for and compiled
 //                              off the main thread, when the HTML parser finished and when the entry
 //                              began to run: the entry runs once all its scripts are compiled and
-//                              the parser is done, whichever comes last)
+//                              the parser is done, whichever comes last);
+//                              TRACE_FRAME=1 instead prints, per traced cold load of each page
+//                              (TRACE_RUNS default 3), each font look-up asked of the browser (when,
+//                              how long, which family) and, from the probe's frame to the first
+//                              paint, what each of the renderer's other threads ran (raster,
+//                              compositor), then the ready app's compositor layers)
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -624,6 +629,94 @@ async function withBothPages(
   }
 }
 
+const FONT_CALL = /GetWebFontRenderStyleForStrike|onMatchFamilyStyle/;
+
+/**
+ * One traced cold load: the font look-ups, with the main-thread event they ran in, and from the
+ * probe's frame to the first paint, each other renderer thread's time by event.
+ */
+async function frameLoad(browser: Browser, url: string, label: string, layers: boolean): Promise<void> {
+  const { context, page, cdp } = await probedPage(browser);
+  const rec = await trace.record(
+    cdp,
+    { categories: `${trace.TIMELINE},loading,blink.user_timing,fonts` },
+    async () => {
+      await openUntilPainted(page, url);
+      return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
+    },
+  );
+  if (layers) await trace.printLayers(cdp, () => page.evaluate(() => new Promise(requestAnimationFrame)));
+  await context.close();
+  const on = trace.mainThread(rec.events, "ready");
+  const { pid, tid } = on[0]!;
+  const nav = on.find((e) => e.name === "navigationStart" || e.name === "NavigationStartToBegin");
+  const t0 = nav?.ts ?? on[0]!.ts;
+  const at = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(7);
+  const frame = on.find((e) => trace.messageOf(e) === "frame")?.ts;
+  const fcp = on.find((e) => e.name === "firstContentfulPaint")?.ts;
+  console.log(`\n=== ${label}: first paint ${rec.result.toFixed(0)} ms`);
+  const spans = trace.spansOf(on);
+  const fonts = spans.filter((s) => FONT_CALL.test(s.name));
+  console.log(
+    `font look-ups: ${fonts.length}, ${fonts.reduce((a, s) => a + trace.durMs(s), 0).toFixed(1)} ms (at, ms, what, in):`,
+  );
+  for (const f of fonts) {
+    // The innermost lifecycle or script event around the look-up: what asked for the font.
+    const around = spans
+      .filter(
+        (s) =>
+          s.depth < f.depth &&
+          s.ts <= f.ts &&
+          s.end >= f.end &&
+          /performLayout|recalcStyle|Paint|FunctionCall|ParseHTML|evaluateModule/.test(s.name),
+      )
+      .at(-1);
+    const family = (f.e.args as { family_name?: string } | undefined)?.family_name;
+    console.log(
+      `  ${at(f.ts)} ${trace.durMs(f).toFixed(2).padStart(6)}  ${f.name.replace(/^.*::/, "")}${family ? ` ${family}` : ""}  ${around?.name ?? ""}`,
+    );
+  }
+  if (frame === undefined || fcp === undefined) return;
+  console.log(`frame ${at(frame)}, first paint ${at(fcp)}: the other threads' time in between (ms):`);
+  const threadName = new Map<number, string>();
+  for (const e of rec.events)
+    if (e.pid === pid && e.ph === "M" && e.name === "thread_name")
+      threadName.set(e.tid, String(e.args?.name));
+  const byThread = new Map<string, Map<string, number>>();
+  for (const e of rec.events) {
+    if (e.pid !== pid || e.tid === tid || e.ph !== "X" || e.ts < frame || e.ts > fcp) continue;
+    const name = threadName.get(e.tid) ?? String(e.tid);
+    const m = byThread.get(name) ?? new Map<string, number>();
+    m.set(e.name, (m.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    byThread.set(name, m);
+  }
+  for (const [name, m] of byThread) {
+    const top = trace
+      .largest(m, 4, (v) => v)
+      .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
+      .join(" | ");
+    console.log(`  ${name.padEnd(28)} ${top}`);
+  }
+  const rasters = rec.events.filter(
+    (e) => e.pid === pid && e.name === "RasterTask" && e.ph === "X" && e.ts >= frame && e.ts <= fcp,
+  );
+  if (rasters.length > 0)
+    console.log(
+      `  raster tasks: ${rasters.length}, ${rasters.reduce((a, e) => a + (e.dur ?? 0) / 1000, 0).toFixed(1)} ms, the last done at ${at(Math.max(...rasters.map((e) => e.ts + (e.dur ?? 0))))}`,
+    );
+}
+
+function frames(): Promise<void> {
+  const runs = Number(process.env.TRACE_RUNS ?? "3");
+  return withBothPages(async (browser, baseUrl, appUrl) => {
+    await frameLoad(browser, baseUrl, "warm-up baseline", false);
+    for (let i = 0; i < runs; i++) {
+      await frameLoad(browser, baseUrl, `baseline ${i + 1}`, false);
+      await frameLoad(browser, appUrl, `app ${i + 1}`, i === runs - 1);
+    }
+  });
+}
+
 function scripts(): Promise<void> {
   const runs = Number(process.env.TRACE_RUNS ?? "3");
   return withBothPages(async (browser, baseUrl, appUrl) => {
@@ -637,6 +730,7 @@ function scripts(): Promise<void> {
 
 async function run(): Promise<void> {
   if (process.env.TRACE_SCRIPTS === "1") return scripts();
+  if (process.env.TRACE_FRAME === "1") return frames();
   if (process.env.TRACE_PHASES === "1") return phases();
   if (process.env.TRACE_ENTRY === "1") return entryModules();
   await withBothPages(async (browser, baseUrl, appUrl) => {
