@@ -60,6 +60,13 @@ test("a member opens a room from the list, sees it, chats, copies its number and
   page,
   service,
 }) => {
+  // One sender of the room's chat has no picture, so his lines show an initial.
+  await page.route(/\/api\/voice\?.*action=state/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    for (const line of body?.chat ?? []) if (line?.user?.id === 100005) line.user.avatar = "";
+    await route.fulfill({ response: reply, json: body });
+  });
   await startSignedIn(page, service);
   await openFromLobby(page);
   const r = room(page);
@@ -71,6 +78,15 @@ test("a member opens a room from the list, sees it, chats, copies its number and
   await expect(r.locator("[data-frame-paint], [data-frame-art], canvas").first()).toBeVisible();
   await expect(r.getByTestId("service-star")).toContainText("No.1");
   await expect(r.getByTestId("chat-line").filter({ hasText: "Welcome everyone! 🎉" })).toBeVisible();
+  // The initial takes the chat's own colour, as the seats' do.
+  const initial = r.getByTestId("chat-line").filter({ hasText: "Good evening, Adda Night" }).locator("button span");
+  await expect(initial).toHaveText("A");
+  const colours = await initial.evaluate((s) => [
+    getComputedStyle(s).color,
+    getComputedStyle(s.closest('[data-testid="room-chat"]') as Element).color,
+  ]);
+  expect(colours[0]).toBe(colours[1]);
+  expect(colours[0]).not.toBe("rgb(0, 0, 0)");
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/live.png` });
 
