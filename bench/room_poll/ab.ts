@@ -3,6 +3,8 @@
 // goes first alternates too), each poll costed as the benchmark costs it (the poll and its frame,
 // less an idle frame wait). So a drift of the machine falls on both alike, and one run compares
 // two trees or a style sheet tried over this tree. Not the benchmark: its figures judge nothing.
+// The page opened second has read a few ms dearer on a loaded machine with nothing changed: run A
+// and B alike first, and read a difference against that one.
 //
 //   A=/path/tree B=/path/tree npx node bench/room_poll/ab.ts   (each defaults to this tree; ACSS,
 //                                                               BCSS=a style sheet over A or B;
