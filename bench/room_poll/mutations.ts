@@ -2,7 +2,7 @@
 // removed, attributes set, by element class and attribute), summed over POLLS polls, so a part that
 // redraws without need shows by name. Not a benchmark.
 //
-//   npx node bench/room_poll/mutations.ts        (POLLS=n, default 20)
+//   npx node bench/room_poll/mutations.ts        (POLLS=n, default 20; XCSS, XJS: see warmed.ts)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
@@ -13,7 +13,7 @@ const POLLS = Number(process.env.POLLS ?? 20);
 
 const site = await servedBuild({ root: HERE, outDir: join(HERE, "..", "out", "room_poll_mutations") });
 try {
-  const { page } = await openWarmed(site.browser, site.url);
+  const { page } = await openWarmed(site.browser, site.url, process.env.XCSS);
   const counts = await page.evaluate(
     async ([from, polls]) => {
       const seen = new Map<string, number>();

@@ -3,7 +3,7 @@
 // its names. Native work a function runs (a forced style pass, a parse) counts as that function's
 // own. Not a benchmark: sampling slows the page.
 //
-//   npx node bench/room_poll/script.ts        (POLLS=n, default 30; ROWS=n, default 30)
+//   npx node bench/room_poll/script.ts        (POLLS=n, default 30; ROWS=n, default 30; XCSS, XJS: see warmed.ts)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
@@ -20,7 +20,7 @@ const site = await servedBuild({
   minify: false,
 });
 try {
-  const { page, cdp } = await openWarmed(site.browser, site.url);
+  const { page, cdp } = await openWarmed(site.browser, site.url, process.env.XCSS);
   const { events, profile } = await trace.record(
     cdp,
     { categories: trace.TIMELINE, profileUs: 100 },

@@ -4,7 +4,7 @@
 // caused them. Main frames, style, layout and layerize passes per poll, and thread time by kind.
 // Not a benchmark: tracing slows the page.
 //
-//   npx node bench/room_poll/settle.ts        (POLLS=n, default 16)
+//   npx node bench/room_poll/settle.ts        (POLLS=n, default 16; XCSS, XJS: see warmed.ts)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
@@ -19,7 +19,7 @@ const REST_MS = 300;
 
 const site = await servedBuild({ root: HERE, outDir: join(HERE, "..", "out", "room_poll_settle") });
 try {
-  const { page, cdp } = await openWarmed(site.browser, site.url);
+  const { page, cdp } = await openWarmed(site.browser, site.url, process.env.XCSS);
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), 3_000);
   const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
     for (let n = WARM_POLLS + 1; n <= WARM_POLLS + POLLS; n++) {

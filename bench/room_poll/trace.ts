@@ -5,7 +5,8 @@
 // poll's frames took in the compositor's start reports of new animations, with the largest events.
 // Not a benchmark: tracing slows the page, so the figures are larger than the benchmark's.
 //
-//   npm run trace:room-poll        (POLLS=n, default 24; THREAD=1 sums thread time)
+//   npm run trace:room-poll        (POLLS=n, default 24; THREAD=1 sums thread time;
+//                                 XCSS, XJS: a style sheet or script tried, see warmed.ts)
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
@@ -20,7 +21,7 @@ const site = await servedBuild({
   outDir: join(HERE, "..", "out", process.env.TOUT ?? "room_poll_trace"),
 });
 try {
-  const { page, cdp } = await openWarmed(site.browser, site.url);
+  const { page, cdp } = await openWarmed(site.browser, site.url, process.env.XCSS);
   const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
     // Polls each followed by an idle frame, then as many idle pairs: the difference is the polls'
     // own work, frames that follow a poll included.

@@ -2,19 +2,22 @@
 // CPU, and warmed with the polls the benchmark warms it with, so the next poll adds a single line.
 // A diagnostic may add a style sheet of its own (`css`) to try a drawing change without a build;
 // with REDUCED=1 the page prefers reduced motion, so new chat lines appear without their slide,
-// which tells what the slide costs a poll (its pixels then differ: a diagnostic only).
+// which tells what the slide costs a poll (its pixels then differ: a diagnostic only). A script of
+// its own (`script`, or XJS for every diagnostic) runs before the page's, to stand in for a browser
+// call or change the page's data while telling what a part costs (a diagnostic only).
 import type { Browser } from "playwright-core";
 import { phoneContext, throttle } from "../harness.ts";
 import { serveServiceImages } from "./service_images.ts";
 
 export const WARM_POLLS = 20;
 
-export async function openWarmed(browser: Browser, url: string, css = "") {
+export async function openWarmed(browser: Browser, url: string, css = "", script = process.env.XJS ?? "") {
   const context = await phoneContext(browser);
   await serveServiceImages(context);
   const page = await context.newPage();
   const cdp = await throttle(page);
   if (process.env.REDUCED === "1") await page.emulateMedia({ reducedMotion: "reduce" });
+  if (script !== "") await page.addInitScript({ content: script });
   if (css !== "")
     await page.addInitScript((text) => {
       addEventListener("DOMContentLoaded", () => {
