@@ -257,13 +257,14 @@ const firstScreenTiles = () => tilesIn(1);
 
 // The card's off-screen skipping decides on a tile the first time it is laid out, and when the tile
 // is near the screen (within about a screen and a half below it) it lays the frame out a second
-// time to draw it. Tiles that near are laid out without the skipping: the frame that reveals them
+// time to draw it. Tiles that near are laid out without the skipping: the task that reveals them
 // lays them out once.
 const nearTiles = () => tilesIn(2);
 
-// The work a frame of the reveal takes on, in tiles near the screen: four of them, or eight
-// further down, keep a frame under about 40 ms at 4x.
-const REVEAL_BUDGET = 4;
+// The work a task of the reveal takes on, in tiles near the screen (their style and layout; the
+// painting is left to the frame): six of them, or twelve further down, keep a task under about
+// 35 ms at 4x, and the 16 tiles below the first screen come in two tasks.
+const REVEAL_BUDGET = 6;
 
 function RoomGrid({
   tiles,

@@ -1,8 +1,9 @@
 // The reveal of Home's tiles below the first screen: the first frame lays out only the tiles a screen
 // can show; the cells below carry a class that keeps them from being laid out and painted, and lose
-// it a batch a frame, or all at once when the page scrolls.
+// it a batch a task after that frame, or all at once when the page scrolls.
 
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useLayoutEffect } from "react";
+import { inTaskOfItsOwn } from "../../platform/next_task";
 
 /** How far the reveal has come: the cells before `shown` are drawn. Kept by the screen. */
 export type Reveal = { shown: number };
@@ -30,11 +31,13 @@ function apply(grid: HTMLElement, shown: number, later: string) {
 }
 
 /**
- * Reveals the grid's cells from `reveal.shown` on, up to `next(shown)` after each frame, until `next`
- * gives Infinity or something in `host` scrolls. Each batch loses its class inside the frame's own
- * callback, so that frame draws it: no render of the grid, and no task or frame between batches.
- * The grid renders its cells' class from `reveal.shown` too, so a render in between (a reload of
- * the list) draws its cells as far as the reveal has come.
+ * Reveals the grid's cells from `reveal.shown` on, up to `next(shown)` a task, from the task after
+ * the first frame until `next` gives Infinity or something in `host` scrolls. Each batch loses its
+ * class and is laid out in a task of its own (posted by `post`), so a frame finds only painting
+ * left, and a batch waits for no frame of its own (each such frame pre-painted and layered the whole
+ * page again). The grid renders its cells' class from
+ * `reveal.shown` too, so a render in between (a reload of the list) draws its cells as far as the
+ * reveal has come.
  */
 export function useTilesShown(
   reveal: Reveal,
@@ -42,28 +45,35 @@ export function useTilesShown(
   host: RefObject<HTMLElement | null>,
   later: string,
   next: (shown: number) => number,
+  post: (task: () => void) => void = inTaskOfItsOwn,
 ): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const cells = grid.current;
     const el = host.current;
     if (reveal.shown === Infinity || !cells) return;
     let frame = 0;
+    let live = true;
     const show = (n: number) => {
       reveal.shown = n;
       apply(cells, n, later);
       if (n === Infinity) stop();
     };
     const step = () => {
+      if (!live) return;
       show(next(reveal.shown));
-      if (reveal.shown !== Infinity) frame = requestAnimationFrame(step);
+      // Laid out here rather than in the next frame, which may find several batches to draw.
+      void cells.offsetHeight;
+      if (reveal.shown !== Infinity) post(step);
     };
     const all = () => show(Infinity);
     const stop = () => {
+      live = false;
       cancelAnimationFrame(frame);
       el?.removeEventListener("scroll", all, { capture: true });
     };
-    frame = requestAnimationFrame(step);
+    // Asked at commit: the first frame's callback posts the first batch, which runs after it.
+    frame = requestAnimationFrame(() => post(step));
     el?.addEventListener("scroll", all, { capture: true, passive: true });
     return stop;
-  }, [reveal, grid, host, later, next]);
+  }, [reveal, grid, host, later, next, post]);
 }
