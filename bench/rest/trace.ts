@@ -8,14 +8,23 @@
 //                             TRACE_EVAL=script run in the page under the trace; TRACE_DEBUG=1 each
 //                             task's shape, calls and poster, animation events; TRACE_FRAMES=1 each
 //                             main frame with the style, layout and paint invalidations and script
-//                             calls that came before it: why it happened). Long tasks say where
-//                             Chromium posted them from (a timer, a frame's presentation, the GC).
+//                             calls that came before it: why it happened; TRACE_RUNS=n opens and
+//                             traces the page n times, for what comes only now and then;
+//                             TRACE_PROFILE=1 samples script too: the functions of the rest and of
+//                             each task over 8 ms; TRACE_ENTRY=ms starts the trace that long before
+//                             the room's entry banner ends (1 for 600; TRACE_ENTRY_NTH=n the n-th
+//                             banner) instead of once the page is still: a rest that begins early
+//                             holds the banner's end; TRACE_LAYERS=1 lists the page's compositor
+//                             layers first). Long tasks say where Chromium posted them from (a
+//                             timer, a frame's presentation, the GC).
 import type { Page } from "playwright-core";
 import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { PAGES } from "./pages.ts";
 
 const SECONDS = Number(process.env.TRACE_S ?? "3");
+const RUNS = Number(process.env.TRACE_RUNS ?? "1");
+const PROFILE = process.env.TRACE_PROFILE ? 200 : undefined;
 const only = process.env.REST_PAGES?.split(",") ?? ["live room"];
 const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 
@@ -188,8 +197,28 @@ async function traceOne(h: Harness, name: string): Promise<void> {
   const p = pages.find((x) => x.name === name)!;
   await h.control.reset();
   const page = await p.open(h);
-  await settled(page);
+  if (process.env.TRACE_ENTRY) {
+    const lead = Number(process.env.TRACE_ENTRY) > 1 ? Number(process.env.TRACE_ENTRY) : 600;
+    // The member's own entry banners, 3.2 s each, play from the room's first poll, one after the
+    // other: the trace starts in the n-th (TRACE_ENTRY_NTH, default 1).
+    await page.waitForFunction(
+      ([at, nth]) => {
+        const w = window as unknown as { __banners?: Set<Element> };
+        w.__banners ??= new Set();
+        const el = document.querySelector('[data-page="voice-room"] [data-entry]');
+        if (!el) return false;
+        w.__banners.add(el);
+        return w.__banners.size >= nth && el.getAnimations().some((a) => Number(a.currentTime) >= at);
+      },
+      [3200 - lead, Number(process.env.TRACE_ENTRY_NTH ?? "1")] as const,
+      { polling: 50 },
+    );
+  } else await settled(page);
   const cdp = await page.context().newCDPSession(page);
+  if (process.env.TRACE_LAYERS)
+    await trace.printLayers(cdp, () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
+    );
   const animations = await animationsOn(page);
   console.log(`\n== ${name}: ${animations.length} animations`);
   for (const [k, n] of counted(animations, Infinity)) console.log(`  ${String(n).padStart(3)}  ${k}`);
@@ -199,7 +228,11 @@ async function traceOne(h: Harness, name: string): Promise<void> {
       ? ",disabled-by-default-devtools.timeline.invalidationTracking,disabled-by-default-devtools.timeline.stack"
       : ""
   }`;
-  const { events, result: seconds } = await trace.record(cdp, { categories }, async () => {
+  const {
+    events,
+    result: seconds,
+    profile,
+  } = await trace.record(cdp, { categories, profileUs: PROFILE }, async () => {
     const from = await pageNow(page);
     // A page change to try under the trace (a style, an animation), as script text.
     if (process.env.TRACE_EVAL) await page.evaluate(process.env.TRACE_EVAL);
@@ -246,6 +279,11 @@ async function traceOne(h: Harness, name: string): Promise<void> {
     );
     trace.printLargest(trace.selfByName(trace.within(t)), 6, { indent: "    ", width: 6, digits: 1 });
   }
+  if (profile) {
+    console.log("script over the rest (ms):");
+    trace.printProfile(profile, [top[0]?.ts ?? 0, top.at(-1)?.end ?? 0], { selfRows: 15, inclRows: 15 });
+    trace.printLongTasks(events, 8, { top: 8, profile });
+  }
   if (process.env.TRACE_DEBUG) debug(top, events, seconds);
   if (process.env.TRACE_FRAMES) whyFrames(on, top);
   // Animations the compositor refused, with Chromium's reasons.
@@ -263,7 +301,7 @@ async function traceOne(h: Harness, name: string): Promise<void> {
 
 const h = await startHarness("rest_trace", { gallery: true });
 try {
-  for (const p of pages) await traceOne(h, p.name);
+  for (let i = 0; i < RUNS; i++) for (const p of pages) await traceOne(h, p.name);
 } finally {
   await h.close();
 }

@@ -278,6 +278,19 @@ describe("the poll", () => {
     expect(after.room).toMatchObject({ online: 8 });
   });
 
+  it("merges the room's gifts into the catalogue: again after it was read anew, and each change", async () => {
+    const ids = () => VoiceCatalog.gifts.map((g) => `${g.id}:${g.label}`);
+    w.service.answers.set("state", roomReply({ giftCatalog: [{ id: "star", label: "Star" }] }));
+    await booted();
+    expect(ids()).toContain("star:Star");
+    VoiceCatalog.gifts = [{ id: "rose", label: "Rose" }];
+    await advance(POLL_MS);
+    expect(ids()).toEqual(["rose:Rose", "star:Star"]);
+    w.service.answers.set("state", roomReply({ giftCatalog: [{ id: "star", label: "Big star" }] }));
+    await advance(POLL_MS);
+    expect(ids()).toEqual(["rose:Rose", "star:Big star"]);
+  });
+
   it("keeps the keep-alive in step after each good poll", async () => {
     await booted();
     expect((voiceCallSlot.get() as FakeVoiceCall).calls.filter((c) => c.call === "start")).toEqual([

@@ -607,10 +607,11 @@ export class VoiceRoomLiveScreenState extends ChangeNotifier {
       }
       const queue = this.entryQueue;
       const pending = this.pendingChat;
+      const next = shareUnchanged(this.stateMap, reply);
       this._ingestGifts(reply);
       this._ingestEntries(reply);
-      this._syncCatalogFromState(reply);
-      const next = shareUnchanged(this.stateMap, reply);
+      // From the shared state: a catalogue the last poll brought too is that poll's own list.
+      this._syncCatalogFromState(next);
       // A reply that brings nothing new draws nothing.
       const drawn = next !== this.stateMap || this.firstLoad;
       this.stateMap = next;

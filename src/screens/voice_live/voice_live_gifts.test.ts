@@ -184,6 +184,19 @@ describe("catalogue merge and lookups", () => {
     ]);
   });
 
+  it("merges a list the polls repeat again into a catalogue read anew since, not into the one it joined", () => {
+    poll([], { giftCatalog: [{ id: "star", label: "Star" }] });
+    const merged = VoiceCatalog.gifts;
+    poll([]);
+    expect(VoiceCatalog.gifts).toBe(merged);
+    VoiceCatalog.gifts = [{ id: "rose", label: "Rose" }];
+    poll([]);
+    expect(VoiceCatalog.gifts.map((g) => [g.id, g.label])).toEqual([
+      ["rose", "Rose"],
+      ["star", "Star"],
+    ]);
+  });
+
   it("finds a gift by an id with blanks and other capitals, the state's catalogue first", () => {
     host.stateMap = { giftCatalog: [{ id: "crown", label: "State crown" }] };
     expect(gifts._catalogGiftById("  CROWN ")?.label).toBe("State crown");

@@ -130,6 +130,8 @@ export class RoomGifts {
   resendBusy = false;
   /** The last re-send's call, for tests. */
   resend: Promise<void> | null = null;
+  /** The state's catalogue list last merged and the catalogue it left. */
+  private _mergedCatalog: { items: unknown[]; gifts: readonly unknown[] } | null = null;
 
   constructor(
     private readonly host: RoomGiftsHost,
@@ -176,6 +178,10 @@ export class RoomGifts {
   _syncCatalogFromState(next: VMap): void {
     const items = list(next.giftCatalog);
     if (items.length === 0) return;
+    // The same list merged into the same catalogue changes nothing: a poll that brings the list of
+    // the last one hands over that poll's own list, and the merge copies every gift.
+    const merged = this._mergedCatalog;
+    if (merged !== null && merged.items === items && merged.gifts === VoiceCatalog.gifts) return;
     const known = new Map<string, VMap>();
     for (const g of VoiceCatalog.gifts) {
       const id = trimmed(g.id);
@@ -203,6 +209,7 @@ export class RoomGifts {
       }
     }
     if (changed) VoiceCatalog.gifts = [...known.values()];
+    this._mergedCatalog = { items, gifts: VoiceCatalog.gifts };
   }
 
   get catalog(): unknown[] {
