@@ -1,6 +1,8 @@
 // Screenshots of the benchmark's member list (loops held at their start): at the top, scrolled, filtered
-// by the benchmark's search, and filtered and scrolled; and, given a second tree, the same of its
-// list compared pixel by pixel. Not a benchmark: it checks that a change keeps what a member sees.
+// by the benchmark's search, filtered and scrolled, and the search cleared again; and, given a second
+// tree, the same of its list compared pixel by pixel. For the search cleared it also tells whether
+// the first frame that counts 200 already shows the rows in view where they stay, in a list as long
+// as it stays. Not a benchmark: it checks that a change keeps what a member sees.
 //
 //   node bench/room_admin/shots.ts OUTDIR [OTHER_TREE]   (DIFF_ONLY=1 compares shots already taken;
 //   NOISE=dir,dir: pixels that differed in those runs of a tree against itself are counted apart)
@@ -16,7 +18,21 @@ const VIEWS: Array<[string, string, number]> = [
   ["bottom", "", 1e6],
   ["filtered", "member 1", 0],
   ["filtered-scrolled", "member 1", 1200],
+  ["cleared", "member 1", -1],
 ];
+
+/** The rows in the list's view (id, top, height) and the list's scroll length, as one text. */
+function inView(): string {
+  const list = document.querySelector('[data-page="room-members"]');
+  const scroller = list?.parentElement;
+  if (!scroller) return "";
+  const view = scroller.getBoundingClientRect();
+  const rows = [...document.querySelectorAll<HTMLElement>("[data-member-id]")]
+    .map((r) => [r.dataset.memberId, r.getBoundingClientRect()] as const)
+    .filter(([, b]) => b.height > 0 && b.bottom > view.top && b.top < view.bottom)
+    .map(([id, b]) => `${id}@${Math.round(b.top)}+${Math.round(b.height)}`);
+  return `${scroller.scrollHeight} ${rows.join(",")}`;
+}
 
 async function shoot(browser: Browser, tree: string, out: string): Promise<string[]> {
   const dir = join(out, tree === ROOT ? "this" : "other");
@@ -37,9 +53,38 @@ async function shoot(browser: Browser, tree: string, out: string): Promise<strin
           () => document.querySelectorAll("[data-member-id]:not([hidden])").length === 111,
         );
       }
-      await page.evaluate((y) => {
-        document.querySelector('[data-page="room-members"]')?.parentElement?.scrollTo(0, y);
-      }, scroll);
+      if (scroll < 0) {
+        // The view in the first frame whose count reads 200 again, and once the page is still.
+        await settled(page);
+        const first = page.evaluate(
+          (read) =>
+            new Promise<string>((done) => {
+              const look = new Function(`return (${read})()`) as () => string;
+              const seen = new MutationObserver(() => {
+                if (!document.body.textContent?.includes("200 ONLINE")) return;
+                seen.disconnect();
+                requestAnimationFrame(() => done(look()));
+              });
+              seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+            }),
+          inView.toString(),
+        );
+        await page.keyboard.press("ControlOrMeta+A");
+        await page.keyboard.press("Backspace");
+        const atFirst = await first;
+        await settled(page);
+        const atRest = await page.evaluate(inView);
+        console.log(
+          `${tree === ROOT ? "this" : "other"} tree, search cleared: the first frame ${
+            atFirst === atRest
+              ? "shows the view as it stays"
+              : `differs:\n  first ${atFirst}\n  still ${atRest}`
+          }`,
+        );
+      } else
+        await page.evaluate((y) => {
+          document.querySelector('[data-page="room-members"]')?.parentElement?.scrollTo(0, y);
+        }, scroll);
       // The rows the scroll brings into view drawn and their loops started.
       await settled(page);
       // Every loop held at its start, so the shots of two trees show the same phases.
