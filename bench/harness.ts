@@ -172,22 +172,51 @@ export async function throttle(page: Page, session?: CDPSession): Promise<CDPSes
   return cdp;
 }
 
+/**
+ * Run in the page: keeps in `window[key]` every long task as [start, duration] (page clock), from
+ * `buffered` entries on or from now. The browser's long-task record leaves out a task that runs no
+ * script, so a frame that only restyles, lays out and paints, however long, is not in it; such a
+ * frame's rendering (from its start to the frame's end) comes from the long-animation-frame record,
+ * unless a long task already holds it (a frame with callbacks of its own is one).
+ */
+function watchLongWork(key: string, buffered: boolean): void {
+  type Span = [number, number, "frame"?];
+  const w = window as unknown as Record<string, Span[]>;
+  w[key] = [];
+  const holds = (t: Span, f: Span) => t[0] <= f[0] + 2 && t[0] + t[1] >= f[0] + f[1] - 2;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const task: Span = [e.startTime, e.duration];
+      w[key] = [...(w[key] ?? []).filter((s) => s[2] !== "frame" || !holds(task, s)), task];
+    }
+  }).observe({ type: "longtask", buffered });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { renderStart: number }>) {
+      if (!(e.renderStart > 0)) continue;
+      const frame: Span = [e.renderStart, e.startTime + e.duration - e.renderStart, "frame"];
+      const spans = w[key] ?? [];
+      if (frame[1] <= 50 || spans.some((s) => s[2] !== "frame" && holds(s, frame))) continue;
+      w[key] = [...spans, frame];
+    }
+  }).observe({ type: "long-animation-frame", buffered });
+}
+
+/** The page script that runs `watchLongWork(key, buffered)`, for `addInitScript`. */
+export const longWorkScript = (key: string, buffered = true): string =>
+  `(${watchLongWork.toString()})(${JSON.stringify(key)}, ${buffered});`;
+
 /** Starts recording the page's long tasks from now on. */
 export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
-    }).observe({ type: "longtask", buffered: false });
-  });
+  await page.evaluate(longWorkScript("__long", false));
 }
 
 /** The long tasks recorded since `watchLongTasks` that took over `ms`, in whole ms. */
 export function longTasksOver(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(
     (over) =>
-      (window as unknown as { __long: number[] }).__long.filter((d) => d > over).map((d) => Math.round(d)),
+      (window as unknown as { __long: Array<[number, number]> }).__long
+        .filter(([, d]) => d > over)
+        .map(([, d]) => Math.round(d)),
     ms,
   );
 }
@@ -419,13 +448,7 @@ export async function signedInPage(
 
 /** Records the page's long tasks, with their start on the page clock, from its first script on. */
 export async function recordTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tasks: Array<[number, number]> };
-    w.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
-    }).observe({ type: "longtask", buffered: true });
-  });
+  await page.addInitScript(longWorkScript("__tasks"));
 }
 
 /** Now on the page's clock. */

@@ -42,17 +42,17 @@ async function once(browser: Browser, url: string): Promise<Sample> {
   await throttle(page);
   await page.getByRole("button", { name: "Warm up" }).click();
   await page.evaluate(() => {
-    (window as unknown as { __long: number[] }).__long = [];
+    (window as unknown as { __long: unknown[] }).__long = [];
   });
   // What the room does in its first idle moments, then a quiet page, as when a member taps later.
   await page.evaluate(async () => {
-    const w = window as unknown as { __prepare: () => Promise<void>; __long: number[] };
+    const w = window as unknown as { __prepare: () => Promise<void>; __long: unknown[] };
     await w.__prepare();
     await new Promise<void>((r) => requestIdleCallback(() => r()));
   });
   const preparing = Math.max(0, ...(await longTasksOver(page, 50)));
   await page.evaluate(() => {
-    (window as unknown as { __long: number[] }).__long = [];
+    (window as unknown as { __long: unknown[] }).__long = [];
   });
   await page.getByRole("button", { name: "🎁 Gifts" }).click();
   await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {

@@ -5,7 +5,7 @@
 //
 //   npm run bench:home        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import type { Page } from "playwright-core";
-import { type Harness, Judge, phoneContext, startHarness, throttle } from "../harness.ts";
+import { type Harness, Judge, longWorkScript, phoneContext, startHarness, throttle } from "../harness.ts";
 
 const RUNS = 7;
 const GOAL_MS = 150;
@@ -23,19 +23,14 @@ export function storedHome(): string {
   return JSON.stringify({ uid: "100001", ts: Date.now(), data: { banners: [], popular: rooms, rooms } });
 }
 
-// Stamps the shell's entry into the page and the frame after the 24th tile is drawn, and records
-// long tasks.
+// Stamps the shell's entry into the page and the frame after the 24th tile is drawn; the long tasks
+// are recorded beside it (`longWorkScript`).
 export const PROBE = () => {
   const w = window as unknown as {
     __shell?: number;
     __first?: number;
     __tiles?: number;
-    __tasks: Array<[number, number]>;
   };
-  w.__tasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
-  }).observe({ type: "longtask", buffered: true });
   const obs = new MutationObserver(() => {
     // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
     // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
@@ -87,6 +82,7 @@ export async function homePage(h: Harness) {
     },
     [sid, storedHome()] as const,
   );
+  await page.addInitScript(longWorkScript("__tasks"));
   await page.addInitScript(PROBE);
   return { context, page, cdp };
 }

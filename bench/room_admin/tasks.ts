@@ -2,9 +2,9 @@
 // cleared, a rest as long between rounds), each long task of each round put in the phase it starts
 // in: the letters (up to the last letter's input), the filter (up to the clearing's input) or the
 // clearing. Not a benchmark: it judges nothing; it tells which phase a benchmark's worst task is in.
-// The long-task record leaves out a task that runs no script: a frame's rendering alone (style,
-// layout, paint) is counted only when a frame callback or an input event runs in the same task.
-// So the rendering of each long animation frame is listed too, by the phase it starts in.
+// The tasks are the benchmark's: long tasks and the long rendering of frames that run no script
+// (which the browser's long-task record leaves out). The rendering of each long animation frame is
+// listed apart too, by the phase it starts in, marked where it ran script of its own.
 //
 //   node bench/room_admin/tasks.ts        (ROUNDS=n rounds in each of RUNS=m pages, default 3 × 4;
 //                                         TREE=dir the page of another copy of the project;

@@ -58,7 +58,7 @@ async function once(
   await prepared(page);
   const preparing = await longTasksOver(page, 50);
   await page.evaluate(() => {
-    (window as unknown as { __long: number[] }).__long = [];
+    (window as unknown as { __long: unknown[] }).__long = [];
   });
   await page.evaluate(() => (window as unknown as { __play: () => void }).__play());
   await played(page);
@@ -69,7 +69,7 @@ async function once(
       .catch(() => null)) ?? "gone";
   const long = await longTasksOver(page, 50);
   await page.evaluate(() => {
-    (window as unknown as { __long: number[] }).__long = [];
+    (window as unknown as { __long: unknown[] }).__long = [];
   });
   await page.evaluate(() => (window as unknown as { __burst: () => void }).__burst());
   const fx = page.locator('[data-testid=gift-fx][data-fx-id="burst-1"]');

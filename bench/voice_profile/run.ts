@@ -5,7 +5,17 @@
 //   npm run bench:voice-profile        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildPage, chromiumPath, Judge, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import {
+  buildPage,
+  chromiumPath,
+  Judge,
+  launch,
+  longWorkScript,
+  phoneContext,
+  ROOT,
+  serve,
+  throttle,
+} from "../harness.ts";
 
 const OUT = join(ROOT, "bench", "out", "voice_profile");
 export const WATCH_MS = 5_000;
@@ -55,13 +65,7 @@ async function run(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await throttle(page);
-    await page.addInitScript(() => {
-      const w = window as unknown as { __long: Array<[number, number]> };
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
-      }).observe({ type: "longtask", buffered: true });
-    });
+    await page.addInitScript(longWorkScript("__long"));
     await profileShown(page, site.url);
     await new Promise<void>((ok) => setTimeout(ok, WATCH_MS));
     const { replied, long } = await page.evaluate(() => {
