@@ -79,7 +79,10 @@ test("a member opens a room from the list, sees it, chats, copies its number and
   await expect(r.getByTestId("service-star")).toContainText("No.1");
   await expect(r.getByTestId("chat-line").filter({ hasText: "Welcome everyone! 🎉" })).toBeVisible();
   // The initial takes the chat's own colour, as the seats' do.
-  const initial = r.getByTestId("chat-line").filter({ hasText: "Good evening, Adda Night" }).locator("button span");
+  const initial = r
+    .getByTestId("chat-line")
+    .filter({ hasText: "Good evening, Adda Night" })
+    .locator("button span");
   await expect(initial).toHaveText("A");
   const colours = await initial.evaluate((s) => [
     getComputedStyle(s).color,
