@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Reveal, revealSchedule, useTilesShown } from "./tiles_shown";
+import { aheadOfOthers, type Reveal, revealSchedule, useTilesShown } from "./tiles_shown";
 
 const MAX = 10;
 // Three more a batch; all once the list's end is reached.
@@ -188,5 +188,42 @@ describe("the reveal's batches", () => {
       got.push(shown);
     }
     expect(got).toEqual(want);
+  });
+});
+
+describe("posting a batch", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("asks the browser's task scheduler for a user-blocking task, and runs it only then", () => {
+    const posted: Array<[() => void, unknown]> = [];
+    vi.stubGlobal("scheduler", {
+      postTask: (task: () => void, options: unknown) => {
+        posted.push([task, options]);
+        return Promise.resolve();
+      },
+    });
+    const run = vi.fn();
+    aheadOfOthers(run);
+    expect(run).not.toHaveBeenCalled();
+    expect(posted.map(([, o]) => o)).toEqual([{ priority: "user-blocking" }]);
+    posted[0]![0]();
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["no scheduler", undefined],
+    ["a scheduler without postTask", {}],
+  ])("with %s, still runs the batch in a later task of its own", async (_name, scheduler) => {
+    vi.stubGlobal("scheduler", scheduler);
+    const ran = new Promise<string>((resolve) => aheadOfOthers(() => resolve("ran")));
+    let now = "not yet";
+    void ran.then((r) => {
+      now = r;
+    });
+    await Promise.resolve();
+    expect(now).toBe("not yet");
+    await expect(ran).resolves.toBe("ran");
   });
 });

@@ -24,6 +24,16 @@ export function revealSchedule(near: number, max: number, budget: number): (show
   };
 }
 
+/**
+ * Posts a batch ahead of the page's ordinary tasks where the browser can: the batches then run one
+ * after the other before the frame that paints them and before the effects React left for later.
+ */
+export function aheadOfOthers(task: () => void): void {
+  const s = (globalThis as { scheduler?: { postTask?: (t: () => void, o: object) => unknown } }).scheduler;
+  if (typeof s?.postTask === "function") void s.postTask(task, { priority: "user-blocking" });
+  else inTaskOfItsOwn(task);
+}
+
 /** The cells before `shown` lose `later`; the rest keep it. */
 function apply(grid: HTMLElement, shown: number, later: string) {
   const cells = grid.children;
@@ -45,7 +55,7 @@ export function useTilesShown(
   host: RefObject<HTMLElement | null>,
   later: string,
   next: (shown: number) => number,
-  post: (task: () => void) => void = inTaskOfItsOwn,
+  post: (task: () => void) => void = aheadOfOthers,
 ): void {
   useLayoutEffect(() => {
     const cells = grid.current;
