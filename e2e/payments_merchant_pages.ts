@@ -21,6 +21,9 @@ export async function openFromMe(
   await signInStoredOnce(page, service, login);
   await page.goto("/");
   await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Me", exact: true }).tap();
+  // The hub's update banner (the substitute announces a newer build) comes with the update check's
+  // answer, after the rows, and moves them down: a tap between the two lands on the row above.
+  await expect(page.getByTestId("update-banner")).toBeVisible();
   await page
     .getByRole("button", { name: new RegExp(`^${row}`) })
     .first()
