@@ -5,9 +5,10 @@
 //
 //   node bench/room_admin/alloc.ts        (ROUNDS=n, default 3; TREE=dir the page of another copy)
 import { join } from "node:path";
-import { buildPage, launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import { ROOT } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers, typeAndClear } from "./run.ts";
+import { tracedPage } from "./traced_page.ts";
 
 const TREE = process.env.TREE ?? ROOT;
 const HARNESS = join(TREE, "bench", "room_admin", "harness");
@@ -49,15 +50,8 @@ function byTotal(root: SampledNode): Map<string, number> {
   return out;
 }
 
-// Script unminified, for readable function names.
-await buildPage({ root: HARNESS, outDir: OUT, base: "./", minify: false });
-const site = await serve(OUT);
-const browser = await launch();
+const { site, browser, context, page, cdp } = await tracedPage(HARNESS, OUT);
 try {
-  const context = await phoneContext(browser);
-  await context.route(/melvoh\.app/, (r) => r.abort());
-  const page = await context.newPage();
-  const cdp = await throttle(page);
   await openMembers(page, site.url);
   await typeAndClear(page);
   const heap = async () =>

@@ -16,11 +16,10 @@
 //                                   TRACE_UNPAINTED=selector those elements laid out, not painted)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { launch, phoneContext, ROOT, serve, throttle } from "../harness.ts";
+import { ROOT } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers, typeAndClear } from "./run.ts";
+import { tracedPage } from "./traced_page.ts";
 
 const HARNESS = join(ROOT, "bench", "room_admin", "harness");
 const OUT = join(ROOT, "bench", "out", "room_admin_trace");
@@ -179,24 +178,8 @@ function printFrames(events: trace.TraceEvent[]) {
   console.log(`frames that handled a key themselves: ${inFrame.length} (${inFrame.join(", ")} ms)`);
 }
 
-// Script unminified, for readable names; style sheets minified as the benchmark's are: the minifier
-// keeps one of `backdrop-filter` and `-webkit-backdrop-filter` declared together, and the page drawn
-// from unminified sheets (both kept) frosts panels the benchmarked page does not.
-await build({
-  root: HARNESS,
-  configFile: false,
-  plugins: [react()],
-  logLevel: "warn",
-  base: "./",
-  build: { outDir: OUT, emptyOutDir: true, target: "es2022", minify: false, cssMinify: true },
-});
-const site = await serve(OUT);
-const browser = await launch();
+const { site, browser, context, page, cdp } = await tracedPage(HARNESS, OUT);
 try {
-  const context = await phoneContext(browser);
-  await context.route(/melvoh\.app/, (r) => r.abort());
-  const page = await context.newPage();
-  const cdp = await throttle(page);
   // Each letter's input stamped in the trace, so a task can be told by the letter it follows.
   await page.addInitScript(() =>
     addEventListener(
