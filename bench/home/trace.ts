@@ -4,7 +4,8 @@
 //
 //   npm run trace:home        (STARTS=n, default 3; TRACE_V8=1 script compile; PROFILE=1 a CPU profile (PROF_ROWS functions per long task)
 //                             PROF_FROM/PROF_TO=ms after the shell entered the page; TRACE_SEQ=1 each
-//                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups, all tasks;
+//                             long task's events, those over TRACE_SEQ_MS (2); TRACE_FONTS, TRACE_ALL=1 font lookups
+//                             (with those in the shell's own task by kind), all tasks;
 //                             TRACE_BEFORE=1 each task from the entry chunk's end to the shell, with what it ran;
 //                             TRACE_HIDE=<selector> those elements left out of the page; TRACE_CSS=<rules> added to it
 //                             (with or without TRACE_LOAF);
@@ -326,6 +327,19 @@ try {
       console.log(
         `  font look-ups: ${sum(fonts.filter((x) => x.ts < from))} ms before the shell entered the page, ${sum(fonts.filter((x) => x.ts >= from && x.ts <= to))} ms from it to the 24th tile`,
       );
+      // The shell's own task (the one that stamped it): the questions its layout still asks of the
+      // browser, by kind (each once: a fallback's cache look-up holds its question).
+      const own = spans.find((x) => x.depth === 0 && x.ts <= from && x.end >= from);
+      if (own) {
+        const asked = ["onMatchFamilyStyle", "GetWebFontRenderStyleForStrike", "GetFallbackFontForCharacter"];
+        const inOwn = fonts.filter(
+          (x) => x.ts >= own.ts && x.ts <= own.end && asked.some((k) => x.name.endsWith(k)),
+        );
+        const kinds = asked.map((k) => `${k} ${inOwn.filter((x) => x.name.endsWith(k)).length}`);
+        console.log(
+          `  in the shell's own task (${trace.durMs(own).toFixed(0)} ms): ${kinds.join(", ")}; ${sum(inOwn)} ms`,
+        );
+      }
     }
     if (process.env.TRACE_ALL)
       for (const t of spans.filter(
