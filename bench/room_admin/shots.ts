@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { buildPage, launch, phoneContext, ROOT, serve, settled } from "../harness.ts";
-import { openMembers } from "./run.ts";
+import { countShown, openMembers } from "./run.ts";
 
 const VIEWS: Array<[string, string, number]> = [
   ["top", "", 0],
@@ -49,9 +49,8 @@ async function shoot(browser: Browser, tree: string, out: string): Promise<strin
       await openMembers(page, served.url);
       if (query !== "") {
         await page.keyboard.type(query);
-        await page.waitForFunction(
-          () => document.querySelectorAll("[data-member-id]:not([hidden])").length === 111,
-        );
+        // The count, not the rows: a list that builds only the rows near the view has fewer.
+        await countShown(page, "111 online");
       }
       if (scroll < 0) {
         // The view in the first frame whose count reads 200 again, and once the page is still.
