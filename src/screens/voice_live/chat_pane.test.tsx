@@ -39,17 +39,33 @@ interface FakeSlide {
 let now = 0;
 let slides: FakeSlide[] = [];
 let reduced = false;
+/** Reads of a query list's `matches`: each is an evaluation of the query in the browser. */
+let matchReads = 0;
+// Kept across tests, as the page keeps its query list.
+const changeListeners: Array<(e: { matches: boolean }) => void> = [];
+
+/** The member's setting changes: query lists tell their change listeners, as the browser's do. */
+function setReduced(on: boolean): void {
+  if (reduced === on) return;
+  reduced = on;
+  for (const l of changeListeners) l({ matches: on });
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
   now = 1_000;
   slides = [];
-  reduced = false;
+  setReduced(false);
+  matchReads = 0;
   vi.spyOn(document, "timeline", "get").mockReturnValue({ currentTime: now } as DocumentTimeline);
   // A query list follows the setting as it changes, as the browser's does.
   vi.stubGlobal("matchMedia", (q: string) => ({
     get matches() {
+      matchReads++;
       return reduced && q.includes("reduce");
+    },
+    addEventListener(type: string, l: (e: { matches: boolean }) => void) {
+      if (type === "change" && q.includes("reduce")) changeListeners.push(l);
     },
   }));
   HTMLElement.prototype.animate = function (this: Element, keyframes, options) {
@@ -174,9 +190,26 @@ describe("a chat line's slide", () => {
   });
 
   it("is not played when the member asks for reduced motion", () => {
-    reduced = true;
+    setReduced(true);
     slideIn(document.createElement("div"), { running: new Set(), hold: true });
     expect(slides).toHaveLength(0);
+  });
+
+  it("follows the setting as it changes, without asking the query again for each line", () => {
+    const list: Slides = { running: new Set(), hold: true };
+    const played = () => slides.length;
+    slideIn(document.createElement("div"), list);
+    slideIn(document.createElement("div"), list);
+    expect(played()).toBe(2);
+    setReduced(true);
+    slideIn(document.createElement("div"), list);
+    expect(played()).toBe(2);
+    setReduced(false);
+    slideIn(document.createElement("div"), list);
+    slideIn(document.createElement("div"), list);
+    expect(played()).toBe(4);
+    // Once at most: when this test makes the page's query list.
+    expect(matchReads).toBeLessThanOrEqual(1);
   });
 });
 

@@ -66,12 +66,21 @@ export interface Slides {
   hold: boolean;
 }
 
-// One query for every line: each matchMedia call builds a query list anew, and a poll slides a line.
-let reducedMotion: MediaQueryList | null | undefined;
+// One query for every line, its answer kept and followed by its change events: each matchMedia call
+// builds a query list anew, each read of its `matches` evaluates the query again, and a poll slides
+// a line.
+let reducedMotion: { matches: boolean } | null = null;
 
 function motionReduced(): boolean {
-  reducedMotion ??= typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
-  return reducedMotion?.matches === true;
+  if (reducedMotion === null) {
+    const list = typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
+    const kept = { matches: list?.matches === true };
+    list?.addEventListener("change", (e) => {
+      kept.matches = e.matches;
+    });
+    reducedMotion = kept;
+  }
+  return reducedMotion.matches;
 }
 
 /**

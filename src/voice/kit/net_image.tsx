@@ -1,6 +1,6 @@
 // Images of the voice look: a service address drawn through <img> with a fallback when it fails,
 // a held memory image, and service SVG text drawn without ever entering the app's document.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type MemoryImage, vMemoryImageSrc } from "./memory_image";
 
 export type VFit = "cover" | "contain" | "fill";
@@ -23,13 +23,29 @@ export interface VNetImageProps {
   onError?: () => void;
 }
 
+/**
+ * The address given to an image element once it is in the page. React gives a new image its `src`
+ * twice, when it makes the element and again once it is inserted (so that a load that ends before
+ * React listens still reports); each is a fetch of the address, and the second costs a new chat
+ * line's frame one more. Given here, it is given once, at the second moment.
+ */
+export function useImageSource(url: string): (img: HTMLImageElement | null) => void {
+  return useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img !== null && img.getAttribute("src") !== url) img.src = url;
+    },
+    [url],
+  );
+}
+
 /** A network picture filling its box; the failure of one address is remembered until it changes. */
 export function VNetImage({ url, fit = "cover", fallback, style, onError }: VNetImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
+  const withSource = useImageSource(url);
   if (url === "" || failed === url) return <>{fallback ?? vEmptyBox()}</>;
   return (
     <img
-      src={url}
+      ref={withSource}
       alt=""
       draggable={false}
       decoding="async"
