@@ -448,7 +448,7 @@ function poseAt(keyframes: Keyframe[], duration: number, at: number): { dx: numb
 describe("a single banner run", () => {
   afterEach(() => vi.useRealTimers());
 
-  it("slides as one plain run does, then holds its last pose far past its end", () => {
+  it("slides as one plain run does, then holds its last pose for many runs' time", () => {
     const { motion, runs } = fakeBanner();
     motion.forward(0);
     const run = runs[0]!;
@@ -460,8 +460,13 @@ describe("a single banner run", () => {
       expect(held.dx).toBeCloseTo(plain.dx, 6);
       expect(held.opacity).toBeCloseTo(plain.opacity, 6);
     }
-    for (const at of [3201, 60_000, BANNER_MS * BANNER_HOLD_RUNS]) {
+    for (const at of [3201, 60_000, BANNER_MS * (1 + BANNER_HOLD_RUNS)]) {
       expect(poseAt(run.keyframes, run.timing.duration, at)).toEqual({ dx: 360, opacity: 0 });
+    }
+    // Each keyframe on a whole millionth of the animation, where the compositor keeps it.
+    for (const k of run.keyframes) {
+      const millionths = Number(k.offset) * 1e6;
+      expect(Math.trunc(millionths)).toBe(Math.round(millionths));
     }
     // Nothing for the browser to take at an end while it is drawn.
     expect(run.onfinish).toBeNull();

@@ -109,12 +109,14 @@ export const BANNER_KEYFRAMES: Keyframe[] = sampleKeyframes((t) => {
 }, 64);
 
 /**
- * A single run's keyframes: the run over the first share of a much longer animation, then its last
- * pose held. A run that ends is taken by the page in a main frame of its own (and a few before
- * it, from 40 ms ahead), each restyling every running animation of the page; this one never ends
- * while it is drawn, and its end is told by a timer from its real start on the compositor.
+ * A single run's keyframes: the run over the first share of a longer animation, then its last pose
+ * held for 24 runs' time. A run that ends is taken by the page in a main frame of its own (and a
+ * few before it, from 40 ms ahead), each restyling every running animation of the page; this one
+ * is taken off long before it would end, its end told by a timer from its real start on the
+ * compositor. The compositor keeps keyframe offsets in whole millionths: a 25th of each of the 64
+ * steps is a whole 625 of them, so it draws every frame of the run where it draws the plain run's.
  */
-export const BANNER_HOLD_RUNS = 1000;
+export const BANNER_HOLD_RUNS = 24;
 export const BANNER_HELD_KEYFRAMES: Keyframe[] = [
   ...BANNER_KEYFRAMES.map((k) => ({ ...k, offset: Number(k.offset) / (1 + BANNER_HOLD_RUNS) })),
   { ...BANNER_KEYFRAMES[BANNER_KEYFRAMES.length - 1], offset: 1 },
