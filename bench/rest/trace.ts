@@ -15,8 +15,10 @@
 //                             the room's entry banner ends (1 for 600; TRACE_ENTRY_NTH=n the n-th
 //                             banner) instead of once the page is still: a rest that begins early
 //                             holds the banner's end; TRACE_LAYERS=1 lists the page's compositor
-//                             layers first). Long tasks say where Chromium posted them from (a
+//                             layers first; TRACE_SAVE=path writes each run's events to
+//                             path.n.json). Long tasks say where Chromium posted them from (a
 //                             timer, a frame's presentation, the GC).
+import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
@@ -29,6 +31,8 @@ const only = process.env.REST_PAGES?.split(",") ?? ["live room"];
 const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 
 type Span = trace.Span;
+
+let saved = 0;
 
 const dataOf = (s: Span) => s.e.args?.data as Record<string, unknown> | undefined;
 
@@ -240,6 +244,8 @@ async function traceOne(h: Harness, name: string): Promise<void> {
     return ((await pageNow(page)) - from) / 1000;
   });
 
+  if (process.env.TRACE_SAVE)
+    await writeFile(`${process.env.TRACE_SAVE}.${++saved}.json`, JSON.stringify(events));
   const on = trace.busiestMainThread(events);
   const spans = trace.spansOf(on);
   const top = spans.filter((s) => s.depth === 0);

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cssColor } from "../../theme";
 import { AnimationController, FakeFrameSource } from "../../ui/animation";
 import {
+  BANNER_HELD_KEYFRAMES,
+  BANNER_HOLD_RUNS,
   BANNER_KEYFRAMES,
   BANNER_MS,
   BannerRun,
@@ -292,14 +294,36 @@ describe("celebrations", () => {
   });
 });
 
-/** A stand-in for the element's animation: its clock moves only when the test says so. */
+/**
+ * A stand-in for the element's animation: its clock moves only when the test says so, and it is
+ * ready (its start set, as the compositor does) when the test calls `started`.
+ */
 class FakeRun {
   currentTime = 0;
   playState: AnimationPlayState = "running";
   onfinish: (() => void) | null = null;
   finished = new Promise<never>(() => {});
   readonly log: string[] = [];
-  constructor(private readonly timing: { duration: number; iterations: number }) {}
+  ready!: Promise<unknown>;
+  private _ready = () => {};
+  constructor(
+    readonly keyframes: Keyframe[],
+    readonly timing: { duration: number; iterations: number },
+  ) {
+    this._renew();
+  }
+  private _renew() {
+    this.ready = new Promise((ok) => {
+      this._ready = () => ok(this);
+    });
+  }
+  /** Ready at this point of its clock; lets the promise's callbacks run. */
+  async started(at: number) {
+    this.currentTime = at;
+    this._ready();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
   effect = {
     getComputedTiming: () => ({
       endTime: this.timing.duration * this.timing.iterations,
@@ -314,6 +338,7 @@ class FakeRun {
   play() {
     this.playState = "running";
     this.log.push(`play@${this.currentTime}`);
+    this._renew();
   }
   finish() {
     this.playState = "finished";
@@ -329,8 +354,8 @@ function fakeBanner(loop = false) {
   const runs: FakeRun[] = [];
   const el = document.createElement("div");
   Object.defineProperty(el, "animate", {
-    value: (_k: Keyframe[], t: { duration: number; iterations: number }) => {
-      const r = new FakeRun(t);
+    value: (k: Keyframe[], t: { duration: number; iterations: number }) => {
+      const r = new FakeRun(k, t);
       runs.push(r);
       return r;
     },
@@ -360,22 +385,28 @@ describe("a banner run while its page is covered", () => {
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(seen).toEqual(["completed"]);
-    expect(run.log).toEqual(["pause", "finish"]);
+    // Held on the run's last pose, which the animation keeps from there on.
+    expect(run.log).toEqual(["pause"]);
+    expect(run.currentTime).toBe(BANNER_MS);
   });
 
-  it("seen again, plays on from where it would be by then and completes by itself", () => {
+  it("seen again, plays on from where it would be by then and completes by itself", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const { motion, runs, seen } = fakeBanner();
     motion.forward(0);
     const run = runs[0]!;
-    run.currentTime = 500;
+    await run.started(500);
     motion.setSeen(false);
     vi.advanceTimersByTime(1000);
     motion.setSeen(true);
     expect(run.log).toEqual(["pause", "play@1500"]);
+    // The timer the run had before it was held is gone.
     vi.advanceTimersByTime(BANNER_MS);
     expect(seen).toEqual([]);
-    run.onfinish?.();
+    await run.started(1500);
+    vi.advanceTimersByTime(BANNER_MS - 1500 - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(seen).toEqual(["completed"]);
   });
 
@@ -393,5 +424,108 @@ describe("a banner run while its page is covered", () => {
     vi.advanceTimersByTime(BANNER_MS * 2);
     expect(single.seen).toEqual([]);
     expect(single.runs[0]!.log).toEqual(["pause", "cancel"]);
+  });
+});
+
+/** The pose of `keyframes` over `duration` at time `at` (ms), between its two nearest keyframes. */
+function poseAt(keyframes: Keyframe[], duration: number, at: number): { dx: number; opacity: number } {
+  const dx = (k: Keyframe) => Number(/translateX\((-?[\d.e-]+)px\)/.exec(String(k.transform))?.[1]);
+  const i = Math.max(
+    0,
+    keyframes.findLastIndex((k) => Number(k.offset) * duration <= at),
+  );
+  const a = keyframes[i]!;
+  const b = keyframes[Math.min(i + 1, keyframes.length - 1)]!;
+  const ta = Number(a.offset) * duration;
+  const tb = Number(b.offset) * duration;
+  const f = tb > ta ? (at - ta) / (tb - ta) : 0;
+  return {
+    dx: dx(a) + (dx(b) - dx(a)) * f,
+    opacity: Number(a.opacity) + (Number(b.opacity) - Number(a.opacity)) * f,
+  };
+}
+
+describe("a single banner run", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("slides as one plain run does, then holds its last pose for many runs' time", () => {
+    const { motion, runs } = fakeBanner();
+    motion.forward(0);
+    const run = runs[0]!;
+    expect(run.keyframes).toBe(BANNER_HELD_KEYFRAMES);
+    expect(run.timing.iterations).toBe(1);
+    for (const at of [0, 100, 704, 1600, 2624, 3000, 3199, 3200]) {
+      const held = poseAt(run.keyframes, run.timing.duration, at);
+      const plain = poseAt(BANNER_KEYFRAMES, BANNER_MS, at);
+      expect(held.dx).toBeCloseTo(plain.dx, 6);
+      expect(held.opacity).toBeCloseTo(plain.opacity, 6);
+    }
+    for (const at of [3201, 60_000, BANNER_MS * (1 + BANNER_HOLD_RUNS)]) {
+      expect(poseAt(run.keyframes, run.timing.duration, at)).toEqual({ dx: 360, opacity: 0 });
+    }
+    // Each keyframe on a whole millionth of the animation, where the compositor keeps it.
+    for (const k of run.keyframes) {
+      const millionths = Number(k.offset) * 1e6;
+      expect(Math.trunc(millionths)).toBe(Math.round(millionths));
+    }
+    // Nothing for the browser to take at an end while it is drawn.
+    expect(run.onfinish).toBeNull();
+  });
+
+  it.each([
+    ["started on time", 0, 0, BANNER_MS],
+    ["whose start the compositor set late", 0, 40, BANNER_MS - 40],
+    ["begun halfway", 0.5, BANNER_MS / 2, BANNER_MS / 2],
+  ])("%s reports once its run is over by its own clock", async (_name, from, at, left) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { motion, runs, seen } = fakeBanner();
+    motion.forward(from);
+    const run = runs[0]!;
+    expect(run.currentTime).toBe(from * BANNER_MS);
+    // Not started yet: its end is not timed from when it was asked for.
+    vi.advanceTimersByTime(BANNER_MS * 2);
+    expect(seen).toEqual([]);
+    await run.started(at);
+    vi.advanceTimersByTime(left - 1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(["completed"]);
+    vi.advanceTimersByTime(BANNER_MS * 10);
+    expect(seen).toEqual(["completed"]);
+  });
+
+  it("taken away before its end, or started again, reports nothing for the run it left", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const stopped = fakeBanner();
+    stopped.motion.forward(0);
+    await stopped.runs[0]!.started(0);
+    stopped.motion.stop();
+    vi.advanceTimersByTime(BANNER_MS * 2);
+    expect(stopped.seen).toEqual([]);
+    expect(stopped.runs[0]!.log).toEqual(["cancel"]);
+
+    const again = fakeBanner();
+    again.motion.forward(0);
+    const first = again.runs[0]!;
+    again.motion.forward(0);
+    await first.started(0);
+    await again.runs[1]!.started(1000);
+    vi.advanceTimersByTime(BANNER_MS - 1000);
+    expect(again.seen).toEqual(["completed"]);
+  });
+
+  it("switched to looping, goes on as an endless run from the same phase", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { motion, runs, seen } = fakeBanner();
+    motion.forward(0);
+    await runs[0]!.started(800);
+    motion.setLoop(true);
+    const endless = runs[1]!;
+    expect(runs[0]!.log).toEqual(["cancel"]);
+    expect(endless.keyframes).toBe(BANNER_KEYFRAMES);
+    expect(endless.timing).toEqual({ duration: BANNER_MS, fill: "forwards", iterations: Infinity });
+    expect(endless.currentTime).toBe(800);
+    vi.advanceTimersByTime(BANNER_MS * 3);
+    expect(seen).toEqual([]);
   });
 });

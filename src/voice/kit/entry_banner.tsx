@@ -109,6 +109,20 @@ export const BANNER_KEYFRAMES: Keyframe[] = sampleKeyframes((t) => {
 }, 64);
 
 /**
+ * A single run's keyframes: the run over the first share of a longer animation, then its last pose
+ * held for 24 runs' time. A run that ends is taken by the page in a main frame of its own (and a
+ * few before it, from 40 ms ahead), each restyling every running animation of the page; this one
+ * is taken off long before it would end, its end told by a timer from its real start on the
+ * compositor. The compositor keeps keyframe offsets in whole millionths: a 25th of each of the 64
+ * steps is a whole 625 of them, so it draws every frame of the run where it draws the plain run's.
+ */
+export const BANNER_HOLD_RUNS = 24;
+export const BANNER_HELD_KEYFRAMES: Keyframe[] = [
+  ...BANNER_KEYFRAMES.map((k) => ({ ...k, offset: Number(k.offset) / (1 + BANNER_HOLD_RUNS) })),
+  { ...BANNER_KEYFRAMES[BANNER_KEYFRAMES.length - 1], offset: 1 },
+];
+
+/**
  * The banner's runs as a Web Animation of its element (the compositor moves it). While looping,
  * the runs repeat as one endless animation; switched off, the current run is the last.
  * Without Web Animations a run ends after its time, the banner standing still.
@@ -118,6 +132,8 @@ export class ElementBannerMotion implements BannerMotion {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(s: AnimationStatus) => void>();
   private _seen = true;
+  /** The run is a single run whose last pose is held (its end told by a timer). */
+  private _heldRun = false;
   /** When the run was held (page clock) and the timer that completes it on time. */
   private _held: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -133,16 +149,34 @@ export class ElementBannerMotion implements BannerMotion {
       this._timer = setTimeout(() => this._emit("completed"), this.ms * (1 - from));
       return;
     }
-    const a = this.el.animate(BANNER_KEYFRAMES, {
-      duration: this.ms,
+    const held = !this._loop;
+    this._heldRun = held;
+    const a = this.el.animate(held ? BANNER_HELD_KEYFRAMES : BANNER_KEYFRAMES, {
+      duration: held ? this.ms * (1 + BANNER_HOLD_RUNS) : this.ms,
       fill: "forwards",
       iterations: this._loop ? Number.POSITIVE_INFINITY : 1,
     });
     a.finished.catch(() => {});
     a.currentTime = from * this.ms;
-    a.onfinish = () => this._emit("completed");
+    if (held) this._timeEnd(a);
+    else a.onfinish = () => this._emit("completed");
     this._a = a;
     if (!this._seen) this._hold();
+  }
+
+  /** A held run's end, timed from its start as the compositor set it (known once it is ready). */
+  private _timeEnd(a: Animation): void {
+    void a.ready
+      .then(() => {
+        if (this._a !== a || this._held || a.playState !== "running") return;
+        if (this._timer !== null) clearTimeout(this._timer);
+        const left = Math.max(0, this.ms - (Number(a.currentTime) || 0));
+        this._timer = setTimeout(() => {
+          this._timer = null;
+          this._emit("completed");
+        }, left);
+      })
+      .catch(() => {});
   }
 
   /**
@@ -166,20 +200,24 @@ export class ElementBannerMotion implements BannerMotion {
     if (!a) return;
     a.currentTime = (Number(a.currentTime) || 0) + (performance.now() - held.at);
     a.play();
+    if (this._heldRun) this._timeEnd(a);
   }
 
   private _hold(): void {
     const a = this._a;
     if (this._held || !a || a.playState !== "running" || !a.effect) return;
-    const end = a.effect.getComputedTiming().endTime;
+    const end = this._heldRun ? this.ms : a.effect.getComputedTiming().endTime;
     if (typeof end !== "number" || !Number.isFinite(end)) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
     a.pause();
     const left = Math.max(0, end - (Number(a.currentTime) || 0));
     const timer = setTimeout(() => {
       this._held = null;
       // Ends on its last pose (the fill holds it), as a run that played out.
       a.onfinish = null;
-      a.finish();
+      if (this._heldRun) a.currentTime = this.ms;
+      else a.finish();
       this._emit("completed");
     }, left);
     this._held = { at: performance.now(), timer };
@@ -191,6 +229,12 @@ export class ElementBannerMotion implements BannerMotion {
     this._loop = on;
     const a = this._a;
     if (!a || a.playState === "finished" || !a.effect) return;
+    if (this._heldRun) {
+      // A held single run goes on as an endless one from the same phase.
+      if (!on || this._timer === null) return;
+      this.forward(Math.min(1, (Number(a.currentTime) || 0) / this.ms));
+      return;
+    }
     const round = a.effect.getComputedTiming().currentIteration ?? 0;
     a.effect.updateTiming({ iterations: on ? Number.POSITIVE_INFINITY : round + 1 });
   }

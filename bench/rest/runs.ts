@@ -1,0 +1,107 @@
+// The rest benchmark's windows one by one, without a trace (tracing slows the page): for each run
+// the main thread's time a second by the browser's own counters (all tasks, script, style, layout),
+// the page's long tasks and long frames in the window, and what the room had going when the window
+// began: the entry banner (which, how far in, how many waiting) and the running animations. What
+// makes one run cost twice another.
+//
+//   npm run -s trace:rest-runs      (REST_PAGES picks the page, default the live room; REST_RUNS=n;
+//                                    REST_ENTRY=ms, below)
+import type { CDPSession } from "playwright-core";
+import { pageNow, settled, startHarness } from "../harness.ts";
+import { PAGES } from "./pages.ts";
+
+const RUNS = Number(process.env.REST_RUNS ?? "6");
+const REST_S = 3;
+const only = process.env.REST_PAGES?.split(",") ?? ["live room"];
+const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
+
+// REST_ENTRY=ms starts the rest that long before the first entry banner ends, instead of once the
+// page is still: the rest then holds a banner's end and the next banner.
+const ENTRY_LEAD = Number(process.env.REST_ENTRY ?? "0");
+const BANNER_MS = 3200;
+
+const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
+
+async function counters(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  const out: Record<string, number> = {};
+  for (const m of metrics) out[m.name] = m.value;
+  return out;
+}
+
+const h = await startHarness("rest_runs", { gallery: true });
+try {
+  for (let i = 0; i <= RUNS; i++) {
+    for (const p of pages) {
+      await h.control.reset();
+      const page = await p.open(h);
+      // Each entry banner drawn from the room's first screen on, with when it came and went.
+      await page.evaluate(() => {
+        const w = window as unknown as { __bannerLog: Array<[string, number]> };
+        w.__bannerLog = [];
+        const seen = new Set<Element>();
+        const look = () => {
+          const now = new Set(document.querySelectorAll("[data-entry]"));
+          for (const el of now) if (!seen.has(el)) w.__bannerLog.push(["+", performance.now()]);
+          for (const el of seen) if (!now.has(el)) w.__bannerLog.push(["-", performance.now()]);
+          seen.clear();
+          for (const el of now) seen.add(el);
+        };
+        look();
+        new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+      });
+      const opened = await pageNow(page);
+      if (ENTRY_LEAD > 0)
+        await page.waitForFunction(
+          (at) => {
+            const el = document.querySelector('[data-page="voice-room"] [data-entry]');
+            return el?.getAnimations().some((a) => Number(a.currentTime) >= at) ?? false;
+          },
+          BANNER_MS - ENTRY_LEAD,
+          { polling: 50 },
+        );
+      else await settled(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const state = await page.evaluate(() => {
+        const banner = document.querySelector<HTMLElement>('[data-page="voice-room"] [data-entry]');
+        const a = banner?.getAnimations()[0];
+        return {
+          banner: banner
+            ? `${banner.dataset.entry} at ${Math.round(Number(a?.currentTime ?? -1))} ms`
+            : "none",
+          animations: document.getAnimations().filter((x) => x.playState === "running").length,
+        };
+      });
+      const from = await pageNow(page);
+      const before = await counters(cdp);
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, REST_S * 1000));
+      const after = await counters(cdp);
+      const s = (performance.now() - t0) / 1000;
+      const to = await pageNow(page);
+      const tasks = await page.evaluate(
+        () => (window as unknown as { __tasks: Array<[number, number]> }).__tasks,
+      );
+      const long = tasks
+        .filter(([at]) => at >= from && at <= to)
+        .map(([at, d]) => `${d}@+${Math.round(at - from)}`);
+      const log = await page.evaluate(
+        () => (window as unknown as { __bannerLog: Array<[string, number]> }).__bannerLog,
+      );
+      const banners = log.map(([k, at]) => `${k}${Math.round(at - from)}`).join(" ");
+      await page.context().close();
+      if (i === 0) continue;
+      const per = (k: string) => (((after[k] ?? 0) - (before[k] ?? 0)) * 1000) / s;
+      console.log(
+        `${p.name} run ${i}: ${COUNTERS.map((k) => `${k.replace("Duration", "")} ${per(k).toFixed(1)}`).join(", ")} ms/s; ` +
+          `settled ${Math.round(from - opened)} ms after the seats; banner ${state.banner}, ${state.animations} running; ` +
+          `banners came and went (ms from the rest) ${banners}; long ${long.join(" ") || "none"}`,
+      );
+    }
+  }
+} finally {
+  await h.close();
+}
