@@ -5,7 +5,7 @@
 // makes one run cost twice another.
 //
 //   npm run -s trace:rest-runs      (REST_PAGES picks the page, default the live room; REST_RUNS=n;
-//                                    REST_ENTRY=ms, below)
+//                                    REST_ENTRY=ms, REST_AFTER=ms, below)
 import type { CDPSession } from "playwright-core";
 import { pageNow, settled, startHarness } from "../harness.ts";
 import { PAGES } from "./pages.ts";
@@ -19,6 +19,8 @@ const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 // page is still: the rest then holds a banner's end and the next banner.
 const ENTRY_LEAD = Number(process.env.REST_ENTRY ?? "0");
 const BANNER_MS = 3200;
+// REST_AFTER=ms starts the rest that long after the seats are drawn instead: the room's start-up.
+const AFTER = Number(process.env.REST_AFTER ?? "0");
 
 const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
 
@@ -62,6 +64,7 @@ try {
           BANNER_MS - ENTRY_LEAD,
           { polling: 50 },
         );
+      else if (AFTER > 0) await new Promise((r) => setTimeout(r, AFTER));
       else await settled(page);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable");

@@ -16,7 +16,8 @@
 //                             banner) instead of once the page is still: a rest that begins early
 //                             holds the banner's end; TRACE_LAYERS=1 lists the page's compositor
 //                             layers first; TRACE_SAVE=path writes each run's events to
-//                             path.n.json). Long tasks say where Chromium posted them from (a
+//                             path.n.json; TRACE_AFTER=ms starts the trace that long after the
+//                             seats are drawn, not once the page is still). Long tasks say where Chromium posted them from (a
 //                             timer, a frame's presentation, the GC).
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
@@ -217,7 +218,9 @@ async function traceOne(h: Harness, name: string): Promise<void> {
       [3200 - lead, Number(process.env.TRACE_ENTRY_NTH ?? "1")] as const,
       { polling: 50 },
     );
-  } else await settled(page);
+  } else if (process.env.TRACE_AFTER)
+    await new Promise((r) => setTimeout(r, Number(process.env.TRACE_AFTER)));
+  else await settled(page);
   const cdp = await page.context().newCDPSession(page);
   if (process.env.TRACE_LAYERS)
     await trace.printLayers(cdp, () =>
