@@ -5,7 +5,8 @@
 // makes one run cost twice another.
 //
 //   npm run -s trace:rest-runs      (REST_PAGES picks the page, default the live room; REST_RUNS=n;
-//                                    REST_ENTRY=ms, REST_AFTER=ms, below)
+//                                    REST_ENTRY=ms, REST_AFTER=ms,
+//                                    REST_SETTLE=1, below)
 import type { CDPSession } from "playwright-core";
 import { pageNow, settled, startHarness } from "../harness.ts";
 import { PAGES } from "./pages.ts";
@@ -19,6 +20,9 @@ const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 // page is still: the rest then holds a banner's end and the next banner.
 const ENTRY_LEAD = Number(process.env.REST_ENTRY ?? "0");
 const BANNER_MS = 3200;
+// REST_SETTLE=1 also prints how long the page took to be network-idle and the idle periods (ms
+// left, as the settle check reads them) the browser grants in the 3 s after the rest.
+const SETTLE = Boolean(process.env.REST_SETTLE);
 // REST_AFTER=ms starts the rest that long after the seats are drawn instead: the room's start-up.
 const AFTER = Number(process.env.REST_AFTER ?? "0");
 
@@ -55,6 +59,11 @@ try {
         new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
       });
       const opened = await pageNow(page);
+      if (SETTLE) {
+        const t = performance.now();
+        await page.waitForLoadState("networkidle", { timeout: 8000 }).catch(() => {});
+        console.log(`network-idle ${Math.round(performance.now() - t)} ms after the seats`);
+      }
       if (ENTRY_LEAD > 0)
         await page.waitForFunction(
           (at) => {
@@ -94,6 +103,22 @@ try {
       const log = await page.evaluate(
         () => (window as unknown as { __bannerLog: Array<[string, number]> }).__bannerLog,
       );
+      if (SETTLE) {
+        const idle = await page.evaluate(async () => {
+          const out: number[] = [];
+          const until = performance.now() + 3000;
+          while (performance.now() < until)
+            out.push(
+              await new Promise<number>((r) =>
+                requestIdleCallback((d) => r(d.didTimeout ? -1 : Math.round(d.timeRemaining())), {
+                  timeout: 1000,
+                }),
+              ),
+            );
+          return out;
+        });
+        console.log(`idle periods granted after the rest (ms left): ${idle.join(" ")}`);
+      }
       const banners = log.map(([k, at]) => `${k}${Math.round(at - from)}`).join(" ");
       await page.context().close();
       if (i === 0) continue;
