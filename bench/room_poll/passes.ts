@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { servedBuild } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { openWarmed, WARM_POLLS } from "./warmed.ts";
+import { openWarmed, tracePolls } from "./warmed.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const POLLS = Number(process.env.POLLS ?? 30);
@@ -27,18 +27,7 @@ const PASSES: Array<[label: string, name: string]> = [
 const site = await servedBuild({ root: HERE, outDir: join(HERE, "..", "out", "room_poll_passes") });
 try {
   const { page, cdp } = await openWarmed(site.browser, site.url, process.env.XCSS);
-  const { events } = await trace.record(cdp, { categories: trace.TIMELINE }, async () => {
-    for (let n = WARM_POLLS + 1; n <= WARM_POLLS + POLLS; n++) {
-      await trace.marked(page, "poll", async () => {
-        await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
-        await page.evaluate(() => window.__roomPollBench!.frame());
-      });
-      await trace.marked(page, "idle", async () => {
-        await page.evaluate(() => window.__roomPollBench!.frame());
-        await page.evaluate(() => window.__roomPollBench!.frame());
-      });
-    }
-  });
+  const { events } = await tracePolls(page, cdp, trace.TIMELINE, POLLS);
   const on = trace.mainThread(events);
   const spans = trace.spansOf(on, { thread: true });
   console.log(`room poll passes, ${POLLS} polls: per poll and its frame, and per two idle frames`);

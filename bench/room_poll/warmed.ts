@@ -5,8 +5,9 @@
 // which tells what the slide costs a poll (its pixels then differ: a diagnostic only). A script of
 // its own (`script`, or XJS for every diagnostic) runs before the page's, to stand in for a browser
 // call or change the page's data while telling what a part costs (a diagnostic only).
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { phoneContext, throttle } from "../harness.ts";
+import * as trace from "../trace_kit.ts";
 import { serveServiceImages } from "./service_images.ts";
 
 export const WARM_POLLS = 20;
@@ -33,9 +34,28 @@ export async function openWarmed(browser: Browser, url: string, css = "", script
 }
 
 /** Pauses the page's endless loops, to tell what they cost a poll (their pixels then stand still). */
-export function pauseLoops(page: import("playwright-core").Page): Promise<void> {
+export function pauseLoops(page: Page): Promise<void> {
   return page.evaluate(() => {
     for (const a of document.getAnimations())
       if (a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY) a.pause();
+  });
+}
+
+/**
+ * A trace of `polls` polls, each with its frame marked "poll", each followed by two idle frame
+ * waits marked "idle", on a page opened by `openWarmed`.
+ */
+export function tracePolls(page: Page, cdp: CDPSession, categories: string, polls: number) {
+  return trace.record(cdp, { categories }, async () => {
+    for (let n = WARM_POLLS + 1; n <= WARM_POLLS + polls; n++) {
+      await trace.marked(page, "poll", async () => {
+        await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
+        await page.evaluate(() => window.__roomPollBench!.frame());
+      });
+      await trace.marked(page, "idle", async () => {
+        await page.evaluate(() => window.__roomPollBench!.frame());
+        await page.evaluate(() => window.__roomPollBench!.frame());
+      });
+    }
   });
 }
