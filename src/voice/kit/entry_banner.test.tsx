@@ -514,11 +514,15 @@ describe("a single banner run", () => {
     expect(again.seen).toEqual(["completed"]);
   });
 
-  it("switched to looping, goes on as an endless run from the same phase", async () => {
+  it.each([
+    ["once started", true],
+    ["before its start is known", false],
+  ])("switched to looping %s, goes on as an endless run from the same phase", async (_name, ready) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const { motion, runs, seen } = fakeBanner();
     motion.forward(0);
-    await runs[0]!.started(800);
+    if (ready) await runs[0]!.started(800);
+    else runs[0]!.currentTime = 800;
     motion.setLoop(true);
     const endless = runs[1]!;
     expect(runs[0]!.log).toEqual(["cancel"]);
@@ -527,5 +531,16 @@ describe("a single banner run", () => {
     expect(endless.currentTime).toBe(800);
     vi.advanceTimersByTime(BANNER_MS * 3);
     expect(seen).toEqual([]);
+  });
+
+  it("switched to looping once its run is over, starts no run again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const { motion, runs, seen } = fakeBanner();
+    motion.forward(0);
+    await runs[0]!.started(0);
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(seen).toEqual(["completed"]);
+    motion.setLoop(true);
+    expect(runs).toHaveLength(1);
   });
 });

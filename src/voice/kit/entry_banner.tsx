@@ -134,6 +134,8 @@ export class ElementBannerMotion implements BannerMotion {
   private _seen = true;
   /** The run is a single run whose last pose is held (its end told by a timer). */
   private _heldRun = false;
+  /** That held run has told its end. */
+  private _heldOver = false;
   /** When the run was held (page clock) and the timer that completes it on time. */
   private _held: { at: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -151,6 +153,7 @@ export class ElementBannerMotion implements BannerMotion {
     }
     const held = !this._loop;
     this._heldRun = held;
+    this._heldOver = false;
     const a = this.el.animate(held ? BANNER_HELD_KEYFRAMES : BANNER_KEYFRAMES, {
       duration: held ? this.ms * (1 + BANNER_HOLD_RUNS) : this.ms,
       fill: "forwards",
@@ -173,6 +176,7 @@ export class ElementBannerMotion implements BannerMotion {
         const left = Math.max(0, this.ms - (Number(a.currentTime) || 0));
         this._timer = setTimeout(() => {
           this._timer = null;
+          this._heldOver = true;
           this._emit("completed");
         }, left);
       })
@@ -216,8 +220,10 @@ export class ElementBannerMotion implements BannerMotion {
       this._held = null;
       // Ends on its last pose (the fill holds it), as a run that played out.
       a.onfinish = null;
-      if (this._heldRun) a.currentTime = this.ms;
-      else a.finish();
+      if (this._heldRun) {
+        a.currentTime = this.ms;
+        this._heldOver = true;
+      } else a.finish();
       this._emit("completed");
     }, left);
     this._held = { at: performance.now(), timer };
@@ -230,8 +236,9 @@ export class ElementBannerMotion implements BannerMotion {
     const a = this._a;
     if (!a || a.playState === "finished" || !a.effect) return;
     if (this._heldRun) {
-      // A held single run goes on as an endless one from the same phase.
-      if (!on || this._timer === null) return;
+      // A held single run goes on as an endless one from the same phase, unless it is over: also
+      // before its start is known, and while its page is covered.
+      if (!on || this._heldOver) return;
       this.forward(Math.min(1, (Number(a.currentTime) || 0) / this.ms));
       return;
     }
