@@ -29,7 +29,7 @@ export interface VNetImageProps {
  * React listens still reports); each is a fetch of the address, and the second costs a new chat
  * line's frame one more. Given here, it is given once, at the second moment.
  */
-export function useImageSource(url: string): (img: HTMLImageElement | null) => void {
+function useImageSource(url: string): (img: HTMLImageElement | null) => void {
   return useCallback(
     (img: HTMLImageElement | null) => {
       if (img !== null && img.getAttribute("src") !== url) img.src = url;
