@@ -223,10 +223,15 @@ export function longTasksOver(page: Page, ms: number): Promise<number[]> {
 
 /** The main thread's task time so far (ms), by the browser's own accounting; needs Performance.enable. */
 export async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  return ((await browserCounters(cdp)).TaskDuration ?? 0) * 1000;
+}
+
+/** The browser's own counters of the page (`Performance.enable` first), by name, durations in s. */
+export async function browserCounters(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: Array<{ name: string; value: number }>;
   };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 /**

@@ -2,7 +2,7 @@
 // (every seat filled), its member list of 200, the Room ranking board, a voice profile, the store
 // and the gallery's room set. Shared by the benchmark and its trace.
 import type { Page, Route } from "playwright-core";
-import { type Harness, phoneContext, recordTasks, signedInPage, throttle } from "../harness.ts";
+import { type Harness, phoneContext, recordTasks, settled, signedInPage, throttle } from "../harness.ts";
 import { rankingPage } from "../ranking/run.ts";
 
 const PLAIN = "01700000001";
@@ -148,3 +148,32 @@ export const PAGES: RestPage[] = [
     },
   },
 ];
+
+/** A run of the room's entry banner. */
+const BANNER_MS = 3200;
+
+/**
+ * Waits for where a rest window of the tools begins: `entryLead` ms before the `nth` entry banner
+ * of the room ends (the window then holds that banner's end and the next banner), or `afterMs`
+ * after the page was opened, or else once the page is still, as the benchmark does.
+ */
+export async function restStart(
+  page: Page,
+  { entryLead = 0, nth = 1, afterMs = 0 }: { entryLead?: number; nth?: number; afterMs?: number } = {},
+): Promise<void> {
+  if (entryLead > 0)
+    await page.waitForFunction(
+      ([at, n]) => {
+        const w = window as unknown as { __banners?: Set<Element> };
+        w.__banners ??= new Set();
+        const el = document.querySelector('[data-page="voice-room"] [data-entry]');
+        if (!el) return false;
+        w.__banners.add(el);
+        return w.__banners.size >= n && el.getAnimations().some((a) => Number(a.currentTime) >= at);
+      },
+      [BANNER_MS - entryLead, nth] as const,
+      { polling: 50 },
+    );
+  else if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
+  else await settled(page);
+}

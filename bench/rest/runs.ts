@@ -7,9 +7,8 @@
 //   npm run -s trace:rest-runs      (REST_PAGES picks the page, default the live room; REST_RUNS=n;
 //                                    REST_ENTRY=ms, REST_AFTER=ms,
 //                                    REST_SETTLE=1, below)
-import type { CDPSession } from "playwright-core";
-import { pageNow, settled, startHarness } from "../harness.ts";
-import { PAGES } from "./pages.ts";
+import { browserCounters, pageNow, startHarness } from "../harness.ts";
+import { PAGES, restStart } from "./pages.ts";
 
 const RUNS = Number(process.env.REST_RUNS ?? "6");
 const REST_S = 3;
@@ -19,7 +18,6 @@ const pages = PAGES.filter((p) => only.some((o) => p.name.includes(o)));
 // REST_ENTRY=ms starts the rest that long before the first entry banner ends, instead of once the
 // page is still: the rest then holds a banner's end and the next banner.
 const ENTRY_LEAD = Number(process.env.REST_ENTRY ?? "0");
-const BANNER_MS = 3200;
 // REST_SETTLE=1 also prints how long the page took to be network-idle and the idle periods (ms
 // left, as the settle check reads them) the browser grants in the 3 s after the rest.
 const SETTLE = Boolean(process.env.REST_SETTLE);
@@ -27,15 +25,6 @@ const SETTLE = Boolean(process.env.REST_SETTLE);
 const AFTER = Number(process.env.REST_AFTER ?? "0");
 
 const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
-
-async function counters(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
-  const out: Record<string, number> = {};
-  for (const m of metrics) out[m.name] = m.value;
-  return out;
-}
 
 const h = await startHarness("rest_runs", { gallery: true });
 try {
@@ -64,17 +53,7 @@ try {
         await page.waitForLoadState("networkidle", { timeout: 8000 }).catch(() => {});
         console.log(`network-idle ${Math.round(performance.now() - t)} ms after the seats`);
       }
-      if (ENTRY_LEAD > 0)
-        await page.waitForFunction(
-          (at) => {
-            const el = document.querySelector('[data-page="voice-room"] [data-entry]');
-            return el?.getAnimations().some((a) => Number(a.currentTime) >= at) ?? false;
-          },
-          BANNER_MS - ENTRY_LEAD,
-          { polling: 50 },
-        );
-      else if (AFTER > 0) await new Promise((r) => setTimeout(r, AFTER));
-      else await settled(page);
+      await restStart(page, { entryLead: ENTRY_LEAD, afterMs: AFTER });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable");
       const state = await page.evaluate(() => {
@@ -88,10 +67,10 @@ try {
         };
       });
       const from = await pageNow(page);
-      const before = await counters(cdp);
+      const before = await browserCounters(cdp);
       const t0 = performance.now();
       await new Promise((r) => setTimeout(r, REST_S * 1000));
-      const after = await counters(cdp);
+      const after = await browserCounters(cdp);
       const s = (performance.now() - t0) / 1000;
       const to = await pageNow(page);
       const tasks = await page.evaluate(

@@ -17,13 +17,13 @@
 //                             holds the banner's end; TRACE_LAYERS=1 lists the page's compositor
 //                             layers first; TRACE_SAVE=path writes each run's events to
 //                             path.n.json; TRACE_AFTER=ms starts the trace that long after the
-//                             seats are drawn, not once the page is still). Long tasks say where Chromium posted them from (a
-//                             timer, a frame's presentation, the GC).
+//                             seats are drawn, not once the page is still). Long tasks say where
+//                             Chromium posted them from (a timer, a frame's presentation, the GC).
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { type Harness, pageNow, settled, startHarness } from "../harness.ts";
+import { type Harness, pageNow, startHarness } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
-import { PAGES } from "./pages.ts";
+import { PAGES, restStart } from "./pages.ts";
 
 const SECONDS = Number(process.env.TRACE_S ?? "3");
 const RUNS = Number(process.env.TRACE_RUNS ?? "1");
@@ -202,25 +202,16 @@ async function traceOne(h: Harness, name: string): Promise<void> {
   const p = pages.find((x) => x.name === name)!;
   await h.control.reset();
   const page = await p.open(h);
-  if (process.env.TRACE_ENTRY) {
-    const lead = Number(process.env.TRACE_ENTRY) > 1 ? Number(process.env.TRACE_ENTRY) : 600;
-    // The member's own entry banners, 3.2 s each, play from the room's first poll, one after the
-    // other: the trace starts in the n-th (TRACE_ENTRY_NTH, default 1).
-    await page.waitForFunction(
-      ([at, nth]) => {
-        const w = window as unknown as { __banners?: Set<Element> };
-        w.__banners ??= new Set();
-        const el = document.querySelector('[data-page="voice-room"] [data-entry]');
-        if (!el) return false;
-        w.__banners.add(el);
-        return w.__banners.size >= nth && el.getAnimations().some((a) => Number(a.currentTime) >= at);
-      },
-      [3200 - lead, Number(process.env.TRACE_ENTRY_NTH ?? "1")] as const,
-      { polling: 50 },
-    );
-  } else if (process.env.TRACE_AFTER)
-    await new Promise((r) => setTimeout(r, Number(process.env.TRACE_AFTER)));
-  else await settled(page);
+  await restStart(page, {
+    // TRACE_ENTRY=1 stands for a lead of 600 ms.
+    entryLead: !process.env.TRACE_ENTRY
+      ? 0
+      : Number(process.env.TRACE_ENTRY) > 1
+        ? Number(process.env.TRACE_ENTRY)
+        : 600,
+    nth: Number(process.env.TRACE_ENTRY_NTH ?? "1"),
+    afterMs: Number(process.env.TRACE_AFTER ?? "0"),
+  });
   const cdp = await page.context().newCDPSession(page);
   if (process.env.TRACE_LAYERS)
     await trace.printLayers(cdp, () =>
