@@ -58,12 +58,13 @@ export async function openWarmed(
   css = "",
   script = process.env.XJS ?? "",
   reply = replyKind(),
+  reduced = process.env.REDUCED === "1",
 ) {
   const context = await phoneContext(browser);
   await serveServiceImages(context);
   const page = await context.newPage();
   const cdp = await throttle(page);
-  if (process.env.REDUCED === "1") await page.emulateMedia({ reducedMotion: "reduce" });
+  if (reduced) await page.emulateMedia({ reducedMotion: "reduce" });
   if (reply !== "all") await page.addInitScript(keepReplies, reply);
   if (script !== "") await page.addInitScript({ content: script });
   if (css !== "")
