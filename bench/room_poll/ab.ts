@@ -9,11 +9,15 @@
 //   A=/path/tree B=/path/tree npx node bench/room_poll/ab.ts   (each defaults to this tree; ACSS,
 //                                                               BCSS=a style sheet over A or B;
 //                                                               AJS, BJS=a script before its page's;
+//                                                               AREPLY, BREPLY=what its replies
+//                                                               change, see warmed.ts;
+//                                                               AREDUCED, BREDUCED=1: that page
+//                                                               prefers reduced motion;
 //                                                               POLLS=n, default 120)
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPage, launch, mainThreadMs, median, percentile, serve } from "../harness.ts";
-import { openWarmed, WARM_POLLS } from "./warmed.ts";
+import { openWarmed, replyKind, WARM_POLLS } from "./warmed.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const POLLS = Number(process.env.POLLS ?? 120);
@@ -23,12 +27,16 @@ const sides = [
     tree: resolve(process.env.A ?? join(HERE, "../..")),
     css: process.env.ACSS ?? "",
     js: process.env.AJS ?? "",
+    reply: replyKind(process.env.AREPLY),
+    reduced: (process.env.AREDUCED ?? process.env.REDUCED) === "1",
   },
   {
     name: "B",
     tree: resolve(process.env.B ?? join(HERE, "../..")),
     css: process.env.BCSS ?? "",
     js: process.env.BJS ?? "",
+    reply: replyKind(process.env.BREPLY),
+    reduced: (process.env.BREDUCED ?? process.env.REDUCED) === "1",
   },
 ];
 
@@ -41,7 +49,8 @@ for (const s of sides) {
 const browser = await launch();
 try {
   const pages: Awaited<ReturnType<typeof openWarmed>>[] = [];
-  for (const [k, s] of sides.entries()) pages.push(await openWarmed(browser, sites[k]!.url, s.css, s.js));
+  for (const [k, s] of sides.entries())
+    pages.push(await openWarmed(browser, sites[k]!.url, s.css, s.js, s.reply, s.reduced));
   for (const { cdp } of pages) await cdp.send("Performance.enable");
   const own: number[][] = sides.map(() => []);
   const timed = async (cdp: (typeof pages)[number]["cdp"], f: () => Promise<unknown>) => {
@@ -63,7 +72,7 @@ try {
   for (const [k, s] of sides.entries()) {
     const xs = own[k]!;
     console.log(
-      `  ${s.name} ${median(xs).toFixed(2).padStart(6)} (${percentile(xs, 0.1).toFixed(1)}–${percentile(xs, 0.9).toFixed(1)})  ${s.tree}${s.css ? ` + ${s.css}` : ""}${s.js ? " + script" : ""}`,
+      `  ${s.name} ${median(xs).toFixed(2).padStart(6)} (${percentile(xs, 0.1).toFixed(1)}–${percentile(xs, 0.9).toFixed(1)})  ${s.tree}${s.css ? ` + ${s.css}` : ""}${s.js ? " + script" : ""}${s.reply !== "all" ? `, replies change: ${s.reply}` : ""}${s.reduced ? ", reduced motion" : ""}`,
     );
   }
   const d = own[1]!.map((x, i) => x - own[0]![i]!);
