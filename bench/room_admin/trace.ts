@@ -8,7 +8,8 @@
 //                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
 //                                   tasks as trees n levels down, TRACE_OVER=ms the trees of tasks
 //                                   over that instead of 45 ms; TRACE_DUMP=file the search's
-//                                   events written there, with paint invalidation and layerizing;
+//                                   events written there, with paint invalidation and layerizing
+//                                   (TRACE_PLAIN=1 without them: they slow script and pre-paint);
 //                                   TRACE_LAYERS=1 the page's compositor layers at rest instead,
 //                                   with why each is one and the element it is for; TRACE_FRAMES=1
 //                                   each task of the search in order, with the main frames, what
@@ -217,7 +218,10 @@ try {
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
       {
-        categories: process.env.TRACE_DUMP ? `${trace.LONG_TASKS},${PAINT_DETAIL}` : trace.LONG_TASKS,
+        categories:
+          process.env.TRACE_DUMP && !process.env.TRACE_PLAIN
+            ? `${trace.LONG_TASKS},${PAINT_DETAIL}`
+            : trace.LONG_TASKS,
         ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}),
       },
       // The window the benchmark measures ends once the count reads 200: stamped, then the page
