@@ -8,12 +8,15 @@
 //                                   TRACE_WAIT=ms the rest before it is traced; TRACE_TREE=n the
 //                                   tasks as trees n levels down, TRACE_OVER=ms the trees of tasks
 //                                   over that instead of 45 ms; TRACE_DUMP=file the search's
-//                                   events written there, with paint invalidation and layerizing;
+//                                   events written there, with paint invalidation and layerizing
+//                                   (TRACE_PLAIN=1 without them: they slow script and pre-paint);
 //                                   TRACE_LAYERS=1 the page's compositor layers at rest instead,
 //                                   with why each is one and the element it is for; TRACE_FRAMES=1
 //                                   each task of the search in order, with the main frames, what
 //                                   asked for each and the key events a frame handled itself;
-//                                   TRACE_UNPAINTED=selector those elements laid out, not painted)
+//                                   TRACE_UNPAINTED=selector those elements laid out, not painted;
+//                                   TRACE_CSS=rules those rules added to the page;
+//                                   TRACE_LIFECYCLE=1 each long main frame by rendering step)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ROOT } from "../harness.ts";
@@ -114,6 +117,58 @@ function printClearFrames(events: trace.TraceEvent[]) {
   );
 }
 
+/** The time (ms) of the outermost spans named `name` inside `spans`: a phase's length, its own parts in it. */
+function outerMs(spans: trace.Span[], name: string): number {
+  let end = -Infinity;
+  let ms = 0;
+  for (const s of spans) {
+    if (s.name !== name || s.end <= end) continue;
+    end = s.end;
+    ms += trace.durMs(s);
+  }
+  return ms;
+}
+
+/**
+ * Each main frame of the search over 25 ms by the steps of its rendering: style, layout, pre-paint,
+ * paint (with how many member rows it painted, each row being a paint layer of its own, and the
+ * pictures and gradients drawn) and layerizing; and how many passes of style and layout it made (a
+ * frame in which the browser first decides which skipped rows are near the view makes two).
+ */
+function printLifecycle(events: trace.TraceEvent[]) {
+  const on = trace.mainThread(events);
+  const stamps = on
+    .filter((e) => e.name === "TimeStamp")
+    .map((e) => [e.ts, trace.messageOf(e) ?? ""] as const);
+  const tasks = trace.topLevel(trace.spansOf(on).filter((s) => s.name === "ThreadControllerImpl::RunTask"));
+  console.log(
+    "main frames over 25 ms by step (ms; passes of style and layout; member rows painted, pictures and gradients):",
+  );
+  for (const t of tasks) {
+    const inner = trace.within(t);
+    if (trace.durMs(t) < 25 || !inner.some((s) => s.name === "ProxyMain::BeginMainFrame")) continue;
+    const key = stamps.filter(([ts]) => ts <= t.ts).pop()?.[1] ?? "before typing";
+    const rows = inner.filter(
+      (s) =>
+        s.name === "Paint" &&
+        String((s.e.args?.data as { nodeName?: string } | undefined)?.nodeName).includes("memberRow"),
+    );
+    const passes = inner.filter((s) => s.name === "UpdateLayoutTree");
+    const steps = [
+      ["style", outerMs(inner, "Blink.Style.UpdateTime")],
+      ["layout", outerMs(inner, "Blink.Layout.UpdateTime")],
+      ["pre-paint", outerMs(inner, "Blink.PrePaint.UpdateTime")],
+      ["paint", outerMs(inner, "Blink.Paint.UpdateTime")],
+      ["layerize", outerMs(inner, "Layerize")],
+    ] as const;
+    console.log(
+      `  ${trace.durMs(t).toFixed(0).padStart(4)} after ${key}: ${steps.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(", ")}; ` +
+        `${passes.length} style passes (${passes.map((p) => String(p.e.args?.elementCount ?? "?")).join("+")} elements); ` +
+        `${rows.length} rows painted, ${inner.filter((s) => s.name === "PaintImage").length} pictures`,
+    );
+  }
+}
+
 /** Who posted a task, by the browser's own note: the poster's function, or its file without the path. */
 function posterOf(t: trace.Span): string {
   const a = (t.e.args ?? {}) as { src_func?: string; src_file?: string };
@@ -188,15 +243,20 @@ try {
       true,
     ),
   );
-  // TRACE_UNPAINTED=selector: those elements laid out but not painted, to tell what their painting costs.
-  if (process.env.TRACE_UNPAINTED)
-    await page.addInitScript((sel) => {
+  // TRACE_UNPAINTED=selector: those elements laid out but not painted, to tell what their painting
+  // costs; TRACE_CSS=rules added to the page, to tell what another styling of the rows costs.
+  const extra = [
+    process.env.TRACE_UNPAINTED ? `${process.env.TRACE_UNPAINTED} { visibility: hidden !important; }` : "",
+    process.env.TRACE_CSS ?? "",
+  ].join("\n");
+  if (extra.trim() !== "")
+    await page.addInitScript((css) => {
       addEventListener("DOMContentLoaded", () => {
         const style = document.createElement("style");
-        style.textContent = `${sel} { visibility: hidden !important; }`;
+        style.textContent = css;
         document.head.append(style);
       });
-    }, process.env.TRACE_UNPAINTED);
+    }, extra);
   await openMembers(page, site.url);
   if (process.env.TRACE_LAYERS) {
     await trace.printLayers(cdp, () => page.waitForTimeout(300));
@@ -217,7 +277,10 @@ try {
       cdp,
       // The CPU profile's sampling slows script several times over: only when its functions are asked for.
       {
-        categories: process.env.TRACE_DUMP ? `${trace.LONG_TASKS},${PAINT_DETAIL}` : trace.LONG_TASKS,
+        categories:
+          process.env.TRACE_DUMP && !process.env.TRACE_PLAIN
+            ? `${trace.LONG_TASKS},${PAINT_DETAIL}`
+            : trace.LONG_TASKS,
         ...(process.env.TRACE_TASKS ? { profileUs: 200 } : {}),
       },
       // The window the benchmark measures ends once the count reads 200: stamped, then the page
@@ -236,6 +299,7 @@ try {
     console.log(`tasks over 45 ms: ${found.map((x) => x.toFixed(0)).join(", ")}`);
     if (process.env.TRACE_TREE) printTrees(events, Number(process.env.TRACE_OVER ?? 45));
     if (process.env.TRACE_FRAMES) printFrames(events);
+    if (process.env.TRACE_LIFECYCLE) printLifecycle(events);
     printPhases(events);
     printClearFrames(events);
     if (profile) {
