@@ -31,32 +31,37 @@ export const PROBE = () => {
     __first?: number;
     __tiles?: number;
   };
+  // A tile counts once it is drawn: the tiles below the first screen are in the page from its
+  // first frame, but kept from drawing (an ancestor's content-visibility: hidden) until revealed.
+  // Only the 8th and the 24th are looked at, and only until each is seen. They are looked at in
+  // the frame that draws the page's changes, whose style and layout run anyway: asked in the task
+  // that made the changes, the look would force them into that task, ahead of the frame.
+  const look = () => {
+    asked = false;
+    const cards = document.querySelectorAll("[data-room-card]");
+    const drawn = (n: number) => cards.length >= n && cards[n - 1]!.checkVisibility();
+    if (w.__first === undefined && drawn(8))
+      setTimeout(() => {
+        w.__first ??= performance.now();
+      }, 0);
+    if (w.__tiles === undefined && drawn(24)) {
+      setTimeout(() => {
+        w.__tiles ??= performance.now();
+        dispatchEvent(new Event("bench-tiles"));
+      }, 0);
+      obs.disconnect();
+    }
+  };
+  let asked = false;
   const obs = new MutationObserver(() => {
     // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
     // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
     // frame's own work does.
     if (w.__shell === undefined && document.querySelector('[data-page="shell"]'))
       w.__shell = performance.now();
-    // A tile counts once it is drawn: the tiles below the first screen are in the page from its
-    // first frame, but kept from drawing (an ancestor's content-visibility: hidden) until revealed.
-    // Only the 8th and the 24th are looked at, and only until each is seen.
-    const cards = document.querySelectorAll("[data-room-card]");
-    const drawn = (n: number) => cards.length >= n && cards[n - 1]!.checkVisibility();
-    if (w.__first === undefined && drawn(8)) {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__first ??= performance.now();
-        }, 0),
-      );
-    }
-    if (w.__tiles === undefined && drawn(24)) {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__tiles ??= performance.now();
-          dispatchEvent(new Event("bench-tiles"));
-        }, 0),
-      );
-      obs.disconnect();
+    if (!asked) {
+      asked = true;
+      requestAnimationFrame(look);
     }
   });
   document.addEventListener("DOMContentLoaded", () =>
