@@ -52,13 +52,30 @@ export const PROBE = () => {
       obs.disconnect();
     }
   };
+  // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
+  // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
+  // frame's own work does. Stamped at the insertion itself: the mutation callback comes only after
+  // the whole task's script, the commit's layout effects with what they force among it.
+  // The insertions are watched from before the app's first script to the end, so that no change
+  // of the page's DOM methods comes in the middle of its start.
+  const shellIn = () => {
+    if (document.querySelector('[data-page="shell"]')) w.__shell = performance.now();
+  };
+  const { appendChild, insertBefore } = Node.prototype;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+    const added = appendChild.call(this, node) as T;
+    if (w.__shell === undefined && this.isConnected) shellIn();
+    return added;
+  };
+  Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+    const added = insertBefore.call(this, node, child) as T;
+    if (w.__shell === undefined && this.isConnected) shellIn();
+    return added;
+  };
   let asked = false;
   const obs = new MutationObserver(() => {
-    // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
-    // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
-    // frame's own work does.
-    if (w.__shell === undefined && document.querySelector('[data-page="shell"]'))
-      w.__shell = performance.now();
+    // Should the shell come in by other means.
+    if (w.__shell === undefined) shellIn();
     if (!asked) {
       asked = true;
       requestAnimationFrame(look);
