@@ -31,32 +31,54 @@ export const PROBE = () => {
     __first?: number;
     __tiles?: number;
   };
-  const obs = new MutationObserver(() => {
-    // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
-    // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
-    // frame's own work does.
-    if (w.__shell === undefined && document.querySelector('[data-page="shell"]'))
-      w.__shell = performance.now();
-    // A tile counts once it is drawn: the tiles below the first screen are in the page from its
-    // first frame, but kept from drawing (an ancestor's content-visibility: hidden) until revealed.
-    // Only the 8th and the 24th are looked at, and only until each is seen.
+  // A tile counts once it is drawn: the tiles below the first screen are in the page from its
+  // first frame, but kept from drawing (an ancestor's content-visibility: hidden) until revealed.
+  // Only the 8th and the 24th are looked at, and only until each is seen. They are looked at in
+  // the frame that draws the page's changes, whose style and layout run anyway: asked in the task
+  // that made the changes, the look would force them into that task, ahead of the frame.
+  const look = () => {
+    asked = false;
     const cards = document.querySelectorAll("[data-room-card]");
     const drawn = (n: number) => cards.length >= n && cards[n - 1]!.checkVisibility();
-    if (w.__first === undefined && drawn(8)) {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__first ??= performance.now();
-        }, 0),
-      );
-    }
+    if (w.__first === undefined && drawn(8))
+      setTimeout(() => {
+        w.__first ??= performance.now();
+      }, 0);
     if (w.__tiles === undefined && drawn(24)) {
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__tiles ??= performance.now();
-          dispatchEvent(new Event("bench-tiles"));
-        }, 0),
-      );
+      setTimeout(() => {
+        w.__tiles ??= performance.now();
+        dispatchEvent(new Event("bench-tiles"));
+      }, 0);
       obs.disconnect();
+    }
+  };
+  // Stamped when the shell enters the page, not in the frame after: work the page's own code runs
+  // before that frame (its effects, a layout they force) delays the shell's pixels as much as the
+  // frame's own work does. Stamped at the insertion itself: the mutation callback comes only after
+  // the whole task's script, the commit's layout effects with what they force among it.
+  // The insertions are watched from before the app's first script to the end, so that no change
+  // of the page's DOM methods comes in the middle of its start.
+  const shellIn = () => {
+    if (document.querySelector('[data-page="shell"]')) w.__shell = performance.now();
+  };
+  const { appendChild, insertBefore } = Node.prototype;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+    const added = appendChild.call(this, node) as T;
+    if (w.__shell === undefined && this.isConnected) shellIn();
+    return added;
+  };
+  Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+    const added = insertBefore.call(this, node, child) as T;
+    if (w.__shell === undefined && this.isConnected) shellIn();
+    return added;
+  };
+  let asked = false;
+  const obs = new MutationObserver(() => {
+    // Should the shell come in by other means.
+    if (w.__shell === undefined) shellIn();
+    if (!asked) {
+      asked = true;
+      requestAnimationFrame(look);
     }
   });
   document.addEventListener("DOMContentLoaded", () =>
