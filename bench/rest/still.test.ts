@@ -1,3 +1,4 @@
+// Run with `npx vitest run --root bench/rest` (the unit suite's include covers src/ and dev/).
 import { describe, expect, it } from "vitest";
 import { rateOf, type Slice, STILL, stillAfter } from "./still.ts";
 
