@@ -16,6 +16,7 @@ import { build, type Plugin, preview } from "vite";
 import { cookieGateway } from "../dev/gateway/gateway.ts";
 import { startService } from "../dev/service/server.ts";
 import { ServiceControl } from "../e2e/service.ts";
+import { rateOf, type Slice, STILL, type StillRule, stillAfter } from "./rest/still.ts";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -593,6 +594,47 @@ export async function settled(page: Page, maxMs = 8_000): Promise<void> {
       quiet = left >= 45 ? quiet + 1 : 0;
     }
   }, maxMs);
+}
+
+export interface Stillness {
+  /** Wall time from the call until the page was still, or until the cap. */
+  ms: number;
+  /** False when the cap came first: the figures that follow are of a page still busy. */
+  still: boolean;
+  /** Each slice's main-thread time a second, in order. */
+  rates: number[];
+}
+
+/**
+ * Waits until the page is still by the browser's own counters: its first screen's requests done,
+ * then the main thread's task time read in slices until `rule.inRow` slices in a row each read at
+ * most `rule.atMostMsPerS` (or `rule.capMs` passed: a steadily busy page never passes).
+ */
+export async function stillByCounters(
+  page: Page,
+  cdp?: CDPSession,
+  rule: StillRule = STILL,
+): Promise<Stillness> {
+  const t0 = performance.now();
+  await page.waitForLoadState("networkidle", { timeout: rule.capMs }).catch(() => {});
+  const session = cdp ?? (await page.context().newCDPSession(page));
+  try {
+    await session.send("Performance.enable");
+    const slices: Slice[] = [];
+    let last = await mainThreadMs(session);
+    let at = performance.now();
+    while (stillAfter(slices, rule) < 0 && at - t0 < rule.capMs) {
+      await new Promise<void>((ok) => setTimeout(ok, rule.sliceMs));
+      const now = await mainThreadMs(session);
+      const t = performance.now();
+      slices.push({ taskMs: now - last, ms: t - at });
+      last = now;
+      at = t;
+    }
+    return { ms: at - t0, still: stillAfter(slices, rule) >= 0, rates: slices.map(rateOf) };
+  } finally {
+    if (!cdp) await session.detach().catch(() => {});
+  }
 }
 
 /** The main thread's time in each second of a rest of `seconds`, by the browser's own accounting. */

@@ -2,7 +2,15 @@
 // (every seat filled), its member list of 200, the Room ranking board, a voice profile, the store
 // and the gallery's room set. Shared by the benchmark and its trace.
 import type { Page, Route } from "playwright-core";
-import { type Harness, phoneContext, recordTasks, settled, signedInPage, throttle } from "../harness.ts";
+import {
+  type Harness,
+  phoneContext,
+  recordTasks,
+  type Stillness,
+  signedInPage,
+  stillByCounters,
+  throttle,
+} from "../harness.ts";
 import { rankingPage } from "../ranking/run.ts";
 
 const PLAIN = "01700000001";
@@ -155,12 +163,13 @@ const BANNER_MS = 3200;
 /**
  * Waits for where a rest window of the tools begins: `entryLead` ms before the `nth` entry banner
  * of the room ends (the window then holds that banner's end and the next banner), or `afterMs`
- * after the page was opened, or else once the page is still, as the benchmark does.
+ * after the page was opened, or else once the page is still, as the benchmark does (then told how
+ * long that took and what the counter read on the way).
  */
 export async function restStart(
   page: Page,
   { entryLead = 0, nth = 1, afterMs = 0 }: { entryLead?: number; nth?: number; afterMs?: number } = {},
-): Promise<void> {
+): Promise<Stillness | undefined> {
   if (entryLead > 0)
     await page.waitForFunction(
       ([at, n]) => {
@@ -175,5 +184,6 @@ export async function restStart(
       { polling: 50 },
     );
   else if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
-  else await settled(page);
+  else return stillByCounters(page);
+  return undefined;
 }

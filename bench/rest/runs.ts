@@ -53,7 +53,7 @@ try {
         await page.waitForLoadState("networkidle", { timeout: 8000 }).catch(() => {});
         console.log(`network-idle ${Math.round(performance.now() - t)} ms after the seats`);
       }
-      await restStart(page, { entryLead: ENTRY_LEAD, afterMs: AFTER });
+      const still = await restStart(page, { entryLead: ENTRY_LEAD, afterMs: AFTER });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable");
       const state = await page.evaluate(() => {
@@ -98,6 +98,10 @@ try {
         });
         console.log(`idle periods granted after the rest (ms left): ${idle.join(" ")}`);
       }
+      if (still)
+        console.log(
+          `${still.still ? "still" : "capped, never still"} after ${Math.round(still.ms)} ms; slices (ms/s): ${still.rates.map((r) => r.toFixed(0)).join(" ")}`,
+        );
       const banners = log.map(([k, at]) => `${k}${Math.round(at - from)}`).join(" ");
       await page.context().close();
       if (i === 0) continue;

@@ -1,8 +1,9 @@
 // The voice look at rest: the gallery's room set (16 animated frames, art and painted, the VIP and
-// SVIP shines, a looping entry banner) traced for 10 s at 4× CPU slow-down in Chromium. Each second
-// of the trace is one sample of the frames the compositor presented and dropped, the frames that
-// needed the main thread, and the main thread's task time. A page whose motion runs on the
-// compositor alone reads 0 main-thread frames and ms: the best figures.
+// SVIP shines, a looping entry banner), once still by the browser's counters (how long that took
+// is printed), traced for 10 s at 4× CPU slow-down in Chromium. Each second of the trace is one
+// sample of the frames the compositor presented and dropped, the frames that needed the main
+// thread, and the main thread's task time. A page whose motion runs on the compositor alone reads
+// 0 main-thread frames and ms: the best figures.
 //
 //   npm run bench:voice-look        (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { join } from "node:path";
@@ -10,13 +11,15 @@ import {
   buildPage,
   chromiumPath,
   type FrameFigures,
+  fmt,
   frameFigures,
   Judge,
   launch,
   phoneContext,
   ROOT,
+  type Stillness,
   serve,
-  settled,
+  stillByCounters,
   throttle,
   trace,
 } from "../harness.ts";
@@ -39,13 +42,14 @@ async function run(): Promise<void> {
   const site = await serve(OUT);
   const browser = await launch({ quiet: true });
   const seconds: FrameFigures[] = [];
+  let still: Stillness | undefined;
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await throttle(page);
     await page.goto(`${site.url}dev/gallery/index.html?set=room`, { waitUntil: "load" });
     await page.locator("[data-frame]").nth(15).waitFor();
-    await settled(page);
+    still = await stillByCounters(page, cdp);
     const events = await trace(cdp, RUN_S * 1000);
     // One sample a second; metadata (thread names) goes with every slice.
     const timed = events.filter((e) => e.ph !== "M" && e.ts > 0);
@@ -62,6 +66,7 @@ async function run(): Promise<void> {
     site.close();
   }
   const judge = new Judge(`Gallery room set at rest, ${RUN_S} s, one sample a second`);
+  if (still) judge.note(`${still.still ? "still" : "capped, never still,"} after ${fmt(still.ms / 1000)} s`);
   judge.note(
     `compositor frames/s: ${seconds.map((s) => s.compositorFps).join(", ")}; main-thread frames/s: ${seconds.map((s) => s.mainFps).join(", ")}; renderer main threads: ${Math.max(0, ...seconds.map((s) => s.renderers))}`,
   );

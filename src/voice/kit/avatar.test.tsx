@@ -10,6 +10,7 @@ import {
   LevelBadge,
   RoleBadge,
   roleBadgeOf,
+  SVIP_SHINE_MS,
   SvipBadge,
   shineShift,
   shineStops,
@@ -255,6 +256,74 @@ describe("VIP and SVIP pills", () => {
       expect(idle).toEqual([]);
       expect(revoked).toEqual([]);
       expect(made).toEqual(["blob:shine/0"]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("shine joins", () => {
+  it("pills that join their loops before the same frame share one fresh address; a join after that frame takes a new one", async () => {
+    vi.resetModules();
+    const { VipBadge, SvipBadge } = await import("./avatar");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: IdleRequestCallback) => idle.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    /** The page draws a frame: the callbacks asked before it run. */
+    const frame = () => {
+      for (const cb of frames.splice(0)) cb(performance.now());
+    };
+    let objects = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:shine/${objects++}`);
+    vi.stubGlobal(
+      "Image",
+      class {
+        src = "";
+      },
+    );
+    const image = (text: string) =>
+      /url\("([^"]+)"\)/.exec(
+        (screen.getByText(text).querySelector("span") as HTMLElement).style.backgroundImage,
+      )?.[1] ?? null;
+    try {
+      // Three pills drawn in one commit (two of one kind, one of another), one more of the first
+      // kind 100 ms later: its loop starts 100 ms after theirs.
+      render(
+        <>
+          <VipBadge vip={3} />
+          <VipBadge vip={4} />
+          <SvipBadge level={2} />
+        </>,
+      );
+      act(() => vi.advanceTimersByTime(100));
+      render(<VipBadge vip={5} />);
+      act(() => vi.advanceTimersByTime(200));
+      act(() => {
+        while (idle.length > 0) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      });
+      for (const text of ["VIP 3", "VIP 4", "VIP 5", "SVIP 2"]) expect(image(text)).toBeNull();
+      // The first two reach their loop's start together: one address for both, the other kind its own.
+      act(() => vi.advanceTimersByTime(VIP_SHINE_MS - 300));
+      expect(image("VIP 3")).toMatch(/^blob:shine/);
+      expect(image("VIP 4")).toBe(image("VIP 3"));
+      expect(image("VIP 5")).toBeNull();
+      // A frame draws them; the later pill joins after it and must not take their running image.
+      act(frame);
+      act(() => vi.advanceTimersByTime(100));
+      expect(image("VIP 5")).toMatch(/^blob:shine/);
+      expect(image("VIP 5")).not.toBe(image("VIP 3"));
+      expect(image("SVIP 2")).toBeNull();
+      act(() => vi.advanceTimersByTime(SVIP_SHINE_MS - VIP_SHINE_MS - 100));
+      expect(image("SVIP 2")).toMatch(/^blob:shine/);
+      expect([image("VIP 3"), image("VIP 5")]).not.toContain(image("SVIP 2"));
+      // Every address is one of the kind's object address: none made for a pill.
+      expect(new Set(["VIP 3", "VIP 5"].map((t) => image(t)!.split("#")[0]))).toEqual(
+        new Set(["blob:shine/0"]),
+      );
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

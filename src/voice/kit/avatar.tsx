@@ -9,7 +9,7 @@ import styles from "./avatar.module.css";
 import { VNetImage } from "./net_image";
 import { type Argb, svipGradient, tierOf } from "./records";
 import {
-  freshShineAddress,
+  joinShineAddress,
   SHINE_FPS,
   shineImagesShown,
   takeShineAddress,
@@ -148,8 +148,9 @@ function ShinyPill({
   }, [enabled]);
   useEffect(() => {
     if (!enabled || !shineImagesShown()) return;
-    // An image made later joins the loop at a loop's start, where the standing band is; each pill
-    // has an address of its own, as an image starts its loop when first drawn.
+    // An image made later joins the loop at a loop's start, where the standing band is; pills
+    // joining before the same frame share an address, others have one of their own, as an image
+    // starts its loop when first drawn.
     const start = loopStart.current;
     const taken = takenAddress.current;
     takenAddress.current = null;
@@ -159,7 +160,7 @@ function ShinyPill({
         ? () => {}
         : whenShineImage(period, alpha, () => {
             const into = (performance.now() - start) % period;
-            const join = () => setImage(freshShineAddress(period, alpha));
+            const join = () => setImage(joinShineAddress(period, alpha));
             if (into <= SHINE_JOIN_LATE_MS) join();
             else joining = setTimeout(join, period - into);
           });

@@ -274,13 +274,27 @@ function askSlice(): void {
   } else setTimeout(makeSlice, SHINE_IDLE_WAIT_MS);
 }
 
+/** Per kind, the fresh address the pills joining before the next frame share. */
+const joining = new Map<string, string>();
+
 /**
- * A fresh address of its own of a made kind's image, not loaded ahead (a pill whose image was made
- * after it drew), or null until the kind is made.
+ * A fresh address of a made kind's image for a pill joining its loop after it drew, or null until
+ * the kind is made. Pills that join before the next frame share one: drawn from the same frame on,
+ * one image plays the same phases for all of them with one load and one decode, where an address
+ * each would be loaded and decoded once a pill. A join after that frame takes a new address, whose
+ * loop starts when it is first drawn.
  */
-export function freshShineAddress(periodMs: number, alpha: number): string | null {
+export function joinShineAddress(periodMs: number, alpha: number): string | null {
   const kind = kinds.get(`${periodMs}/${alpha}`);
-  return kind && kind.url !== null ? ownAddress(kind) : null;
+  if (!kind || kind.url === null) return null;
+  if (typeof requestAnimationFrame !== "function") return ownAddress(kind);
+  let url = joining.get(kind.key);
+  if (url === undefined) {
+    url = ownAddress(kind);
+    joining.set(kind.key, url);
+    requestAnimationFrame(() => joining.delete(kind.key));
+  }
+  return url;
 }
 
 /** Whether the platform makes object addresses, which the shine images are shown through. */
