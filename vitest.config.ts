@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     restoreMocks: true,
   },

@@ -1,4 +1,3 @@
-// Run with `npx vitest run --root bench/rest` (the unit suite's include covers src/ and dev/).
 import { describe, expect, it } from "vitest";
 import { rateOf, type Slice, STILL, stillAfter } from "./still.ts";
 
