@@ -184,6 +184,18 @@ export function spansOf(on: TraceEvent[], o: { thread?: boolean } = {}): Span[] 
 /** A span's duration in ms. */
 export const durMs = (s: Span): number => (s.end - s.ts) / 1000;
 
+/** The time (ms) of the outermost spans named `name` inside `spans`: a phase's length, its own parts in it. */
+export function outerMs(spans: Span[], name: string): number {
+  let end = -Infinity;
+  let ms = 0;
+  for (const s of spans) {
+    if (s.name !== name || s.end <= end) continue;
+    end = s.end;
+    ms += durMs(s);
+  }
+  return ms;
+}
+
 /** The spans that start inside `w` (its end left out). */
 export const startingIn = (spans: Span[], [from, to]: Window): Span[] =>
   spans.filter((s) => s.ts >= from && s.ts < to);

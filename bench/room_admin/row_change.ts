@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { median, pauseAnimations, ROOT } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers } from "./run.ts";
-import { tracedPage } from "./traced_page.ts";
+import { extraCss, tracedPage } from "./traced_page.ts";
 
 const TREE = process.env.TREE ?? ROOT;
 const HARNESS = join(TREE, "bench", "room_admin", "harness");
@@ -34,28 +34,9 @@ const STEPS = [
   "Layerize",
 ] as const;
 
-/** The time (ms) of the outermost spans named `name`. */
-function outerMs(spans: trace.Span[], name: string): number {
-  let end = -Infinity;
-  let ms = 0;
-  for (const s of spans) {
-    if (s.name !== name || s.end <= end) continue;
-    end = s.end;
-    ms += trace.durMs(s);
-  }
-  return ms;
-}
-
 const { site, browser, context, page, cdp } = await tracedPage(HARNESS, OUT);
 try {
-  if (process.env.EXTRA_CSS)
-    await page.addInitScript((css) => {
-      addEventListener("DOMContentLoaded", () => {
-        const style = document.createElement("style");
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, process.env.EXTRA_CSS);
+  await extraCss(page);
   await openMembers(page, site.url);
   if (process.env.PAUSED) await pauseAnimations(page, cdp, true);
   for (const [label, index, how] of CASES) {
@@ -85,7 +66,7 @@ try {
       if (!frame) continue;
       const inner = trace.within(frame);
       frames.push(trace.durMs(frame));
-      for (const s of STEPS) steps.get(s)!.push(outerMs(inner, s));
+      for (const s of STEPS) steps.get(s)!.push(trace.outerMs(inner, s));
     }
     console.log(
       `${label}: frame median ${median(frames).toFixed(1)} ms (${frames.map((f) => f.toFixed(0)).join(", ")}); ` +

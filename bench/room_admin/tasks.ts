@@ -23,6 +23,7 @@ import {
   throttle,
 } from "../harness.ts";
 import { openMembers, typeAndClear } from "./run.ts";
+import { extraCss } from "./traced_page.ts";
 
 const TREE = process.env.TREE ?? ROOT;
 const HARNESS = join(TREE, "bench", "room_admin", "harness");
@@ -65,14 +66,7 @@ async function once(
       }
     }).observe({ type: "long-animation-frame", buffered: true });
   });
-  if (process.env.EXTRA_CSS)
-    await page.addInitScript((css) => {
-      addEventListener("DOMContentLoaded", () => {
-        const style = document.createElement("style");
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, process.env.EXTRA_CSS);
+  await extraCss(page);
   await throttle(page);
   await openMembers(page, url);
   for (let r = 0; r < ROUNDS; r++) {

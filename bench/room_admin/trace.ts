@@ -117,18 +117,6 @@ function printClearFrames(events: trace.TraceEvent[]) {
   );
 }
 
-/** The time (ms) of the outermost spans named `name` inside `spans`: a phase's length, its own parts in it. */
-function outerMs(spans: trace.Span[], name: string): number {
-  let end = -Infinity;
-  let ms = 0;
-  for (const s of spans) {
-    if (s.name !== name || s.end <= end) continue;
-    end = s.end;
-    ms += trace.durMs(s);
-  }
-  return ms;
-}
-
 /**
  * Each main frame of the search over 25 ms by the steps of its rendering: style, layout, pre-paint,
  * paint (with how many member rows it painted, each row being a paint layer of its own, and the
@@ -155,11 +143,11 @@ function printLifecycle(events: trace.TraceEvent[]) {
     );
     const passes = inner.filter((s) => s.name === "UpdateLayoutTree");
     const steps = [
-      ["style", outerMs(inner, "Blink.Style.UpdateTime")],
-      ["layout", outerMs(inner, "Blink.Layout.UpdateTime")],
-      ["pre-paint", outerMs(inner, "Blink.PrePaint.UpdateTime")],
-      ["paint", outerMs(inner, "Blink.Paint.UpdateTime")],
-      ["layerize", outerMs(inner, "Layerize")],
+      ["style", trace.outerMs(inner, "Blink.Style.UpdateTime")],
+      ["layout", trace.outerMs(inner, "Blink.Layout.UpdateTime")],
+      ["pre-paint", trace.outerMs(inner, "Blink.PrePaint.UpdateTime")],
+      ["paint", trace.outerMs(inner, "Blink.Paint.UpdateTime")],
+      ["layerize", trace.outerMs(inner, "Layerize")],
     ] as const;
     console.log(
       `  ${trace.durMs(t).toFixed(0).padStart(4)} after ${key}: ${steps.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(", ")}; ` +

@@ -33,3 +33,16 @@ export async function tracedPage(harness: string, outDir: string): Promise<Trace
   const cdp = await throttle(page);
   return { site, browser, context, page, cdp };
 }
+
+/** EXTRA_CSS's rules added to the page once its document is parsed, to tell what a part of the rows costs. */
+export async function extraCss(page: Page): Promise<void> {
+  const css = process.env.EXTRA_CSS;
+  if (!css) return;
+  await page.addInitScript((rules) => {
+    addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = rules;
+      document.head.append(style);
+    });
+  }, css);
+}
