@@ -166,6 +166,18 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
 }
 
+/** Adds `css` to the page as a style sheet of its own once its document is parsed (none when empty). */
+export async function addStyleSheet(page: Page, css: string): Promise<void> {
+  if (css.trim() === "") return;
+  await page.addInitScript((rules) => {
+    addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = rules;
+      document.head.append(style);
+    });
+  }, css);
+}
+
 /** Slows the page's CPU 4×, through `session` when given; the session serves other CDP calls. */
 export async function throttle(page: Page, session?: CDPSession): Promise<CDPSession> {
   const cdp = session ?? (await page.context().newCDPSession(page));

@@ -19,7 +19,7 @@
 //                                   TRACE_LIFECYCLE=1 each long main frame by rendering step)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ROOT } from "../harness.ts";
+import { addStyleSheet, ROOT } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { openMembers, typeAndClear } from "./run.ts";
 import { tracedPage } from "./traced_page.ts";
@@ -237,14 +237,7 @@ try {
     process.env.TRACE_UNPAINTED ? `${process.env.TRACE_UNPAINTED} { visibility: hidden !important; }` : "",
     process.env.TRACE_CSS ?? "",
   ].join("\n");
-  if (extra.trim() !== "")
-    await page.addInitScript((css) => {
-      addEventListener("DOMContentLoaded", () => {
-        const style = document.createElement("style");
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, extra);
+  await addStyleSheet(page, extra);
   await openMembers(page, site.url);
   if (process.env.TRACE_LAYERS) {
     await trace.printLayers(cdp, () => page.waitForTimeout(300));

@@ -5,7 +5,7 @@
 import react from "@vitejs/plugin-react";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
-import { launch, phoneContext, type Site, serve, throttle } from "../harness.ts";
+import { addStyleSheet, launch, phoneContext, type Site, serve, throttle } from "../harness.ts";
 
 export interface TracedPage {
   site: Site;
@@ -34,15 +34,7 @@ export async function tracedPage(harness: string, outDir: string): Promise<Trace
   return { site, browser, context, page, cdp };
 }
 
-/** EXTRA_CSS's rules added to the page once its document is parsed, to tell what a part of the rows costs. */
-export async function extraCss(page: Page): Promise<void> {
-  const css = process.env.EXTRA_CSS;
-  if (!css) return;
-  await page.addInitScript((rules) => {
-    addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = rules;
-      document.head.append(style);
-    });
-  }, css);
+/** EXTRA_CSS's rules added to the page, to tell what a part of the rows costs. */
+export function extraCss(page: Page): Promise<void> {
+  return addStyleSheet(page, process.env.EXTRA_CSS ?? "");
 }

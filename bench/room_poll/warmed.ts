@@ -8,7 +8,7 @@
 // (see `keepReplies`) the polls' replies keep their chat or their listener count as the first reply
 // had them, which tells what the new line and the header's count each cost a poll.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { phoneContext, throttle } from "../harness.ts";
+import { addStyleSheet, phoneContext, throttle } from "../harness.ts";
 import * as trace from "../trace_kit.ts";
 import { serveServiceImages } from "./service_images.ts";
 
@@ -67,14 +67,7 @@ export async function openWarmed(
   if (reduced) await page.emulateMedia({ reducedMotion: "reduce" });
   if (reply !== "all") await page.addInitScript(keepReplies, reply);
   if (script !== "") await page.addInitScript({ content: script });
-  if (css !== "")
-    await page.addInitScript((text) => {
-      addEventListener("DOMContentLoaded", () => {
-        const sheet = document.createElement("style");
-        sheet.textContent = text;
-        document.head.append(sheet);
-      });
-    }, css);
+  await addStyleSheet(page, css);
   await page.goto(url, { waitUntil: "load" });
   await page.waitForFunction(() => window.__roomPollBench !== undefined);
   for (let n = 1; n <= WARM_POLLS; n++) await page.evaluate((k) => window.__roomPollBench!.poll(k), n);
