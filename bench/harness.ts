@@ -166,6 +166,33 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 });
 }
 
+/** A page that decodes PNG shots in its scripts: `__pngPixels(address)` (see `pngPage`). */
+export interface PngWindow {
+  __pngPixels(address: string): Promise<ImageData>;
+}
+
+/** A PNG file's bytes as an address a page can decode. */
+export const pngAddress = (png: Buffer): string => `data:image/png;base64,${png.toString("base64")}`;
+
+/**
+ * A new page of `browser` whose scripts decode PNG shots: `__pngPixels(address)` gives the image's
+ * size and RGBA bytes. The caller closes it.
+ */
+export async function pngPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.evaluate(() => {
+    (window as unknown as PngWindow).__pngPixels = async (address) => {
+      const img = new Image();
+      img.src = address;
+      await img.decode();
+      const g = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      return g.getImageData(0, 0, img.width, img.height);
+    };
+  });
+  return page;
+}
+
 /** Adds `css` to the page as a style sheet of its own once its document is parsed (none when empty). */
 export async function addStyleSheet(page: Page, css: string): Promise<void> {
   if (css.trim() === "") return;

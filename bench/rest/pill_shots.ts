@@ -7,7 +7,7 @@
 //
 //   node bench/rest/pill_shots.ts      (SHOT_AFTER=ms after the last join, default 800; RUNS=n)
 import type { Browser } from "playwright-core";
-import { startHarness } from "../harness.ts";
+import { type PngWindow, pngAddress, pngPage, startHarness } from "../harness.ts";
 import { PAGES } from "./pages.ts";
 
 const AFTER = Number(process.env.SHOT_AFTER ?? "800");
@@ -16,25 +16,17 @@ const JOINS = 5;
 
 /** Per pill, each column's brightness summed over its rows, from a PNG shot (read in a page). */
 async function columns(browser: Browser, png: Buffer, boxes: Box[]): Promise<number[][]> {
-  const page = await browser.newPage();
+  const page = await pngPage(browser);
   try {
     return await page.evaluate(
-      async ([data, bs]) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext("2d")!;
-        g.drawImage(img, 0, 0);
+      async ([address, bs]) => {
+        const { data: px, width: w } = await (window as unknown as PngWindow).__pngPixels(address);
         return bs.map((b) => {
-          const { data: px, width, height } = g.getImageData(b.x * 2, b.y * 2, b.w * 2, b.h * 2);
           const out: number[] = [];
-          for (let x = 0; x < width; x++) {
+          for (let x = b.x * 2; x < (b.x + b.w) * 2; x++) {
             let sum = 0;
-            for (let y = 0; y < height; y++) {
-              const i = (y * width + x) * 4;
+            for (let y = b.y * 2; y < (b.y + b.h) * 2; y++) {
+              const i = (y * w + x) * 4;
               sum += px[i]! + px[i + 1]! + px[i + 2]!;
             }
             out.push(sum);
@@ -42,7 +34,7 @@ async function columns(browser: Browser, png: Buffer, boxes: Box[]): Promise<num
           return out;
         });
       },
-      [png.toString("base64"), boxes] as const,
+      [pngAddress(png), boxes] as const,
     );
   } finally {
     await page.close();

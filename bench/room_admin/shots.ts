@@ -9,7 +9,17 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { buildPage, launch, phoneContext, ROOT, serve, settled } from "../harness.ts";
+import {
+  buildPage,
+  launch,
+  type PngWindow,
+  phoneContext,
+  pngAddress,
+  pngPage,
+  ROOT,
+  serve,
+  settled,
+} from "../harness.ts";
 import { countShown, openMembers } from "./run.ts";
 
 const VIEWS: Array<[string, string, number]> = [
@@ -113,20 +123,11 @@ async function differ(
   mask: string,
   noise: string[],
 ): Promise<[number, number, number]> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const url = (f: string) => `data:image/png;base64,${readFileSync(f).toString("base64")}`;
+  const page = await pngPage(browser);
+  const url = (f: string) => pngAddress(readFileSync(f));
   const r = await page.evaluate(
     async ([ua, ub, ...un]) => {
-      const pixels = async (u: string) => {
-        const img = new Image();
-        img.src = u;
-        await img.decode();
-        const c = new OffscreenCanvas(img.width, img.height);
-        const g = c.getContext("2d")!;
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, img.width, img.height).data;
-      };
+      const pixels = async (u: string) => (await (window as unknown as PngWindow).__pngPixels(u)).data;
       const [x, y] = [await pixels(ua!), await pixels(ub!)];
       // Pixels a run of the same tree against itself showed as differing (red in its mask).
       const noisy = new Uint8Array(x.length / 4);
@@ -162,7 +163,7 @@ async function differ(
     },
     [url(a), url(b), ...noise.map(url)],
   );
-  await context.close();
+  await page.close();
   if (r[3] !== "") writeFileSync(mask, Buffer.from(r[3], "base64"));
   return [r[0], r[1], r[2]];
 }

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { buildPage, launch, serve } from "../harness.ts";
+import { buildPage, launch, type PngWindow, pngAddress, pngPage, serve } from "../harness.ts";
 import { openWarmed } from "./warmed.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -40,20 +40,13 @@ async function shoot(browser: Browser, url: string, css: string, path: string): 
 
 /** Differing pixels of two PNG files of one size, decoded in the browser. */
 async function diff(browser: Browser, a: string, b: string) {
-  const page = await browser.newPage();
-  const src = (f: string) => `data:image/png;base64,${readFileSync(f).toString("base64")}`;
+  const page = await pngPage(browser);
+  const src = (f: string) => pngAddress(readFileSync(f));
   const out = await page.evaluate(
     async ([ua, ub]) => {
       const pixels = async (u: string) => {
-        const img = new Image();
-        img.src = u;
-        await img.decode();
-        const c = document.createElement("canvas");
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext("2d")!;
-        g.drawImage(img, 0, 0);
-        return { w: img.width, d: g.getImageData(0, 0, img.width, img.height).data };
+        const { width, data } = await (window as unknown as PngWindow).__pngPixels(u);
+        return { w: width, d: data };
       };
       const [pa, pb] = await Promise.all([pixels(ua!), pixels(ub!)]);
       let n = 0;
