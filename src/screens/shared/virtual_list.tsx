@@ -77,6 +77,7 @@ export function VirtualList({
   // scroll lands inside the frame and its event takes a frame of its own. A column let be keeps
   // the anchoring, which holds the end in view while the end mark is seen.
   const follow = useCallback((on: boolean) => {
+    if (stick.current === on) return;
     stick.current = on;
     if (endMark.current) endMark.current.style.overflowAnchor = on ? "none" : "";
   }, []);
@@ -222,7 +223,7 @@ export function VirtualList({
     const el = box.current;
     if (!el) return;
     const max = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop < max - STICK_SLACK && !el.dataset.jumping && stick.current) follow(false);
+    if (el.scrollTop < max - STICK_SLACK && !el.dataset.jumping) follow(false);
     view.current = { top: el.scrollTop, height: el.clientHeight };
     rewindow();
   }, [rewindow, follow]);
