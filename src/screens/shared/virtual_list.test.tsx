@@ -9,7 +9,6 @@ import { VirtualList, type VirtualListHandle } from "./virtual_list";
 // the other in a viewport of VIEW px; its scrollTop is clamped the way a browser clamps it.
 const VIEW = 800;
 let heightOf: (key: string) => number;
-let scrollWrites: number;
 let frames: Array<FrameRequestCallback>;
 let observers: FakeResizeObserver[];
 
@@ -48,7 +47,6 @@ function define(target: object, name: string, d: PropertyDescriptor) {
 
 beforeEach(() => {
   heightOf = () => 100;
-  scrollWrites = 0;
   frames = [];
   observers = [];
   const proto = HTMLElement.prototype;
@@ -67,7 +65,6 @@ beforeEach(() => {
       return tops.get(this) ?? 0;
     },
     set(this: HTMLElement, v: number) {
-      scrollWrites++;
       tops.set(this, Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight)));
     },
   });
@@ -135,7 +132,6 @@ function mount(keys: string[]) {
   return {
     handle,
     column,
-    endMark: column.lastElementChild as HTMLElement,
     drawnKeys: () => [...column.querySelectorAll<HTMLElement>("[data-vkey]")].map((e) => e.dataset.vkey),
     show: (k: readonly string[]) => r.rerender(view(k)),
     atEnd: () => column.scrollTop === column.scrollHeight - column.clientHeight,
@@ -156,57 +152,44 @@ function followingAtEnd() {
 
 describe("VirtualList following its end", () => {
   it.each([
-    { name: "one short row", arrive: ["n1"], heights: { n1: 40 } },
-    { name: "one tall row", arrive: ["n1"], heights: { n1: 260 } },
-    { name: "three rows", arrive: ["n1", "n2", "n3"], heights: { n1: 130, n2: 70, n3: 210 } },
-  ])("keeps the end in view as $name arrive, before any frame or observation", ({ arrive, heights }) => {
+    { name: "the last row", from: 1 },
+    { name: "a row above the last", from: 2 },
+    { name: "the first row drawn", from: Number.POSITIVE_INFINITY },
+  ])("keeps the end in view when $name grows", ({ from }) => {
     const list = followingAtEnd();
-    expect(list.atEnd()).toBe(true);
-    heightOf = (k) => (heights as Record<string, number>)[k] ?? 100;
-    const before = list.column.scrollTop;
-    list.show([...list.keys, ...arrive]);
-    // No frame has run and no observer has spoken: the column is at its new end already.
-    expect(list.drawnKeys().slice(-arrive.length)).toEqual(arrive);
-    expect(list.atEnd()).toBe(true);
-    const grown = arrive.reduce((a, k) => a + (heights as Record<string, number>)[k]!, 0);
-    expect(list.column.scrollTop).toBe(before + grown);
-    // The rows' first observation finds their heights known: nothing is scrolled again.
-    const writes = scrollWrites;
+    const drawn = list.drawnKeys();
+    const grown = drawn[Math.max(0, drawn.length - from)]!;
+    heightOf = (k) => (k === grown ? 280 : 100);
     observeAll();
     runFrames();
-    expect(scrollWrites).toBe(writes);
     expect(list.atEnd()).toBe(true);
+    expect(list.drawnKeys().at(-1)).toBe(list.keys.at(-1));
   });
 
-  it("leaves the end to itself rather than to the browser's anchoring, and hands it back when let be", () => {
+  it("draws the rows that arrive and keeps the end in view once they are measured", () => {
     const list = followingAtEnd();
-    expect(list.endMark.style.overflowAnchor).toBe("none");
+    heightOf = (k) => (k === "n1" ? 130 : k === "n2" ? 210 : 100);
+    list.show([...list.keys, "n1", "n2"]);
+    expect(list.drawnKeys().slice(-2)).toEqual(["n1", "n2"]);
+    observeAll();
+    runFrames();
+    expect(list.atEnd()).toBe(true);
     expect(list.handle.current!.follows()).toBe(true);
-    // Scrolled well up: the list no longer follows, and the anchoring holds the end mark again.
+  });
+
+  it("stops following when scrolled well up, and a row that arrives leaves the place read", () => {
+    const list = followingAtEnd();
     list.column.scrollTop = 1000;
     list.column.dispatchEvent(new Event("scroll"));
     runFrames();
     expect(list.handle.current!.follows()).toBe(false);
-    expect(list.endMark.style.overflowAnchor).toBe("");
-    // A row that arrives then leaves the place the member reads.
     list.show([...list.keys, "n1"]);
     observeAll();
     runFrames();
     expect(list.column.scrollTop).toBe(1000);
     // Back to the end by the list's own jump: followed again.
     act(() => list.handle.current!.jumpToEnd(false));
-    expect(list.endMark.style.overflowAnchor).toBe("none");
+    expect(list.handle.current!.follows()).toBe(true);
     expect(list.atEnd()).toBe(true);
-  });
-
-  it("keeps the end in view when a row drawn before grows", () => {
-    const list = followingAtEnd();
-    const drawn = list.drawnKeys();
-    const grown = drawn[drawn.length - 2]!;
-    heightOf = (k) => (k === grown ? 280 : 100);
-    observeAll();
-    runFrames();
-    expect(list.atEnd()).toBe(true);
-    expect(list.drawnKeys().at(-1)).toBe(list.keys.at(-1));
   });
 });

@@ -1,15 +1,7 @@
 // A scrolling column that builds only the rows near the viewport. Row heights are measured as rows
 // appear (an estimate stands in for rows not yet seen), and the column can stick to its end, so a
 // jump to the newest row stays there while the rows above it settle to their real heights.
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 
 export interface VirtualListHandle {
   /** Scrolls to the end (plus `extra` pixels, clamped by the browser) and keeps following it. */
@@ -56,7 +48,6 @@ export function VirtualList({
   const heights = useRef(new Map<string, number>());
   const observer = useRef<ResizeObserver | null>(null);
   const stick = useRef(false);
-  const endMark = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
   const glide = useRef(0);
   const view = useRef({ top: 0, height: 800 });
@@ -72,15 +63,6 @@ export function VirtualList({
   // The window last drawn: scrolling and measuring draw again only when it would change.
   const drawn = useRef({ first: -1, last: -1 });
   const [, redraw] = useState(0);
-  // While the column follows its end it keeps the end in view itself (before the frame for rows it
-  // draws, after the layout for rows re-measured), so the browser's anchoring is left out then: its
-  // scroll lands inside the frame and its event takes a frame of its own. A column let be keeps
-  // the anchoring, which holds the end in view while the end mark is seen.
-  const follow = useCallback((on: boolean) => {
-    if (stick.current === on) return;
-    stick.current = on;
-    if (endMark.current) endMark.current.style.overflowAnchor = on ? "none" : "";
-  }, []);
   const built = useRef(
     new Map<string, { content: ReactNode; className: string | undefined; row: ReactNode }>(),
   );
@@ -184,30 +166,6 @@ export function VirtualList({
     };
   }, [observe]);
 
-  // While following the end, rows drawn for the first time are measured and the end is kept in view
-  // before the frame: the frame then lays out nothing new, the scroll's event lands in that same
-  // frame (a scroll made by the frame's own layout would take a frame of its own), and the row's
-  // first observation finds its height already known.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !stick.current || el.dataset.jumping) return;
-    let changed = false;
-    for (const row of el.querySelectorAll<HTMLElement>("[data-vkey]")) {
-      const key = row.dataset.vkey!;
-      if (heights.current.has(key)) continue;
-      heights.current.set(key, Math.round(row.getBoundingClientRect().height));
-      changed = true;
-    }
-    if (!changed) return;
-    const end = Math.max(0, el.scrollHeight - el.clientHeight);
-    if (Math.abs(el.scrollTop - end) > 1) el.scrollTop = end;
-    view.current = { top: el.scrollTop, height: el.clientHeight };
-    const l = laid.current;
-    l.dirty = Math.min(l.dirty, Math.max(0, drawn.current.first));
-    offsetsFor(keysRef.current, l.estimate);
-    rewindow(true);
-  });
-
   // Only rows in the DOM are watched: a row is let go as it leaves the window.
   const rowRef = useCallback(
     (el: HTMLDivElement | null) => {
@@ -223,10 +181,10 @@ export function VirtualList({
     const el = box.current;
     if (!el) return;
     const max = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop < max - STICK_SLACK && !el.dataset.jumping) follow(false);
+    if (el.scrollTop < max - STICK_SLACK && !el.dataset.jumping) stick.current = false;
     view.current = { top: el.scrollTop, height: el.clientHeight };
     rewindow();
-  }, [rewindow, follow]);
+  }, [rewindow]);
 
   useEffect(() => {
     const el = box.current;
@@ -254,7 +212,7 @@ export function VirtualList({
       jumpToEnd(smooth: boolean) {
         const el = box.current;
         if (!el) return;
-        follow(true);
+        stick.current = true;
         cancelAnimationFrame(glide.current);
         const end = () => Math.max(0, el.scrollHeight - el.clientHeight);
         const from = el.scrollTop;
@@ -284,7 +242,7 @@ export function VirtualList({
       },
       follows: () => stick.current && !box.current?.dataset.jumping,
     }),
-    [follow],
+    [],
   );
 
   const offsets = offsetsFor(keys, estimate);
@@ -330,7 +288,7 @@ export function VirtualList({
         {footer}
       </div>
       {/* One pixel over the end of the rows, so it takes no room of its own. */}
-      <div ref={endMark} style={END_MARK} />
+      <div style={END_MARK} />
     </div>
   );
 }
