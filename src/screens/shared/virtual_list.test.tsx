@@ -193,3 +193,49 @@ describe("VirtualList following its end", () => {
     expect(list.atEnd()).toBe(true);
   });
 });
+
+describe("VirtualList scroll events", () => {
+  function mountInside() {
+    const seen: string[] = [];
+    const keys = keysOf(5);
+    const r = render(
+      <div
+        onScrollCapture={(e) => seen.push(`${e.type} ${(e.target as HTMLElement).dataset.probe ?? "column"}`)}
+        onScrollEndCapture={(e) =>
+          seen.push(`${e.type} ${(e.target as HTMLElement).dataset.probe ?? "column"}`)
+        }
+      >
+        <VirtualList
+          keys={keys}
+          renderRow={(i) => <div data-probe={`inside ${keys[i]}`} style={{ overflowX: "auto" }} />}
+        />
+      </div>,
+    );
+    const column = r.container.querySelector<HTMLElement>('[style*="overflow-y"]')!;
+    return { seen, column };
+  }
+
+  it.each(["scroll", "scrollend"])("keeps the column's own %s events from the handlers above it", (type) => {
+    const { seen, column } = mountInside();
+    column.dispatchEvent(new Event(type));
+    expect(seen).toEqual([]);
+  });
+
+  it.each(["scroll", "scrollend"])(
+    "lets the %s events of a box inside a row reach the handlers above",
+    (type) => {
+      const { seen, column } = mountInside();
+      const inner = column.querySelector<HTMLElement>('[data-probe="inside k2"]')!;
+      inner.dispatchEvent(new Event(type));
+      expect(seen).toEqual([`${type} inside k2`]);
+    },
+  );
+
+  it("still reads the column's scroll itself", () => {
+    const list = followingAtEnd();
+    list.column.scrollTop = 500;
+    list.column.dispatchEvent(new Event("scroll"));
+    runFrames();
+    expect(list.handle.current!.follows()).toBe(false);
+  });
+});
