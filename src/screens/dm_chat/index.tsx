@@ -29,6 +29,7 @@ import {
   TEXT_NOT_MUTUAL,
   voiceLabel,
 } from "./dm_chat_state";
+import { useDrawnNow } from "./drawn_now";
 
 /** A member map with at least `id`; push routing passes `name` and, when known, `avatar`. */
 export interface DmPeer {
@@ -284,7 +285,7 @@ function Conversation({
   state: DmChatScreenState;
   list: React.RefObject<VirtualListHandle | null>;
 }) {
-  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useSelected(state, () => [
+  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useDrawnNow(state, () => [
     state.messages,
     state.pending,
     state.playing,
