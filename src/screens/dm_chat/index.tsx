@@ -29,7 +29,6 @@ import {
   TEXT_NOT_MUTUAL,
   voiceLabel,
 } from "./dm_chat_state";
-import { useDrawnNow } from "./drawn_now";
 
 /** A member map with at least `id`; push routing passes `name` and, when known, `avatar`. */
 export interface DmPeer {
@@ -285,7 +284,7 @@ function Conversation({
   state: DmChatScreenState;
   list: React.RefObject<VirtualListHandle | null>;
 }) {
-  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useDrawnNow(state, () => [
+  const [messages, pending, playing, peerAvatar, peerName, ownAvatar, sendOn] = useSelected(state, () => [
     state.messages,
     state.pending,
     state.playing,

@@ -188,27 +188,19 @@ export function VirtualList({
 
   useEffect(() => {
     const el = box.current;
-    // The column's own scroll events are taken on their way down and go no further: nothing but
-    // this list handles them, and React's root listener would look for handlers of every fiber
-    // above the column on each one (so an onScroll above a list never sees the list's scrolls).
-    // Scrolls of boxes inside the rows go on as usual. A scroll to where the list already placed
-    // itself (following the end) reads nothing again.
-    const onScroll = (e: Event) => {
-      if (!el || e.target !== el) return;
-      e.stopPropagation();
-      if (e.type !== "scroll" || frame.current || el.scrollTop === view.current.top) return;
+    // A plain listener: the scroll of a following column needs none of React's event handling, and
+    // a scroll to where the list already placed itself (following the end) reads nothing again.
+    const onScroll = () => {
+      if (frame.current || !el || el.scrollTop === view.current.top) return;
       frame.current = requestAnimationFrame(() => {
         frame.current = 0;
         read();
       });
     };
-    const taken = { capture: true, passive: true } as const;
-    window.addEventListener("scroll", onScroll, taken);
-    window.addEventListener("scrollend", onScroll, taken);
+    el?.addEventListener("scroll", onScroll, { passive: true });
     read();
     return () => {
-      window.removeEventListener("scroll", onScroll, taken);
-      window.removeEventListener("scrollend", onScroll, taken);
+      el?.removeEventListener("scroll", onScroll);
       cancelAnimationFrame(frame.current);
       cancelAnimationFrame(glide.current);
     };
