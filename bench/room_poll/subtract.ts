@@ -2,9 +2,10 @@
 // time by a style sheet switched on in the page (then a settle wait), each part's polls costed as
 // the benchmark costs them (the poll and its frame, less an idle frame wait), the parts taken in
 // turn round after round, so a drift of the machine falls on all alike. With PLAIN=1 every chat
-// line is drawn as its text alone (no avatar, no badges, no bubble, no slide) under every part,
-// which tells what the page costs a small change. Each part is read against the whole page of the
-// same round. The chat area keeps its height throughout. Not a benchmark: taking parts away changes the pixels.
+// line is drawn as its text alone under every part (its avatar and badges are still made, only not
+// drawn; no bubble, no slide), which tells what the page costs a small change. Each part is read
+// against the whole page of the same round; the chat area keeps its height throughout. Not a
+// benchmark: taking parts away changes the pixels.
 //
 //   npx node bench/room_poll/subtract.ts     (PARTS=a,b,... of the names below, default all;
 //                                            ROUNDS=n, default 12; PAIRS=n polls a part a round,
