@@ -120,33 +120,6 @@ describe("loading", () => {
     expect(s.error).toBe("Server busy");
   });
 
-  it.each([
-    ["a start over the device copy", true, false, 0],
-    ["a start without a list, its spinner drawn from the first render", false, false, 0],
-    ["a Retry after a failed first load, which takes the error away and puts the spinner up", false, true, 1],
-  ])(
-    "tells its view of a load's start only when that changes what it draws: %s",
-    async (_, stored, afterFailure, told) => {
-      if (stored) cache.data = home(1);
-      const s = make();
-      let heard = 0;
-      if (afterFailure) {
-        s.start();
-        cache.last().answer.reject(new ApiException("Server busy", 500));
-        await flush();
-        s.subscribe(() => heard++);
-        void s.retry();
-        expect([s.error, s.loading]).toEqual(["", true]);
-      } else {
-        s.subscribe(() => heard++);
-        s.start();
-        expect(s.loading).toBe(!stored);
-      }
-      expect(cache.calls.length).toBe(afterFailure ? 2 : 1);
-      expect(heard).toBe(told);
-    },
-  );
-
   it("offers Retry and no empty state after a failed first load; Retry shows the rooms", async () => {
     const s = make();
     s.start();

@@ -129,13 +129,9 @@ export class HomeScreenState extends ChangeNotifier implements PageContext {
   /** Refreshes `data` for the current pill and search; only the latest load writes. */
   async _load({ soft = false }: { soft?: boolean } = {}): Promise<void> {
     const seq = ++this._loadSeq;
-    const drawn = [this.error, this.loading] as const;
     this.error = "";
     if (!soft && this.data === null) this.loading = true;
-    // Told only when the page draws something else: Home's start over the device copy (or with
-    // its spinner already up) would re-render the whole page for nothing, in the task that comes
-    // before the frame drawing its next tiles.
-    if (this.error !== drawn[0] || this.loading !== drawn[1]) this.changed();
+    this.changed();
     try {
       const reply = await this.loads.run(
         () => this.deps.cache.fetch({ category: this.category, q: this.search, context: this }),
