@@ -35,14 +35,20 @@ const phaseRows: number[][] = [];
 
 /**
  * The open's milestones (ms from the tap): the click's dispatch, its end (the sheet's render and
- * commit run in its microtasks), the first frame after it, then the drawn stamp; the tasks' time
+ * commit run in its microtasks), the first frame after it (or the frame the click came in), then
+ * the drawn stamp; the tasks' time
  * between that frame and the stamp; and the window's self time by kind.
  */
 function phasesOf(spans: trace.Span[], from: number, to: number): number[] {
   const at = (us: number) => (us - from) / 1000;
   const click = spans.find((s) => s.name === "EventDispatch" && trace.labelOf(s) === "EventDispatch click");
   const clickEnd = click?.end ?? from;
-  const frame = spans.find((s) => s.name === "ProxyMain::BeginMainFrame" && s.ts >= clickEnd);
+  // The frame after the click; or the one it was dispatched in (input aligned to a frame), drawing
+  // the sheet in that same frame.
+  const frames = spans.filter((s) => s.name === "ProxyMain::BeginMainFrame");
+  const frame =
+    frames.find((s) => s.ts >= clickEnd) ??
+    frames.find((s) => click && s.ts <= click.ts && s.end >= clickEnd);
   const frameEnd = frame?.end ?? clickEnd;
   const after = trace
     .topLevel(spans.filter((s) => s.ts >= frameEnd && s.end <= to))
