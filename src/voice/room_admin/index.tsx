@@ -1,6 +1,15 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -190,6 +199,44 @@ function useSameRows(rows: readonly VMap[]): readonly VMap[] {
   return last.current;
 }
 
+/** Consecutive rows of the whole list in each block; a search never moves a row to another block. */
+export const BLOCK_ROWS = 10;
+
+/** The whole list cut into blocks of `size` consecutive members. */
+export function memberBlocks(all: readonly VMap[], size = BLOCK_ROWS): VMap[][] {
+  const out: VMap[][] = [];
+  for (let i = 0; i < all.length; i += size) out.push(all.slice(i, i + size));
+  return out;
+}
+
+/** Which members of `block` the search shows, one letter each ("1" shown, "0" left out). */
+export const shownMask = (block: readonly VMap[], shown: ReadonlySet<VMap>): string =>
+  block.map((m) => (shown.has(m) ? "1" : "0")).join("");
+
+// A block of rows is skipped whole while far from the view, so a search walks a few blocks rather
+// than each of 200 rows. Skipped, it takes the height of the rows it shows (its `--rows`), never a
+// remembered one that a search inside it has made stale; with none shown it is left out, adding no
+// gap. A block redraws only when its own rows change.
+const MemberBlock = memo(function MemberBlock({
+  members,
+  mask,
+  onTap,
+}: {
+  members: readonly VMap[];
+  mask: string;
+  onTap: (m: VMap) => void;
+}) {
+  let count = 0;
+  for (const c of mask) if (c === "1") count++;
+  return (
+    <div className={styles.block} hidden={count === 0} style={{ "--rows": count } as CSSProperties}>
+      {members.map((m, i) => (
+        <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={mask[i] !== "1"} />
+      ))}
+    </div>
+  );
+});
+
 // The count and the rows of one search: a letter typed redraws the field at once and this list
 // only when its deferred search catches up.
 const MemberList = memo(function MemberList({
@@ -204,6 +251,7 @@ const MemberList = memo(function MemberList({
   onTap: (m: VMap) => void;
 }) {
   const index = useMemo(() => memberIndex(members), [members]);
+  const blocks = useMemo(() => memberBlocks(index.all), [index]);
   // A letter that leaves the same rows shown (each letter of "member" keeps all 200) hands React
   // the same box again, so it does not walk the 200 rows to find nothing changed.
   const rows = useSameRows(searchIndex(index, search));
@@ -212,17 +260,16 @@ const MemberList = memo(function MemberList({
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
   const box = useMemo(() => {
-    // The filter keeps the role order, so the shown rows are the whole list's in the same order.
     const shown = new Set(rows);
     return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {index.all.map((m) => (
-          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
+        {blocks.map((b) => (
+          <MemberBlock key={vText(b[0]!.id)} members={b} mask={shownMask(b, shown)} onTap={onTap} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
     );
-  }, [index, rows, empty, onTap]);
+  }, [blocks, rows, empty, onTap]);
   return (
     <>
       <SectionLabel text={countText(rows.length)} />
