@@ -5,6 +5,7 @@ import {
   memo,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -26,10 +27,12 @@ import {
   countText,
   type MemberAction,
   type MemberEntry,
+  memberBlocks,
   memberIndex,
   micState,
   RoomMembersState,
   searchIndex,
+  shownMask,
 } from "./members_state";
 import styles from "./room_admin.module.css";
 import { RoomSettingsState } from "./settings_state";
@@ -199,24 +202,33 @@ function useSameRows(rows: readonly VMap[]): readonly VMap[] {
   return last.current;
 }
 
-/** Consecutive rows of the whole list in each block; a search never moves a row to another block. */
-export const BLOCK_ROWS = 10;
-
-/** The whole list cut into blocks of `size` consecutive members. */
-export function memberBlocks(all: readonly VMap[], size = BLOCK_ROWS): VMap[][] {
-  const out: VMap[][] = [];
-  for (let i = 0; i < all.length; i += size) out.push(all.slice(i, i + size));
-  return out;
+/**
+ * Marks the block `data-sized` while the browser skips its contents: skipped, a block would take
+ * the size it last drew, which a search hiding or showing rows of it makes stale. Told by the
+ * browser's events and, when the block's rows change, asked of the browser there and then (its
+ * events come a frame late, and not for every change).
+ */
+function useSizedWhenSkipped(mask: string): (el: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el) return;
+    const change = (e: Event) =>
+      el.toggleAttribute("data-sized", (e as Event & { skipped: boolean }).skipped);
+    el.addEventListener("contentvisibilityautostatechange", change);
+    return () => el.removeEventListener("contentvisibilityautostatechange", change);
+  }, [el]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again whenever the rows change
+  useLayoutEffect(() => {
+    if (!el || !("checkVisibility" in el)) return;
+    const row = [...el.children].find((r) => !(r as HTMLElement).hidden);
+    if (row) el.toggleAttribute("data-sized", !row.checkVisibility({ contentVisibilityAuto: true }));
+  }, [el, mask]);
+  return setEl;
 }
 
-/** Which members of `block` the search shows, one letter each ("1" shown, "0" left out). */
-export const shownMask = (block: readonly VMap[], shown: ReadonlySet<VMap>): string =>
-  block.map((m) => (shown.has(m) ? "1" : "0")).join("");
-
 // A block of rows is skipped whole while far from the view, so a search walks a few blocks rather
-// than each of 200 rows. Skipped, it takes the height of the rows it shows (its `--rows`), never a
-// remembered one that a search inside it has made stale; with none shown it is left out, adding no
-// gap. A block redraws only when its own rows change.
+// than each of 200 rows. With no rows shown it is left out, adding no gap. A block redraws only
+// when its own rows change.
 const MemberBlock = memo(function MemberBlock({
   members,
   mask,
@@ -228,8 +240,9 @@ const MemberBlock = memo(function MemberBlock({
 }) {
   let count = 0;
   for (const c of mask) if (c === "1") count++;
+  const ref = useSizedWhenSkipped(mask);
   return (
-    <div className={styles.block} hidden={count === 0} style={{ "--rows": count } as CSSProperties}>
+    <div ref={ref} className={styles.block} hidden={count === 0} style={{ "--rows": count } as CSSProperties}>
       {members.map((m, i) => (
         <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={mask[i] !== "1"} />
       ))}
