@@ -196,6 +196,55 @@ test("a room of 200 members: every row can be reached, a search narrows them and
   }
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/members-200-bottom.png` });
+  // The list is as long as with every row drawn and each group of rows sized by its content alone:
+  // neither a part skipped far from the view nor a search hiding rows in it leaves a wrong length
+  // (a jump when scrolled to), and no row is cut short.
+  const lengths = () =>
+    members.evaluate((list) => {
+      const scroller = list.parentElement!;
+      const skipped = scroller.scrollHeight;
+      const all = document.createElement("style");
+      all.textContent = `[data-page='room-members'] * { content-visibility: visible !important }
+        [data-page='room-members'] :has(> [data-member-id]) { height: auto !important }`;
+      document.head.append(all);
+      const drawn = scroller.scrollHeight;
+      all.remove();
+      return { skipped, drawn };
+    });
+  // The browser tells which parts it skips a frame late: the lengths agree once it has.
+  const agreed = async (when: string) => {
+    let last = await lengths();
+    await expect
+      .poll(
+        async () => {
+          last = await lengths();
+          return last.skipped - last.drawn;
+        },
+        { message: `the list's length ${when}` },
+      )
+      .toBe(0);
+    return last;
+  };
+  const whole = await agreed("scrolled through");
+  // From the top, "5" (005, 015, ..., 050-059, ...) hides rows among others far below the view.
+  await row(1).scrollIntoViewIfNeeded();
+  await members.getByPlaceholder("Search name or ID").fill("5");
+  await expect(members.getByText(/^38 online$/i)).toBeVisible();
+  const searched = await agreed("searched");
+  expect(searched.drawn).toBeLessThan(whole.drawn);
+  // Shown rows stay 10px apart, whatever the search hid between them.
+  const drawn = await members.evaluate((list) =>
+    [...list.querySelectorAll<HTMLElement>("[data-member-id]")]
+      .map((r) => r.getBoundingClientRect())
+      .filter((b) => b.height > 0 && b.top < innerHeight)
+      .map((b) => [b.top, b.bottom] as const),
+  );
+  expect(drawn.length).toBeGreaterThan(5);
+  expect(drawn.slice(1).map(([top], i) => top - drawn[i]![1])).toEqual(Array(drawn.length - 1).fill(10));
+  await members.getByPlaceholder("Search name or ID").fill("");
+  await expect(members.getByText(/^200 online$/i)).toBeVisible();
+  expect(await agreed("cleared")).toEqual(whole);
+  await row(200).scrollIntoViewIfNeeded();
   // "Guest 19" is 190-199: neither 019 nor 200.
   await members.getByPlaceholder("Search name or ID").fill("Guest 19");
   await expect(members.getByText(/^10 online$/i)).toBeVisible();
@@ -204,6 +253,7 @@ test("a room of 200 members: every row can be reached, a search narrows them and
   await expect(row(200)).toBeHidden();
   await members.getByPlaceholder("Search name or ID").fill("");
   await expect(members.getByText(/^200 online$/i)).toBeVisible();
+  expect(await agreed("cleared at the end")).toEqual(whole);
   await row(200).scrollIntoViewIfNeeded();
   await expect(row(200)).toBeInViewport();
   await row(1).scrollIntoViewIfNeeded();

@@ -1,6 +1,16 @@
 // Room administration pages: the member list with its rights, the privacy settings and the room's
 // look. Each page draws from its state class; owners change, everyone else reads.
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { clipboardSlot } from "../../platform/clipboard";
 import { loadProfileScreensPage } from "../../screens/pages";
 import { cssColor, cssLinearGradient, withOpacity } from "../../theme";
@@ -17,10 +27,12 @@ import {
   countText,
   type MemberAction,
   type MemberEntry,
+  memberBlocks,
   memberIndex,
   micState,
   RoomMembersState,
   searchIndex,
+  shownMask,
 } from "./members_state";
 import styles from "./room_admin.module.css";
 import { RoomSettingsState } from "./settings_state";
@@ -190,6 +202,54 @@ function useSameRows(rows: readonly VMap[]): readonly VMap[] {
   return last.current;
 }
 
+/**
+ * Marks the block `data-sized` while the browser skips its contents: skipped, a block would take
+ * the size it last drew, which a search hiding or showing rows of it makes stale. Told by the
+ * browser's events and, when the block's rows change, asked of the browser there and then (its
+ * events come a frame late, and not for every change).
+ */
+function useSizedWhenSkipped(mask: string): (el: HTMLElement | null) => void {
+  const [el, setEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el) return;
+    const change = (e: Event) =>
+      el.toggleAttribute("data-sized", (e as Event & { skipped: boolean }).skipped);
+    el.addEventListener("contentvisibilityautostatechange", change);
+    return () => el.removeEventListener("contentvisibilityautostatechange", change);
+  }, [el]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again whenever the rows change
+  useLayoutEffect(() => {
+    if (!el || !("checkVisibility" in el)) return;
+    const row = [...el.children].find((r) => !(r as HTMLElement).hidden);
+    if (row) el.toggleAttribute("data-sized", !row.checkVisibility({ contentVisibilityAuto: true }));
+  }, [el, mask]);
+  return setEl;
+}
+
+// A block of rows is skipped whole while far from the view, so a search walks a few blocks rather
+// than each of 200 rows. With no rows shown it is left out, adding no gap. A block redraws only
+// when its own rows change.
+const MemberBlock = memo(function MemberBlock({
+  members,
+  mask,
+  onTap,
+}: {
+  members: readonly VMap[];
+  mask: string;
+  onTap: (m: VMap) => void;
+}) {
+  let count = 0;
+  for (const c of mask) if (c === "1") count++;
+  const ref = useSizedWhenSkipped(mask);
+  return (
+    <div ref={ref} className={styles.block} hidden={count === 0} style={{ "--rows": count } as CSSProperties}>
+      {members.map((m, i) => (
+        <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={mask[i] !== "1"} />
+      ))}
+    </div>
+  );
+});
+
 // The count and the rows of one search: a letter typed redraws the field at once and this list
 // only when its deferred search catches up.
 const MemberList = memo(function MemberList({
@@ -204,6 +264,7 @@ const MemberList = memo(function MemberList({
   onTap: (m: VMap) => void;
 }) {
   const index = useMemo(() => memberIndex(members), [members]);
+  const blocks = useMemo(() => memberBlocks(index.all), [index]);
   // A letter that leaves the same rows shown (each letter of "member" keeps all 200) hands React
   // the same box again, so it does not walk the 200 rows to find nothing changed.
   const rows = useSameRows(searchIndex(index, search));
@@ -212,17 +273,16 @@ const MemberList = memo(function MemberList({
   // and the box, unchanged, is then taken whole instead of each of its 200 rows being placed anew.
   // With nothing in it, it is left out, so it adds no gap.
   const box = useMemo(() => {
-    // The filter keeps the role order, so the shown rows are the whole list's in the same order.
     const shown = new Set(rows);
     return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {index.all.map((m) => (
-          <MemberRow key={vText(m.id)} member={m} onTap={onTap} hidden={!shown.has(m)} />
+        {blocks.map((b) => (
+          <MemberBlock key={vText(b[0]!.id)} members={b} mask={shownMask(b, shown)} onTap={onTap} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>
     );
-  }, [index, rows, empty, onTap]);
+  }, [blocks, rows, empty, onTap]);
   return (
     <>
       <SectionLabel text={countText(rows.length)} />

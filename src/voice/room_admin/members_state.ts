@@ -56,6 +56,20 @@ export function searchIndex(index: MemberIndex, search: string): readonly VMap[]
   return index.all.filter((_, i) => index.folded[i]!.includes(q));
 }
 
+/** Consecutive rows of the whole list in each block of the drawn list. */
+export const BLOCK_ROWS = 10;
+
+/** The whole list cut into blocks of `size` consecutive members, so a search moves no row to another. */
+export function memberBlocks(all: readonly VMap[], size = BLOCK_ROWS): VMap[][] {
+  const out: VMap[][] = [];
+  for (let i = 0; i < all.length; i += size) out.push(all.slice(i, i + size));
+  return out;
+}
+
+/** Which members of `block` are in `shown`, a letter each: "1" shown, "0" left out. */
+export const shownMask = (block: readonly VMap[], shown: ReadonlySet<VMap>): string =>
+  block.map((m) => (shown.has(m) ? "1" : "0")).join("");
+
 /** The shown rows: members matching the search in name and number, by role rank. */
 export function shownMembers(members: readonly VMap[], search: string): VMap[] {
   return [...searchIndex(memberIndex(members), search)];

@@ -27,11 +27,11 @@ const shownIds = (page: HTMLElement) =>
     .filter((row) => !row.hidden)
     .map((row) => row.dataset.memberId);
 
-async function openPage(): Promise<HTMLElement> {
+async function openPage(count = "3 ONLINE"): Promise<HTMLElement> {
   const { container } = render(
     <AppNavigator initial={<RoomMembersScreen roomId="501" myRole="OWNER" />} systemBack={false} />,
   );
-  await screen.findByText("3 ONLINE");
+  await screen.findByText(count);
   return container.querySelector<HTMLElement>('[data-page="room-members"]')!;
 }
 
@@ -63,5 +63,56 @@ describe("member page", () => {
     await screen.findByText("3 ONLINE");
     expect(shownIds(page)).toEqual(["1", "3", "4"]);
     expect(page.querySelectorAll("[data-member-id]")).toHaveLength(4);
+  });
+
+  it("a search hides blocks left without rows, counts each block's shown rows and keeps every row's element", async () => {
+    members = Array.from({ length: 25 }, (_, i) => ({
+      id: 100 + i,
+      name: `Guest ${String(i).padStart(2, "0")}`,
+      memberNo: String(880100 + i),
+      role: "GUEST",
+    }));
+    const page = await openPage("25 ONLINE");
+    const rows = [...page.querySelectorAll<HTMLElement>("[data-member-id]")];
+    const blocks = () =>
+      [...new Set(rows.map((r) => r.parentElement!))].map((b) => [
+        b.hidden,
+        b.style.getPropertyValue("--rows"),
+        [...b.children].length,
+      ]);
+    expect(blocks()).toEqual([
+      [false, "10", 10],
+      [false, "10", 10],
+      [false, "5", 5],
+    ]);
+    const field = screen.getByPlaceholderText("Search name or ID");
+    // Guests 10-19: the second block whole.
+    fireEvent.change(field, { target: { value: "uest 1" } });
+    await screen.findByText("10 ONLINE");
+    expect(blocks()).toEqual([
+      [true, "0", 10],
+      [false, "10", 10],
+      [true, "0", 5],
+    ]);
+    fireEvent.change(field, { target: { value: "8801" } });
+    await screen.findByText("25 ONLINE");
+    fireEvent.change(field, { target: { value: "880121" } });
+    await screen.findByText("1 ONLINE");
+    expect(blocks()).toEqual([
+      [true, "0", 10],
+      [true, "0", 10],
+      [false, "1", 5],
+    ]);
+    fireEvent.change(field, { target: { value: "" } });
+    await screen.findByText("25 ONLINE");
+    expect(blocks()).toEqual([
+      [false, "10", 10],
+      [false, "10", 10],
+      [false, "5", 5],
+    ]);
+    // The same elements throughout: a search never draws a row anew.
+    const now = [...page.querySelectorAll("[data-member-id]")];
+    expect(now).toHaveLength(25);
+    expect(now.every((r, i) => r === rows[i])).toBe(true);
   });
 });

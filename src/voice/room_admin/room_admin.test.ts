@@ -7,9 +7,11 @@ import { previewCircles, previewUrl, RoomCustomizationState, roundSeats } from "
 import {
   countText,
   memberActions,
+  memberBlocks,
   micState,
   RoomMembersState,
   roleRank,
+  shownMask,
   shownMembers,
 } from "./members_state";
 import { RoomSettingsState, TEXT_NEED_PASSWORD } from "./settings_state";
@@ -104,6 +106,33 @@ describe("the member list", () => {
     [{}, "off"],
   ])("%j shows the microphone %s", (m, state) => {
     expect(micState(m)).toBe(state);
+  });
+
+  // Blocks are the drawn list's fixed groups: in order, none over its size, only the last short,
+  // every member in exactly one.
+  it.each([
+    [0, 10, []],
+    [1, 10, [1]],
+    [10, 10, [10]],
+    [11, 10, [10, 1]],
+    [200, 10, Array(20).fill(10)],
+    [25, 8, [8, 8, 8, 1]],
+  ])("%i members in blocks of %i come as blocks of %j", (n, size, sizes) => {
+    const all = Array.from({ length: n }, (_, i) => ({ id: i }));
+    const blocks = memberBlocks(all, size);
+    expect(blocks.map((b) => b.length)).toEqual(sizes);
+    expect(blocks.flat()).toEqual(all);
+    expect(blocks.flat().every((m, i) => m === all[i])).toBe(true);
+  });
+
+  // The whole list's order is 1, 3, 2, 4.
+  it.each([
+    ["zzz", "0000"],
+    ["boss", "1000"],
+    ["88", "1011"],
+    ["", "1111"],
+  ])("a search for %j marks the block %s", (q, mask) => {
+    expect(shownMask(shownMembers(people, ""), new Set(shownMembers(people, q)))).toBe(mask);
   });
 
   it("counts the shown rows", () => {
