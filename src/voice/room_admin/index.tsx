@@ -276,8 +276,12 @@ const MemberList = memo(function MemberList({
     const shown = new Set(rows);
     return (
       <div className={styles.rows} hidden={rows.length === 0 && !empty}>
-        {blocks.map((b) => (
-          <MemberBlock key={vText(b[0]!.id)} members={b} mask={shownMask(b, shown)} onTap={onTap} />
+        {blocks.map((b, i) => (
+          // Keyed by place: a reload that drops or adds a member shifts one row across each
+          // boundary, and every other row stays in its block (keyed by its first member, each
+          // block after the change would be drawn anew).
+          // biome-ignore lint/suspicious/noArrayIndexKey: the block is its place in the list
+          <MemberBlock key={i} members={b} mask={shownMask(b, shown)} onTap={onTap} />
         ))}
         {empty ? <p className={styles.empty}>No one here yet</p> : null}
       </div>

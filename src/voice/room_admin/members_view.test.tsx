@@ -115,4 +115,27 @@ describe("member page", () => {
     expect(now).toHaveLength(25);
     expect(now.every((r, i) => r === rows[i])).toBe(true);
   });
+
+  it("a reload without one member keeps the element of every row that stays in its block", async () => {
+    members = Array.from({ length: 25 }, (_, i) => ({
+      id: 100 + i,
+      name: `Guest ${String(i).padStart(2, "0")}`,
+      memberNo: String(880100 + i),
+      role: "GUEST",
+    }));
+    const page = await openPage("25 ONLINE");
+    const before = new Map(
+      [...page.querySelectorAll<HTMLElement>("[data-member-id]")].map((r) => [r.dataset.memberId, r]),
+    );
+    members = members.slice(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    });
+    await screen.findByText("24 ONLINE");
+    const after = [...page.querySelectorAll<HTMLElement>("[data-member-id]")];
+    expect(after.map((r) => r.dataset.memberId)).toEqual(members.map((m) => String(m.id)));
+    // Guests 110 and 120 cross into the block before; the rest keep theirs.
+    const kept = after.filter((r) => before.get(r.dataset.memberId) === r).map((r) => r.dataset.memberId);
+    expect(kept).toEqual(after.map((r) => r.dataset.memberId).filter((id) => id !== "110" && id !== "120"));
+  });
 });
