@@ -27,6 +27,15 @@ const shownIds = (page: HTMLElement) =>
     .filter((row) => !row.hidden)
     .map((row) => row.dataset.memberId);
 
+/** `n` guests, ids from 100, named "Guest 00" on. */
+const guests = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    name: `Guest ${String(i).padStart(2, "0")}`,
+    memberNo: String(880100 + i),
+    role: "GUEST",
+  }));
+
 async function openPage(count = "3 ONLINE"): Promise<HTMLElement> {
   const { container } = render(
     <AppNavigator initial={<RoomMembersScreen roomId="501" myRole="OWNER" />} systemBack={false} />,
@@ -66,50 +75,28 @@ describe("member page", () => {
   });
 
   it("a search hides blocks left without rows, counts each block's shown rows and keeps every row's element", async () => {
-    members = Array.from({ length: 25 }, (_, i) => ({
-      id: 100 + i,
-      name: `Guest ${String(i).padStart(2, "0")}`,
-      memberNo: String(880100 + i),
-      role: "GUEST",
-    }));
+    members = guests(25);
     const page = await openPage("25 ONLINE");
     const rows = [...page.querySelectorAll<HTMLElement>("[data-member-id]")];
+    // Each block as its shown-row count over its rows, "h" when left out.
     const blocks = () =>
-      [...new Set(rows.map((r) => r.parentElement!))].map((b) => [
-        b.hidden,
-        b.style.getPropertyValue("--rows"),
-        [...b.children].length,
-      ]);
-    expect(blocks()).toEqual([
-      [false, "10", 10],
-      [false, "10", 10],
-      [false, "5", 5],
-    ]);
+      [...new Set(rows.map((r) => r.parentElement!))]
+        .map((b) => `${b.hidden ? "h" : ""}${b.style.getPropertyValue("--rows")}/${b.children.length}`)
+        .join(" ");
+    const whole = "10/10 10/10 5/5";
+    expect(blocks()).toBe(whole);
     const field = screen.getByPlaceholderText("Search name or ID");
-    // Guests 10-19: the second block whole.
-    fireEvent.change(field, { target: { value: "uest 1" } });
-    await screen.findByText("10 ONLINE");
-    expect(blocks()).toEqual([
-      [true, "0", 10],
-      [false, "10", 10],
-      [true, "0", 5],
-    ]);
-    fireEvent.change(field, { target: { value: "8801" } });
-    await screen.findByText("25 ONLINE");
-    fireEvent.change(field, { target: { value: "880121" } });
-    await screen.findByText("1 ONLINE");
-    expect(blocks()).toEqual([
-      [true, "0", 10],
-      [true, "0", 10],
-      [false, "1", 5],
-    ]);
-    fireEvent.change(field, { target: { value: "" } });
-    await screen.findByText("25 ONLINE");
-    expect(blocks()).toEqual([
-      [false, "10", 10],
-      [false, "10", 10],
-      [false, "5", 5],
-    ]);
+    const steps: Array<[query: string, count: string, blocks: string]> = [
+      ["uest 1", "10 ONLINE", "h0/10 10/10 h0/5"], // guests 10-19: the second block whole
+      ["8801", "25 ONLINE", whole],
+      ["880121", "1 ONLINE", "h0/10 h0/10 1/5"],
+      ["", "25 ONLINE", whole],
+    ];
+    for (const [query, count, want] of steps) {
+      fireEvent.change(field, { target: { value: query } });
+      await screen.findByText(count);
+      expect(blocks(), query).toBe(want);
+    }
     // The same elements throughout: a search never draws a row anew.
     const now = [...page.querySelectorAll("[data-member-id]")];
     expect(now).toHaveLength(25);
@@ -117,12 +104,7 @@ describe("member page", () => {
   });
 
   it("a reload without one member keeps the element of every row that stays in its block", async () => {
-    members = Array.from({ length: 25 }, (_, i) => ({
-      id: 100 + i,
-      name: `Guest ${String(i).padStart(2, "0")}`,
-      memberNo: String(880100 + i),
-      role: "GUEST",
-    }));
+    members = guests(25);
     const page = await openPage("25 ONLINE");
     const before = new Map(
       [...page.querySelectorAll<HTMLElement>("[data-member-id]")].map((r) => [r.dataset.memberId, r]),
