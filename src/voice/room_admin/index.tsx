@@ -202,26 +202,30 @@ function useSameRows(rows: readonly VMap[]): readonly VMap[] {
   return last.current;
 }
 
+/** Marks `block` `data-sized` when its contents are skipped: a shown row is then unseen. */
+function markSized(block: HTMLElement): void {
+  const row = [...block.children].find((r) => !(r as HTMLElement).hidden);
+  if (row) block.toggleAttribute("data-sized", !row.checkVisibility({ contentVisibilityAuto: true }));
+}
+
 /**
  * Marks the block `data-sized` while the browser skips its contents: skipped, a block would take
- * the size it last drew, which a search hiding or showing rows of it makes stale. Told by the
- * browser's events and, when the block's rows change, asked of the browser there and then (its
- * events come a frame late, and not for every change).
+ * the size it last drew, which a search hiding or showing rows of it makes stale. The browser's
+ * state events (the block's own and its rows', which bubble up to it) say it may have changed;
+ * the state is asked of the browser there, and again whenever the block's rows change (the events
+ * come a frame late, and not for every change).
  */
 function useSizedWhenSkipped(mask: string): (el: HTMLElement | null) => void {
   const [el, setEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    if (!el) return;
-    const change = (e: Event) =>
-      el.toggleAttribute("data-sized", (e as Event & { skipped: boolean }).skipped);
+    if (!el || !("checkVisibility" in el)) return;
+    const change = () => markSized(el);
     el.addEventListener("contentvisibilityautostatechange", change);
     return () => el.removeEventListener("contentvisibilityautostatechange", change);
   }, [el]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again whenever the rows change
   useLayoutEffect(() => {
-    if (!el || !("checkVisibility" in el)) return;
-    const row = [...el.children].find((r) => !(r as HTMLElement).hidden);
-    if (row) el.toggleAttribute("data-sized", !row.checkVisibility({ contentVisibilityAuto: true }));
+    if (el && "checkVisibility" in el) markSized(el);
   }, [el, mask]);
   return setEl;
 }

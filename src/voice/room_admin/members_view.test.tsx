@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../api";
 import { AppNavigator } from "../../ui/navigator_view";
 import { json, restartVoiceKit, type VoiceWorld } from "../kit/testing";
@@ -101,6 +101,32 @@ describe("member page", () => {
     const now = [...page.querySelectorAll("[data-member-id]")];
     expect(now).toHaveLength(25);
     expect(now.every((r, i) => r === rows[i])).toBe(true);
+  });
+
+  it("a block is sized by its count exactly while its rows are unseen, whichever element's state event comes", async () => {
+    members = guests(25);
+    const page = await openPage("25 ONLINE");
+    const row = page.querySelector<HTMLElement>('[data-member-id="103"]')!;
+    const block = row.parentElement!;
+    // Rows are unseen while the browser skips their block; its state events bubble, as Chromium's do.
+    let seen = true;
+    vi.spyOn(HTMLElement.prototype, "checkVisibility").mockImplementation(() => seen);
+    const cases: Array<[from: HTMLElement, eventSkipped: boolean, rowsSeen: boolean, sized: boolean]> = [
+      [row, true, true, false], // a row of a drawn block skipped: the block is not
+      [block, true, false, true],
+      [row, false, false, true], // a row's event while the block is skipped
+      [block, false, true, false],
+      [row, false, false, true], // the block's own event missed: a row's still tells
+    ];
+    for (const [from, skipped, rowsSeen, sized] of cases) {
+      seen = rowsSeen;
+      act(() => {
+        from.dispatchEvent(
+          Object.assign(new Event("contentvisibilityautostatechange", { bubbles: true }), { skipped }),
+        );
+      });
+      expect(block.hasAttribute("data-sized"), `${from === row ? "row" : "block"} ${skipped}`).toBe(sized);
+    }
   });
 
   it("a reload without one member keeps the element of every row that stays in its block", async () => {
